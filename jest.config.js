@@ -1,0 +1,9 @@
+/** Unit and component tests of the app; the server and the browser tests run under node's own runner. */
+module.exports = {
+  preset: 'jest-expo',
+  roots: ['<rootDir>/src'],
+  setupFiles: ['./jest.setup.js'],
+  transformIgnorePatterns: [
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|color|color-string|color-name|color-convert|simple-swizzle)/)',
+  ],
+};
