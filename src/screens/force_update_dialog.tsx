@@ -1,0 +1,31 @@
+import { useState } from 'react';
+import { Button, Dialog, Portal, Text } from 'react-native-paper';
+
+import { urlLauncher } from '../platform/url_launcher';
+
+/**
+ * Blocks the app until the member updates. A tap outside does not close it; the
+ * Android Back key does, leaving the splash screen without a hand-over.
+ */
+export function ForceUpdateDialog({ updateUrl }: { updateUrl: string }) {
+  const [visible, setVisible] = useState(true);
+
+  // The dialog stays up either way, so the member can try again after coming back.
+  const openUpdateLink = async () => {
+    if (await urlLauncher.canOpen(updateUrl)) await urlLauncher.open(updateUrl);
+  };
+
+  return (
+    <Portal>
+      <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={() => setVisible(false)}>
+        <Dialog.Title>Update Required</Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">A new version of the app is available. Please update to continue.</Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={openUpdateLink}>Update</Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
+  );
+}
