@@ -1,0 +1,73 @@
+import { after, before } from 'node:test';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
+
+import type { ServerConfig } from '../server/src/config';
+import { startTestServer } from '../server/test/support';
+import { launchBrowser, newPhonePage } from './browser';
+
+export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
+
+/**
+ * One browser per test file, closed at its end. Each test gets its own server
+ * (fresh data folder) and its own phone-sized page.
+ */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  before(async () => {
+    browser = await launchBrowser();
+  });
+  after(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('The browser has not started');
+    return browser;
+  };
+}
+
+export interface AppSession {
+  server: TestServer;
+  context: BrowserContext;
+  page: Page;
+  /** Opens (or re-opens) the app at its start. */
+  start(): Promise<void>;
+  close(): Promise<void>;
+}
+
+export interface AppOptions {
+  server?: Partial<ServerConfig>;
+  /** Entries put into the page's localStorage before the app starts, e.g. a stored "userInfo". */
+  storage?: Record<string, string>;
+}
+
+export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
+  const server = await startTestServer(options.server);
+  const { context, page } = await newPhonePage(browser);
+  if (options.storage) await seedStorage(page, server.url, options.storage);
+  const session: AppSession = {
+    server,
+    context,
+    page,
+    start: async () => {
+      await page.goto(`${server.url}/`);
+    },
+    close: async () => {
+      await context.close();
+      await server.close();
+    },
+  };
+  return session;
+}
+
+/** Writes localStorage on the app's origin from a page that does not run the app. */
+export async function seedStorage(page: Page, origin: string, entries: Record<string, string>): Promise<void> {
+  await page.goto(`${origin}/APIs/master.json`);
+  await page.evaluate((items) => {
+    for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);
+  }, entries);
+}
+
+/** Waits for the home page (the splash screen gives way after the update check). */
+export async function waitForHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
+}

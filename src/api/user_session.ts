@@ -1,0 +1,45 @@
+import { isJsonObject, type JsonObject } from '../json';
+import { preferences } from '../platform/preferences';
+import { KEY_ALIASES } from './member_record';
+
+const USER_INFO_KEY = 'userInfo';
+
+/**
+ * The signed-in member's record, stored whole as compact JSON. Its presence is what
+ * makes the user signed in.
+ */
+export const UserSession = {
+  async getUser(): Promise<JsonObject | null> {
+    const stored = await preferences.getString(USER_INFO_KEY);
+    if (stored === null) return null;
+    const decoded: unknown = JSON.parse(stored);
+    if (!isJsonObject(decoded)) throw new TypeError('The stored member record is not a JSON object');
+    for (const [oldKey, newKey] of KEY_ALIASES) {
+      if (Object.prototype.hasOwnProperty.call(decoded, oldKey)) decoded[newKey] = decoded[oldKey];
+    }
+    return decoded;
+  },
+
+  /** Encodes first, so a record that cannot be encoded leaves the previous one in place. */
+  async saveUser(record: JsonObject): Promise<void> {
+    const encoded = encodeRecord(record);
+    await preferences.setString(USER_INFO_KEY, encoded);
+  },
+
+  isLoggedIn: (): Promise<boolean> => preferences.containsKey(USER_INFO_KEY),
+
+  clearUser: (): Promise<void> => preferences.remove(USER_INFO_KEY),
+};
+
+/** JSON.stringify silently drops or nulls what JSON cannot hold; refuse such a record instead. */
+function encodeRecord(record: JsonObject): string {
+  return JSON.stringify(record, (_key, value: unknown) => {
+    if (typeof value === 'number' && !Number.isFinite(value)) {
+      throw new TypeError(`Cannot encode the number ${value} as JSON`);
+    }
+    if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
+      throw new TypeError(`Cannot encode a ${typeof value} as JSON`);
+    }
+    return value;
+  });
+}

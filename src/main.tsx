@@ -1,0 +1,73 @@
+import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { StatusBar } from 'expo-status-bar';
+import { StyleSheet } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { HoldersProvider } from './bloc/holders';
+import { CropScreen } from './screens/crop_screen';
+import { HomePage } from './screens/home_page';
+import { MemberPage } from './screens/member_page';
+import { MyKestoPage } from './screens/my_kesto_page';
+import { navigationRef, type RootStackParamList } from './screens/navigation';
+import { OverlayHost } from './screens/overlay_host';
+import { RegistrationForm } from './screens/registration_form';
+import { SplashScreen } from './screens/splash_screen';
+import { theme } from './theme';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+/** The app root: the shared state holders, the theme, the overlays and the screens. */
+export function MyApp() {
+  return (
+    <GestureHandlerRootView style={styles.root}>
+      <SafeAreaProvider>
+        <HoldersProvider>
+          <PaperProvider theme={theme}>
+            <BottomSheetModalProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'KESTO' }}
+              >
+                <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Splash" component={SplashScreen} />
+                  <Stack.Screen name="Home" component={HomePage} />
+                  <Stack.Screen name="Member" component={MemberPage} />
+                  <Stack.Screen name="MyKesto" component={MyKestoPage} />
+                  <Stack.Screen name="Registration" component={RegistrationForm} />
+                  <Stack.Screen name="Crop" component={CropScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <OverlayHost />
+            </BottomSheetModalProvider>
+          </PaperProvider>
+        </HoldersProvider>
+        <StatusBar style="light" />
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
+  );
+}
+
+const navigationTheme = {
+  dark: false,
+  colors: {
+    primary: theme.colors.primary,
+    background: theme.colors.background,
+    card: theme.colors.surface,
+    text: theme.colors.onSurface,
+    border: theme.colors.outlineVariant,
+    notification: theme.colors.error,
+  },
+  fonts: {
+    regular: { fontFamily: 'System', fontWeight: '400' as const },
+    medium: { fontFamily: 'System', fontWeight: '500' as const },
+    bold: { fontFamily: 'System', fontWeight: '700' as const },
+    heavy: { fontFamily: 'System', fontWeight: '900' as const },
+  },
+};
+
+const styles = StyleSheet.create({ root: { flex: 1 } });

@@ -1,0 +1,28 @@
+import type { ReactNode } from 'react';
+import { StyleSheet } from 'react-native';
+import { Appbar } from 'react-native-paper';
+
+import { navigationRef } from './navigation';
+import { theme } from '../theme';
+
+/** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
+export function AppBar({ title, back = false, actions }: { title: string; back?: boolean; actions?: ReactNode }) {
+  return (
+    <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
+      {back && (
+        <Appbar.BackAction
+          color="#FFFFFF"
+          accessibilityLabel="Back"
+          onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
+        />
+      )}
+      <Appbar.Content title={title} titleStyle={styles.title} color="#FFFFFF" />
+      {actions}
+    </Appbar.Header>
+  );
+}
+
+const styles = StyleSheet.create({
+  bar: { backgroundColor: theme.colors.primary },
+  title: { color: '#FFFFFF', fontWeight: 'bold' },
+});

@@ -1,0 +1,218 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+} from 'react-native';
+
+import { UserSession } from '../api/user_session';
+import { useMasterDataBloc } from '../bloc/holders';
+import { LoadMasterData, MasterDataError, MasterDataLoaded, type MasterDataState } from '../bloc/master_data_bloc';
+import { useHolderListener } from '../bloc/use_holder';
+import { isJsonObject } from '../json';
+import { createLog } from '../platform/log';
+import { openExternalLink } from '../platform/url_launcher';
+import { palette } from '../theme';
+import { ActionButton } from './action_button';
+import { AppBar } from './app_bar';
+import { pushForResult } from './navigation';
+import { showDialog, showSnackBar } from './overlays';
+import { verificationOutcome } from './verification_outcome';
+import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
+
+const log = createLog('HomePage');
+const banners = [require('../../assets/images/banner1.jpg')];
+
+type LinkKey = 'webViewLink' | 'formPrintLink';
+
+/** Opens the stored member's link, or says in red that there is none. */
+async function openMemberLink(key: LinkKey, missingText: string): Promise<void> {
+  let link: unknown;
+  try {
+    link = (await UserSession.getUser())?.[key];
+  } catch {
+    return;
+  }
+  if (link !== undefined && link !== null && typeof link !== 'string') return;
+  if (!link) {
+    showSnackBar(missingText, 'error');
+    return;
+  }
+  await openExternalLink(link);
+}
+
+export function HomePage() {
+  const { height, width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+  const [loggedIn, setLoggedIn] = useState(false);
+  const [hasDownloadForm, setHasDownloadForm] = useState(false);
+  const onScreen = useRef(true);
+  const masterDataBloc = useMasterDataBloc();
+
+  const refreshLoginState = useCallback(async () => {
+    const answer = await UserSession.isLoggedIn();
+    if (answer) {
+      try {
+        await UserSession.getUser();
+      } catch {
+        return; // an unreadable record leaves the buttons as they are
+      }
+    }
+    if (onScreen.current) setLoggedIn(answer);
+  }, []);
+
+  useEffect(() => {
+    onScreen.current = true;
+    void refreshLoginState();
+    masterDataBloc.add(new LoadMasterData());
+    return () => {
+      onScreen.current = false;
+    };
+  }, [masterDataBloc, refreshLoginState]);
+
+  useHolderListener(masterDataBloc, (state: MasterDataState) => {
+    if (state instanceof MasterDataLoaded) {
+      if (onScreen.current) setHasDownloadForm(state.masterData.downloadForm);
+    } else if (state instanceof MasterDataError) {
+      log.error(`Error loading master data: ${state.message}`);
+    }
+  });
+
+  const onJoin = async () => {
+    if (loggedIn) {
+      await pushForResult('Member');
+      return;
+    }
+    const result = await showVerifyMobileSheet();
+    if (!result || !isJsonObject(result.response)) return;
+    const { response, mobile } = result;
+    log.info(`OTP verification response: ${JSON.stringify(response)}`);
+    log.debug(`Response keys: ${JSON.stringify(Object.keys(response))}`);
+    log.debug(`memberInfo present: ${'memberInfo' in response}`);
+    log.debug(`userInfo present: ${'userInfo' in response}`);
+    const outcome = verificationOutcome(response);
+    if (outcome.kind === 'register') {
+      const registered = await pushForResult<boolean>('Registration', {
+        mobile,
+        isActiveUser: outcome.isActiveUser,
+      });
+      if (registered !== true) return;
+      await refreshLoginState();
+      if (onScreen.current) await pushForResult('Member');
+    } else if (outcome.kind === 'member') {
+      await UserSession.saveUser(outcome.record);
+      if (onScreen.current) setLoggedIn(true);
+    }
+  };
+
+  const logout = async () => {
+    const confirmed = await showDialog<boolean>({
+      title: 'Logout',
+      content: 'Are you sure you want to logout?',
+      actions: [
+        { label: 'Cancel', value: false },
+        { label: 'Logout', value: true },
+      ],
+    });
+    if (confirmed !== true) return;
+    await UserSession.clearUser();
+    if (!onScreen.current) return;
+    setLoggedIn(false);
+    showSnackBar('Logged out successfully', 'success');
+  };
+
+  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  return (
+    <View style={styles.page}>
+      <AppBar
+        title="KESTO"
+        actions={
+          loggedIn && (
+            <Pressable
+              onPress={logout}
+              accessibilityRole="button"
+              accessibilityLabel="Logout"
+              style={styles.logout}
+            >
+              <Text style={styles.logoutText}>Logout</Text>
+              <MaterialIcons name="logout" size={24} color="#FFFFFF" />
+            </Pressable>
+          )
+        }
+      />
+      <View style={styles.banner}>
+        <FlatList
+          data={banners}
+          horizontal
+          pagingEnabled
+          showsHorizontalScrollIndicator={false}
+          keyExtractor={(_item, index) => String(index)}
+          onMomentumScrollEnd={onBannerScroll}
+          renderItem={({ item }) => (
+            <Image
+              source={item}
+              style={{ width, height: height * 0.75 }}
+              contentFit="contain"
+              accessibilityLabel="KESTO banner"
+            />
+          )}
+        />
+        <View style={styles.dots}>
+          {banners.map((_banner, index) => (
+            <View
+              key={index}
+              style={[styles.dot, { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey }]}
+            />
+          ))}
+        </View>
+      </View>
+      <View style={styles.gap} />
+      <View style={styles.buttons}>
+        <ActionButton
+          icon="account-circle"
+          label={loggedIn ? 'My KESTO' : 'Join KESTO'}
+          color={palette.orange}
+          onTap={onJoin}
+        />
+        {loggedIn && (
+          <ActionButton
+            icon="volunteer-activism"
+            label="Membership Card"
+            color={palette.red}
+            onTap={() => openMemberLink('webViewLink', 'No ID link available.')}
+          />
+        )}
+        {loggedIn && hasDownloadForm && (
+          <ActionButton
+            icon="handshake"
+            label="Download Form"
+            color={palette.actionGreen}
+            onTap={() => openMemberLink('formPrintLink', 'No Download Form link available.')}
+          />
+        )}
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  logout: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48, gap: 4 },
+  logoutText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  banner: { flex: 20, overflow: 'hidden' },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
+  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
+  gap: { flex: 1 },
+  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 24 },
+});

@@ -1,0 +1,167 @@
+import {
+  BottomSheetBackdrop,
+  BottomSheetModal,
+  BottomSheetView,
+  type BottomSheetBackdropProps,
+} from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { BackHandler, StyleSheet } from 'react-native';
+import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+
+import { palette } from '../theme';
+import { overlayStore, type OverlayEntry } from './overlay_store';
+
+type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
+type SheetEntry = Extract<OverlayEntry, { kind: 'sheet' }>;
+type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
+
+/** Draws every open dialog, sheet and the snack bar; mounted once under the providers. */
+export function OverlayHost() {
+  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot);
+  return (
+    <>
+      {entries.map((entry) => {
+        if (entry.kind === 'sheet') return <SheetOverlay key={entry.id} entry={entry} />;
+        if (entry.kind === 'dialog') return <DialogOverlay key={entry.id} entry={entry} />;
+        return <SnackOverlay key={entry.id} entry={entry} />;
+      })}
+    </>
+  );
+}
+
+function DialogOverlay({ entry }: { entry: DialogEntry }) {
+  const { spec, close } = entry;
+  const dismissable = spec.dismissable ?? true;
+  const content = typeof spec.content === 'function' ? spec.content(close) : spec.content;
+  return (
+    <Portal>
+      <Dialog
+        visible
+        dismissable={dismissable}
+        dismissableBackButton={spec.dismissableBackButton ?? dismissable}
+        onDismiss={() => close()}
+        style={styles.dialog}
+      >
+        {spec.progress ? (
+          <Dialog.Content style={styles.progress}>
+            <ActivityIndicator size="large" accessibilityLabel="Loading" />
+          </Dialog.Content>
+        ) : (
+          <>
+            <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
+            {content !== undefined && (
+              <Dialog.Content>
+                {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
+              </Dialog.Content>
+            )}
+            {spec.actions && spec.actions.length > 0 && (
+              <Dialog.Actions>
+                {spec.actions.map((action) => (
+                  <Button key={action.label} onPress={() => close(action.value)} style={styles.action}>
+                    {action.label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            )}
+          </>
+        )}
+      </Dialog>
+    </Portal>
+  );
+}
+
+function SnackOverlay({ entry }: { entry: SnackEntry }) {
+  return (
+    <Portal>
+      <Snackbar
+        visible
+        duration={entry.durationMs}
+        onDismiss={() => overlayStore.remove(entry.id)}
+        style={{ backgroundColor: entry.color }}
+        accessibilityLiveRegion="polite"
+      >
+        <Text style={styles.snackText}>{entry.text}</Text>
+      </Snackbar>
+    </Portal>
+  );
+}
+
+function SheetOverlay({ entry }: { entry: SheetEntry }) {
+  const { spec, close } = entry;
+  const dismissable = spec.dismissable ?? true;
+  const sheetRef = useRef<BottomSheetModal>(null);
+  const closingValue = useRef<unknown>(undefined);
+
+  useEffect(() => {
+    sheetRef.current?.present();
+  }, []);
+
+  const closeWith = useCallback((value?: unknown) => {
+    closingValue.current = value;
+    sheetRef.current?.dismiss();
+  }, []);
+
+  // The back key closes a dismissable sheet and is swallowed by one that is not.
+  useEffect(() => {
+    const subscription = BackHandler.addEventListener('hardwareBackPress', () => {
+      if (dismissable) closeWith();
+      return true;
+    });
+    return () => subscription.remove();
+  }, [dismissable, closeWith]);
+
+  const backdrop = useCallback(
+    (props: BottomSheetBackdropProps) => (
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior={dismissable ? 'close' : 'none'}
+      />
+    ),
+    [dismissable],
+  );
+
+  const radius = spec.topRadius ?? 24;
+  const content = spec.render(closeWith);
+  return (
+    <BottomSheetModal
+      ref={sheetRef}
+      name={`sheet-${entry.id}`}
+      stackBehavior="push"
+      snapPoints={spec.snapPoints}
+      index={spec.initialSnapIndex ?? 0}
+      enableDynamicSizing={!spec.snapPoints}
+      enablePanDownToClose={dismissable}
+      enableContentPanningGesture={dismissable}
+      enableHandlePanningGesture={dismissable}
+      handleComponent={dismissable && !spec.transparent ? undefined : null}
+      backdropComponent={backdrop}
+      keyboardBehavior="interactive"
+      keyboardBlurBehavior="restore"
+      android_keyboardInputMode="adjustResize"
+      backgroundStyle={{
+        borderTopLeftRadius: radius,
+        borderTopRightRadius: radius,
+        backgroundColor: spec.transparent ? 'transparent' : palette.white,
+      }}
+      onDismiss={() => close(closingValue.current)}
+      accessible={false}
+    >
+      {spec.snapPoints ? (
+        content
+      ) : (
+        <BottomSheetView accessibilityLabel={spec.label} role="dialog">
+          {content}
+        </BottomSheetView>
+      )}
+    </BottomSheetModal>
+  );
+}
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  progress: { alignItems: 'center', paddingVertical: 24 },
+  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  snackText: { color: '#FFFFFF' },
+});
