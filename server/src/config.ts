@@ -1,0 +1,136 @@
+import path from 'node:path';
+
+/** Where OTPs go: the development outbox (a file and the log) or an SMS gateway's webhook. */
+export type OtpSenderKind = 'development' | 'webhook';
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+export interface ServerConfig {
+  host: string;
+  /** 0 picks a free port. */
+  port: number;
+  /** SQLite database, photos and the development OTP outbox live here. */
+  dataDir: string;
+  /** The exported web build of the app, served at / with a single-page fallback. */
+  webRoot: string;
+  /** Base of the links the server builds; null derives it from the request's Host. */
+  publicUrl: string | null;
+  /** Honour X-Forwarded-* headers (only behind a reverse proxy you run). */
+  trustProxy: boolean;
+  latestAppVersion: string;
+  updateUrl: string | null;
+  appVersionMessage: string;
+  production: boolean;
+  otpSender: OtpSenderKind;
+  otpWebhookUrl: string | null;
+  otpWebhookSecretHeader: string;
+  otpWebhookSecret: string | null;
+  otpTtlSeconds: number;
+  otpMaxTries: number;
+  /** Operator-editable seed files. */
+  masterDataFile: string;
+  constituenciesFile: string;
+  cardBackgroundFile: string;
+  /** Sends per mobile number and per client address; verifications likewise. */
+  rateLimits: {
+    sendPerNumber: RateLimit;
+    sendPerClient: RateLimit;
+    verifyPerNumber: RateLimit;
+    verifyPerClient: RateLimit;
+  };
+  maxPhotoBytes: number;
+  sessionTtlDays: number;
+  logLevel: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+const seedDir = path.resolve(__dirname, '..', 'data');
+const MINUTE = 60_000;
+
+function text(env: Env, name: string): string | undefined {
+  const value = env[name]?.trim();
+  return value ? value : undefined;
+}
+
+function integer(env: Env, name: string, fallback: number): number {
+  const value = text(env, name);
+  if (value === undefined) return fallback;
+  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  return Number(value);
+}
+
+function flag(env: Env, name: string, fallback: boolean): boolean {
+  const value = text(env, name)?.toLowerCase();
+  if (value === undefined) return fallback;
+  if (['1', 'true', 'yes'].includes(value)) return true;
+  if (['0', 'false', 'no'].includes(value)) return false;
+  throw new Error(`${name} must be true or false, got "${value}"`);
+}
+
+function limit(env: Env, name: string, max: number, windowMinutes: number): RateLimit {
+  return {
+    max: integer(env, `${name}_MAX`, max),
+    windowMs: integer(env, `${name}_WINDOW_MINUTES`, windowMinutes) * MINUTE,
+  };
+}
+
+function senderKind(env: Env, production: boolean): OtpSenderKind {
+  const value = text(env, 'KESTO_OTP_SENDER') ?? (production ? 'webhook' : 'development');
+  if (value !== 'development' && value !== 'webhook') {
+    throw new Error(`KESTO_OTP_SENDER must be "development" or "webhook", got "${value}"`);
+  }
+  return value;
+}
+
+function publicUrl(env: Env): string | null {
+  const value = text(env, 'KESTO_PUBLIC_URL');
+  if (value === undefined) return null;
+  const url = new URL(value);
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
+  }
+  return value.replace(/\/+$/, '');
+}
+
+/** Reads the settings from the environment; every setting has a safe default. */
+export function loadConfig(env: Env = process.env): ServerConfig {
+  const production = text(env, 'NODE_ENV') === 'production';
+  return {
+    host: text(env, 'HOST') ?? '0.0.0.0',
+    port: integer(env, 'PORT', 8080),
+    dataDir: path.resolve(text(env, 'KESTO_DATA_DIR') ?? 'var/data'),
+    webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
+    publicUrl: publicUrl(env),
+    trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
+    latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
+    updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,
+    appVersionMessage: text(env, 'KESTO_APP_VERSION_MESSAGE') ?? 'You are using the latest version.',
+    production,
+    otpSender: senderKind(env, production),
+    otpWebhookUrl: text(env, 'KESTO_OTP_WEBHOOK_URL') ?? null,
+    otpWebhookSecretHeader: text(env, 'KESTO_OTP_WEBHOOK_SECRET_HEADER') ?? 'X-Kesto-Webhook-Secret',
+    otpWebhookSecret: text(env, 'KESTO_OTP_WEBHOOK_SECRET') ?? null,
+    otpTtlSeconds: integer(env, 'KESTO_OTP_TTL_SECONDS', 300),
+    otpMaxTries: integer(env, 'KESTO_OTP_MAX_TRIES', 5),
+    masterDataFile: path.resolve(text(env, 'KESTO_MASTER_FILE') ?? path.join(seedDir, 'master.json')),
+    constituenciesFile: path.resolve(
+      text(env, 'KESTO_CONSTITUENCIES_FILE') ?? path.join(seedDir, 'constituencies.json'),
+    ),
+    cardBackgroundFile: path.resolve(
+      text(env, 'KESTO_CARD_BACKGROUND_FILE') ?? path.join(seedDir, 'vcard-background.jpg'),
+    ),
+    rateLimits: {
+      sendPerNumber: limit(env, 'KESTO_RATE_SEND_PER_NUMBER', 5, 15),
+      sendPerClient: limit(env, 'KESTO_RATE_SEND_PER_CLIENT', 30, 15),
+      verifyPerNumber: limit(env, 'KESTO_RATE_VERIFY_PER_NUMBER', 15, 15),
+      verifyPerClient: limit(env, 'KESTO_RATE_VERIFY_PER_CLIENT', 60, 15),
+    },
+    maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
+    sessionTtlDays: integer(env, 'KESTO_SESSION_TTL_DAYS', 365),
+    logLevel: text(env, 'KESTO_LOG_LEVEL') ?? 'info',
+  };
+}

@@ -1,0 +1,149 @@
+// Helpers for tests that drive the real server over HTTP; free of any test runner so the browser
+// tests can use them too.
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { isJsonObject, type JsonObject } from '../../src/json';
+import { buildServer } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+
+export interface TestServer {
+  url: string;
+  dataDir: string;
+  config: ServerConfig;
+  close(): Promise<void>;
+}
+
+const generous = { max: 10_000, windowMs: 60_000 };
+
+/** The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given. */
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const ownDataDir = overrides.dataDir === undefined;
+  const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    host: '127.0.0.1',
+    port: 0,
+    logLevel: 'warn',
+    rateLimits: {
+      sendPerNumber: generous,
+      sendPerClient: generous,
+      verifyPerNumber: generous,
+      verifyPerClient: generous,
+    },
+    ...overrides,
+    dataDir,
+  };
+  const app = await buildServer(config);
+  await app.listen({ host: config.host, port: config.port });
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
+  return {
+    url: `http://127.0.0.1:${address.port}`,
+    dataDir,
+    config,
+    async close() {
+      await app.close();
+      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+async function jsonAnswer(response: Response): Promise<JsonObject> {
+  const body: unknown = await response.json();
+  if (!isJsonObject(body)) throw new Error(`Expected a JSON object from ${response.url}`);
+  return body;
+}
+
+/** POSTs a JSON body the way the app does; gives the HTTP status and the JSON answer. */
+export async function postJson(
+  url: string,
+  apiPath: string,
+  body: JsonObject,
+  token?: string,
+): Promise<{ httpStatus: number; answer: JsonObject }> {
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url + apiPath, { method: 'POST', headers, body: JSON.stringify(body) });
+  return { httpStatus: response.status, answer: await jsonAnswer(response) };
+}
+
+/** The newest OTP the development sender wrote for the number. */
+export async function latestOtp(dataDir: string, mobile: string): Promise<string> {
+  const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
+  const lines = outbox.split('\n').filter((line) => line.trim() !== '');
+  for (const line of lines.reverse()) {
+    const entry: unknown = JSON.parse(line);
+    if (isJsonObject(entry) && entry.mobilenumber === mobile && typeof entry.otp === 'string') return entry.otp;
+  }
+  throw new Error(`No OTP in the outbox for ${mobile}`);
+}
+
+/** Sends an OTP, reads it from the outbox and verifies it. */
+export async function signIn(url: string, dataDir: string, mobile: string): Promise<{ token: string; answer: JsonObject }> {
+  const sent = await postJson(url, '/APIs/send-mobileno-validate-otp.php', { mobilenumber: mobile });
+  if (sent.answer.status !== 200) throw new Error(`Sending the OTP failed: ${JSON.stringify(sent.answer)}`);
+  const otp = await latestOtp(dataDir, mobile);
+  const { answer } = await postJson(url, '/APIs/verify-user-mobile-otp.php', { mobilenumber: mobile, otp });
+  if (typeof answer.sessionToken !== 'string') throw new Error(`Verification failed: ${JSON.stringify(answer)}`);
+  return { token: answer.sessionToken, answer };
+}
+
+/** A real multipart request shaped like the app's: text parts in order, then the photo as "imageInput". */
+export async function postMultipart(
+  url: string,
+  apiPath: string,
+  token: string | undefined,
+  record: Record<string, string>,
+  photo?: Buffer,
+  fileName = 'profile.jpg',
+): Promise<{ httpStatus: number; answer: JsonObject }> {
+  const form = new FormData();
+  for (const [key, value] of Object.entries(record)) form.append(key, value);
+  if (photo !== undefined) {
+    form.append('imageInput', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
+  }
+  const headers: Record<string, string> = {};
+  if (token !== undefined) headers.Authorization = `Bearer ${token}`;
+  const response = await fetch(url + apiPath, { method: 'POST', headers, body: form });
+  return { httpStatus: response.status, answer: await jsonAnswer(response) };
+}
+
+export async function insertMember(
+  url: string,
+  token: string,
+  record: Record<string, string>,
+  photo?: Buffer,
+): Promise<JsonObject> {
+  return (await postMultipart(url, '/APIs/insert-membership-data.php', token, record, photo)).answer;
+}
+
+/** A valid application (the 14 keys the registration form sends) for the number. */
+export function sampleMemberRecord(mobile: string): Record<string, string> {
+  return {
+    title: 'Mr',
+    memberName: 'Arul Selvan',
+    fatherName: 'Murugan',
+    mobileNo: mobile,
+    dob: '5/3/2000',
+    voterId: 'KST1234567',
+    aadhaar: '123412341234',
+    gender: 'Male',
+    emailAddress: 'arul@example.org',
+    permanentAddress: '12, Gandhi Street\nMuthialpet',
+    state: 'Puducherry',
+    district: 'Puducherry',
+    constituency: 'Muthialpet',
+    boothNo: '',
+  };
+}
+
+/** A small real JPEG. */
+export async function samplePhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 48, height: 64, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+    .jpeg({ quality: 80 })
+    .toBuffer();
+}
