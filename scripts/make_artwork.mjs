@@ -1,5 +1,6 @@
 // Draws the app's artwork from hand-written SVG and renders it with sharp.
 // Run from the repository root: node scripts/make_artwork.mjs
+import { Buffer } from 'node:buffer';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -27,16 +28,15 @@ function leaf([px, py], [qx, qy], bulge) {
 }
 
 // The party mark on a 200-unit grid: a figure whose raised arms are a saffron
-// and a green leaf, inside a purple ring.
-function emblem({ veins = true } = {}) {
+// and a green leaf, inside a purple ring unless `ring` is false.
+function emblem({ ring = true, veins = true } = {}) {
   const base = [100, 156];
   const leftTip = [38, 72];
   const rightTip = [162, 72];
   const vein = (tip) =>
     `<path d="M${base[0]},${base[1] - 4} L${f(base[0] + (tip[0] - base[0]) * 0.8)},${f(base[1] - 4 + (tip[1] - base[1] + 4) * 0.8)}" stroke="${WHITE}" stroke-width="3" stroke-linecap="round" fill="none" opacity="0.8"/>`;
   return [
-    `<circle cx="100" cy="100" r="97" fill="${PURPLE}"/>`,
-    `<circle cx="100" cy="100" r="86" fill="${WHITE}"/>`,
+    ring ? `<circle cx="100" cy="100" r="97" fill="${PURPLE}"/><circle cx="100" cy="100" r="86" fill="${WHITE}"/>` : '',
     `<path d="${leaf(base, leftTip, 21)}" fill="${SAFFRON}"/>`,
     `<path d="${leaf(base, rightTip, 21)}" fill="${GREEN}"/>`,
     veins ? vein(leftTip) + vein(rightTip) : '',
@@ -150,19 +150,21 @@ function banner() {
   // The message keeps to the middle 800 px so a phone that crops the sides
   // still shows all of it; only the background runs to the edges.
   const top =
-    `<path d="M0,0 H${W} V250 C${W * 0.72},330 ${W * 0.3},200 0,290 Z" fill="${SAFFRON}"/>` +
-    `<path d="M0,0 H${W} V160 C${W * 0.7},240 ${W * 0.35},120 0,200 Z" fill="#FFAD5C"/>`;
+    `<path d="M0,0 H${W} V230 C${W * 0.72},310 ${W * 0.3},180 0,270 Z" fill="${SAFFRON}"/>` +
+    `<path d="M0,0 H${W} V150 C${W * 0.7},230 ${W * 0.35},110 0,190 Z" fill="#FFAD5C"/>`;
 
   const crowd = [];
   for (let i = 0; i < 9; i++) crowd.push(person(i * 135 - 540 + cx + 67, 1262, 0.9, '#3FA82F'));
-  for (let i = 0; i < 8; i++) crowd.push(person(i * 150 - 525 + cx, 1322, 1.05, i % 2 ? '#FFE1C2' : WHITE));
+  // Slightly uneven heights keep the front row from looking stamped out.
+  const heights = [1.0, 1.12, 1.04, 1.14, 1.02, 1.1, 1.0, 1.12];
+  heights.forEach((size, i) => crowd.push(person(i * 150 - 525 + cx, 1332 - size * 10, size, i % 2 ? '#FFE1C2' : WHITE)));
   const bottom =
     `<path d="M0,1120 C${W * 0.3},1060 ${W * 0.7},1170 ${W},1090 V${H} H0 Z" fill="${GREEN}"/>` +
     `<clipPath id="ground"><path d="M0,1120 C${W * 0.3},1060 ${W * 0.7},1170 ${W},1090 V${H} H0 Z"/></clipPath>` +
     `<g clip-path="url(#ground)">${crowd.join('')}</g>`;
 
   const emblemSize = 300;
-  const emblemY = 440;
+  const emblemY = 452;
   const haloR = emblemSize / 2 + 30;
   const halo =
     `<defs><filter id="lift" x="-30%" y="-30%" width="160%" height="160%"><feGaussianBlur stdDeviation="14"/></filter></defs>` +
@@ -170,7 +172,7 @@ function banner() {
     `<circle cx="${cx}" cy="${emblemY}" r="${haloR}" fill="${WHITE}"/>`;
 
   const joinH = 78;
-  const joinY = 668;
+  const joinY = 676;
   const join = wordmark('JOIN', cx - wordWidth('JOIN', joinH) / 2, joinY, joinH, INK);
   const kestoH = 160;
   const kestoY = joinY + joinH + 30;
@@ -205,13 +207,13 @@ function portrait() {
     H,
     `<defs>` +
       `<linearGradient id="sky" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#FFC58A"/><stop offset="0.6" stop-color="#FFF1E2"/><stop offset="1" stop-color="#FFFFFF"/></linearGradient>` +
-      `<linearGradient id="figure" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#7E57C2"/><stop offset="1" stop-color="${PURPLE_DARK}"/></linearGradient>` +
+      `<linearGradient id="figure" gradientUnits="userSpaceOnUse" x1="0" y1="90" x2="0" y2="400"><stop offset="0" stop-color="#7E57C2"/><stop offset="1" stop-color="${PURPLE_DARK}"/></linearGradient>` +
       `</defs>` +
       `<rect width="${W}" height="${H}" fill="url(#sky)"/>` +
       `<circle cx="120" cy="150" r="98" fill="${WHITE}" opacity="0.6"/>` +
       `<g fill="url(#figure)">` +
-      `<ellipse cx="120" cy="140" rx="50" ry="60"/>` +
-      `<path d="M4,400 V332 C4,284 40,262 86,252 C97,248 102,240 102,226 V184 H138 V226 C138,240 143,248 154,252 C200,262 236,284 236,332 V400 Z"/>` +
+      `<ellipse cx="120" cy="146" rx="50" ry="60"/>` +
+      `<path d="M4,400 V332 C4,284 40,262 86,252 C95,248 99,242 99,230 V196 H141 V230 C141,242 145,248 154,252 C200,262 236,284 236,332 V400 Z"/>` +
       `</g>` +
       `<path d="M98,244 L120,286 L142,244 C132,252 108,252 98,244 Z" fill="${WHITE}"/>` +
       `<path d="M82,253 C98,268 106,300 106,400 H80 C80,310 76,282 64,259 Z" fill="${SAFFRON}"/>` +
@@ -222,7 +224,9 @@ function portrait() {
 function flag() {
   const W = 600;
   const H = 400;
-  return svgDoc(W, H, bands(0, 0, W, H) + placeEmblem(W / 2, H / 2, 124));
+  // Without its ring the figure sits 10 units low on the emblem's grid.
+  const size = 196;
+  return svgDoc(W, H, bands(0, 0, W, H) + placeEmblem(W / 2, H / 2 - (10 * size) / 200, size, { ring: false }));
 }
 
 function icon() {
