@@ -54,6 +54,6 @@ const styles = StyleSheet.create({
   saffron: { flex: 4, backgroundColor: 'rgb(255, 153, 51)' },
   white: { flex: 3, backgroundColor: '#FFFFFF' },
   green: { flex: 4, backgroundColor: 'rgb(19, 136, 8)' },
-  centre: { ...StyleSheet.absoluteFillObject, justifyContent: 'center' },
+  centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   image: { width: '100%', aspectRatio: 2 },
 });
