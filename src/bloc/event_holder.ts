@@ -1,6 +1,6 @@
 import { createLog } from '../platform/log';
 
-import { StateEquality, StateHolder } from './state_holder';
+import { StateHolder } from './state_holder';
 
 type EventType<E> = abstract new (...args: never[]) => E;
 type EventHandler<E> = (event: E) => Promise<void> | void;
@@ -14,10 +14,6 @@ const log = createLog('EventHolder');
  */
 export abstract class EventHolder<E extends object, S> extends StateHolder<S> {
   private readonly handlers = new Map<EventType<E>, EventHandler<E>>();
-
-  constructor(initialState: S, equals?: StateEquality<S>) {
-    super(initialState, equals);
-  }
 
   /** Registers the handler of one event type; a type has one handler only. */
   protected on<T extends E>(type: EventType<T>, handler: EventHandler<T>): void {

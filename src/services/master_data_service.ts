@@ -1,14 +1,18 @@
-import axios, { AxiosInstance } from 'axios';
+import { AxiosInstance, create } from 'axios';
 
 import { serverUrl } from '../config';
-import { JsonObject, JsonValue } from '../json';
-import { createLog, Log } from '../platform/log';
+import { AppException, errorText } from '../exception';
+import { JsonObject, JsonValue, parseJsonObject } from '../json';
 import { MasterData } from '../models/master_data';
+import { createLog } from '../platform/log';
+import { preferences } from '../platform/preferences';
+
+import { idleTimeoutAdapter } from './idle_timeout_adapter';
 
 /** Region name to district name to constituency names, in the server's key order. */
 export type ConstituencyMap = JsonObject;
 
-/** The update check's view of the server's version answer. */
+/** The server's version answer as the update check reads it. */
 export interface VersionAnswer {
   latest_version: JsonValue;
   force_update: boolean;
@@ -16,28 +20,208 @@ export interface VersionAnswer {
   message: JsonValue;
 }
 
+export interface ErrorDetails {
+  statusCode?: number;
+  responseData?: string;
+}
+
+const MASTER_DATA_PATH = '/APIs/master.json';
+const CONSTITUENCIES_PATH = '/APIs/constituencies.json';
+const APP_VERSION_PATH = '/APIs/get-app-version.php';
+const MASTER_DATA_KEY = 'master_data';
+const CONSTITUENCY_KEY = 'constituency_data';
+
+/** Covers connecting, waiting for the answer and every pause while it arrives. */
+const IDLE_TIMEOUT_MS = 10_000;
+
+const CONTROL_CHARACTERS = /[\x00-\x1F\x7F]/g;
+
+/**
+ * The server's two static documents, each with its last good copy in the
+ * preference store, plus the app-version request. Every instance has its own
+ * HTTP client; instances share nothing but the store.
+ */
 export class MasterDataService {
   masterData: MasterData | undefined;
   readonly httpClient: AxiosInstance;
-  protected readonly log: Log = createLog('MasterDataService');
+  private readonly log = createLog('MasterDataService');
 
+  /** `urlOf` turns an endpoint path into the server's full address. */
   constructor(private readonly urlOf: (path: string) => string = serverUrl) {
-    this.httpClient = axios.create();
+    this.httpClient = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
   }
 
   async getMasterData(): Promise<MasterData> {
-    throw new Error(`not yet: ${this.urlOf('/APIs/master.json')}`);
+    try {
+      const record = await this.fetchMasterData();
+      this.masterData = record;
+      return record;
+    } catch (error) {
+      this.logError('Failed to fetch fresh master data', error);
+      throw error;
+    }
   }
 
+  /** Fresh from the server or, when the server fails, the cached copy. */
   async fetchMasterData(): Promise<MasterData> {
-    throw new Error('not yet');
+    try {
+      return await this.requestMasterData();
+    } catch (error) {
+      this.logError('Network error while fetching master data', error);
+      const cached = await this.getCachedMasterData();
+      if (cached) return cached;
+      throw error;
+    }
   }
 
+  private async requestMasterData(): Promise<MasterData> {
+    const response = await this.httpClient.get<string>(this.urlOf(MASTER_DATA_PATH), {
+      responseType: 'text',
+      validateStatus: (status) => status < 500,
+    });
+    const body = response.data;
+    if (response.status !== 200) {
+      this.logError('Failed to load master data', undefined, { statusCode: response.status, responseData: body });
+      const cached = await this.getCachedMasterData();
+      if (cached) return cached;
+      throw new AppException(`Failed to load master data. Status code: ${response.status}`);
+    }
+    try {
+      const cleaned = body.replace(CONTROL_CHARACTERS, '');
+      try {
+        return await this.acceptMasterData(cleaned);
+      } catch (error) {
+        this.log.warning(`Master data does not parse (${errorText(error)}); repairing its syntax`);
+        return await this.acceptMasterData(fixJsonSyntax(cleaned));
+      }
+    } catch (error) {
+      this.logError('Error parsing master data', error);
+      this.log.error(`Response data that failed to parse: ${body}`);
+      const cached = await this.getCachedMasterData();
+      if (cached) return cached;
+      throw error;
+    }
+  }
+
+  private async acceptMasterData(text: string): Promise<MasterData> {
+    const record = MasterData.fromJson(parseJsonObject(text));
+    this.masterData = record;
+    await this.cacheMasterData(record);
+    return record;
+  }
+
+  /** Never fails: an unreadable entry is logged, removed and read as absent. */
+  async getCachedMasterData(): Promise<MasterData | undefined> {
+    try {
+      const text = await preferences.getString(MASTER_DATA_KEY);
+      if (text === null) return undefined;
+      return MasterData.fromJson(parseJsonObject(text));
+    } catch (error) {
+      this.logError('Error loading cached master data', error);
+      await this.removeEntry(MASTER_DATA_KEY);
+      return undefined;
+    }
+  }
+
+  async cacheMasterData(record: MasterData): Promise<void> {
+    await this.store(MASTER_DATA_KEY, JSON.stringify(record.toJson()));
+  }
+
+  logError(message: string, error?: unknown, { statusCode, responseData }: ErrorDetails = {}): void {
+    this.log.error(statusCode === undefined ? message : `${message} (Status: ${statusCode})`);
+    if (error !== undefined) this.log.error(`Error details: ${errorText(error)}`);
+    if (responseData !== undefined) this.log.error(`Response data: ${responseData}`);
+  }
+
+  /** One request per installation: once a copy is cached, the server is not asked again. */
   async getConstituencyData(): Promise<ConstituencyMap> {
-    throw new Error('not yet');
+    let cached: ConstituencyMap | undefined;
+    try {
+      cached = await this.getCachedConstituencyData();
+    } catch (error) {
+      // Left in place, a damaged copy would block the list for good; drop it and fetch afresh.
+      this.logError('Error loading cached constituency data', error);
+      await this.removeEntry(CONSTITUENCY_KEY);
+    }
+    return cached ?? this.fetchConstituencyData();
+  }
+
+  async fetchConstituencyData(): Promise<ConstituencyMap> {
+    const response = await this.httpClient.get<string>(this.urlOf(CONSTITUENCIES_PATH), { responseType: 'text' });
+    if (response.status !== 200) throw new AppException('Failed to load constituency data');
+    const map = parseJsonObject(response.data);
+    await this.cacheConstituencyData(map);
+    return map;
+  }
+
+  /** Fails on an entry that does not decode as a JSON object. */
+  async getCachedConstituencyData(): Promise<ConstituencyMap | undefined> {
+    const text = await preferences.getString(CONSTITUENCY_KEY);
+    return text === null ? undefined : parseJsonObject(text);
+  }
+
+  async cacheConstituencyData(map: ConstituencyMap): Promise<void> {
+    await this.store(CONSTITUENCY_KEY, JSON.stringify(map));
   }
 
   async fetchLatestAppVersion(): Promise<VersionAnswer> {
-    throw new Error('not yet');
+    try {
+      // The fixed "1" is what the server expects; it is not the installed version.
+      const response = await this.httpClient.post<string>(
+        this.urlOf(APP_VERSION_PATH),
+        { appVer: '1' },
+        { headers: { 'Content-Type': 'application/json' }, responseType: 'text' },
+      );
+      if (response.status !== 200) throw new AppException(`Failed to fetch app version: ${response.status}`);
+      const body = parseJsonObject(response.data);
+      return {
+        latest_version: body.appVersion ?? null,
+        force_update: true,
+        update_url: body.updateUrl ?? null,
+        message: body.message ?? null,
+      };
+    } catch (error) {
+      throw new AppException(`Error fetching app version: ${errorText(error)}`);
+    }
   }
+
+  /** A cache write that fails costs only the fall-back copy, so it is logged and not passed on. */
+  private async store(key: string, value: string): Promise<void> {
+    try {
+      await preferences.setString(key, value);
+    } catch (error) {
+      this.log.warning(`Could not cache "${key}": ${errorText(error)}`);
+    }
+  }
+
+  private async removeEntry(key: string): Promise<void> {
+    try {
+      await preferences.remove(key);
+    } catch (error) {
+      this.log.warning(`Could not remove "${key}": ${errorText(error)}`);
+    }
+  }
+}
+
+const STRING_LITERAL = /"(?:[^"\\]|\\.)*"/g;
+
+/**
+ * Repairs the slips a hand-edited document tends to have: a trailing ";", unquoted
+ * keys and trailing commas. String literals are left alone, so a value such as
+ * "Open 9,am: closed" keeps its text.
+ */
+export function fixJsonSyntax(text: string): string {
+  const pieces: string[] = [];
+  let codeStart = 0;
+  for (const literal of text.matchAll(STRING_LITERAL)) {
+    pieces.push(repairCode(text.slice(codeStart, literal.index)), literal[0]);
+    codeStart = literal.index + literal[0].length;
+  }
+  const tail = text.slice(codeStart).replace(/;\s*$/, '');
+  pieces.push(repairCode(tail));
+  return pieces.join('');
+}
+
+function repairCode(code: string): string {
+  return code.replace(/(\s*[{[,]\s*)([a-zA-Z0-9_]+)(\s*:)/g, '$1"$2"$3').replace(/,\s*([}\]])/g, '$1');
 }

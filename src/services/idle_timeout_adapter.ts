@@ -1,0 +1,51 @@
+import axios, { AxiosAdapter, AxiosError, AxiosProgressEvent, getAdapter, InternalAxiosRequestConfig } from 'axios';
+
+/**
+ * An axios adapter that fails a request after `idleMs` without any sign of life:
+ * first while connecting and waiting for the answer, then during every pause between
+ * chunks of the body. A slow but steady answer is never cut off, unlike axios's own
+ * `timeout`, which limits the whole transfer.
+ *
+ * It wraps whichever adapter axios would pick (XHR on a phone and in the browser,
+ * node's http or fetch elsewhere): download progress events re-arm a watchdog, and
+ * the watchdog aborts the request through its signal.
+ */
+export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
+  return async (config: InternalAxiosRequestConfig) => {
+    const adapter = getAdapter(axios.defaults.adapter, config);
+    const controller = new AbortController();
+    let timedOut = false;
+    let watchdog: ReturnType<typeof setTimeout> | undefined;
+    const rearm = () => {
+      clearTimeout(watchdog);
+      watchdog = setTimeout(() => {
+        timedOut = true;
+        controller.abort();
+      }, idleMs);
+    };
+
+    const callerSignal = config.signal;
+    if (callerSignal?.aborted) controller.abort();
+    callerSignal?.addEventListener?.('abort', () => controller.abort());
+    const callerProgress = config.onDownloadProgress;
+
+    rearm();
+    try {
+      return await adapter({
+        ...config,
+        signal: controller.signal,
+        onDownloadProgress: (event: AxiosProgressEvent) => {
+          rearm();
+          callerProgress?.(event);
+        },
+      });
+    } catch (error) {
+      if (timedOut) {
+        throw new AxiosError(`timeout: no data from the server for ${idleMs} ms`, AxiosError.ETIMEDOUT, config);
+      }
+      throw error;
+    } finally {
+      clearTimeout(watchdog);
+    }
+  };
+}
