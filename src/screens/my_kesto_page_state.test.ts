@@ -1,0 +1,293 @@
+import { UPDATE_KEYS } from '../api/member_record';
+import { UserSession } from '../api/user_session';
+import type { JsonObject } from '../json';
+import {
+  initialMyKestoState,
+  missingItems,
+  updateRequest,
+  withRecord,
+  type MyKestoState,
+} from './my_kesto_page_state';
+
+const fullRecord: JsonObject = {
+  title: 'Dr',
+  memberName: 'Kavya Raman',
+  fatherName: 'Raman',
+  mobileNo: '9876543210',
+  dob: '2000-03-05',
+  voterId: 'KST7654321',
+  aadhaar: '432143214321',
+  gender: 'Female',
+  emailAddress: 'kavya@example.org',
+  permanentAddress: '4, Beach Road',
+  state: 'Karaikal',
+  district: 'Karaikal',
+  constituency: 'Nedungadu',
+  boothNo: '17',
+  smartCardNo: 'SC-1',
+  landlineNumber: '0413-222',
+  alternativeMobileNo: '9000000001',
+  education: 'MA',
+  bloodGroup: 'O+',
+  religion: 'Hindu',
+  castDivision: 'BC',
+  totalFamilyMembers: '4',
+  isBloodDonating: 'Yes',
+  occupation: 'Teacher',
+  isSchmseniorCitizenPension: 'No',
+  isSchmfreedomFighter: 'Yes',
+  isSchmorphons: 'No',
+  isSchmhigherEducation: 'yes',
+  isSchmlatops: 'Yes',
+  isSchmfreeEducation: 'No',
+  memberPic: 'http://127.0.0.1/photo.jpg',
+  aadhaarPic: 'http://127.0.0.1/card.jpg',
+  memberId: 'KST-1',
+};
+
+const loaded = (record: JsonObject | null, from: MyKestoState = initialMyKestoState()) =>
+  withRecord(from, record);
+
+describe('loading the stored record', () => {
+  it('copies every member and turns the date to day-month-year', () => {
+    expect(loaded(fullRecord)).toEqual({
+      nameController: 'Kavya Raman',
+      fatherNameController: 'Raman',
+      mobileController: '9876543210',
+      dobController: '05-03-2000',
+      voterIdController: 'KST7654321',
+      aadhaarController: '432143214321',
+      emailController: 'kavya@example.org',
+      addressController: '4, Beach Road',
+      boothNoController: '17',
+      smartCardNoController: 'SC-1',
+      landlineController: '0413-222',
+      altMobileController: '9000000001',
+      educationController: 'MA',
+      casteController: 'BC',
+      familyMembersController: '4',
+      occupationController: 'Teacher',
+      selectedState: 'Karaikal',
+      selectedDistrict: 'Karaikal',
+      selectedConstituency: 'Nedungadu',
+      selectedTitle: 'Dr',
+      selectedGender: 'Female',
+      selectedBloodGroup: 'O+',
+      selectedReligion: 'Hindu',
+      bloodDonating: 'Yes',
+      memberPicUrl: 'http://127.0.0.1/photo.jpg',
+      aadhaarPicUrl: 'http://127.0.0.1/card.jpg',
+      selectedSchemes: {
+        'Senior Citizen Pension': false,
+        'Freedom Fighter': true,
+        Orphans: false,
+        'Higher Education': false,
+        Laptops: true,
+        'Free Education': false,
+      },
+    });
+  });
+
+  it('keeps choices the next record lacks and empties its missing texts and pictures', () => {
+    const first = loaded(fullRecord);
+    const second = loaded({ memberName: 'Kavya R', dob: null }, first);
+    expect(second).toMatchObject({
+      nameController: 'Kavya R',
+      fatherNameController: '',
+      boothNoController: '',
+      occupationController: '',
+      dobController: '',
+      mobileController: '9876543210',
+      selectedState: 'Puducherry',
+      selectedDistrict: 'Karaikal',
+      selectedConstituency: 'Nedungadu',
+      selectedTitle: 'Dr',
+      selectedGender: 'Female',
+      bloodDonating: 'Yes',
+      memberPicUrl: undefined,
+      aadhaarPicUrl: undefined,
+      selectedBloodGroup: undefined,
+      selectedReligion: undefined,
+    });
+    expect(Object.values(second.selectedSchemes)).toEqual([
+      false,
+      false,
+      false,
+      false,
+      false,
+      false,
+    ]);
+  });
+
+  it('without a record only resets the region', () => {
+    const first = loaded(fullRecord);
+    expect(loaded(null, first)).toEqual({ ...first, selectedState: 'Puducherry' });
+  });
+
+  it.each<[string, JsonObject, string | undefined]>([
+    [
+      'isBloodDonating "No" wins over bloodDonor',
+      { isBloodDonating: 'No', bloodDonor: 'Yes' },
+      'No',
+    ],
+    ['isBloodDonating in another case reads as no', { isBloodDonating: 'yes' }, 'No'],
+    ['bloodDonor is taken as it is', { bloodDonor: 'maybe' }, 'maybe'],
+    [
+      'a null isBloodDonating counts as absent',
+      { isBloodDonating: null, bloodDonor: 'Yes' },
+      'Yes',
+    ],
+    ['neither key keeps the earlier value', {}, 'earlier'],
+  ])('blood donor: %s', (_case, record, expected) => {
+    expect(
+      loaded(record, { ...initialMyKestoState(), bloodDonating: 'earlier' }).bloodDonating,
+    ).toBe(expected);
+  });
+
+  it.each<[JsonObject, string]>([
+    [{ state: '' }, 'Puducherry'],
+    [{ state: null }, 'Puducherry'],
+    [{ state: 'Mahe' }, 'Mahe'],
+  ])('reads the region of %p as %p', (record, region) => {
+    expect(loaded(record, { ...initialMyKestoState(), selectedState: 'Yanam' }).selectedState).toBe(
+      region,
+    );
+  });
+
+  it.each([
+    ['2000-3-5', '5-3-2000'],
+    ['05/03/2000', '05/03/2000'],
+    ['', ''],
+  ])('shows the dob %p as %p', (dob, shown) => {
+    expect(loaded({ dob }).dobController).toBe(shown);
+  });
+
+  it('loads the alternative keys over the main ones, as the session store reads them', async () => {
+    await UserSession.saveUser({
+      landline: '0413-1',
+      landlineNumber: '0413-2',
+      altMobile: '9000000002',
+      caste: null,
+    });
+    const state = loaded(await UserSession.getUser(), loaded(fullRecord));
+    expect(state).toMatchObject({
+      landlineController: '0413-1',
+      altMobileController: '9000000002',
+      casteController: '',
+    });
+    expect(state.familyMembersController).toBe('');
+  });
+
+  it('keeps the typed mobile number when the record has none', () => {
+    expect(
+      loaded({}, { ...initialMyKestoState(), mobileController: '9123456780' }).mobileController,
+    ).toBe('9123456780');
+  });
+});
+
+describe('missing items', () => {
+  const complete = loaded(fullRecord);
+
+  it('lists nothing for a complete record', () => {
+    expect(missingItems(complete, false)).toEqual([]);
+  });
+
+  it('lists every item in order for an empty page, blanks counting as empty', () => {
+    const empty: MyKestoState = {
+      ...initialMyKestoState(),
+      nameController: '   ',
+      selectedDistrict: '',
+    };
+    expect(missingItems(empty, false)).toEqual([
+      'Name',
+      'Mobile Number',
+      'Date of Birth',
+      'Voter Id Number',
+      'Aadhaar Number',
+      'Gender',
+      'Permanent Address',
+      'District',
+      'Constituency',
+      'Booth No',
+      'Photo',
+      'Voter Id Image',
+    ]);
+  });
+
+  it.each<[string, Partial<MyKestoState>, boolean, string[]]>([
+    [
+      'an empty name with no booth and no card image',
+      { nameController: '', boothNoController: '', aadhaarPicUrl: undefined },
+      true,
+      ['Name', 'Booth No', 'Voter Id Image'],
+    ],
+    ['no photo on file and none picked', { memberPicUrl: '' }, false, ['Photo']],
+    ['no photo on file but one picked', { memberPicUrl: undefined }, true, []],
+    ['no title (the dialog has no entry for it)', { selectedTitle: undefined }, false, []],
+  ])('%s', (_case, change, photoPicked, items) => {
+    expect(missingItems({ ...complete, ...change }, photoPicked)).toEqual(items);
+  });
+});
+
+describe('the update request', () => {
+  it('sends the 30 keys in order, trimmed texts, and the date as shown', () => {
+    const state: MyKestoState = {
+      ...loaded(fullRecord),
+      nameController: '  Kavya  ',
+      dobController: ' 05-03-2000 ',
+      occupationController: '   ',
+    };
+    const request = updateRequest(state);
+    expect(Object.keys(request)).toEqual([...UPDATE_KEYS]);
+    expect(request).toEqual({
+      title: 'Dr',
+      memberName: 'Kavya',
+      fatherName: 'Raman',
+      mobileNo: '9876543210',
+      dob: ' 05-03-2000 ',
+      voterId: 'KST7654321',
+      aadhaar: '432143214321',
+      gender: 'Female',
+      emailAddress: 'kavya@example.org',
+      permanentAddress: '4, Beach Road',
+      state: 'Karaikal',
+      district: 'Karaikal',
+      constituency: 'Nedungadu',
+      boothNo: '17',
+      smartCardNo: 'SC-1',
+      landlineNumber: '0413-222',
+      alternativeMobileNo: '9000000001',
+      education: 'MA',
+      bloodGroup: 'O+',
+      religion: 'Hindu',
+      castDivision: 'BC',
+      totalFamilyMembers: '4',
+      isBloodDonating: 'Yes',
+      occupation: '',
+      isSchmseniorCitizenPension: 'No',
+      isSchmfreedomFighter: 'Yes',
+      isSchmorphons: 'No',
+      isSchmhigherEducation: 'No',
+      isSchmlatops: 'Yes',
+      isSchmfreeEducation: 'No',
+    });
+  });
+
+  it('sends absent choices as empty texts and every flag as "No" for an empty page', () => {
+    const request = updateRequest({ ...initialMyKestoState(), bloodDonating: 'maybe' });
+    expect(request).toMatchObject({
+      title: '',
+      gender: '',
+      district: '',
+      bloodGroup: '',
+      state: 'Puducherry',
+    });
+    const flags = Object.entries(request).filter(([key]) => key.startsWith('is'));
+    expect(flags).toHaveLength(7);
+    expect(flags.every(([, value]) => value === 'No')).toBe(true);
+  });
+
+  it('sends a blood-donor flag taken from bloodDonor "Yes" as "Yes"', () => {
+    expect(updateRequest(loaded({ bloodDonor: 'Yes' })).isBloodDonating).toBe('Yes');
+  });
+});
