@@ -1,11 +1,183 @@
-import { View } from 'react-native';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import type { ComponentProps } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { UserSession } from '../api/user_session';
+import type { JsonObject } from '../json';
+import { createLog } from '../platform/log';
+import { openExternalLink } from '../platform/url_launcher';
+import { palette, theme } from '../theme';
 import { AppBar } from './app_bar';
+import { MemberCard } from './member_card';
+import { memberCardTexts, type MemberCardTexts } from './member_card_text';
+import { MemberPhoto } from './member_photo';
+import { MembershipIdBand } from './membership_id_band';
+import { navigationRef, pushForResult } from './navigation';
+import { showSnackBar } from './overlays';
 
+const log = createLog('MemberPage');
+
+interface MemberPageState {
+  userData: JsonObject | null;
+  isLoading: boolean;
+  /** The stored record exists but could not be read. */
+  unreadable: boolean;
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function icon(name: IconName) {
+  return function ButtonIcon({ size, color }: { size: number; color: string }) {
+    return <MaterialIcons name={name} size={size} color={color} />;
+  };
+}
+
+const editIcon = icon('edit');
+const downloadIcon = icon('download');
+
+/** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage() {
+  const [state, setState] = useState<MemberPageState>({
+    userData: null,
+    isLoading: true,
+    unreadable: false,
+  });
+  const onScreen = useRef(true);
+
+  const loadUserData = useCallback(async () => {
+    let userData: JsonObject | null;
+    try {
+      userData = await UserSession.getUser();
+    } catch {
+      // The error text may quote the stored record, so it stays out of the log.
+      log.error('The stored member record could not be read');
+      if (onScreen.current) setState({ userData: null, isLoading: false, unreadable: true });
+      return;
+    }
+    if (onScreen.current) setState({ userData, isLoading: false, unreadable: false });
+  }, []);
+
+  useEffect(() => {
+    onScreen.current = true;
+    void loadUserData();
+    return () => {
+      onScreen.current = false;
+    };
+  }, [loadUserData]);
+
+  const editMyData = async () => {
+    await pushForResult('MyKesto');
+    await loadUserData();
+  };
+
+  const downloadIdCard = async (texts: MemberCardTexts) => {
+    if (texts.idCardLink) {
+      await openExternalLink(texts.idCardLink);
+    } else if (onScreen.current) {
+      showSnackBar('No ID card link available.', 'error', 4000);
+    }
+  };
+
+  let body;
+  if (state.isLoading) {
+    body = <ActivityIndicator style={styles.centre} size="large" accessibilityLabel="Loading" />;
+  } else if (state.unreadable) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>Your saved membership details could not be read.</Text>
+        <Button
+          mode="contained"
+          style={styles.homeButton}
+          contentStyle={styles.buttonContent}
+          onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
+        >
+          Back to Home
+        </Button>
+      </View>
+    );
+  } else if (state.userData === null) {
+    body = (
+      <View style={styles.centre}>
+        <Text style={styles.message}>No user data found</Text>
+      </View>
+    );
+  } else {
+    const texts = memberCardTexts(state.userData);
+    body = (
+      <ScrollView contentContainerStyle={styles.column}>
+        <View style={styles.panel}>
+          <View style={styles.profileRow}>
+            <MemberPhoto uri={texts.photo} ring />
+            <View style={styles.profileLines}>
+              <Text style={styles.name}>{texts.nameLine}</Text>
+              <Text style={styles.mobile}>{texts.mobileLine}</Text>
+            </View>
+          </View>
+          <Text style={styles.idLabel}>Membership Id</Text>
+          <MembershipIdBand memberId={texts.memberId} />
+          <Text style={styles.joined}>{texts.joiningLine}</Text>
+        </View>
+        <MemberCard texts={texts} />
+        <View style={styles.buttons}>
+          <Button
+            mode="contained"
+            icon={editIcon}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            onPress={editMyData}
+          >
+            Edit My Data
+          </Button>
+          <Button
+            mode="contained"
+            icon={downloadIcon}
+            buttonColor={palette.orange}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            onPress={() => downloadIdCard(texts)}
+          >
+            Download ID Card
+          </Button>
+        </View>
+      </ScrollView>
+    );
+  }
+
   return (
-    <View style={{ flex: 1 }}>
+    <View style={styles.page}>
       <AppBar title="My KESTO" back />
+      {body}
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: '#F3F0F7' },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
+  message: { fontSize: 16, textAlign: 'center', color: theme.colors.onSurface },
+  homeButton: { marginTop: 24 },
+  column: { padding: 16, gap: 16 },
+  panel: {
+    padding: 16,
+    borderRadius: 16,
+    backgroundColor: palette.white,
+    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+  },
+  profileRow: { flexDirection: 'row', alignItems: 'center' },
+  profileLines: { flex: 1, marginLeft: 16 },
+  name: { fontSize: 20, fontWeight: 'bold', color: theme.colors.onSurface },
+  mobile: { fontSize: 16, color: palette.grey, marginTop: 4 },
+  idLabel: {
+    fontSize: 14,
+    fontWeight: 'bold',
+    color: palette.grey,
+    marginTop: 20,
+    marginBottom: 8,
+  },
+  joined: { fontSize: 14, color: theme.colors.onSurface, marginTop: 12 },
+  buttons: { flexDirection: 'row', gap: 12 },
+  button: { flex: 1, borderRadius: 12 },
+  buttonContent: { height: 48 },
+});

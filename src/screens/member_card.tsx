@@ -1,0 +1,113 @@
+import { Image } from 'expo-image';
+import { LinearGradient } from 'expo-linear-gradient';
+import { useState } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { useMasterDataBloc } from '../bloc/holders';
+import { useHolderState } from '../bloc/use_holder';
+import { palette } from '../theme';
+import { cardBackgroundAddress, cardBackgroundSource } from './card_background';
+import type { MemberCardTexts } from './member_card_text';
+import { MemberPhoto } from './member_photo';
+
+const CARD_HEIGHT = 180;
+const CARD_RADIUS = 16;
+
+/** Stands in for a card background that cannot be loaded. */
+export function buildFallbackBackground() {
+  return (
+    <LinearGradient
+      colors={['#1E88E5', '#0D47A1']}
+      style={styles.background}
+      accessibilityRole="image"
+      accessibilityLabel="Card background"
+    />
+  );
+}
+
+function buildInfoRow(label: string, value: string) {
+  return (
+    <View style={styles.infoRow} key={label}>
+      <Text style={styles.infoLabel}>{`${label} :`}</Text>
+      <Text style={styles.infoValue} numberOfLines={1}>
+        {value}
+      </Text>
+    </View>
+  );
+}
+
+function CardBackground({ address }: { address: string }) {
+  const [failedAddress, setFailedAddress] = useState<string | null>(null);
+  const source = cardBackgroundSource(address);
+  if (source === null || failedAddress === address) return buildFallbackBackground();
+  return (
+    <Image
+      source={source}
+      style={styles.background}
+      contentFit="fill"
+      accessibilityLabel="Card background"
+      onError={() => setFailedAddress(address)}
+    />
+  );
+}
+
+/** The digital membership card on the party's card background, which follows the master data. */
+export function MemberCard({ texts }: { texts: MemberCardTexts }) {
+  const masterData = useHolderState(useMasterDataBloc());
+  return (
+    <View style={styles.panel}>
+      <View style={styles.card}>
+        <CardBackground address={cardBackgroundAddress(masterData)} />
+        {/* Darkens the text side just enough for white type on any background. */}
+        <LinearGradient
+          colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.25)', 'rgba(0,0,0,0)']}
+          locations={[0, 0.55, 1]}
+          start={{ x: 0, y: 0 }}
+          end={{ x: 1, y: 0 }}
+          style={StyleSheet.absoluteFill}
+          pointerEvents="none"
+        />
+        <View style={styles.content}>
+          <View style={styles.details}>
+            <View style={styles.detailsGap} />
+            <Text style={styles.name} numberOfLines={1}>
+              {texts.cardName}
+            </Text>
+            {texts.infoRows.map(([label, value]) => buildInfoRow(label, value))}
+          </View>
+          <View>
+            <View style={styles.photoGap} />
+            <MemberPhoto uri={texts.photo} />
+          </View>
+        </View>
+      </View>
+    </View>
+  );
+}
+
+const shadow = {
+  textShadowColor: 'rgba(0,0,0,0.6)',
+  textShadowOffset: { width: 0, height: 1 },
+  textShadowRadius: 2,
+};
+
+const styles = StyleSheet.create({
+  panel: {
+    alignSelf: 'center',
+    width: '100%',
+    padding: 8,
+    borderRadius: 20,
+    backgroundColor: palette.white,
+    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+  },
+  card: { height: CARD_HEIGHT, borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  background: { ...StyleSheet.absoluteFill, borderRadius: CARD_RADIUS },
+  content: { ...StyleSheet.absoluteFill, margin: 16, flexDirection: 'row' },
+  details: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingRight: 12 },
+  detailsGap: { height: 50 },
+  photoGap: { height: 60 },
+  name: { color: palette.white, fontSize: 12, fontWeight: 'bold', marginBottom: 4, ...shadow },
+  infoRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 2 },
+  infoLabel: { color: palette.white, fontSize: 11, fontWeight: 'bold', ...shadow },
+  infoValue: { color: palette.white, fontSize: 10, marginLeft: 8, flexShrink: 1, ...shadow },
+});

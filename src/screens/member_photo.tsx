@@ -1,0 +1,56 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { palette } from '../theme';
+
+const SIZE = 80;
+const RING_GREY = '#BDBDBD';
+
+/** The light grey disc with a grey person that stands in for a missing photo. */
+export function buildDefaultAvatar() {
+  return (
+    <View style={styles.avatar} accessibilityRole="image" accessibilityLabel="No photo">
+      <MaterialIcons name="person" size={SIZE * 0.6} color={palette.grey} />
+    </View>
+  );
+}
+
+/**
+ * The member's round photo, scaled to cover. `ring` frames it in thin grey (the profile
+ * block); otherwise it sits in a white circle (the card).
+ */
+export function MemberPhoto({ uri, ring = false }: { uri: string | undefined; ring?: boolean }) {
+  // Remembering which address failed lets a new address try again without an effect.
+  const [failedUri, setFailedUri] = useState<string | null>(null);
+  const showImage = uri !== undefined && uri !== failedUri;
+  return (
+    <View style={[styles.frame, ring ? styles.ring : styles.white]}>
+      {showImage ? (
+        <Image
+          source={{ uri }}
+          style={styles.photo}
+          contentFit="cover"
+          accessibilityLabel="Member photo"
+          onError={() => setFailedUri(uri)}
+        />
+      ) : (
+        buildDefaultAvatar()
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  frame: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, overflow: 'hidden' },
+  ring: { borderWidth: 1.5, borderColor: RING_GREY },
+  white: { backgroundColor: palette.white, borderWidth: 2, borderColor: palette.white },
+  photo: { width: '100%', height: '100%' },
+  avatar: {
+    flex: 1,
+    backgroundColor: palette.lightGrey,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
