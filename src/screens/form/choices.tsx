@@ -1,0 +1,180 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { useState, type ReactNode } from 'react';
+import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
+import { Chip, HelperText, Menu } from 'react-native-paper';
+
+import { palette } from '../../theme';
+import { useFieldMessage, type FormKey, type Validator } from './form_key';
+import { MarkedLabel } from './rounded_decoration';
+
+/** The red line under a choice that still has to be made. */
+export function RequiredLine() {
+  return <Text style={styles.requiredLine}>Required</Text>;
+}
+
+interface ChoiceChipsProps {
+  caption: ReactNode;
+  choices: readonly string[];
+  selected: string | undefined;
+  onSelect: (choice: string) => void;
+}
+
+function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps) {
+  return (
+    <View>
+      {caption}
+      <View style={styles.chips}>
+        {choices.map((choice) => (
+          <Chip
+            key={choice}
+            mode="outlined"
+            selected={choice === selected}
+            showSelectedOverlay
+            onPress={() => onSelect(choice)}
+            style={styles.chip}
+          >
+            {choice}
+          </Chip>
+        ))}
+      </View>
+    </View>
+  );
+}
+
+/** One chip per region key, in the map's order. */
+export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
+  return <ChoiceChips caption={<Text style={styles.caption}>Region</Text>} {...props} />;
+}
+
+export const GENDERS = ['Male', 'Female', 'Other'] as const;
+
+/** "Gender" with its red marker and the three gender chips. */
+export function GenderChips({
+  marker = '*',
+  bold = false,
+  ...props
+}: Omit<ChoiceChipsProps, 'caption' | 'choices'> & { marker?: string; bold?: boolean }) {
+  return (
+    <ChoiceChips
+      caption={
+        <MarkedLabel text="Gender" marker={marker} style={[styles.caption, bold && styles.bold]} />
+      }
+      choices={GENDERS}
+      {...props}
+    />
+  );
+}
+
+export interface DropDownFieldProps {
+  label: string;
+  entries: readonly string[];
+  value: string | undefined;
+  onChange: (entry: string) => void;
+  formKey?: FormKey;
+  validator?: Validator<string | undefined>;
+  isRequired?: boolean;
+  marker?: string;
+  style?: StyleProp<ViewStyle>;
+}
+
+/**
+ * A drop-down drawn as an outlined field; its entries open in a menu. A value that the
+ * entries do not hold is still shown as it is.
+ */
+export function DropDownField({
+  label,
+  entries,
+  value,
+  onChange,
+  formKey,
+  validator,
+  isRequired = false,
+  marker = '*',
+  style,
+}: DropDownFieldProps) {
+  const [open, setOpen] = useState(false);
+  const message = useFieldMessage(formKey, validator, value);
+  const outline = message !== undefined ? palette.red : open ? palette.orange : palette.grey;
+  const shownLabel = (
+    <MarkedLabel
+      text={label}
+      marker={isRequired ? marker : undefined}
+      style={value ? styles.floatingLabel : styles.label}
+    />
+  );
+  return (
+    <View style={style}>
+      <Menu
+        visible={open}
+        onDismiss={() => setOpen(false)}
+        anchorPosition="bottom"
+        anchor={
+          <Pressable
+            onPress={() => setOpen(true)}
+            accessibilityRole="button"
+            accessibilityLabel={label}
+            accessibilityValue={value ? { text: value } : undefined}
+            style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
+          >
+            {value ? (
+              <>
+                <Text style={styles.value} numberOfLines={1}>
+                  {value}
+                </Text>
+                <View style={styles.floating}>{shownLabel}</View>
+              </>
+            ) : (
+              <View style={styles.valueBox}>{shownLabel}</View>
+            )}
+            <MaterialIcons name="arrow-drop-down" size={24} color={palette.grey} />
+          </Pressable>
+        }
+      >
+        {entries.map((entry) => (
+          <Menu.Item
+            key={entry}
+            title={entry}
+            onPress={() => {
+              setOpen(false);
+              onChange(entry);
+            }}
+          />
+        ))}
+      </Menu>
+      {message !== undefined && (
+        <HelperText type="error" visible>
+          {message}
+        </HelperText>
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  requiredLine: { color: palette.red, fontSize: 12, paddingLeft: 8, paddingTop: 4 },
+  caption: { fontSize: 16, marginBottom: 4 },
+  bold: { fontWeight: 'bold' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
+  chip: { minHeight: 48, justifyContent: 'center' },
+  field: {
+    minHeight: 56,
+    borderRadius: 12,
+    paddingLeft: 16,
+    paddingRight: 8,
+    paddingVertical: 8,
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: palette.white,
+  },
+  valueBox: { flex: 1 },
+  value: { flex: 1, fontSize: 16, color: '#1C1B1F' },
+  label: { fontSize: 16, color: palette.grey },
+  floating: {
+    position: 'absolute',
+    top: -9,
+    left: 12,
+    paddingHorizontal: 4,
+    backgroundColor: palette.white,
+  },
+  floatingLabel: { fontSize: 12, color: palette.grey },
+});

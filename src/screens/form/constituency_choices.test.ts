@@ -1,0 +1,94 @@
+import type { JsonObject } from '../../json';
+import { choiceLists, regionInMap, regionsOf } from './constituency_choices';
+
+const map: JsonObject = {
+  Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'], Puducherry: ['Mannadipet', 'Oussudu'] },
+  Tamilnadu: { Chennai: ['Mylapore'], Vellore: [] },
+  Empty: {},
+  Broken: ['not', 'districts'],
+};
+
+describe('choice lists', () => {
+  it('keeps the map order of regions', () => {
+    expect(regionsOf(map)).toEqual(['Puducherry', 'Tamilnadu', 'Empty', 'Broken']);
+  });
+
+  it.each([
+    [
+      'no choice: first district and its first constituency',
+      'Puducherry',
+      {},
+      ['Karaikal', 'Puducherry'],
+      ['Nedungadu', 'Thirunallar'],
+      'Karaikal',
+      'Nedungadu',
+    ],
+    [
+      'a chosen district: its first constituency',
+      'Puducherry',
+      { district: 'Puducherry' },
+      ['Karaikal', 'Puducherry'],
+      ['Mannadipet', 'Oussudu'],
+      'Puducherry',
+      'Mannadipet',
+    ],
+    [
+      'both chosen: kept',
+      'Puducherry',
+      { district: 'Karaikal', constituency: 'Thirunallar' },
+      ['Karaikal', 'Puducherry'],
+      ['Nedungadu', 'Thirunallar'],
+      'Karaikal',
+      'Thirunallar',
+    ],
+    [
+      'a district without constituencies',
+      'Tamilnadu',
+      { district: 'Vellore' },
+      ['Chennai', 'Vellore'],
+      [],
+      'Vellore',
+      undefined,
+    ],
+    ['a region without districts', 'Empty', {}, [], [], undefined, undefined],
+    ['a region that is not an object', 'Broken', {}, [], [], undefined, undefined],
+    ['a region the map lacks', 'Kerala', {}, [], [], undefined, undefined],
+    [
+      'a district the region lacks',
+      'Tamilnadu',
+      { district: 'Madurai' },
+      ['Chennai', 'Vellore'],
+      [],
+      'Madurai',
+      undefined,
+    ],
+    ['an inherited name is not a region', 'constructor', {}, [], [], undefined, undefined],
+  ] as const)('%s', (_case, region, chosen, districts, constituencies, district, constituency) => {
+    expect(choiceLists(map, region, chosen)).toEqual({
+      districts,
+      constituencies,
+      district,
+      constituency,
+    });
+  });
+
+  it('drops list entries that are not texts', () => {
+    expect(choiceLists({ R: { D: ['A', 1, null, 'B'] } }, 'R', {}).constituencies).toEqual([
+      'A',
+      'B',
+    ]);
+  });
+});
+
+describe('regionInMap', () => {
+  it.each([
+    ['Tamilnadu', map, 'Tamilnadu'],
+    [undefined, map, 'Puducherry'],
+    ['Kerala', map, 'Puducherry'],
+    ['Kerala', { Tamilnadu: {} }, 'Tamilnadu'],
+    ['toString', { Tamilnadu: {} }, 'Tamilnadu'],
+    [undefined, {}, ''],
+  ] as const)('%p in %j gives %p', (chosen, regions, region) => {
+    expect(regionInMap(regions, chosen)).toBe(region);
+  });
+});

@@ -1,0 +1,57 @@
+import { isJsonObject, type JsonObject } from '../../json';
+
+/** The region the form starts with. */
+export const DEFAULT_REGION = 'Puducherry';
+
+export function regionsOf(map: JsonObject): string[] {
+  return Object.keys(map);
+}
+
+export function districtsOf(map: JsonObject, region: string): string[] {
+  const districts = map[region];
+  return isJsonObject(districts) ? Object.keys(districts) : [];
+}
+
+export function constituenciesOf(
+  map: JsonObject,
+  region: string,
+  district: string | undefined,
+): string[] {
+  if (district === undefined) return [];
+  const districts = map[region];
+  const list = isJsonObject(districts) ? districts[district] : undefined;
+  return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
+}
+
+export interface ChoiceLists {
+  districts: string[];
+  constituencies: string[];
+  /** The chosen district, else the region's first, else absent. */
+  district: string | undefined;
+  /** The chosen constituency, else the district's first, else absent. */
+  constituency: string | undefined;
+}
+
+/** The district and constituency lists of a region with the first-entry defaults applied. */
+export function choiceLists(
+  map: JsonObject,
+  region: string,
+  chosen: { district?: string; constituency?: string },
+): ChoiceLists {
+  const districts = districtsOf(map, region);
+  const district = chosen.district ?? districts[0];
+  const constituencies = constituenciesOf(map, region, district);
+  const constituency = chosen.constituency ?? constituencies[0];
+  return { districts, constituencies, district, constituency };
+}
+
+/**
+ * A region the map holds: the chosen one, else the default region, else the map's first,
+ * else the empty text.
+ */
+export function regionInMap(map: JsonObject, chosen: string | undefined): string {
+  const region = chosen ?? DEFAULT_REGION;
+  if (Object.hasOwn(map, region)) return region;
+  if (Object.hasOwn(map, DEFAULT_REGION)) return DEFAULT_REGION;
+  return regionsOf(map)[0] ?? '';
+}

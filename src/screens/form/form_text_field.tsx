@@ -1,0 +1,88 @@
+import {
+  Platform,
+  StyleSheet,
+  View,
+  type KeyboardTypeOptions,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
+import { HelperText, TextInput } from 'react-native-paper';
+
+import { palette } from '../../theme';
+import { useFieldMessage, type FormKey, type Validator } from './form_key';
+import { roundedDecoration, type DecorationOptions } from './rounded_decoration';
+import { useControllerText, type TextController } from './text_controller';
+
+export interface FormTextFieldProps extends DecorationOptions {
+  label: string;
+  controller: TextController;
+  formKey?: FormKey;
+  validator?: Validator<string>;
+  keyboardType?: KeyboardTypeOptions;
+  /** Stops input at this length and shows the counter "n/max". */
+  maxLength?: number;
+  /** Two lines. */
+  multiline?: boolean;
+  /** Not typed into; a tap runs onPress instead. */
+  readOnly?: boolean;
+  onPress?: () => void;
+  style?: StyleProp<ViewStyle>;
+}
+
+/** A decorated text field of a form screen, with its validator's message under it. */
+export function FormTextField({
+  label,
+  controller,
+  formKey,
+  validator,
+  keyboardType,
+  maxLength,
+  multiline = false,
+  readOnly = false,
+  onPress,
+  style,
+  ...decoration
+}: FormTextFieldProps) {
+  const text = useControllerText(controller);
+  const message = useFieldMessage(formKey, validator, text);
+  const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
+  return (
+    <View style={style}>
+      <TextInput
+        {...roundedDecoration(label, decoration)}
+        value={text}
+        onChangeText={(next) => controller.setText(next)}
+        error={message !== undefined}
+        keyboardType={keyboardType}
+        maxLength={maxLength}
+        multiline={multiline}
+        numberOfLines={multiline ? 2 : undefined}
+        editable={!readOnly}
+        showSoftInputOnFocus={!readOnly}
+        {...tapProps(onPress)}
+        style={[styles.input, multiline && styles.twoLines]}
+      />
+      {(message !== undefined || counter !== undefined) && (
+        <View style={styles.below}>
+          <HelperText type="error" visible={message !== undefined} style={styles.message}>
+            {message}
+          </HelperText>
+          {counter !== undefined && <HelperText type="info">{counter}</HelperText>}
+        </View>
+      )}
+    </View>
+  );
+}
+
+/** A read-only field's tap: the native input reports presses, the web one clicks. */
+function tapProps(onPress: (() => void) | undefined): object {
+  if (!onPress) return {};
+  return Platform.OS === 'web' ? { onClick: onPress } : { onPress };
+}
+
+const styles = StyleSheet.create({
+  input: { backgroundColor: palette.white },
+  twoLines: { minHeight: 80 },
+  below: { flexDirection: 'row', justifyContent: 'space-between' },
+  message: { flex: 1 },
+});

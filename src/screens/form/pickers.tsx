@@ -1,0 +1,152 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import {
+  CameraType,
+  launchCameraAsync,
+  launchImageLibraryAsync,
+  requestCameraPermissionsAsync,
+  type ImagePickerOptions,
+} from 'expo-image-picker';
+import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
+
+import { createLog } from '../../platform/log';
+import type { PickedImage } from '../../platform/picked_image';
+import { pushForResult } from '../navigation';
+import { showDialog, type CloseWith } from '../overlays';
+
+const log = createLog('Pickers');
+
+type Source = 'camera' | 'gallery';
+
+const pickerOptions: ImagePickerOptions = {
+  mediaTypes: ['images'],
+  quality: 1,
+  exif: true,
+  allowsEditing: false,
+  cameraType: CameraType.back,
+};
+
+/**
+ * Takes or chooses a photo and crops it on our crop screen. Resolves with the cropped
+ * image, or nothing when the user backs out at any step or a step fails.
+ */
+export async function pickImage(): Promise<PickedImage | undefined> {
+  const source = await showDialog<Source>({
+    title: 'Select Image Source',
+    content: (close) => <SourceEntries close={close} />,
+  });
+  if (!source) return undefined;
+  try {
+    if (source === 'camera' && !(await requestCameraPermissionsAsync()).granted) return undefined;
+    const picked =
+      source === 'camera'
+        ? await launchCameraAsync(pickerOptions)
+        : await launchImageLibraryAsync(pickerOptions);
+    const asset = picked.canceled ? undefined : picked.assets[0];
+    if (!asset) return undefined;
+    return await pushForResult<PickedImage>('Crop', {
+      uri: asset.uri,
+      width: asset.width,
+      height: asset.height,
+    });
+  } catch (error) {
+    log.warning(`Image picking failed: ${String(error)}`);
+    return undefined;
+  }
+}
+
+type IconName = ComponentProps<typeof MaterialIcons>['name'];
+
+function SourceEntries({ close }: { close: CloseWith<Source> }) {
+  const entry = (icon: IconName, label: string, source: Source) => (
+    <Pressable accessibilityRole="button" onPress={() => close(source)} style={styles.entry}>
+      <MaterialIcons name={icon} size={24} color="#49454F" />
+      <Text style={styles.entryText}>{label}</Text>
+    </Pressable>
+  );
+  return (
+    <View>
+      {entry('photo-camera', 'Take Photo', 'camera')}
+      {entry('photo-library', 'Choose from Gallery', 'gallery')}
+    </View>
+  );
+}
+
+registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
+
+const FIRST_DATE = new Date(1900, 0, 1);
+const START_DATE = new Date(2000, 0, 1);
+
+/**
+ * Opens the calendar (1 January 1900 to today, always starting at 1 January 2000) and
+ * resolves with the chosen date written by `format`, or nothing when cancelled.
+ */
+export async function pickDate(format: (date: Date) => string): Promise<string | undefined> {
+  const date = await calendar.open();
+  return date && format(date);
+}
+
+interface CalendarState {
+  resolve?: (date: Date | undefined) => void;
+  /** Hosts on screen, the latest last; only the latest draws. */
+  hosts: readonly symbol[];
+}
+
+/** The one pending calendar request, drawn by a DatePickerHost. */
+const calendar = {
+  state: { hosts: [] } as CalendarState,
+  listeners: new Set<() => void>(),
+  set(next: Partial<CalendarState>) {
+    calendar.state = { ...calendar.state, ...next };
+    calendar.listeners.forEach((listener) => listener());
+  },
+  open(): Promise<Date | undefined> {
+    calendar.state.resolve?.(undefined);
+    return new Promise((resolve) => calendar.set({ resolve }));
+  },
+  settle(date: Date | undefined) {
+    const { resolve } = calendar.state;
+    calendar.set({ resolve: undefined });
+    resolve?.(date);
+  },
+  subscribe(listener: () => void) {
+    calendar.listeners.add(listener);
+    return () => {
+      calendar.listeners.delete(listener);
+    };
+  },
+  snapshot: (): CalendarState => calendar.state,
+};
+
+/** Draws the calendar that pickDate asks for; a form screen that picks dates renders one. */
+export function DatePickerHost() {
+  const [id] = useState(() => Symbol('calendar host'));
+  const state = useSyncExternalStore(calendar.subscribe, calendar.snapshot, calendar.snapshot);
+  useEffect(() => {
+    calendar.set({ hosts: [...calendar.state.hosts, id] });
+    return () => {
+      const hosts = calendar.state.hosts.filter((host) => host !== id);
+      calendar.set({ hosts });
+      if (hosts.length === 0) calendar.settle(undefined);
+    };
+  }, [id]);
+  if (!state.resolve || state.hosts[state.hosts.length - 1] !== id) return null;
+  return (
+    <DatePickerModal
+      locale="en"
+      mode="single"
+      visible
+      date={START_DATE}
+      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
+      saveLabel="OK"
+      onDismiss={() => calendar.settle(undefined)}
+      onConfirm={({ date }) => calendar.settle(date)}
+    />
+  );
+}
+
+const styles = StyleSheet.create({
+  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingVertical: 8 },
+  entryText: { fontSize: 16, color: '#1C1B1F' },
+});
