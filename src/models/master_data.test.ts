@@ -1,4 +1,4 @@
-import { JsonValue } from '../json';
+import { JsonObject, JsonValue } from '../json';
 
 import { MasterData, parseDownloadForm } from './master_data';
 
@@ -51,7 +51,8 @@ describe('MasterData.fromJson', () => {
   });
 
   it('reads an empty object, or null lists, as empty lists without a form', () => {
-    for (const map of [{}, { religions: null, blood_groups: null, vcard_backgroun: null }]) {
+    const maps: JsonObject[] = [{}, { religions: null, blood_groups: null, vcard_backgroun: null }];
+    for (const map of maps) {
       const record = MasterData.fromJson(map);
       expect([record.religions, record.bloodGroups, record.vcardBackground, record.downloadForm]).toEqual([[], [], [], false]);
     }

@@ -15,9 +15,12 @@ export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
     const adapter = getAdapter(axios.defaults.adapter, config);
     const controller = new AbortController();
     let timedOut = false;
+    let settled = false;
     let watchdog: ReturnType<typeof setTimeout> | undefined;
     const rearm = () => {
       clearTimeout(watchdog);
+      // axios throttles progress events, so one may still come after the end.
+      if (settled) return;
       watchdog = setTimeout(() => {
         timedOut = true;
         controller.abort();
@@ -45,6 +48,7 @@ export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
       }
       throw error;
     } finally {
+      settled = true;
       clearTimeout(watchdog);
     }
   };
