@@ -8,6 +8,8 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HoldersProvider } from './bloc/holders';
+import { serverAddressProblem } from './config';
+import { ConfigProblemScreen } from './screens/config_problem_screen';
 import { CropScreen } from './screens/crop_screen';
 import { HomePage } from './screens/home_page';
 import { MemberPage } from './screens/member_page';
@@ -22,6 +24,8 @@ const Stack = createNativeStackNavigator<RootStackParamList>();
 
 /** The app root: the shared state holders, the theme, the overlays and the screens. */
 export function MyApp() {
+  const addressProblem = serverAddressProblem();
+  if (addressProblem) return <ConfigProblemScreen problem={addressProblem} />;
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
