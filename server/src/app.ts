@@ -1,14 +1,90 @@
-import Fastify, { type FastifyInstance } from 'fastify';
+import path from 'node:path';
+
+import multipart from '@fastify/multipart';
+import rateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
+import type { ServerContext } from './context';
+import { openDatabase } from './db';
+import { PhotoStore } from './members/photos';
+import { MemberStore } from './members/store';
+import { OtpStore } from './otp/otp_store';
+import { createOtpSender } from './otp/senders';
+import { EditableFile, parseConstituencyMap } from './reference_data';
+import { registerAppVersion } from './routes/app_version';
+import { refusal } from './routes/http';
+import { registerMemberPages } from './routes/member_pages';
+import { registerMembershipRoutes } from './routes/membership';
+import { registerReferenceData } from './routes/reference_data';
+import { registerSignInRoutes } from './routes/sign_in';
+import { registerWebApp } from './routes/web_app';
+import { SessionStore } from './sessions';
+
+/** Member page and photo addresses are capabilities: they never reach the log. */
+export function redactUrl(url: string): string {
+  return url.replace(/^\/member\/[^/?]+/, '/member/[token]').replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
+}
+
+function requestForLog(request: FastifyRequest) {
+  return { method: request.method, url: redactUrl(request.url), remoteAddress: request.ip };
+}
 
 /** Builds the party server (API, member pages and the app's web build); the caller listens. */
 export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
-  const app = Fastify({ logger: { level: config.logLevel } });
-  app.post('/APIs/get-app-version.php', async () => ({
-    appVersion: config.latestAppVersion,
-    updateUrl: config.updateUrl,
-    message: config.appVersionMessage,
-  }));
+  const app = Fastify({
+    logger: { level: config.logLevel, serializers: { req: requestForLog } },
+    trustProxy: config.trustProxy,
+    bodyLimit: 64 * 1024,
+  });
+  const sender = createOtpSender(config, app.log);
+
+  const db = openDatabase(config.dataDir);
+  app.addHook('onClose', async () => {
+    db.close();
+  });
+  const members = new MemberStore(db);
+  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
+  const swept = photos.sweep(members.photoFiles());
+  if (swept > 0) app.log.info(`Removed ${swept} photo files that no member uses`);
+
+  const logBadEdit = (file: string) => (error: unknown) =>
+    app.log.error({ err: error }, `${file} does not parse; the last good version stays in use`);
+  const context: ServerContext = {
+    config,
+    sender,
+    otps: new OtpStore(db, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions: new SessionStore(db, config.sessionTtlDays),
+    members,
+    photos,
+    constituencies: new EditableFile(config.constituenciesFile, parseConstituencyMap, logBadEdit(config.constituenciesFile)),
+    masterData: new EditableFile(config.masterDataFile, (text) => text, logBadEdit(config.masterDataFile)),
+  };
+  // Fail at start-up, not at the first request, when a seed file is missing or broken.
+  await context.constituencies.current();
+  await context.masterData.current();
+
+  await app.register(rateLimit, { global: false });
+  await app.register(multipart, { throwFileSizeLimit: false });
+
+  app.setErrorHandler((error, request, reply) => {
+    const code = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+    if (typeof code === 'number' && code >= 400 && code < 500) {
+      const message = error instanceof Error ? error.message : 'Bad request';
+      return reply.code(code).send(refusal(code, message));
+    }
+    request.log.error({ err: error }, 'Request failed');
+    return reply.code(500).send(refusal(500, 'Something went wrong. Please try again later.'));
+  });
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+  });
+
+  registerAppVersion(app, config);
+  registerSignInRoutes(app, context);
+  registerMembershipRoutes(app, context);
+  registerReferenceData(app, context);
+  await registerMemberPages(app, context);
+  await registerWebApp(app, config);
   return app;
 }

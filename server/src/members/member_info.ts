@@ -1,0 +1,28 @@
+import type { JsonObject } from '../../../src/json';
+import type { StoredMember } from './store';
+
+export function memberPhotoPath(photoFile: string): string {
+  return `/member-photos/${photoFile}`;
+}
+
+export function memberCardPath(pageToken: string): string {
+  return `/member/${pageToken}`;
+}
+
+export function memberFormPath(pageToken: string): string {
+  return `/member/${pageToken}/form`;
+}
+
+/** The record as the app receives it: the member's keys in order, then what the server issued. */
+export function memberInfo(member: StoredMember, baseUrl: string): JsonObject {
+  return {
+    ...member.record,
+    memberId: member.memberId,
+    memberPic: baseUrl + memberPhotoPath(member.photoFile),
+    // This server takes no identity-card image.
+    aadhaarPic: '',
+    JoinedDate: member.joinedDate,
+    webViewLink: baseUrl + memberCardPath(member.pageToken),
+    formPrintLink: baseUrl + memberFormPath(member.pageToken),
+  };
+}

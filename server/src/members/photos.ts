@@ -1,0 +1,89 @@
+import { randomBytes } from 'node:crypto';
+import { createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { open, rename, rm } from 'node:fs/promises';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { pipeline } from 'node:stream/promises';
+
+export type PhotoType = 'jpg' | 'png' | 'webp';
+
+const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[] = [
+  { type: 'jpg', test: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
+  { type: 'png', test: (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')) },
+  {
+    type: 'webp',
+    test: (head) => head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
+  },
+];
+
+/** The image type by the file's first bytes, whatever its name or declared type. */
+export function detectPhotoType(head: Buffer): PhotoType | null {
+  return SIGNATURES.find((signature) => signature.test(head))?.type ?? null;
+}
+
+/** An upload written to a temporary file, not yet a member's photo. */
+export interface ReceivedPhoto {
+  tempPath: string;
+  type: PhotoType | null;
+  tooLarge: boolean;
+}
+
+/** Published photo names: random, so a photo's address cannot be guessed from another's. */
+export const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+
+/**
+ * Members' photos under generated names. A photo is complete on disk (written, synced, renamed)
+ * before any member row points at it; files that no row points at are removed at start-up.
+ */
+export class PhotoStore {
+  constructor(readonly dir: string) {
+    mkdirSync(dir, { recursive: true });
+  }
+
+  /** Removes leftovers of interrupted uploads and replaced photos. Call before serving. */
+  sweep(referenced: ReadonlySet<string>): number {
+    let removed = 0;
+    for (const name of readdirSync(this.dir)) {
+      if (referenced.has(name)) continue;
+      unlinkSync(path.join(this.dir, name));
+      removed += 1;
+    }
+    return removed;
+  }
+
+  async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
+    const tempPath = path.join(this.dir, `${randomBytes(16).toString('hex')}.upload`);
+    let head = Buffer.alloc(0);
+    file.on('data', (chunk: Buffer) => {
+      if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
+    });
+    try {
+      await pipeline(file, createWriteStream(tempPath, { flags: 'wx' }));
+    } catch (error) {
+      await rm(tempPath, { force: true });
+      throw error;
+    }
+    return { tempPath, type: detectPhotoType(head), tooLarge: file.truncated === true };
+  }
+
+  /** Makes the upload a stored photo and gives its file name. */
+  async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
+    const handle = await open(photo.tempPath, 'r+');
+    try {
+      await handle.sync();
+    } finally {
+      await handle.close();
+    }
+    const name = `${randomBytes(16).toString('hex')}.${photo.type}`;
+    await rename(photo.tempPath, path.join(this.dir, name));
+    return name;
+  }
+
+  async discard(photo: ReceivedPhoto): Promise<void> {
+    await rm(photo.tempPath, { force: true });
+  }
+
+  async remove(name: string): Promise<void> {
+    await rm(path.join(this.dir, name), { force: true });
+  }
+}

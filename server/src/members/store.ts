@@ -1,0 +1,120 @@
+import { randomBytes } from 'node:crypto';
+
+import { SqliteError } from 'better-sqlite3';
+
+import type { Db } from '../db';
+import { UPDATE_KEYS, type MemberRecord } from './record';
+
+export interface StoredMember {
+  record: MemberRecord;
+  memberId: string;
+  pageToken: string;
+  photoFile: string;
+  joinedDate: string;
+}
+
+interface MemberRow extends MemberRecord {
+  member_id: string;
+  page_token: string;
+  photo_file: string;
+  joined_date: string;
+}
+
+// Column names come from our fixed key list; values always go in as parameters.
+const columns = UPDATE_KEYS.map((key) => `"${key}"`);
+const selectColumns = `member_id, page_token, photo_file, joined_date, ${columns.join(', ')}`;
+
+function toMember(row: MemberRow): StoredMember {
+  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  return {
+    record,
+    memberId: row.member_id,
+    pageToken: row.page_token,
+    photoFile: row.photo_file,
+    joinedDate: row.joined_date,
+  };
+}
+
+/** Today's date where the party works, e.g. 2026-12-20. */
+function today(): string {
+  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+}
+
+export class MemberStore {
+  private readonly byMobile;
+  private readonly byPageToken;
+  private readonly nextId;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly allPhotos;
+
+  constructor(private readonly db: Db) {
+    this.byMobile = db.prepare<[string], MemberRow>(`SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`);
+    this.byPageToken = db.prepare<[string], MemberRow>(`SELECT ${selectColumns} FROM members WHERE page_token = ?`);
+    this.nextId = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members');
+    this.insertRow = db.prepare<unknown[]>(
+      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${columns.join(', ')})
+       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...columns.map(() => '?')].join(', ')})`,
+    );
+    this.updateRow = db.prepare<unknown[]>(
+      `UPDATE members SET photo_file = ?, updated_at = ?, ${columns.map((column) => `${column} = ?`).join(', ')}
+       WHERE "mobileNo" = ?`,
+    );
+    this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+  }
+
+  findByMobile(mobile: string): StoredMember | null {
+    const row = this.byMobile.get(mobile);
+    return row ? toMember(row) : null;
+  }
+
+  findByPageToken(token: string): StoredMember | null {
+    const row = this.byPageToken.get(token);
+    return row ? toMember(row) : null;
+  }
+
+  /** Stores a new member in one transaction; null when the number is already a member. */
+  insert(record: MemberRecord, photoFile: string): StoredMember | null {
+    try {
+      return this.db.transaction(() => {
+        const { next } = this.nextId.get() ?? { next: 1 };
+        const now = new Date().toISOString();
+        const member: StoredMember = {
+          record,
+          memberId: `KST${String(next).padStart(6, '0')}`,
+          pageToken: randomBytes(24).toString('base64url'),
+          photoFile,
+          joinedDate: today(),
+        };
+        this.insertRow.run(
+          next,
+          member.memberId,
+          member.pageToken,
+          photoFile,
+          member.joinedDate,
+          now,
+          now,
+          ...UPDATE_KEYS.map((key) => record[key]),
+        );
+        return member;
+      })();
+    } catch (error) {
+      if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw error;
+    }
+  }
+
+  /** Replaces the member's record and photo reference in one transaction. */
+  update(record: MemberRecord, photoFile: string): StoredMember {
+    return this.db.transaction(() => {
+      this.updateRow.run(photoFile, new Date().toISOString(), ...UPDATE_KEYS.map((key) => record[key]), record.mobileNo);
+      const member = this.findByMobile(record.mobileNo);
+      if (member === null) throw new Error('The member disappeared during the update');
+      return member;
+    })();
+  }
+
+  photoFiles(): Set<string> {
+    return new Set(this.allPhotos.all().map((row) => row.photo_file));
+  }
+}

@@ -1,0 +1,135 @@
+import { FIELD_LABELS, UPDATE_KEYS, type RecordKey } from '../members/record';
+import type { StoredMember } from '../members/store';
+import { html, page, type Html } from './html';
+
+export interface PageLinks {
+  photo: string;
+  cardBackground: string;
+}
+
+function fullName(member: StoredMember): string {
+  const { title, memberName } = member.record;
+  return title === '' ? memberName : `${title} ${memberName}`;
+}
+
+const CARD_STYLE = `
+.card { position: relative; width: 100%; max-width: 520px; aspect-ratio: 1012 / 638; margin: 8px auto 16px;
+  border-radius: 16px; overflow: hidden; box-shadow: 0 6px 20px rgba(0,0,0,.18);
+  background: #fff center / cover no-repeat; display: flex; flex-direction: column; }
+.card-head { padding: 4.5% 6% 0; display: flex; justify-content: space-between; align-items: baseline; }
+.party { font-weight: 800; font-size: clamp(1.1rem, 5.5vw, 1.7rem); letter-spacing: .08em; color: #8a3f00; }
+.kind { font-size: clamp(.7rem, 3vw, .95rem); font-weight: 600; color: var(--green); text-transform: uppercase; }
+.card-body { flex: 1; display: flex; gap: 5%; align-items: center; padding: 0 6% 7%; }
+.photo { width: 28%; aspect-ratio: 3 / 4; object-fit: cover; border-radius: 8px; border: 3px solid #fff;
+  box-shadow: 0 1px 4px rgba(0,0,0,.25); background: #eee; }
+.card dl { margin: 0; display: grid; gap: 2px; font-size: clamp(.7rem, 3.2vw, 1rem); min-width: 0; }
+.card dt { font-size: .75em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
+.card dd { margin: 0 0 4px; font-weight: 600; overflow-wrap: anywhere; }
+.card dd.name { font-size: 1.25em; }
+@media print { .card { box-shadow: none; border: 1px solid #ccc; width: 86mm; max-width: none; margin: 0; } }`;
+
+/** The member's web ID card. */
+export function memberCardPage(member: StoredMember, links: PageLinks): string {
+  const { record } = member;
+  const rows: [string, string][] = [
+    ['Membership ID', member.memberId],
+    ['Constituency', record.constituency],
+    ['State', record.state],
+    ['Date of Joining', member.joinedDate],
+  ];
+  const body = html`<h1>KESTO Membership Card</h1>
+<section class="card" aria-label="KESTO membership card" style="background-image: url('${links.cardBackground}')">
+  <header class="card-head"><span class="party">KESTO</span><span class="kind">Member</span></header>
+  <div class="card-body">
+    <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}">
+    <dl>
+      <dt>Name</dt><dd class="name">${fullName(member)}</dd>
+      ${rows.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}
+    </dl>
+  </div>
+</section>
+<p class="hint">This is your KESTO membership card. Keep this link private: anyone who has it can see the card.</p>`;
+  return page(`KESTO Membership Card – ${fullName(member)}`, CARD_STYLE, body);
+}
+
+const FORM_STYLE = `
+.sheet { background: #fff; border-radius: 12px; padding: 20px; box-shadow: 0 2px 10px rgba(0,0,0,.08); }
+.sheet-head { display: flex; gap: 16px; align-items: flex-start; justify-content: space-between;
+  border-bottom: 4px solid var(--saffron); padding-bottom: 12px; margin-bottom: 12px; }
+.sheet-head p { margin: 2px 0; }
+.photo { width: 110px; height: 140px; object-fit: cover; border: 1px solid #bbb; border-radius: 4px; }
+h2 { font-size: 1rem; margin: 18px 0 6px; color: var(--green); border-bottom: 1px solid #dfe3e8; padding-bottom: 4px; }
+table { width: 100%; border-collapse: collapse; font-size: .95rem; }
+th, td { text-align: left; vertical-align: top; padding: 5px 6px; border-bottom: 1px solid #eef0f3; }
+th { width: 42%; font-weight: 600; color: var(--muted); }
+td { white-space: pre-line; overflow-wrap: anywhere; }
+.declaration { margin-top: 20px; font-size: .9rem; }
+.signatures { display: flex; justify-content: space-between; gap: 24px; margin-top: 48px; }
+.signatures span { flex: 1; border-top: 1px solid var(--ink); padding-top: 4px; text-align: center; font-size: .85rem; }
+@media (max-width: 520px) { .sheet { padding: 12px; } th { width: 50%; } .photo { width: 80px; height: 104px; } }
+@media print {
+  @page { size: A4; margin: 14mm; }
+  .sheet { box-shadow: none; border-radius: 0; padding: 0; }
+  table, h2 { break-inside: avoid; }
+}`;
+
+const SECTIONS: readonly { heading: string; keys: readonly RecordKey[] }[] = [
+  {
+    heading: 'Personal details',
+    keys: ['title', 'memberName', 'fatherName', 'dob', 'gender', 'voterId', 'aadhaar', 'smartCardNo'],
+  },
+  {
+    heading: 'Contact',
+    keys: ['mobileNo', 'alternativeMobileNo', 'landlineNumber', 'emailAddress', 'permanentAddress'],
+  },
+  { heading: 'Constituency', keys: ['state', 'district', 'constituency', 'boothNo'] },
+  {
+    heading: 'Other details',
+    keys: ['education', 'occupation', 'religion', 'castDivision', 'bloodGroup', 'isBloodDonating', 'totalFamilyMembers'],
+  },
+  { heading: 'Welfare schemes', keys: UPDATE_KEYS.filter((key) => key.startsWith('isSchm')) },
+];
+
+/** Only the last four digits of the Aadhaar number appear on paper. */
+function maskedAadhaar(aadhaar: string): string {
+  return aadhaar.length > 4 ? `XXXX XXXX ${aadhaar.slice(-4)}` : aadhaar;
+}
+
+function shownValue(key: RecordKey, value: string): string {
+  if (key === 'aadhaar') return maskedAadhaar(value);
+  return value === '' ? '—' : value;
+}
+
+function section(member: StoredMember, heading: string, keys: readonly RecordKey[]): Html {
+  return html`<h2>${heading}</h2>
+<table>
+${keys.map((key) => html`<tr><th scope="row">${FIELD_LABELS[key]}</th><td>${shownValue(key, member.record[key])}</td></tr>\n`)}
+</table>`;
+}
+
+/** The member's printable membership form. */
+export function memberFormPage(member: StoredMember, links: PageLinks): string {
+  const body = html`<div class="sheet">
+<div class="sheet-head">
+  <div>
+    <h1>KESTO Membership Form</h1>
+    <p><strong>Membership ID:</strong> ${member.memberId}</p>
+    <p><strong>Date of Joining:</strong> ${member.joinedDate}</p>
+  </div>
+  <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}">
+</div>
+${SECTIONS.map(({ heading, keys }) => section(member, heading, keys))}
+<p class="declaration">I affirm that the details above are true and that I accept the aims and the constitution of KESTO.</p>
+<div class="signatures"><span>Signature of the member</span><span>Date and place</span></div>
+</div>
+<p class="hint">Use your browser's Print command to print this form or save it as a PDF.</p>`;
+  return page(`KESTO Membership Form – ${fullName(member)}`, FORM_STYLE, body);
+}
+
+export function invalidLinkPage(): string {
+  return page(
+    'KESTO – Link not valid',
+    '',
+    html`<h1>This link is not valid</h1><p>Open your membership card from the KESTO app to get a current link.</p>`,
+  );
+}

@@ -1,0 +1,84 @@
+import { readFile, stat } from 'node:fs/promises';
+
+import { isJsonObject, type JsonObject } from '../../src/json';
+
+/** Region name to district name to the district's assembly constituencies, in the file's order. */
+export type ConstituencyMap = Record<string, Record<string, string[]>>;
+
+/** Checks the shape the app's forms expect; throws a message naming the first fault. */
+export function parseConstituencyMap(text: string): ConstituencyMap {
+  const value: unknown = JSON.parse(text);
+  if (!isJsonObject(value)) throw new Error('The constituency list must be a JSON object of regions');
+  // fromEntries defines own properties, so even a region named "__proto__" stays a plain entry.
+  return Object.fromEntries(
+    Object.entries(value).map(([region, districts]) => {
+      if (!isJsonObject(districts)) throw new Error(`Region "${region}" must be an object of districts`);
+      const checked = Object.entries(districts).map(([district, names]) => {
+        if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
+          throw new Error(`District "${district}" of "${region}" must be a list of constituency names`);
+        }
+        return [district, names as string[]] as const;
+      });
+      return [region, Object.fromEntries(checked)];
+    }),
+  );
+}
+
+export function hasPlace(map: ConstituencyMap, region: string, district: string, constituency: string): boolean {
+  if (!Object.hasOwn(map, region)) return false;
+  const districts = map[region];
+  return Object.hasOwn(districts, district) && districts[district].includes(constituency);
+}
+
+/**
+ * A seed file an operator may edit while the server runs: read again whenever it changes on
+ * disk. When an edit does not parse, the last good version stays in use.
+ */
+export class EditableFile<T> {
+  private cached: { stamp: string; text: string; value: T } | null = null;
+
+  constructor(
+    readonly filePath: string,
+    private readonly parse: (text: string) => T,
+    private readonly onBadEdit: (error: unknown) => void,
+  ) {}
+
+  async current(): Promise<{ text: string; value: T }> {
+    const info = await stat(this.filePath);
+    const stamp = `${info.mtimeMs}:${info.size}`;
+    if (this.cached?.stamp === stamp) return this.cached;
+    const text = await readFile(this.filePath, 'utf8');
+    try {
+      this.cached = { stamp, text, value: this.parse(text) };
+    } catch (error) {
+      if (this.cached === null) throw error;
+      this.onBadEdit(error);
+      this.cached = { ...this.cached, stamp };
+    }
+    return this.cached;
+  }
+}
+
+/**
+ * The master data document as the app should see it: background paths on this server become
+ * absolute addresses (the app treats any other text as one of its own assets). A document that
+ * does not parse goes out as the operator wrote it; the app repairs small slips itself.
+ */
+export function masterDataForClient(text: string, baseUrl: string): string {
+  let document: JsonObject;
+  try {
+    const value: unknown = JSON.parse(text);
+    if (!isJsonObject(value)) return text;
+    document = value;
+  } catch {
+    return text;
+  }
+  const backgrounds = document.vcard_backgroun;
+  if (!Array.isArray(backgrounds) || !backgrounds.some((entry) => typeof entry === 'string' && entry.startsWith('/'))) {
+    return text;
+  }
+  const absolute = backgrounds.map((entry) =>
+    typeof entry === 'string' && entry.startsWith('/') && !entry.startsWith('//') ? baseUrl + entry : entry,
+  );
+  return JSON.stringify({ ...document, vcard_backgroun: absolute });
+}

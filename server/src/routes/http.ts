@@ -1,0 +1,41 @@
+import type { FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerConfig } from '../config';
+import type { SessionStore } from '../sessions';
+
+/** A refusal the app shows: HTTP 200, a "status" other than 200 and a message for the member. */
+export function refusal(status: number, message: string): { status: number; message: string } {
+  return { status, message };
+}
+
+/** Where the links we build point: the public address when set, else the address the client used. */
+export function baseUrl(request: FastifyRequest, config: ServerConfig): string {
+  return config.publicUrl ?? `${request.protocol}://${request.host}`;
+}
+
+function bearerToken(request: FastifyRequest): string | null {
+  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(request.headers.authorization ?? '');
+  return match ? match[1] : null;
+}
+
+/** The number the request's session token belongs to, or null without a valid token. */
+export function sessionMobile(request: FastifyRequest, sessions: SessionStore): string | null {
+  const token = bearerToken(request);
+  return token === null ? null : sessions.mobileFor(token);
+}
+
+export const UNAUTHORIZED_MESSAGE = 'Please verify your mobile number again.';
+
+export function sendUnauthorized(reply: FastifyReply): FastifyReply {
+  return reply
+    .code(401)
+    .header('WWW-Authenticate', 'Bearer')
+    .send(refusal(401, UNAUTHORIZED_MESSAGE));
+}
+
+/** Response schemas: the answers carry exactly these fields. */
+export const refusalSchema = {
+  type: 'object',
+  required: ['status', 'message'],
+  properties: { status: { type: 'integer' }, message: { type: 'string' } },
+} as const;

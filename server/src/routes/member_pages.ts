@@ -1,0 +1,63 @@
+import fastifyStatic from '@fastify/static';
+import type { FastifyInstance, FastifyReply } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { memberPhotoPath } from '../members/member_info';
+import { PHOTO_NAME_PATTERN } from '../members/photos';
+import type { StoredMember } from '../members/store';
+import { invalidLinkPage, memberCardPage, memberFormPage, type PageLinks } from '../pages/member_pages';
+import { CARD_BACKGROUND_PATH } from './reference_data';
+
+const tokenParams = {
+  type: 'object',
+  required: ['token'],
+  properties: { token: { type: 'string', maxLength: 64 } },
+} as const;
+
+const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
+
+/** The pages carry a member's personal data and an unguessable address: keep both to this tab. */
+function sendPage(reply: FastifyReply, status: number, markup: string): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header(
+      'Content-Security-Policy',
+      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+    )
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Robots-Tag', 'noindex')
+    .header('Cache-Control', 'no-store')
+    .send(markup);
+}
+
+export async function registerMemberPages(app: FastifyInstance, context: ServerContext): Promise<void> {
+  const { members, photos } = context;
+
+  await app.register(fastifyStatic, {
+    root: photos.dir,
+    prefix: '/member-photos/',
+    decorateReply: false,
+    index: false,
+    list: false,
+    // Only finished photos: never an upload still being written.
+    allowedPath: (pathName) => PHOTO_NAME_PATTERN.test(pathName.replace(/^\//, '')),
+    setHeaders: (reply) => {
+      reply.header('X-Content-Type-Options', 'nosniff');
+      reply.header('Cache-Control', 'private, max-age=86400');
+    },
+  });
+
+  function route(path: string, render: (member: StoredMember, links: PageLinks) => string) {
+    app.get(path, { schema: { params: tokenParams } }, async (request, reply) => {
+      const { token } = request.params as { token: string };
+      const member = TOKEN_PATTERN.test(token) ? members.findByPageToken(token) : null;
+      if (member === null) return sendPage(reply, 404, invalidLinkPage());
+      const links = { photo: memberPhotoPath(member.photoFile), cardBackground: CARD_BACKGROUND_PATH };
+      return sendPage(reply, 200, render(member, links));
+    });
+  }
+
+  route('/member/:token', memberCardPage);
+  route('/member/:token/form', memberFormPage);
+}

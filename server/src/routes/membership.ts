@@ -1,0 +1,135 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+
+import type { ServerContext } from '../context';
+import { memberInfo } from '../members/member_info';
+import { emptyRecord, recordProblem, type MemberRecord } from '../members/record';
+import type { StoredMember } from '../members/store';
+import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
+import { memberInfoSchema } from './member_schema';
+import { checkedPhoto, discardPhoto, FormRefusal, readMembershipForm, type MembershipForm } from './membership_form';
+
+const authorizationHeader = {
+  type: 'object',
+  properties: { authorization: { type: 'string', maxLength: 512 } },
+} as const;
+
+const memberAnswer = {
+  type: 'object',
+  required: ['status', 'message'],
+  properties: { ...refusalSchema.properties, success: { type: 'boolean' }, memberInfo: memberInfoSchema },
+} as const;
+
+const getBody = {
+  type: 'object',
+  required: ['mobilenumber'],
+  properties: { mobilenumber: { type: 'string', maxLength: 64 } },
+} as const;
+
+const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
+const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** The number the session token was issued to (set before any membership handler runs). */
+    sessionMobile: string;
+  }
+}
+
+export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { config, sessions, members, photos, constituencies } = context;
+  app.decorateRequest('sessionMobile', '');
+
+  // Refuse unauthenticated requests before reading (and storing) anything they upload.
+  async function requireSession(request: FastifyRequest, reply: FastifyReply) {
+    const mobile = sessionMobile(request, sessions);
+    if (mobile === null) return sendUnauthorized(reply);
+    request.sessionMobile = mobile;
+  }
+
+  function answerWith(request: FastifyRequest, member: StoredMember, message: string) {
+    return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
+  }
+
+  /** Runs a multipart handler; refusals come back as answers and the upload never outlives it. */
+  async function withForm(
+    request: FastifyRequest,
+    reply: FastifyReply,
+    handle: (form: MembershipForm) => Promise<object>,
+    refusalExtras: object = {},
+  ) {
+    let form: MembershipForm | null = null;
+    try {
+      form = await readMembershipForm(request, photos, config.maxPhotoBytes);
+      const sentMobile = form.fields.mobileNo;
+      if (sentMobile !== undefined && sentMobile !== request.sessionMobile) return sendUnauthorized(reply);
+      return await handle(form);
+    } catch (error) {
+      if (error instanceof FormRefusal) return { ...refusal(error.status, error.message), ...refusalExtras };
+      throw error;
+    } finally {
+      if (form !== null) await discardPhoto(form, photos);
+    }
+  }
+
+  app.post(
+    '/APIs/insert-membership-data.php',
+    { schema: { headers: authorizationHeader, response: { 200: memberAnswer } }, preHandler: requireSession },
+    async (request, reply) =>
+      withForm(
+        request,
+        reply,
+        async (form) => {
+          const record: MemberRecord = { ...emptyRecord(), ...form.fields };
+          const { value: map } = await constituencies.current();
+          const problem = recordProblem(record, map, { requireGender: true, checkPlace: true });
+          if (problem !== null) throw new FormRefusal(400, problem);
+          const photo = checkedPhoto(form, config.maxPhotoBytes);
+          if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
+          if (members.findByMobile(record.mobileNo) !== null) throw new FormRefusal(409, ALREADY_MEMBER);
+          const photoFile = await photos.keep(photo);
+          const member = members.insert(record, photoFile);
+          if (member === null) {
+            await photos.remove(photoFile);
+            throw new FormRefusal(409, ALREADY_MEMBER);
+          }
+          return { ...answerWith(request, member, 'Your membership is registered. Welcome to KESTO!'), success: true };
+        },
+        { success: false },
+      ),
+  );
+
+  app.post(
+    '/APIs/update-membership-data.php',
+    { schema: { headers: authorizationHeader, response: { 200: memberAnswer } }, preHandler: requireSession },
+    async (request, reply) =>
+      withForm(request, reply, async (form) => {
+        const stored = members.findByMobile(request.sessionMobile);
+        if (stored === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        if (form.fields.mobileNo === undefined) throw new FormRefusal(400, 'Please fill in: Mobile Number.');
+        const record: MemberRecord = { ...stored.record, ...form.fields };
+        const placeChanged = (['state', 'district', 'constituency'] as const).some(
+          (key) => record[key] !== stored.record[key],
+        );
+        const { value: map } = await constituencies.current();
+        const problem = recordProblem(record, map, { requireGender: false, checkPlace: placeChanged });
+        if (problem !== null) throw new FormRefusal(400, problem);
+        const photo = checkedPhoto(form, config.maxPhotoBytes);
+        const photoFile = photo === null ? stored.photoFile : await photos.keep(photo);
+        const member = members.update(record, photoFile);
+        if (photoFile !== stored.photoFile) await photos.remove(stored.photoFile);
+        return answerWith(request, member, 'Membership updated successfully.');
+      }),
+  );
+
+  app.post(
+    '/APIs/get-membership-data.php',
+    { schema: { headers: authorizationHeader, body: getBody, response: { 200: memberAnswer } }, preHandler: requireSession },
+    async (request, reply) => {
+      const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
+      if (mobile !== request.sessionMobile) return sendUnauthorized(reply);
+      const member = members.findByMobile(mobile);
+      if (member === null) return refusal(404, NOT_A_MEMBER);
+      return answerWith(request, member, 'Membership found.');
+    },
+  );
+}

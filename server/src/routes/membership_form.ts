@@ -1,0 +1,81 @@
+import type { FastifyRequest } from 'fastify';
+import type {} from '@fastify/multipart';
+
+import type { PhotoStore, PhotoType, ReceivedPhoto } from '../members/photos';
+import { isRecordKey, type RecordKey } from '../members/record';
+
+/** What a membership request carried: the record keys it sent, and the photo if any. */
+export interface MembershipForm {
+  fields: Partial<Record<RecordKey, string>>;
+  photo: ReceivedPhoto | null;
+}
+
+const FIELD_BYTES = 8 * 1024;
+
+export class FormRefusal extends Error {
+  constructor(
+    readonly status: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/**
+ * Reads the multipart form, streaming the "imageInput" file to a temporary file. Keys outside
+ * the record are ignored. On a refusal or failure nothing is left behind on disk.
+ */
+export async function readMembershipForm(
+  request: FastifyRequest,
+  photos: PhotoStore,
+  maxPhotoBytes: number,
+): Promise<MembershipForm> {
+  if (!request.isMultipart()) throw new FormRefusal(415, 'Please send the form as multipart/form-data.');
+  const form: MembershipForm = { fields: {}, photo: null };
+  let refusal: FormRefusal | null = null;
+  try {
+    // The multipart plugin is registered with throwFileSizeLimit off: an oversized photo is refused here.
+    const parts = request.parts({
+      limits: { fieldSize: FIELD_BYTES, fields: 64, files: 1, parts: 80, fileSize: maxPhotoBytes },
+    });
+    for await (const part of parts) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'imageInput') {
+          part.file.resume();
+          refusal ??= new FormRefusal(400, 'The photo must be sent as "imageInput".');
+          continue;
+        }
+        form.photo = await photos.receive(part.file);
+      } else if (isRecordKey(part.fieldname)) {
+        if (part.valueTruncated || typeof part.value !== 'string') {
+          refusal ??= new FormRefusal(400, 'A form field is too long.');
+          continue;
+        }
+        form.fields[part.fieldname] = part.fieldname === 'dob' ? part.value : part.value.trim();
+      }
+    }
+  } catch (error) {
+    await discardPhoto(form, photos);
+    throw error;
+  }
+  if (refusal !== null) {
+    await discardPhoto(form, photos);
+    throw refusal;
+  }
+  return form;
+}
+
+export async function discardPhoto(form: MembershipForm, photos: PhotoStore): Promise<void> {
+  if (form.photo !== null) await photos.discard(form.photo);
+}
+
+/** The photo that came with the form, checked by its content; null when none came. */
+export function checkedPhoto(form: MembershipForm, maxPhotoBytes: number): (ReceivedPhoto & { type: PhotoType }) | null {
+  const { photo } = form;
+  if (photo === null) return null;
+  if (photo.tooLarge) {
+    throw new FormRefusal(413, `The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB.`);
+  }
+  if (photo.type === null) throw new FormRefusal(415, 'The photo must be a JPEG, PNG or WebP image.');
+  return { ...photo, type: photo.type };
+}
