@@ -1,5 +1,6 @@
 import { isJsonObject, type JsonObject } from '../json';
 import { preferences } from '../platform/preferences';
+import { clearSessionToken } from '../platform/session_token';
 import { KEY_ALIASES } from './member_record';
 
 const USER_INFO_KEY = 'userInfo';
@@ -28,7 +29,11 @@ export const UserSession = {
 
   isLoggedIn: (): Promise<boolean> => preferences.containsKey(USER_INFO_KEY),
 
-  clearUser: (): Promise<void> => preferences.remove(USER_INFO_KEY),
+  /** Signing out also forgets the server's session token. */
+  async clearUser(): Promise<void> {
+    await preferences.remove(USER_INFO_KEY);
+    await clearSessionToken();
+  },
 };
 
 /** JSON.stringify silently drops or nulls what JSON cannot hold; refuse such a record instead. */

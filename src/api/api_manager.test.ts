@@ -1,0 +1,428 @@
+import busboy from 'busboy';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { AppException } from '../exception';
+import type { JsonObject } from '../json';
+import { ApiManager } from './api_manager';
+import { UserSession } from './user_session';
+
+// The requests go over a real socket: axios's node build instead of the XHR one, and the
+// browser's way of reading a picked image (blob: URL to File), served from memory below.
+jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+jest.mock('../platform/multipart_file', () => jest.requireActual('../platform/multipart_file.web'));
+
+let mockBaseUrl = '';
+jest.mock('../config', () => ({ serverUrl: (path: string) => `${mockBaseUrl}${path}` }));
+
+const mockSecureStore = new Map<string, string>();
+jest.mock('expo-secure-store', () => ({
+  getItemAsync: async (key: string) => mockSecureStore.get(key) ?? null,
+  setItemAsync: async (key: string, value: string) => void mockSecureStore.set(key, value),
+  deleteItemAsync: async (key: string) => void mockSecureStore.delete(key),
+}));
+
+const images = new Map<string, Buffer>();
+Object.defineProperty(globalThis, 'fetch', {
+  configurable: true,
+  writable: true,
+  value: async (uri: string) => {
+    const bytes = images.get(uri);
+    if (!bytes) throw new TypeError('Failed to fetch');
+    return { ok: true, status: 200, blob: async () => new Blob([new Uint8Array(bytes)]) };
+  },
+});
+
+interface Received {
+  path: string;
+  headers: http.IncomingHttpHeaders;
+  body: Buffer;
+}
+
+interface Reply {
+  status?: number;
+  type?: string;
+  body?: string | Buffer;
+}
+
+const received: Received[] = [];
+let reply: Reply = {};
+let server: http.Server;
+let serverUrl = '';
+
+beforeAll(async () => {
+  server = http.createServer((request, response) => {
+    const chunks: Buffer[] = [];
+    request.on('data', (chunk: Buffer) => chunks.push(chunk));
+    request.on('end', () => {
+      received.push({
+        path: request.url ?? '',
+        headers: request.headers,
+        body: Buffer.concat(chunks),
+      });
+      response.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' });
+      response.end(reply.body ?? '{"status":200}');
+    });
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+  serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+
+type Level = 'debug' | 'info' | 'warn' | 'error' | 'log';
+let lines: { level: Level; line: string }[] = [];
+
+beforeEach(() => {
+  mockBaseUrl = serverUrl;
+  received.length = 0;
+  reply = {};
+  mockSecureStore.clear();
+  images.clear();
+  lines = [];
+  for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {
+    jest
+      .spyOn(console, level)
+      .mockImplementation((line: string) => void lines.push({ level, line }));
+  }
+});
+
+afterEach(() => jest.restoreAllMocks());
+
+const api = () => ApiManager.instance;
+const logged = (level: Level) =>
+  lines.filter((entry) => entry.level === level).map((entry) => entry.line);
+
+async function failure(promise: Promise<unknown>): Promise<unknown> {
+  try {
+    await promise;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('Expected the operation to fail');
+}
+
+async function freePort(): Promise<number> {
+  const probe = http.createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  return port;
+}
+
+type Part =
+  { name: string; value: string } | { name: string; fileName: string; type: string; bytes: Buffer };
+
+/** Parses a received multipart body the way a server does, keeping the order of the parts. */
+function parts(request: Received): Promise<Part[]> {
+  return new Promise((resolve, reject) => {
+    const found: Part[] = [];
+    const parser = busboy({ headers: request.headers });
+    parser.on('field', (name, value) => found.push({ name, value }));
+    parser.on('file', (name, stream, info) => {
+      const chunks: Buffer[] = [];
+      const part = { name, fileName: info.filename, type: info.mimeType, bytes: Buffer.alloc(0) };
+      found.push(part);
+      stream.on('data', (chunk: Buffer) => chunks.push(chunk));
+      stream.on('end', () => (part.bytes = Buffer.concat(chunks)));
+    });
+    parser.on('close', () => resolve(found));
+    parser.on('error', reject);
+    parser.end(request.body);
+  });
+}
+
+describe('answers and failures', () => {
+  const failed = 'API error: Exception: Failed to send OTP';
+  it.each<[string, Reply, JsonObject | string | RegExp]>([
+    ['a JSON object', {}, { status: 200 }],
+    [
+      'a JSON object labelled as HTML',
+      { type: 'text/html; charset=UTF-8', body: '{"status":200,"a":1}' },
+      { status: 200, a: 1 },
+    ],
+    [
+      'a JSON object under a +json type',
+      { type: 'application/vnd.kesto+json', body: '{"status":7}' },
+      { status: 7 },
+    ],
+    ['a JSON object under text/json', { type: 'text/json', body: '{"status":7}' }, { status: 7 }],
+    ['an empty JSON body', { body: '' }, failed],
+    ['a JSON array', { body: '[1,2]' }, failed],
+    ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, failed],
+    ['a JSON number', { body: '200' }, failed],
+    ['status 201 with a JSON object', { status: 201 }, failed],
+    ['status 204', { status: 204, body: '' }, failed],
+    [
+      'text that is not JSON',
+      { type: 'text/html', body: '<p>busy</p>' },
+      /^API error: SyntaxError: /,
+    ],
+    ['an empty text body', { type: 'text/html', body: '' }, /^API error: SyntaxError: /],
+    ['malformed JSON under a JSON type', { body: '{"status":' }, /^API error: SyntaxError: /],
+    ['status 500', { status: 500 }, /^API error: AxiosError: .*500/],
+    [
+      'status 404',
+      { status: 404, type: 'text/html', body: 'Not found' },
+      /^API error: AxiosError: .*404/,
+    ],
+  ])('%s', async (_name, answer, expected) => {
+    reply = answer;
+    if (typeof expected === 'object' && !(expected instanceof RegExp)) {
+      await expect(api().sendOtp('9876543210')).resolves.toEqual(expected);
+      return;
+    }
+    const error = await failure(api().sendOtp('9876543210'));
+    expect(error).toBeInstanceOf(AppException);
+    expect((error as AppException).message).toMatch(expected);
+    expect(String(error)).toBe(`Exception: ${(error as AppException).message}`);
+  });
+
+  it('decodes text as UTF-8 with malformed bytes replaced', async () => {
+    reply = {
+      type: 'text/html',
+      body: Buffer.concat([
+        Buffer.from('{"message":"ok '),
+        Buffer.from([0xff, 0xfe]),
+        Buffer.from(' தமிழ்"}'),
+      ]),
+    };
+    await expect(api().sendOtp('9876543210')).resolves.toEqual({ message: 'ok \uFFFD\uFFFD தமிழ்' });
+  });
+
+  it('names the failure when nothing listens, and logs it for sendOtp', async () => {
+    mockBaseUrl = `http://127.0.0.1:${await freePort()}`;
+    const error = await failure(api().sendOtp('9876543210'));
+    expect((error as Error).message).toMatch(/^API error: .*ECONNREFUSED/);
+    expect(logged('error')).toEqual([
+      `[ApiManager] sendOtp exception: ${(error as Error).message.slice(11)}`,
+    ]);
+  });
+
+  it.each<[string, () => Promise<JsonObject>, string, string]>([
+    [
+      'sendOtp',
+      () => api().sendOtp('98765 43210'),
+      '/APIs/send-mobileno-validate-otp.php',
+      '{"mobilenumber":"98765 43210"}',
+    ],
+    [
+      'verifyOtp',
+      () => api().verifyOtp('9876543210', '123456'),
+      '/APIs/verify-user-mobile-otp.php',
+      '{"mobilenumber":"9876543210","otp":"123456"}',
+    ],
+    [
+      'fetchMembershipData',
+      () => api().fetchMembershipData('9876543210'),
+      '/APIs/get-membership-data.php',
+      '{"mobilenumber":"9876543210"}',
+    ],
+  ])('%s posts compact JSON to its endpoint', async (_name, call, path, body) => {
+    await call();
+    expect(received).toHaveLength(1);
+    expect(received[0].path).toBe(path);
+    expect(received[0].headers['content-type']).toMatch(/^application\/json/);
+    expect(received[0].body.toString('utf8')).toBe(body);
+  });
+});
+
+describe('log lines', () => {
+  it('writes the response summary at debug level', async () => {
+    reply = { body: '{"status":200,"message":"OTP sent"}' };
+    await api().sendOtp('9876543210');
+    expect(logged('debug')).toEqual([
+      '[ApiManager] sendOtp response: \nStatus: 200\nData: {"status":200,"message":"OTP sent"}',
+    ]);
+    expect(logged('error')).toEqual([]);
+  });
+
+  it('logs a refused sendOtp answer at error level', async () => {
+    reply = { body: '[]' };
+    await failure(api().sendOtp('9876543210'));
+    expect(logged('debug')).toEqual(['[ApiManager] sendOtp response: \nStatus: 200\nData: []']);
+    expect(logged('error')).toEqual([
+      '[ApiManager] sendOtp exception: Exception: Failed to send OTP',
+    ]);
+  });
+
+  it('writes no error line for verifyOtp, and nothing at all for fetchMembershipData', async () => {
+    reply = { status: 500 };
+    expect(String(await failure(api().verifyOtp('9876543210', '123456')))).toMatch(
+      /^Exception: API error: .*500/,
+    );
+    reply = { status: 404 };
+    expect(String(await failure(api().fetchMembershipData('9876543210')))).toMatch(
+      /^Exception: API error: /,
+    );
+    reply = {};
+    await api().fetchMembershipData('9876543210');
+    expect(lines).toEqual([]);
+  });
+
+  it('writes nothing in a release build', async () => {
+    const global = globalThis as { __DEV__?: boolean };
+    const development = global.__DEV__;
+    global.__DEV__ = false;
+    try {
+      await api().sendOtp('9876543210');
+      await api().updateMembership({ title: 'Mr' });
+      reply = { body: '[]' };
+      await failure(api().sendOtp('9876543210'));
+      await failure(api().submitMembership({ title: 'Mr' }));
+    } finally {
+      global.__DEV__ = development;
+    }
+    expect(lines).toEqual([]);
+  });
+});
+
+describe('session token', () => {
+  const member = { isActiveUser: 2, memberInfo: { memberName: 'Arul' } };
+  const withToken = JSON.stringify({ ...member, sessionToken: 'secret-token-value' });
+
+  it('keeps the token out of the answer and the log, and sends it only to the membership endpoints', async () => {
+    reply = { body: withToken };
+    await expect(api().verifyOtp('9876543210', '123456')).resolves.toEqual(member);
+    expect(mockSecureStore.get('sessionToken')).toBe('secret-token-value');
+    expect(lines.some((entry) => entry.line.includes('secret-token-value'))).toBe(false);
+    expect(logged('debug')[0]).toContain('"sessionToken":"[hidden]"');
+
+    reply = {};
+    await api().sendOtp('9876543210');
+    await api().verifyOtp('9876543210', '123456');
+    await api().submitMembership({ title: 'Mr' });
+    await api().updateMembership({ title: 'Mr' });
+    await api().fetchMembershipData('9876543210');
+    expect(
+      received.slice(1).map((request) => [request.path, request.headers.authorization]),
+    ).toEqual([
+      ['/APIs/send-mobileno-validate-otp.php', undefined],
+      ['/APIs/verify-user-mobile-otp.php', undefined],
+      ['/APIs/insert-membership-data.php', 'Bearer secret-token-value'],
+      ['/APIs/update-membership-data.php', 'Bearer secret-token-value'],
+      ['/APIs/get-membership-data.php', 'Bearer secret-token-value'],
+    ]);
+  });
+
+  it('hides a token in an answer sent as text', async () => {
+    reply = { type: 'text/html', body: withToken };
+    await api().verifyOtp('9876543210', '123456');
+    expect(lines.some((entry) => entry.line.includes('secret-token-value'))).toBe(false);
+  });
+
+  it('sends no header without a token, and forgets the token on sign-out', async () => {
+    await api().fetchMembershipData('9876543210');
+    mockSecureStore.set('sessionToken', 'old-token');
+    await UserSession.clearUser();
+    await api().fetchMembershipData('9876543210');
+    expect(received.map((request) => request.headers.authorization)).toEqual([
+      undefined,
+      undefined,
+    ]);
+    expect(mockSecureStore.size).toBe(0);
+  });
+});
+
+describe('membership forms', () => {
+  const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x22, 0x80, 0xff, 0xd9]);
+
+  it('sends text parts in record order, then the photo as "imageInput" under a fixed name', async () => {
+    images.set('blob:http://app/photo.png', photo);
+    const record = {
+      title: 'Mr',
+      memberName: 'Arul',
+      imageInput: 'old',
+      boothNo: '',
+      agreed: true,
+      age: 42,
+      note: null,
+    };
+    const before = JSON.stringify(record);
+    reply = { body: '{"status":500,"message":"Duplicate voter id"}' };
+
+    const answer = await api().submitMembership(record, { uri: 'blob:http://app/photo.png' });
+
+    expect(answer).toEqual({ status: 500, message: 'Duplicate voter id' });
+    expect(JSON.stringify(record)).toBe(before);
+    const [request] = received;
+    expect(request.path).toBe('/APIs/insert-membership-data.php');
+    expect(request.headers['content-type']).toMatch(/^multipart\/form-data; boundary=/);
+    expect(Number(request.headers['content-length'])).toBe(request.body.length);
+    expect(await parts(request)).toEqual([
+      { name: 'title', value: 'Mr' },
+      { name: 'memberName', value: 'Arul' },
+      { name: 'boothNo', value: '' },
+      { name: 'agreed', value: 'true' },
+      { name: 'age', value: '42' },
+      { name: 'note', value: '' },
+      {
+        name: 'imageInput',
+        fileName: 'profile.jpg',
+        type: 'application/octet-stream',
+        bytes: photo,
+      },
+    ]);
+    expect(logged('debug')).toEqual([
+      '[ApiManager] submitMembership response: {"status":500,"message":"Duplicate voter id"}',
+    ]);
+  });
+
+  it('updates with text parts only when no photo is given', async () => {
+    await api().updateMembership({ memberName: 'Arul', imageInput: 'kept as text' });
+    expect(received[0].path).toBe('/APIs/update-membership-data.php');
+    expect(await parts(received[0])).toEqual([
+      { name: 'memberName', value: 'Arul' },
+      { name: 'imageInput', value: 'kept as text' },
+    ]);
+    expect(logged('debug')).toEqual([
+      '[ApiManager] file Path null',
+      '[ApiManager] updateMembership response: {"status":200}',
+    ]);
+  });
+
+  it('updates with the photo named "imageInput.jpg"', async () => {
+    images.set('blob:http://app/new', photo);
+    await api().updateMembership({ memberName: 'Arul' }, { uri: 'blob:http://app/new' });
+    expect(await parts(received[0])).toEqual([
+      { name: 'memberName', value: 'Arul' },
+      {
+        name: 'imageInput',
+        fileName: 'imageInput.jpg',
+        type: 'application/octet-stream',
+        bytes: photo,
+      },
+    ]);
+    expect(logged('debug')[0]).toBe('[ApiManager] file Path blob:http://app/new');
+  });
+
+  it('fails with the reading error itself before any request when the photo cannot be read', async () => {
+    const error = await failure(
+      api().submitMembership({ title: 'Mr' }, { uri: 'blob:http://app/gone' }),
+    );
+    expect(error).toBeInstanceOf(TypeError);
+    expect(String(error)).toBe('TypeError: Failed to fetch');
+    expect(received).toEqual([]);
+    expect(lines).toEqual([]);
+  });
+
+  it.each([
+    [
+      'submitMembership',
+      () => api().submitMembership({ title: 'Mr' }),
+      'submitMembership exception: SyntaxError',
+    ],
+    [
+      'updateMembership',
+      () => api().updateMembership({ title: 'Mr' }),
+      'updateMembership exception: SyntaxError',
+    ],
+  ])('%s fails on an answer that is not JSON and logs it', async (_name, call, errorLine) => {
+    reply = { type: 'text/html', body: '<b>Warning</b>' };
+    expect((await failure(call())) as Error).toHaveProperty(
+      'message',
+      expect.stringMatching(/^API error: SyntaxError/),
+    );
+    expect(logged('error')).toEqual([expect.stringContaining(`[ApiManager] ${errorLine}`)]);
+  });
+});

@@ -1,0 +1,14 @@
+import type { PickedImage } from './picked_image';
+
+/** Adds the image as a file part; its bytes are read from the blob: or data: URL now, unchanged. */
+export async function appendImageFile(
+  form: FormData,
+  name: string,
+  image: PickedImage,
+  fileName: string,
+): Promise<void> {
+  const response = await fetch(image.uri);
+  if (!response.ok) throw new TypeError(`Cannot read ${image.uri}: status ${response.status}`);
+  const blob = await response.blob();
+  form.append(name, new File([blob], fileName, { type: 'application/octet-stream' }));
+}

@@ -1,0 +1,16 @@
+import * as SecureStore from 'expo-secure-store';
+
+/** The server's sign-in session token, kept in the device's secure store. */
+const KEY = 'sessionToken';
+
+export async function readSessionToken(): Promise<string | null> {
+  return (await SecureStore.getItemAsync(KEY)) ?? null;
+}
+
+export function saveSessionToken(token: string): Promise<void> {
+  return SecureStore.setItemAsync(KEY, token);
+}
+
+export function clearSessionToken(): Promise<void> {
+  return SecureStore.deleteItemAsync(KEY);
+}

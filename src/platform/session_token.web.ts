@@ -1,0 +1,14 @@
+/** The server's sign-in session token; a browser has no secure store, so it lives in localStorage. */
+const KEY = 'sessionToken';
+
+export async function readSessionToken(): Promise<string | null> {
+  return window.localStorage.getItem(KEY);
+}
+
+export async function saveSessionToken(token: string): Promise<void> {
+  window.localStorage.setItem(KEY, token);
+}
+
+export async function clearSessionToken(): Promise<void> {
+  window.localStorage.removeItem(KEY);
+}
