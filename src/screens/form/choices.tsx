@@ -48,6 +48,9 @@ export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
 
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
+/** The entries of both forms' "Title" drop-down. */
+export const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof'] as const;
+
 /** "Gender" with its red marker and the three gender chips. */
 export function GenderChips({
   marker = '*',
