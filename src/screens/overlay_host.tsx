@@ -5,7 +5,7 @@ import {
   type BottomSheetBackdropProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
-import { BackHandler, StyleSheet } from 'react-native';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { palette } from '../theme';
@@ -42,29 +42,39 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
         onDismiss={() => close()}
         style={styles.dialog}
       >
-        {spec.progress ? (
-          <Dialog.Content style={styles.progress}>
-            <ActivityIndicator size="large" accessibilityLabel="Loading" />
-          </Dialog.Content>
-        ) : (
-          <>
-            <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
-            {content !== undefined && (
-              <Dialog.Content>
-                {typeof content === 'string' ? <Text variant="bodyMedium">{content}</Text> : content}
-              </Dialog.Content>
-            )}
-            {spec.actions && spec.actions.length > 0 && (
-              <Dialog.Actions>
-                {spec.actions.map((action) => (
-                  <Button key={action.label} onPress={() => close(action.value)} style={styles.action}>
-                    {action.label}
-                  </Button>
-                ))}
-              </Dialog.Actions>
-            )}
-          </>
-        )}
+        <View role="dialog" aria-modal aria-label={spec.progress ? 'Loading' : spec.title}>
+          {spec.progress ? (
+            <Dialog.Content style={styles.progress}>
+              <ActivityIndicator size="large" accessibilityLabel="Loading" />
+            </Dialog.Content>
+          ) : (
+            <>
+              <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
+              {content !== undefined && (
+                <Dialog.Content>
+                  {typeof content === 'string' ? (
+                    <Text variant="bodyMedium">{content}</Text>
+                  ) : (
+                    content
+                  )}
+                </Dialog.Content>
+              )}
+              {spec.actions && spec.actions.length > 0 && (
+                <Dialog.Actions>
+                  {spec.actions.map((action) => (
+                    <Button
+                      key={action.label}
+                      onPress={() => close(action.value)}
+                      style={styles.action}
+                    >
+                      {action.label}
+                    </Button>
+                  ))}
+                </Dialog.Actions>
+              )}
+            </>
+          )}
+        </View>
       </Dialog>
     </Portal>
   );
