@@ -2,11 +2,14 @@ import { UPDATE_KEYS } from '../api/member_record';
 import { UserSession } from '../api/user_session';
 import type { JsonObject } from '../json';
 import {
+  formChoices,
   initialMyKestoState,
   missingItems,
   updateRequest,
   withRecord,
+  type MyKestoChoices,
   type MyKestoState,
+  type TextValues,
 } from './my_kesto_page_state';
 
 const fullRecord: JsonObject = {
@@ -48,56 +51,67 @@ const fullRecord: JsonObject = {
 const loaded = (record: JsonObject | null, from: MyKestoState = initialMyKestoState()) =>
   withRecord(from, record);
 
+/** The empty page with some texts and choices changed. */
+const changed = (texts: Partial<TextValues>, choices: Partial<MyKestoChoices> = {}) => {
+  const start = initialMyKestoState();
+  return { texts: { ...start.texts, ...texts }, choices: { ...start.choices, ...choices } };
+};
+
 describe('loading the stored record', () => {
   it('copies every member and turns the date to day-month-year', () => {
     expect(loaded(fullRecord)).toEqual({
-      nameController: 'Kavya Raman',
-      fatherNameController: 'Raman',
-      mobileController: '9876543210',
-      dobController: '05-03-2000',
-      voterIdController: 'KST7654321',
-      aadhaarController: '432143214321',
-      emailController: 'kavya@example.org',
-      addressController: '4, Beach Road',
-      boothNoController: '17',
-      smartCardNoController: 'SC-1',
-      landlineController: '0413-222',
-      altMobileController: '9000000001',
-      educationController: 'MA',
-      casteController: 'BC',
-      familyMembersController: '4',
-      occupationController: 'Teacher',
-      selectedState: 'Karaikal',
-      selectedDistrict: 'Karaikal',
-      selectedConstituency: 'Nedungadu',
-      selectedTitle: 'Dr',
-      selectedGender: 'Female',
-      selectedBloodGroup: 'O+',
-      selectedReligion: 'Hindu',
-      bloodDonating: 'Yes',
-      memberPicUrl: 'http://127.0.0.1/photo.jpg',
-      aadhaarPicUrl: 'http://127.0.0.1/card.jpg',
-      selectedSchemes: {
-        'Senior Citizen Pension': false,
-        'Freedom Fighter': true,
-        Orphans: false,
-        'Higher Education': false,
-        Laptops: true,
-        'Free Education': false,
+      texts: {
+        nameController: 'Kavya Raman',
+        fatherNameController: 'Raman',
+        mobileController: '9876543210',
+        dobController: '05-03-2000',
+        voterIdController: 'KST7654321',
+        aadhaarController: '432143214321',
+        emailController: 'kavya@example.org',
+        addressController: '4, Beach Road',
+        boothNoController: '17',
+        smartCardNoController: 'SC-1',
+        landlineController: '0413-222',
+        altMobileController: '9000000001',
+        educationController: 'MA',
+        casteController: 'BC',
+        familyMembersController: '4',
+        occupationController: 'Teacher',
+      },
+      choices: {
+        selectedState: 'Karaikal',
+        selectedDistrict: 'Karaikal',
+        selectedConstituency: 'Nedungadu',
+        selectedTitle: 'Dr',
+        selectedGender: 'Female',
+        selectedBloodGroup: 'O+',
+        selectedReligion: 'Hindu',
+        bloodDonating: 'Yes',
+        memberPicUrl: 'http://127.0.0.1/photo.jpg',
+        aadhaarPicUrl: 'http://127.0.0.1/card.jpg',
+        selectedSchemes: {
+          'Senior Citizen Pension': false,
+          'Freedom Fighter': true,
+          Orphans: false,
+          'Higher Education': false,
+          Laptops: true,
+          'Free Education': false,
+        },
       },
     });
   });
 
   it('keeps choices the next record lacks and empties its missing texts and pictures', () => {
-    const first = loaded(fullRecord);
-    const second = loaded({ memberName: 'Kavya R', dob: null }, first);
-    expect(second).toMatchObject({
+    const second = loaded({ memberName: 'Kavya R', dob: null }, loaded(fullRecord));
+    expect(second.texts).toMatchObject({
       nameController: 'Kavya R',
       fatherNameController: '',
       boothNoController: '',
       occupationController: '',
       dobController: '',
       mobileController: '9876543210',
+    });
+    expect(second.choices).toEqual({
       selectedState: 'Puducherry',
       selectedDistrict: 'Karaikal',
       selectedConstituency: 'Nedungadu',
@@ -108,20 +122,16 @@ describe('loading the stored record', () => {
       aadhaarPicUrl: undefined,
       selectedBloodGroup: undefined,
       selectedReligion: undefined,
+      selectedSchemes: initialMyKestoState().choices.selectedSchemes,
     });
-    expect(Object.values(second.selectedSchemes)).toEqual([
-      false,
-      false,
-      false,
-      false,
-      false,
-      false,
-    ]);
   });
 
   it('without a record only resets the region', () => {
     const first = loaded(fullRecord);
-    expect(loaded(null, first)).toEqual({ ...first, selectedState: 'Puducherry' });
+    expect(loaded(null, first)).toEqual({
+      texts: first.texts,
+      choices: { ...first.choices, selectedState: 'Puducherry' },
+    });
   });
 
   it.each<[string, JsonObject, string | undefined]>([
@@ -139,9 +149,8 @@ describe('loading the stored record', () => {
     ],
     ['neither key keeps the earlier value', {}, 'earlier'],
   ])('blood donor: %s', (_case, record, expected) => {
-    expect(
-      loaded(record, { ...initialMyKestoState(), bloodDonating: 'earlier' }).bloodDonating,
-    ).toBe(expected);
+    const from = changed({}, { bloodDonating: 'earlier' });
+    expect(loaded(record, from).choices.bloodDonating).toBe(expected);
   });
 
   it.each<[JsonObject, string]>([
@@ -149,7 +158,7 @@ describe('loading the stored record', () => {
     [{ state: null }, 'Puducherry'],
     [{ state: 'Mahe' }, 'Mahe'],
   ])('reads the region of %p as %p', (record, region) => {
-    expect(loaded(record, { ...initialMyKestoState(), selectedState: 'Yanam' }).selectedState).toBe(
+    expect(loaded(record, changed({}, { selectedState: 'Yanam' })).choices.selectedState).toBe(
       region,
     );
   });
@@ -159,7 +168,7 @@ describe('loading the stored record', () => {
     ['05/03/2000', '05/03/2000'],
     ['', ''],
   ])('shows the dob %p as %p', (dob, shown) => {
-    expect(loaded({ dob }).dobController).toBe(shown);
+    expect(loaded({ dob }).texts.dobController).toBe(shown);
   });
 
   it('loads the alternative keys over the main ones, as the session store reads them', async () => {
@@ -169,35 +178,99 @@ describe('loading the stored record', () => {
       altMobile: '9000000002',
       caste: null,
     });
-    const state = loaded(await UserSession.getUser(), loaded(fullRecord));
-    expect(state).toMatchObject({
+    const { texts } = loaded(await UserSession.getUser(), loaded(fullRecord));
+    expect(texts).toMatchObject({
       landlineController: '0413-1',
       altMobileController: '9000000002',
       casteController: '',
+      familyMembersController: '',
     });
-    expect(state.familyMembersController).toBe('');
   });
 
   it('keeps the typed mobile number when the record has none', () => {
-    expect(
-      loaded({}, { ...initialMyKestoState(), mobileController: '9123456780' }).mobileController,
-    ).toBe('9123456780');
+    const from = changed({ mobileController: '9123456780' });
+    expect(loaded({}, from).texts.mobileController).toBe('9123456780');
+  });
+});
+
+describe('the form choices drawn from the constituency map', () => {
+  const map: JsonObject = {
+    Karaikal: { Karaikal: ['Nedungadu', 'Thirunallar'] },
+    Puducherry: { Puducherry: ['Muthialpet', 'Oussudu'], Yanam: ['Yanam'] },
+  };
+
+  it.each<[string, Partial<MyKestoChoices>, JsonObject, string[]]>([
+    [
+      'no choices: the default region and its first entries',
+      {},
+      map,
+      ['Puducherry', 'Puducherry', 'Muthialpet'],
+    ],
+    [
+      'a region the map lacks falls back to the default',
+      { selectedState: 'Mahe' },
+      map,
+      ['Puducherry', 'Puducherry', 'Muthialpet'],
+    ],
+    [
+      'without the default region, the first of the map',
+      { selectedState: 'Mahe' },
+      { Karaikal: map.Karaikal },
+      ['Karaikal', 'Karaikal', 'Nedungadu'],
+    ],
+    [
+      'a chosen district gets its first constituency',
+      { selectedDistrict: 'Yanam' },
+      map,
+      ['Puducherry', 'Yanam', 'Yanam'],
+    ],
+    [
+      'a district the lists lack is kept',
+      { selectedState: 'Karaikal', selectedDistrict: 'Mahe', selectedConstituency: 'Palloor' },
+      map,
+      ['Karaikal', 'Mahe', 'Palloor'],
+    ],
+  ])('%s', (_case, choices, constituencyMap, [region, district, constituency]) => {
+    const form = formChoices(
+      { ...initialMyKestoState().choices, selectedState: undefined, ...choices },
+      constituencyMap,
+    );
+    expect(form.choices).toMatchObject({
+      selectedState: region,
+      selectedDistrict: district,
+      selectedConstituency: constituency,
+    });
+  });
+
+  it('gives the lists of the drawn region, and nothing for an empty map', () => {
+    const form = formChoices({ ...initialMyKestoState().choices, selectedDistrict: 'Yanam' }, map);
+    expect(form).toMatchObject({
+      regions: ['Karaikal', 'Puducherry'],
+      districts: ['Puducherry', 'Yanam'],
+      constituencies: ['Yanam'],
+    });
+    expect(formChoices(initialMyKestoState().choices, {})).toMatchObject({
+      choices: { selectedState: '', selectedDistrict: undefined, selectedConstituency: undefined },
+      regions: [],
+      districts: [],
+      constituencies: [],
+    });
   });
 });
 
 describe('missing items', () => {
   const complete = loaded(fullRecord);
+  const withChange = (texts: Partial<TextValues>, choices: Partial<MyKestoChoices>) => ({
+    texts: { ...complete.texts, ...texts },
+    choices: { ...complete.choices, ...choices },
+  });
 
   it('lists nothing for a complete record', () => {
     expect(missingItems(complete, false)).toEqual([]);
   });
 
   it('lists every item in order for an empty page, blanks counting as empty', () => {
-    const empty: MyKestoState = {
-      ...initialMyKestoState(),
-      nameController: '   ',
-      selectedDistrict: '',
-    };
+    const empty = changed({ nameController: '   ' }, { selectedDistrict: '' });
     expect(missingItems(empty, false)).toEqual([
       'Name',
       'Mobile Number',
@@ -214,30 +287,34 @@ describe('missing items', () => {
     ]);
   });
 
-  it.each<[string, Partial<MyKestoState>, boolean, string[]]>([
+  it.each<[string, Partial<TextValues>, Partial<MyKestoChoices>, boolean, string[]]>([
     [
       'an empty name with no booth and no card image',
-      { nameController: '', boothNoController: '', aadhaarPicUrl: undefined },
+      { nameController: '', boothNoController: '' },
+      { aadhaarPicUrl: undefined },
       true,
       ['Name', 'Booth No', 'Voter Id Image'],
     ],
-    ['no photo on file and none picked', { memberPicUrl: '' }, false, ['Photo']],
-    ['no photo on file but one picked', { memberPicUrl: undefined }, true, []],
-    ['no title (the dialog has no entry for it)', { selectedTitle: undefined }, false, []],
-  ])('%s', (_case, change, photoPicked, items) => {
-    expect(missingItems({ ...complete, ...change }, photoPicked)).toEqual(items);
+    ['no photo on file and none picked', {}, { memberPicUrl: '' }, false, ['Photo']],
+    ['no photo on file but one picked', {}, { memberPicUrl: undefined }, true, []],
+    ['no title (the dialog has no entry for it)', {}, { selectedTitle: undefined }, false, []],
+  ])('%s', (_case, texts, choices, photoPicked, items) => {
+    expect(missingItems(withChange(texts, choices), photoPicked)).toEqual(items);
   });
 });
 
 describe('the update request', () => {
   it('sends the 30 keys in order, trimmed texts, and the date as shown', () => {
-    const state: MyKestoState = {
-      ...loaded(fullRecord),
-      nameController: '  Kavya  ',
-      dobController: ' 05-03-2000 ',
-      occupationController: '   ',
-    };
-    const request = updateRequest(state);
+    const { texts, choices } = loaded(fullRecord);
+    const request = updateRequest({
+      texts: {
+        ...texts,
+        nameController: '  Kavya  ',
+        dobController: ' 05-03-2000 ',
+        occupationController: '   ',
+      },
+      choices,
+    });
     expect(Object.keys(request)).toEqual([...UPDATE_KEYS]);
     expect(request).toEqual({
       title: 'Dr',
@@ -274,7 +351,7 @@ describe('the update request', () => {
   });
 
   it('sends absent choices as empty texts and every flag as "No" for an empty page', () => {
-    const request = updateRequest({ ...initialMyKestoState(), bloodDonating: 'maybe' });
+    const request = updateRequest(changed({}, { bloodDonating: 'maybe' }));
     expect(request).toMatchObject({
       title: '',
       gender: '',

@@ -11,8 +11,7 @@ import {
   type SchemeLabel,
 } from '../api/member_record';
 import type { JsonObject } from '../json';
-
-export const DEFAULT_REGION = 'Puducherry';
+import { choiceLists, DEFAULT_REGION, regionInMap, regionsOf } from './form/constituency_choices';
 
 /** The page's editable texts and the record key each one carries. */
 const TEXTS = [
@@ -35,7 +34,11 @@ const TEXTS = [
 ] as const satisfies readonly (readonly [string, RecordKey])[];
 
 export type TextMember = (typeof TEXTS)[number][0];
+export type TextValues = Record<TextMember, string>;
 
+export const TEXT_MEMBERS: readonly TextMember[] = TEXTS.map(([member]) => member);
+
+/** The page's choices and the record values it keeps beside its texts. */
 export interface MyKestoChoices {
   selectedState?: string;
   selectedDistrict?: string;
@@ -47,25 +50,23 @@ export interface MyKestoChoices {
   bloodDonating?: string;
   memberPicUrl?: string;
   aadhaarPicUrl?: string;
+  selectedSchemes: Record<SchemeLabel, boolean>;
 }
 
 /** Everything My page holds of the record; the picked photo lives beside it. */
-export type MyKestoState = Record<TextMember, string> &
-  MyKestoChoices & { selectedSchemes: Record<SchemeLabel, boolean> };
+export interface MyKestoState {
+  texts: TextValues;
+  choices: MyKestoChoices;
+}
 
 export function initialMyKestoState(): MyKestoState {
-  const texts = Object.fromEntries(TEXTS.map(([member]) => [member, ''])) as Record<
-    TextMember,
-    string
-  >;
-  return { ...texts, selectedState: DEFAULT_REGION, selectedSchemes: schemesFrom(null) };
+  const texts = Object.fromEntries(TEXT_MEMBERS.map((member) => [member, ''])) as TextValues;
+  return { texts, choices: { selectedState: DEFAULT_REGION, selectedSchemes: schemesFrom(null) } };
 }
 
 function schemesFrom(record: JsonObject | null): Record<SchemeLabel, boolean> {
-  return Object.fromEntries(SCHEMES.map(([label, key]) => [label, isYes(record?.[key])])) as Record<
-    SchemeLabel,
-    boolean
-  >;
+  const schemes = SCHEMES.map(([label, key]) => [label, isYes(record?.[key])]);
+  return Object.fromEntries(schemes) as Record<SchemeLabel, boolean>;
 }
 
 function isPresent(record: JsonObject, key: string): boolean {
@@ -77,73 +78,103 @@ function isPresent(record: JsonObject, key: string): boolean {
  * texts it lacks become empty (the mobile number excepted), the date turns to day-month-year.
  */
 export function withRecord(previous: MyKestoState, record: JsonObject | null): MyKestoState {
-  if (!record) return { ...previous, selectedState: DEFAULT_REGION };
+  const { texts, choices } = previous;
+  if (!record) return { texts, choices: { ...choices, selectedState: DEFAULT_REGION } };
   const text = (key: string) => recordText(record, key);
-  const next: MyKestoState = {
-    ...previous,
-    selectedState: text('state') || DEFAULT_REGION,
-    selectedDistrict: text('district') ?? previous.selectedDistrict,
-    selectedConstituency: text('constituency') ?? previous.selectedConstituency,
-    selectedTitle: text('title') ?? previous.selectedTitle,
-    selectedGender: text('gender') ?? previous.selectedGender,
-    bloodDonating: isPresent(record, 'isBloodDonating')
-      ? yesNo(isYes(record.isBloodDonating))
-      : (text('bloodDonor') ?? previous.bloodDonating),
-    memberPicUrl: text('memberPic'),
-    aadhaarPicUrl: text('aadhaarPic'),
-    selectedBloodGroup: text('bloodGroup'),
-    selectedReligion: text('religion'),
-    selectedSchemes: schemesFrom(record),
+  const nextTexts = { ...texts };
+  for (const [member, key] of TEXTS) nextTexts[member] = text(key) ?? '';
+  nextTexts.mobileController = text('mobileNo') ?? texts.mobileController;
+  nextTexts.dobController = shownDob(text('dob'));
+  return {
+    texts: nextTexts,
+    choices: {
+      selectedState: text('state') || DEFAULT_REGION,
+      selectedDistrict: text('district') ?? choices.selectedDistrict,
+      selectedConstituency: text('constituency') ?? choices.selectedConstituency,
+      selectedTitle: text('title') ?? choices.selectedTitle,
+      selectedGender: text('gender') ?? choices.selectedGender,
+      bloodDonating: isPresent(record, 'isBloodDonating')
+        ? yesNo(isYes(record.isBloodDonating))
+        : (text('bloodDonor') ?? choices.bloodDonating),
+      memberPicUrl: text('memberPic'),
+      aadhaarPicUrl: text('aadhaarPic'),
+      selectedBloodGroup: text('bloodGroup'),
+      selectedReligion: text('religion'),
+      selectedSchemes: schemesFrom(record),
+    },
   };
-  for (const [member, key] of TEXTS) next[member] = text(key) ?? '';
-  next.mobileController = text('mobileNo') ?? previous.mobileController;
-  next.dobController = shownDob(text('dob'));
-  return next;
+}
+
+export interface FormChoices {
+  /** The choices with the region replaced by one the map holds and the first-entry defaults. */
+  choices: MyKestoChoices;
+  regions: string[];
+  districts: string[];
+  constituencies: string[];
+}
+
+/** What the form draws from: a region the map holds, its lists, and their first entries. */
+export function formChoices(choices: MyKestoChoices, map: JsonObject): FormChoices {
+  const region = regionInMap(map, choices.selectedState);
+  const lists = choiceLists(map, region, {
+    district: choices.selectedDistrict,
+    constituency: choices.selectedConstituency,
+  });
+  return {
+    choices: {
+      ...choices,
+      selectedState: region,
+      selectedDistrict: lists.district,
+      selectedConstituency: lists.constituency,
+    },
+    regions: regionsOf(map),
+    districts: lists.districts,
+    constituencies: lists.constituencies,
+  };
 }
 
 const isBlank = (value: string) => value.trim() === '';
 const hasText = (value: string | undefined) => value !== undefined && value !== '';
 
-export const hasMemberPic = (state: MyKestoState): boolean => hasText(state.memberPicUrl);
+export const hasMemberPic = (choices: MyKestoChoices): boolean => hasText(choices.memberPicUrl);
+
+type MissingTest = (texts: TextValues, choices: MyKestoChoices, photoPicked: boolean) => boolean;
 
 /** The items the Submit dialog lists, in their fixed order. */
-const MISSING_ITEMS: readonly (readonly [
-  string,
-  (state: MyKestoState, photoPicked: boolean) => boolean,
-])[] = [
-  ['Name', (s) => isBlank(s.nameController)],
-  ['Mobile Number', (s) => isBlank(s.mobileController)],
-  ['Date of Birth', (s) => isBlank(s.dobController)],
-  ['Voter Id Number', (s) => isBlank(s.voterIdController)],
-  ['Aadhaar Number', (s) => isBlank(s.aadhaarController)],
-  ['Gender', (s) => s.selectedGender === undefined],
-  ['Permanent Address', (s) => isBlank(s.addressController)],
-  ['District', (s) => !hasText(s.selectedDistrict)],
-  ['Constituency', (s) => !hasText(s.selectedConstituency)],
-  ['Booth No', (s) => isBlank(s.boothNoController)],
-  ['Photo', (s, photoPicked) => !hasMemberPic(s) && !photoPicked],
-  ['Voter Id Image', (s) => !hasText(s.aadhaarPicUrl)],
+const MISSING_ITEMS: readonly (readonly [string, MissingTest])[] = [
+  ['Name', (t) => isBlank(t.nameController)],
+  ['Mobile Number', (t) => isBlank(t.mobileController)],
+  ['Date of Birth', (t) => isBlank(t.dobController)],
+  ['Voter Id Number', (t) => isBlank(t.voterIdController)],
+  ['Aadhaar Number', (t) => isBlank(t.aadhaarController)],
+  ['Gender', (_t, c) => c.selectedGender === undefined],
+  ['Permanent Address', (t) => isBlank(t.addressController)],
+  ['District', (_t, c) => !hasText(c.selectedDistrict)],
+  ['Constituency', (_t, c) => !hasText(c.selectedConstituency)],
+  ['Booth No', (t) => isBlank(t.boothNoController)],
+  ['Photo', (_t, c, photoPicked) => !hasMemberPic(c) && !photoPicked],
+  ['Voter Id Image', (_t, c) => !hasText(c.aadhaarPicUrl)],
 ];
 
-export function missingItems(state: MyKestoState, photoPicked: boolean): string[] {
-  return MISSING_ITEMS.filter(([, isMissing]) => isMissing(state, photoPicked)).map(
+export function missingItems({ texts, choices }: MyKestoState, photoPicked: boolean): string[] {
+  return MISSING_ITEMS.filter(([, isMissing]) => isMissing(texts, choices, photoPicked)).map(
     ([item]) => item,
   );
 }
 
 /** The update's 30 fields, built afresh from what the page holds. */
-export function updateRequest(state: MyKestoState): Record<string, string> {
+export function updateRequest({ texts, choices }: MyKestoState): Record<string, string> {
   const values: RequestValues = {
-    title: state.selectedTitle,
-    gender: state.selectedGender,
-    state: state.selectedState,
-    district: state.selectedDistrict,
-    constituency: state.selectedConstituency,
-    bloodGroup: state.selectedBloodGroup,
-    religion: state.selectedReligion,
-    isBloodDonating: yesNo(isYes(state.bloodDonating)),
+    title: choices.selectedTitle,
+    gender: choices.selectedGender,
+    state: choices.selectedState,
+    district: choices.selectedDistrict,
+    constituency: choices.selectedConstituency,
+    bloodGroup: choices.selectedBloodGroup,
+    religion: choices.selectedReligion,
+    isBloodDonating: yesNo(isYes(choices.bloodDonating)),
   };
-  for (const [member, key] of TEXTS) values[key] = state[member];
-  for (const [label, key] of SCHEMES) values[key] = yesNo(state.selectedSchemes[label]);
+  for (const [member, key] of TEXTS) values[key] = texts[member];
+  for (const [label, key] of SCHEMES) values[key] = yesNo(choices.selectedSchemes[label]);
   return buildRequest(UPDATE_KEYS, values);
 }
