@@ -27,10 +27,10 @@ export async function checkForUpdate(deps: Partial<UpdateCheckDeps> = {}): Promi
   try {
     const answer = await fetchLatestAppVersion();
     const current = await installed();
-    if (answer.latest_version === null || answer.latest_version === undefined) return passed;
     const latest = answer.latest_version;
+    if (latest === null) return passed;
     if (typeof latest !== 'string') throw new TypeError(`"latest_version" must be a text, got ${JSON.stringify(latest)}`);
-    const updateUrl = answer.update_url ?? null;
+    const updateUrl = answer.update_url;
     if (updateUrl !== null && typeof updateUrl !== 'string') {
       throw new TypeError(`"update_url" must be a text or null, got ${JSON.stringify(updateUrl)}`);
     }
