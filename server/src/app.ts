@@ -23,7 +23,9 @@ import { SessionStore } from './sessions';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
 export function redactUrl(url: string): string {
-  return url.replace(/^\/member\/[^/?]+/, '/member/[token]').replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
+  return url
+    .replace(/^\/member\/[^/?]+/, '/member/[token]')
+    .replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
 }
 
 function requestForLog(request: FastifyRequest) {
@@ -39,6 +41,22 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   });
   const sender = createOtpSender(config, app.log);
 
+  const logBadEdit = (file: string) => (error: unknown) =>
+    app.log.error({ err: error }, `${file} does not parse; the last good version stays in use`);
+  const constituencies = new EditableFile(
+    config.constituenciesFile,
+    parseConstituencyMap,
+    logBadEdit(config.constituenciesFile),
+  );
+  const masterData = new EditableFile(
+    config.masterDataFile,
+    (text) => text,
+    logBadEdit(config.masterDataFile),
+  );
+  // Fail at start-up, not at the first request, when a seed file is missing or broken.
+  await constituencies.current();
+  await masterData.current();
+
   const db = openDatabase(config.dataDir);
   app.addHook('onClose', async () => {
     db.close();
@@ -47,9 +65,6 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   const swept = photos.sweep(members.photoFiles());
   if (swept > 0) app.log.info(`Removed ${swept} photo files that no member uses`);
-
-  const logBadEdit = (file: string) => (error: unknown) =>
-    app.log.error({ err: error }, `${file} does not parse; the last good version stays in use`);
   const context: ServerContext = {
     config,
     sender,
@@ -57,18 +72,18 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
     sessions: new SessionStore(db, config.sessionTtlDays),
     members,
     photos,
-    constituencies: new EditableFile(config.constituenciesFile, parseConstituencyMap, logBadEdit(config.constituenciesFile)),
-    masterData: new EditableFile(config.masterDataFile, (text) => text, logBadEdit(config.masterDataFile)),
+    constituencies,
+    masterData,
   };
-  // Fail at start-up, not at the first request, when a seed file is missing or broken.
-  await context.constituencies.current();
-  await context.masterData.current();
 
   await app.register(rateLimit, { global: false });
   await app.register(multipart, { throwFileSizeLimit: false });
 
   app.setErrorHandler((error, request, reply) => {
-    const code = typeof error === 'object' && error !== null && 'statusCode' in error ? error.statusCode : undefined;
+    const code =
+      typeof error === 'object' && error !== null && 'statusCode' in error
+        ? error.statusCode
+        : undefined;
     if (typeof code === 'number' && code >= 400 && code < 500) {
       const message = error instanceof Error ? error.message : 'Bad request';
       return reply.code(code).send(refusal(code, message));

@@ -108,15 +108,19 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
     updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,
-    appVersionMessage: text(env, 'KESTO_APP_VERSION_MESSAGE') ?? 'You are using the latest version.',
+    appVersionMessage:
+      text(env, 'KESTO_APP_VERSION_MESSAGE') ?? 'You are using the latest version.',
     production,
     otpSender: senderKind(env, production),
     otpWebhookUrl: text(env, 'KESTO_OTP_WEBHOOK_URL') ?? null,
-    otpWebhookSecretHeader: text(env, 'KESTO_OTP_WEBHOOK_SECRET_HEADER') ?? 'X-Kesto-Webhook-Secret',
+    otpWebhookSecretHeader:
+      text(env, 'KESTO_OTP_WEBHOOK_SECRET_HEADER') ?? 'X-Kesto-Webhook-Secret',
     otpWebhookSecret: text(env, 'KESTO_OTP_WEBHOOK_SECRET') ?? null,
     otpTtlSeconds: integer(env, 'KESTO_OTP_TTL_SECONDS', 300),
     otpMaxTries: integer(env, 'KESTO_OTP_MAX_TRIES', 5),
-    masterDataFile: path.resolve(text(env, 'KESTO_MASTER_FILE') ?? path.join(seedDir, 'master.json')),
+    masterDataFile: path.resolve(
+      text(env, 'KESTO_MASTER_FILE') ?? path.join(seedDir, 'master.json'),
+    ),
     constituenciesFile: path.resolve(
       text(env, 'KESTO_CONSTITUENCIES_FILE') ?? path.join(seedDir, 'constituencies.json'),
     ),

@@ -11,7 +11,9 @@ async function main(): Promise<void> {
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`KESTO server listening on http://${config.host}:${port}`);
   if (config.otpSender === 'development') {
-    console.log(`Development OTPs appear in the log and in ${path.join(config.dataDir, 'otp-outbox.jsonl')}`);
+    console.log(
+      `Development OTPs appear in the log and in ${path.join(config.dataDir, 'otp-outbox.jsonl')}`,
+    );
   }
 }
 

@@ -8,14 +8,18 @@ export type ConstituencyMap = Record<string, Record<string, string[]>>;
 /** Checks the shape the app's forms expect; throws a message naming the first fault. */
 export function parseConstituencyMap(text: string): ConstituencyMap {
   const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new Error('The constituency list must be a JSON object of regions');
+  if (!isJsonObject(value))
+    throw new Error('The constituency list must be a JSON object of regions');
   // fromEntries defines own properties, so even a region named "__proto__" stays a plain entry.
   return Object.fromEntries(
     Object.entries(value).map(([region, districts]) => {
-      if (!isJsonObject(districts)) throw new Error(`Region "${region}" must be an object of districts`);
+      if (!isJsonObject(districts))
+        throw new Error(`Region "${region}" must be an object of districts`);
       const checked = Object.entries(districts).map(([district, names]) => {
         if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
-          throw new Error(`District "${district}" of "${region}" must be a list of constituency names`);
+          throw new Error(
+            `District "${district}" of "${region}" must be a list of constituency names`,
+          );
         }
         return [district, names as string[]] as const;
       });
@@ -24,7 +28,12 @@ export function parseConstituencyMap(text: string): ConstituencyMap {
   );
 }
 
-export function hasPlace(map: ConstituencyMap, region: string, district: string, constituency: string): boolean {
+export function hasPlace(
+  map: ConstituencyMap,
+  region: string,
+  district: string,
+  constituency: string,
+): boolean {
   if (!Object.hasOwn(map, region)) return false;
   const districts = map[region];
   return Object.hasOwn(districts, district) && districts[district].includes(constituency);
@@ -74,11 +83,16 @@ export function masterDataForClient(text: string, baseUrl: string): string {
     return text;
   }
   const backgrounds = document.vcard_backgroun;
-  if (!Array.isArray(backgrounds) || !backgrounds.some((entry) => typeof entry === 'string' && entry.startsWith('/'))) {
+  if (
+    !Array.isArray(backgrounds) ||
+    !backgrounds.some((entry) => typeof entry === 'string' && entry.startsWith('/'))
+  ) {
     return text;
   }
   const absolute = backgrounds.map((entry) =>
-    typeof entry === 'string' && entry.startsWith('/') && !entry.startsWith('//') ? baseUrl + entry : entry,
+    typeof entry === 'string' && entry.startsWith('/') && !entry.startsWith('//')
+      ? baseUrl + entry
+      : entry,
   );
   return JSON.stringify({ ...document, vcard_backgroun: absolute });
 }

@@ -37,10 +37,14 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
     dataDir,
   };
-  const app = await buildServer(config);
+  const app = await buildServer(config).catch(async (error: unknown) => {
+    if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    throw error;
+  });
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
-  if (address === null || typeof address === 'string') throw new Error('The server has no TCP address');
+  if (address === null || typeof address === 'string')
+    throw new Error('The server has no TCP address');
   return {
     url: `http://127.0.0.1:${address.port}`,
     dataDir,
@@ -67,7 +71,11 @@ export async function postJson(
 ): Promise<{ httpStatus: number; answer: JsonObject }> {
   const headers: Record<string, string> = { 'Content-Type': 'application/json' };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
-  const response = await fetch(url + apiPath, { method: 'POST', headers, body: JSON.stringify(body) });
+  const response = await fetch(url + apiPath, {
+    method: 'POST',
+    headers,
+    body: JSON.stringify(body),
+  });
   return { httpStatus: response.status, answer: await jsonAnswer(response) };
 }
 
@@ -77,18 +85,30 @@ export async function latestOtp(dataDir: string, mobile: string): Promise<string
   const lines = outbox.split('\n').filter((line) => line.trim() !== '');
   for (const line of lines.reverse()) {
     const entry: unknown = JSON.parse(line);
-    if (isJsonObject(entry) && entry.mobilenumber === mobile && typeof entry.otp === 'string') return entry.otp;
+    if (isJsonObject(entry) && entry.mobilenumber === mobile && typeof entry.otp === 'string')
+      return entry.otp;
   }
   throw new Error(`No OTP in the outbox for ${mobile}`);
 }
 
 /** Sends an OTP, reads it from the outbox and verifies it. */
-export async function signIn(url: string, dataDir: string, mobile: string): Promise<{ token: string; answer: JsonObject }> {
-  const sent = await postJson(url, '/APIs/send-mobileno-validate-otp.php', { mobilenumber: mobile });
-  if (sent.answer.status !== 200) throw new Error(`Sending the OTP failed: ${JSON.stringify(sent.answer)}`);
+export async function signIn(
+  url: string,
+  dataDir: string,
+  mobile: string,
+): Promise<{ token: string; answer: JsonObject }> {
+  const sent = await postJson(url, '/APIs/send-mobileno-validate-otp.php', {
+    mobilenumber: mobile,
+  });
+  if (sent.answer.status !== 200)
+    throw new Error(`Sending the OTP failed: ${JSON.stringify(sent.answer)}`);
   const otp = await latestOtp(dataDir, mobile);
-  const { answer } = await postJson(url, '/APIs/verify-user-mobile-otp.php', { mobilenumber: mobile, otp });
-  if (typeof answer.sessionToken !== 'string') throw new Error(`Verification failed: ${JSON.stringify(answer)}`);
+  const { answer } = await postJson(url, '/APIs/verify-user-mobile-otp.php', {
+    mobilenumber: mobile,
+    otp,
+  });
+  if (typeof answer.sessionToken !== 'string')
+    throw new Error(`Verification failed: ${JSON.stringify(answer)}`);
   return { token: answer.sessionToken, answer };
 }
 
@@ -104,7 +124,11 @@ export async function postMultipart(
   const form = new FormData();
   for (const [key, value] of Object.entries(record)) form.append(key, value);
   if (photo !== undefined) {
-    form.append('imageInput', new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }), fileName);
+    form.append(
+      'imageInput',
+      new Blob([new Uint8Array(photo)], { type: 'application/octet-stream' }),
+      fileName,
+    );
   }
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
@@ -118,7 +142,8 @@ export async function insertMember(
   record: Record<string, string>,
   photo?: Buffer,
 ): Promise<JsonObject> {
-  return (await postMultipart(url, '/APIs/insert-membership-data.php', token, record, photo)).answer;
+  return (await postMultipart(url, '/APIs/insert-membership-data.php', token, record, photo))
+    .answer;
 }
 
 /** A valid application (the 14 keys the registration form sends) for the number. */
@@ -143,7 +168,9 @@ export function sampleMemberRecord(mobile: string): Record<string, string> {
 
 /** A small real JPEG. */
 export async function samplePhoto(): Promise<Buffer> {
-  return sharp({ create: { width: 48, height: 64, channels: 3, background: { r: 200, g: 120, b: 40 } } })
+  return sharp({
+    create: { width: 48, height: 64, channels: 3, background: { r: 200, g: 120, b: 40 } },
+  })
     .jpeg({ quality: 80 })
     .toBuffer();
 }

@@ -9,10 +9,14 @@ export type PhotoType = 'jpg' | 'png' | 'webp';
 
 const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[] = [
   { type: 'jpg', test: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
-  { type: 'png', test: (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')) },
+  {
+    type: 'png',
+    test: (head) => head.subarray(0, 8).equals(Buffer.from('89504e470d0a1a0a', 'hex')),
+  },
   {
     type: 'webp',
-    test: (head) => head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
+    test: (head) =>
+      head.toString('latin1', 0, 4) === 'RIFF' && head.toString('latin1', 8, 12) === 'WEBP',
   },
 ];
 

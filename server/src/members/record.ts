@@ -77,9 +77,16 @@ export interface CheckOptions {
 }
 
 /** The first problem with a record, as a message for the member, or null when it is fine. */
-export function recordProblem(record: MemberRecord, map: ConstituencyMap, options: CheckOptions): string | null {
-  const missing = REQUIRED.filter((key) => record[key] === '' && (key !== 'gender' || options.requireGender));
-  if (missing.length > 0) return `Please fill in: ${missing.map((key) => FIELD_LABELS[key]).join(', ')}.`;
+export function recordProblem(
+  record: MemberRecord,
+  map: ConstituencyMap,
+  options: CheckOptions,
+): string | null {
+  const missing = REQUIRED.filter(
+    (key) => record[key] === '' && (key !== 'gender' || options.requireGender),
+  );
+  if (missing.length > 0)
+    return `Please fill in: ${missing.map((key) => FIELD_LABELS[key]).join(', ')}.`;
   const tooLong = UPDATE_KEYS.filter(
     (key) => record[key].length > (key === 'permanentAddress' ? MAX_ADDRESS_LENGTH : MAX_LENGTH),
   );

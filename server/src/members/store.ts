@@ -49,9 +49,15 @@ export class MemberStore {
   private readonly allPhotos;
 
   constructor(private readonly db: Db) {
-    this.byMobile = db.prepare<[string], MemberRow>(`SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`);
-    this.byPageToken = db.prepare<[string], MemberRow>(`SELECT ${selectColumns} FROM members WHERE page_token = ?`);
-    this.nextId = db.prepare<[], { next: number }>('SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members');
+    this.byMobile = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
+    );
+    this.byPageToken = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
+    );
+    this.nextId = db.prepare<[], { next: number }>(
+      'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members',
+    );
     this.insertRow = db.prepare<unknown[]>(
       `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${columns.join(', ')})
        VALUES (${['?', '?', '?', '?', '?', '?', '?', ...columns.map(() => '?')].join(', ')})`,
@@ -107,7 +113,12 @@ export class MemberStore {
   /** Replaces the member's record and photo reference in one transaction. */
   update(record: MemberRecord, photoFile: string): StoredMember {
     return this.db.transaction(() => {
-      this.updateRow.run(photoFile, new Date().toISOString(), ...UPDATE_KEYS.map((key) => record[key]), record.mobileNo);
+      this.updateRow.run(
+        photoFile,
+        new Date().toISOString(),
+        ...UPDATE_KEYS.map((key) => record[key]),
+        record.mobileNo,
+      );
       const member = this.findByMobile(record.mobileNo);
       if (member === null) throw new Error('The member disappeared during the update');
       return member;

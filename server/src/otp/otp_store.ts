@@ -32,7 +32,9 @@ export class OtpStore {
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {
-    this.selectRow = db.prepare<[string], OtpRow>('SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = ?');
+    this.selectRow = db.prepare<[string], OtpRow>(
+      'SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = ?',
+    );
     this.upsertRow = db.prepare<[string, Buffer, Buffer, number]>(
       `INSERT INTO otps (mobile, salt, hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
        ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
@@ -54,7 +56,8 @@ export class OtpStore {
   discard(mobile: string, otp: string): void {
     this.db.transaction(() => {
       const row = this.selectRow.get(mobile);
-      if (row && timingSafeEqual(row.hash, digest(row.salt, mobile, otp))) this.deleteRow.run(mobile);
+      if (row && timingSafeEqual(row.hash, digest(row.salt, mobile, otp)))
+        this.deleteRow.run(mobile);
     })();
   }
 

@@ -36,7 +36,8 @@ function webhookSender(config: ServerConfig): OtpSender {
   return {
     async send(mobile, otp) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-      if (config.otpWebhookSecret !== null) headers[config.otpWebhookSecretHeader] = config.otpWebhookSecret;
+      if (config.otpWebhookSecret !== null)
+        headers[config.otpWebhookSecretHeader] = config.otpWebhookSecret;
       const minutes = Math.round(config.otpTtlSeconds / 60);
       const message = `${otp} is your KESTO verification code. It is valid for ${minutes} minutes. Do not share it.`;
       const response = await fetch(url, {

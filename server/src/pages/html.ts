@@ -1,4 +1,10 @@
-const ENTITIES: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
+const ENTITIES: Record<string, string> = {
+  '&': '&amp;',
+  '<': '&lt;',
+  '>': '&gt;',
+  '"': '&quot;',
+  "'": '&#39;',
+};
 
 /** Makes any text safe inside HTML text and quoted attributes. */
 export function escapeHtml(text: string): string {
@@ -13,7 +19,10 @@ export class Html {
   }
 }
 
-export function html(strings: TemplateStringsArray, ...values: (string | Html | readonly Html[])[]): Html {
+export function html(
+  strings: TemplateStringsArray,
+  ...values: (string | Html | readonly Html[])[]
+): Html {
   let markup = strings[0];
   values.forEach((value, index) => {
     if (value instanceof Html) markup += value.markup;

@@ -38,17 +38,31 @@ export function memberCardPage(member: StoredMember, links: PageLinks): string {
     ['Date of Joining', member.joinedDate],
   ];
   const body = html`<h1>KESTO Membership Card</h1>
-<section class="card" aria-label="KESTO membership card" style="background-image: url('${links.cardBackground}')">
-  <header class="card-head"><span class="party">KESTO</span><span class="kind">Member</span></header>
-  <div class="card-body">
-    <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}">
-    <dl>
-      <dt>Name</dt><dd class="name">${fullName(member)}</dd>
-      ${rows.map(([label, value]) => html`<dt>${label}</dt><dd>${value}</dd>`)}
-    </dl>
-  </div>
-</section>
-<p class="hint">This is your KESTO membership card. Keep this link private: anyone who has it can see the card.</p>`;
+    <section
+      class="card"
+      aria-label="KESTO membership card"
+      style="background-image: url('${links.cardBackground}')"
+    >
+      <header class="card-head">
+        <span class="party">KESTO</span><span class="kind">Member</span>
+      </header>
+      <div class="card-body">
+        <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}" />
+        <dl>
+          <dt>Name</dt>
+          <dd class="name">${fullName(member)}</dd>
+          ${rows.map(
+            ([label, value]) =>
+              html`<dt>${label}</dt>
+                <dd>${value}</dd>`,
+          )}
+        </dl>
+      </div>
+    </section>
+    <p class="hint">
+      This is your KESTO membership card. Keep this link private: anyone who has it can see the
+      card.
+    </p>`;
   return page(`KESTO Membership Card – ${fullName(member)}`, CARD_STYLE, body);
 }
 
@@ -76,7 +90,16 @@ td { white-space: pre-line; overflow-wrap: anywhere; }
 const SECTIONS: readonly { heading: string; keys: readonly RecordKey[] }[] = [
   {
     heading: 'Personal details',
-    keys: ['title', 'memberName', 'fatherName', 'dob', 'gender', 'voterId', 'aadhaar', 'smartCardNo'],
+    keys: [
+      'title',
+      'memberName',
+      'fatherName',
+      'dob',
+      'gender',
+      'voterId',
+      'aadhaar',
+      'smartCardNo',
+    ],
   },
   {
     heading: 'Contact',
@@ -85,7 +108,15 @@ const SECTIONS: readonly { heading: string; keys: readonly RecordKey[] }[] = [
   { heading: 'Constituency', keys: ['state', 'district', 'constituency', 'boothNo'] },
   {
     heading: 'Other details',
-    keys: ['education', 'occupation', 'religion', 'castDivision', 'bloodGroup', 'isBloodDonating', 'totalFamilyMembers'],
+    keys: [
+      'education',
+      'occupation',
+      'religion',
+      'castDivision',
+      'bloodGroup',
+      'isBloodDonating',
+      'totalFamilyMembers',
+    ],
   },
   { heading: 'Welfare schemes', keys: UPDATE_KEYS.filter((key) => key.startsWith('isSchm')) },
 ];
@@ -102,27 +133,36 @@ function shownValue(key: RecordKey, value: string): string {
 
 function section(member: StoredMember, heading: string, keys: readonly RecordKey[]): Html {
   return html`<h2>${heading}</h2>
-<table>
-${keys.map((key) => html`<tr><th scope="row">${FIELD_LABELS[key]}</th><td>${shownValue(key, member.record[key])}</td></tr>\n`)}
-</table>`;
+    <table>
+      ${keys.map(
+        (key) =>
+          html`<tr>
+            <th scope="row">${FIELD_LABELS[key]}</th>
+            <td>${shownValue(key, member.record[key])}</td>
+          </tr> `,
+      )}
+    </table>`;
 }
 
 /** The member's printable membership form. */
 export function memberFormPage(member: StoredMember, links: PageLinks): string {
   const body = html`<div class="sheet">
-<div class="sheet-head">
-  <div>
-    <h1>KESTO Membership Form</h1>
-    <p><strong>Membership ID:</strong> ${member.memberId}</p>
-    <p><strong>Date of Joining:</strong> ${member.joinedDate}</p>
-  </div>
-  <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}">
-</div>
-${SECTIONS.map(({ heading, keys }) => section(member, heading, keys))}
-<p class="declaration">I affirm that the details above are true and that I accept the aims and the constitution of KESTO.</p>
-<div class="signatures"><span>Signature of the member</span><span>Date and place</span></div>
-</div>
-<p class="hint">Use your browser's Print command to print this form or save it as a PDF.</p>`;
+      <div class="sheet-head">
+        <div>
+          <h1>KESTO Membership Form</h1>
+          <p><strong>Membership ID:</strong> ${member.memberId}</p>
+          <p><strong>Date of Joining:</strong> ${member.joinedDate}</p>
+        </div>
+        <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}" />
+      </div>
+      ${SECTIONS.map(({ heading, keys }) => section(member, heading, keys))}
+      <p class="declaration">
+        I affirm that the details above are true and that I accept the aims and the constitution of
+        KESTO.
+      </p>
+      <div class="signatures"><span>Signature of the member</span><span>Date and place</span></div>
+    </div>
+    <p class="hint">Use your browser's Print command to print this form or save it as a PDF.</p>`;
   return page(`KESTO Membership Form – ${fullName(member)}`, FORM_STYLE, body);
 }
 
@@ -130,6 +170,7 @@ export function invalidLinkPage(): string {
   return page(
     'KESTO – Link not valid',
     '',
-    html`<h1>This link is not valid</h1><p>Open your membership card from the KESTO app to get a current link.</p>`,
+    html`<h1>This link is not valid</h1>
+      <p>Open your membership card from the KESTO app to get a current link.</p>`,
   );
 }

@@ -14,9 +14,13 @@ const versionAnswer = {
 
 /** The latest app version; an older app with an update link is made to update. */
 export function registerAppVersion(app: FastifyInstance, config: ServerConfig): void {
-  app.post('/APIs/get-app-version.php', { schema: { response: { 200: versionAnswer } } }, async () => ({
-    appVersion: config.latestAppVersion,
-    updateUrl: config.updateUrl,
-    message: config.appVersionMessage,
-  }));
+  app.post(
+    '/APIs/get-app-version.php',
+    { schema: { response: { 200: versionAnswer } } },
+    async () => ({
+      appVersion: config.latestAppVersion,
+      updateUrl: config.updateUrl,
+      message: config.appVersionMessage,
+    }),
+  );
 }

@@ -5,7 +5,12 @@ import type { ServerContext } from '../context';
 import { memberPhotoPath } from '../members/member_info';
 import { PHOTO_NAME_PATTERN } from '../members/photos';
 import type { StoredMember } from '../members/store';
-import { invalidLinkPage, memberCardPage, memberFormPage, type PageLinks } from '../pages/member_pages';
+import {
+  invalidLinkPage,
+  memberCardPage,
+  memberFormPage,
+  type PageLinks,
+} from '../pages/member_pages';
 import { CARD_BACKGROUND_PATH } from './reference_data';
 
 const tokenParams = {
@@ -31,7 +36,10 @@ function sendPage(reply: FastifyReply, status: number, markup: string): FastifyR
     .send(markup);
 }
 
-export async function registerMemberPages(app: FastifyInstance, context: ServerContext): Promise<void> {
+export async function registerMemberPages(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const { members, photos } = context;
 
   await app.register(fastifyStatic, {
@@ -53,7 +61,10 @@ export async function registerMemberPages(app: FastifyInstance, context: ServerC
       const { token } = request.params as { token: string };
       const member = TOKEN_PATTERN.test(token) ? members.findByPageToken(token) : null;
       if (member === null) return sendPage(reply, 404, invalidLinkPage());
-      const links = { photo: memberPhotoPath(member.photoFile), cardBackground: CARD_BACKGROUND_PATH };
+      const links = {
+        photo: memberPhotoPath(member.photoFile),
+        cardBackground: CARD_BACKGROUND_PATH,
+      };
       return sendPage(reply, 200, render(member, links));
     });
   }

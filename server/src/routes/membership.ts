@@ -6,7 +6,13 @@ import { emptyRecord, recordProblem, type MemberRecord } from '../members/record
 import type { StoredMember } from '../members/store';
 import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
 import { memberInfoSchema } from './member_schema';
-import { checkedPhoto, discardPhoto, FormRefusal, readMembershipForm, type MembershipForm } from './membership_form';
+import {
+  checkedPhoto,
+  discardPhoto,
+  FormRefusal,
+  readMembershipForm,
+  type MembershipForm,
+} from './membership_form';
 
 const authorizationHeader = {
   type: 'object',
@@ -16,7 +22,11 @@ const authorizationHeader = {
 const memberAnswer = {
   type: 'object',
   required: ['status', 'message'],
-  properties: { ...refusalSchema.properties, success: { type: 'boolean' }, memberInfo: memberInfoSchema },
+  properties: {
+    ...refusalSchema.properties,
+    success: { type: 'boolean' },
+    memberInfo: memberInfoSchema,
+  },
 } as const;
 
 const getBody = {
@@ -61,10 +71,12 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     try {
       form = await readMembershipForm(request, photos, config.maxPhotoBytes);
       const sentMobile = form.fields.mobileNo;
-      if (sentMobile !== undefined && sentMobile !== request.sessionMobile) return sendUnauthorized(reply);
+      if (sentMobile !== undefined && sentMobile !== request.sessionMobile)
+        return sendUnauthorized(reply);
       return await handle(form);
     } catch (error) {
-      if (error instanceof FormRefusal) return { ...refusal(error.status, error.message), ...refusalExtras };
+      if (error instanceof FormRefusal)
+        return { ...refusal(error.status, error.message), ...refusalExtras };
       throw error;
     } finally {
       if (form !== null) await discardPhoto(form, photos);
@@ -73,7 +85,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
 
   app.post(
     '/APIs/insert-membership-data.php',
-    { schema: { headers: authorizationHeader, response: { 200: memberAnswer } }, preHandler: requireSession },
+    {
+      schema: { headers: authorizationHeader, response: { 200: memberAnswer } },
+      preHandler: requireSession,
+    },
     async (request, reply) =>
       withForm(
         request,
@@ -85,14 +100,18 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-          if (members.findByMobile(record.mobileNo) !== null) throw new FormRefusal(409, ALREADY_MEMBER);
+          if (members.findByMobile(record.mobileNo) !== null)
+            throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
           const member = members.insert(record, photoFile);
           if (member === null) {
             await photos.remove(photoFile);
             throw new FormRefusal(409, ALREADY_MEMBER);
           }
-          return { ...answerWith(request, member, 'Your membership is registered. Welcome to KESTO!'), success: true };
+          return {
+            ...answerWith(request, member, 'Your membership is registered. Welcome to KESTO!'),
+            success: true,
+          };
         },
         { success: false },
       ),
@@ -100,18 +119,25 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
 
   app.post(
     '/APIs/update-membership-data.php',
-    { schema: { headers: authorizationHeader, response: { 200: memberAnswer } }, preHandler: requireSession },
+    {
+      schema: { headers: authorizationHeader, response: { 200: memberAnswer } },
+      preHandler: requireSession,
+    },
     async (request, reply) =>
       withForm(request, reply, async (form) => {
         const stored = members.findByMobile(request.sessionMobile);
         if (stored === null) throw new FormRefusal(404, NOT_A_MEMBER);
-        if (form.fields.mobileNo === undefined) throw new FormRefusal(400, 'Please fill in: Mobile Number.');
+        if (form.fields.mobileNo === undefined)
+          throw new FormRefusal(400, 'Please fill in: Mobile Number.');
         const record: MemberRecord = { ...stored.record, ...form.fields };
         const placeChanged = (['state', 'district', 'constituency'] as const).some(
           (key) => record[key] !== stored.record[key],
         );
         const { value: map } = await constituencies.current();
-        const problem = recordProblem(record, map, { requireGender: false, checkPlace: placeChanged });
+        const problem = recordProblem(record, map, {
+          requireGender: false,
+          checkPlace: placeChanged,
+        });
         if (problem !== null) throw new FormRefusal(400, problem);
         const photo = checkedPhoto(form, config.maxPhotoBytes);
         const photoFile = photo === null ? stored.photoFile : await photos.keep(photo);
@@ -123,7 +149,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
 
   app.post(
     '/APIs/get-membership-data.php',
-    { schema: { headers: authorizationHeader, body: getBody, response: { 200: memberAnswer } }, preHandler: requireSession },
+    {
+      schema: { headers: authorizationHeader, body: getBody, response: { 200: memberAnswer } },
+      preHandler: requireSession,
+    },
     async (request, reply) => {
       const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
       if (mobile !== request.sessionMobile) return sendUnauthorized(reply);

@@ -30,7 +30,8 @@ export async function readMembershipForm(
   photos: PhotoStore,
   maxPhotoBytes: number,
 ): Promise<MembershipForm> {
-  if (!request.isMultipart()) throw new FormRefusal(415, 'Please send the form as multipart/form-data.');
+  if (!request.isMultipart())
+    throw new FormRefusal(415, 'Please send the form as multipart/form-data.');
   const form: MembershipForm = { fields: {}, photo: null };
   let refusal: FormRefusal | null = null;
   try {
@@ -51,7 +52,9 @@ export async function readMembershipForm(
           refusal ??= new FormRefusal(400, 'A form field is too long.');
           continue;
         }
-        form.fields[part.fieldname] = part.fieldname === 'dob' ? part.value : part.value.trim();
+        // Form encoders turn every line break into CR LF; store what the member typed.
+        const value = part.value.replace(/\r\n/g, '\n');
+        form.fields[part.fieldname] = part.fieldname === 'dob' ? value : value.trim();
       }
     }
   } catch (error) {
@@ -70,12 +73,19 @@ export async function discardPhoto(form: MembershipForm, photos: PhotoStore): Pr
 }
 
 /** The photo that came with the form, checked by its content; null when none came. */
-export function checkedPhoto(form: MembershipForm, maxPhotoBytes: number): (ReceivedPhoto & { type: PhotoType }) | null {
+export function checkedPhoto(
+  form: MembershipForm,
+  maxPhotoBytes: number,
+): (ReceivedPhoto & { type: PhotoType }) | null {
   const { photo } = form;
   if (photo === null) return null;
   if (photo.tooLarge) {
-    throw new FormRefusal(413, `The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB.`);
+    throw new FormRefusal(
+      413,
+      `The photo must be at most ${Math.floor(maxPhotoBytes / (1024 * 1024))} MB.`,
+    );
   }
-  if (photo.type === null) throw new FormRefusal(415, 'The photo must be a JPEG, PNG or WebP image.');
+  if (photo.type === null)
+    throw new FormRefusal(415, 'The photo must be a JPEG, PNG or WebP image.');
   return { ...photo, type: photo.type };
 }

@@ -17,7 +17,10 @@ const mobileBody = {
 const verifyBody = {
   type: 'object',
   required: ['mobilenumber', 'otp'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 }, otp: { type: 'string', maxLength: 64 } },
+  properties: {
+    mobilenumber: { type: 'string', maxLength: 64 },
+    otp: { type: 'string', maxLength: 64 },
+  },
 } as const;
 
 const verifyAnswer = {
@@ -54,8 +57,14 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       timeWindow: limit.windowMs,
       ...(byNumber ? { keyGenerator: (request: FastifyRequest) => mobileOf(request) } : {}),
     });
-  const sendLimits = [limiter(rateLimits.sendPerClient, false), limiter(rateLimits.sendPerNumber, true)];
-  const verifyLimits = [limiter(rateLimits.verifyPerClient, false), limiter(rateLimits.verifyPerNumber, true)];
+  const sendLimits = [
+    limiter(rateLimits.sendPerClient, false),
+    limiter(rateLimits.sendPerNumber, true),
+  ];
+  const verifyLimits = [
+    limiter(rateLimits.verifyPerClient, false),
+    limiter(rateLimits.verifyPerNumber, true),
+  ];
 
   async function overLimit(request: FastifyRequest, limits: typeof sendLimits): Promise<boolean> {
     for (const check of limits) {
@@ -102,7 +111,12 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       const member = members.findByMobile(mobile);
       const sessionToken = sessions.issue(mobile);
       if (member === null) {
-        return { status: 200, message: 'OTP verified successfully.', isActiveUser: 0, sessionToken };
+        return {
+          status: 200,
+          message: 'OTP verified successfully.',
+          isActiveUser: 0,
+          sessionToken,
+        };
       }
       return {
         status: 200,

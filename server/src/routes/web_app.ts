@@ -33,7 +33,9 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
       },
     });
   } else {
-    app.log.warn(`No web build at ${config.webRoot}: run "npm run build:web" to serve the app at /`);
+    app.log.warn(
+      `No web build at ${config.webRoot}: run "npm run build:web" to serve the app at /`,
+    );
   }
 
   app.setNotFoundHandler(async (request, reply) => {

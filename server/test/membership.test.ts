@@ -1,0 +1,373 @@
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import sharp from 'sharp';
+
+import { UPDATE_KEYS } from '../src/members/record';
+import {
+  insertMember,
+  postJson,
+  postMultipart,
+  sampleMemberRecord,
+  samplePhoto,
+  signIn,
+  startTestServer,
+  type TestServer,
+} from './support';
+
+const INSERT = '/APIs/insert-membership-data.php';
+const UPDATE = '/APIs/update-membership-data.php';
+const GET = '/APIs/get-membership-data.php';
+
+const ISSUED_KEYS = [
+  'memberId',
+  'memberPic',
+  'aadhaarPic',
+  'JoinedDate',
+  'webViewLink',
+  'formPrintLink',
+];
+
+let nextNumber = 9300000000;
+function freshNumber(): string {
+  nextNumber += 1;
+  return String(nextNumber);
+}
+
+type Info = Record<string, unknown>;
+
+function infoOf(answer: Info): Info {
+  const info = answer.memberInfo;
+  assert.ok(typeof info === 'object' && info !== null, JSON.stringify(answer));
+  return info as Info;
+}
+
+async function fetchBytes(
+  url: string,
+): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const response = await fetch(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+describe('membership: insert, get, update', () => {
+  let server: TestServer;
+  let photo: Buffer;
+  before(async () => {
+    server = await startTestServer();
+    photo = await samplePhoto();
+  });
+  after(() => server.close());
+
+  /** A signed-in newcomer and a member made from the sample record. */
+  async function newMember(overrides: Record<string, string> = {}) {
+    const mobile = freshNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const record = { ...sampleMemberRecord(mobile), ...overrides };
+    const answer = await insertMember(server.url, token, record, photo);
+    return { mobile, token, record, answer, info: infoOf(answer) };
+  }
+
+  test('an application is stored and answered with the full record, photo and links', async () => {
+    const { mobile, token, record, answer, info } = await newMember();
+    assert.equal(answer.status, 200);
+    assert.equal(answer.success, true);
+    assert.equal(typeof answer.message, 'string');
+    assert.deepEqual(Object.keys(info), [...UPDATE_KEYS, ...ISSUED_KEYS]);
+    for (const [key, value] of Object.entries(record)) assert.equal(info[key], value, key);
+    assert.equal(info.smartCardNo, '');
+    assert.match(String(info.memberId), /^KST\d{6}$/);
+    assert.match(String(info.JoinedDate), /^\d{4}-\d{2}-\d{2}$/);
+    assert.equal(info.aadhaarPic, '');
+
+    const stored = await fetchBytes(String(info.memberPic));
+    assert.equal(stored.status, 200);
+    assert.equal(stored.type, 'image/jpeg');
+    assert.ok(stored.bytes.equals(photo), 'the photo is served as uploaded');
+    assert.ok(String(info.memberPic).startsWith(server.url));
+
+    for (const link of [info.webViewLink, info.formPrintLink]) {
+      assert.ok(String(link).startsWith(`${server.url}/`));
+      assert.equal(String(link).includes(mobile), false, 'links never carry the number');
+      assert.equal(
+        String(link).includes(String(info.memberId)),
+        false,
+        'links never carry the member id',
+      );
+    }
+
+    const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+    assert.equal(got.answer.status, 200);
+    assert.deepEqual(got.answer.memberInfo, info);
+
+    const again = await signIn(server.url, server.dataDir, mobile);
+    assert.equal(again.answer.isActiveUser, 2);
+    assert.deepEqual(again.answer.memberInfo, info);
+  });
+
+  test('member ids are unique and sequential', async () => {
+    const ids = [];
+    for (let index = 0; index < 3; index += 1)
+      ids.push(Number(String((await newMember()).info.memberId).slice(3)));
+    assert.deepEqual(ids, [ids[0], ids[0] + 1, ids[0] + 2]);
+  });
+
+  test('applications that do not pass are refused with a message, and nothing is stored', async () => {
+    const cases: [string, Record<string, string>][] = [
+      ['no name', { memberName: '   ' }],
+      ['no title', { title: '' }],
+      ['no gender', { gender: '' }],
+      ['no date of birth', { dob: '' }],
+      ['11-digit Aadhaar', { aadhaar: '12341234123' }],
+      ['Aadhaar with letters', { aadhaar: '12341234123a' }],
+      ['unknown region', { state: 'Kerala' }],
+      ['district of another region', { district: 'Chennai' }],
+      ['constituency of another district', { constituency: 'Karaikal North' }],
+      [
+        'a name from the object prototype',
+        { state: 'constructor', district: 'name', constituency: 'Obj' },
+      ],
+      ['an overlong name', { memberName: 'x'.repeat(201) }],
+    ];
+    for (const [label, overrides] of cases) {
+      const mobile = freshNumber();
+      const { token } = await signIn(server.url, server.dataDir, mobile);
+      const { httpStatus, answer } = await postMultipart(
+        server.url,
+        INSERT,
+        token,
+        {
+          ...sampleMemberRecord(mobile),
+          ...overrides,
+        },
+        photo,
+      );
+      assert.equal(httpStatus, 200, label);
+      assert.notEqual(answer.status, 200, label);
+      assert.equal(answer.success, false, label);
+      assert.equal(typeof answer.message, 'string', label);
+      const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+      assert.equal(got.answer.status, 404, label);
+    }
+  });
+
+  test('the photo is required, must be a JPEG, PNG or WebP by its content, and at most the size limit', async () => {
+    const mobile = freshNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const record = sampleMemberRecord(mobile);
+    const noPhoto = await postMultipart(server.url, INSERT, token, record);
+    assert.equal(noPhoto.answer.message, 'Please add your photo.');
+
+    const notImages = [
+      Buffer.from('<?php echo "hi"; ?>'),
+      Buffer.from('GIF89a......'),
+      Buffer.alloc(0),
+    ];
+    for (const bytes of notImages) {
+      const { answer } = await postMultipart(server.url, INSERT, token, record, bytes);
+      assert.equal(answer.status, 415, bytes.toString());
+      assert.equal(answer.message, 'The photo must be a JPEG, PNG or WebP image.');
+    }
+
+    const image = sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } });
+    const png = await image.clone().png().toBuffer();
+    const webp = await image.clone().webp().toBuffer();
+    const pngAnswer = await postMultipart(server.url, INSERT, token, record, png, 'profile.jpg');
+    assert.equal(pngAnswer.answer.status, 200, 'a PNG named .jpg is accepted by its content');
+    const served = await fetchBytes(String(infoOf(pngAnswer.answer).memberPic));
+    assert.equal(served.type, 'image/png');
+
+    const other = freshNumber();
+    const second = await signIn(server.url, server.dataDir, other);
+    const webpAnswer = await insertMember(
+      server.url,
+      second.token,
+      sampleMemberRecord(other),
+      webp,
+    );
+    assert.equal((await fetchBytes(String(infoOf(webpAnswer).memberPic))).type, 'image/webp');
+
+    const small = await startTestServer({ maxPhotoBytes: 1024 });
+    try {
+      const { token: smallToken } = await signIn(small.url, small.dataDir, mobile);
+      const big = Buffer.concat([photo, Buffer.alloc(2048)]);
+      const { answer } = await postMultipart(small.url, INSERT, smallToken, record, big);
+      assert.equal(answer.status, 413);
+    } finally {
+      await small.close();
+    }
+  });
+
+  test('a number that is already a member cannot apply again', async () => {
+    const { token, record } = await newMember();
+    const { answer } = await postMultipart(
+      server.url,
+      INSERT,
+      token,
+      { ...record, memberName: 'Someone Else' },
+      photo,
+    );
+    assert.equal(answer.status, 409);
+    assert.equal(answer.success, false);
+    assert.equal(answer.message, 'This mobile number is already registered as a member.');
+  });
+
+  test('an update changes only record keys, keeps the photo unless a new one comes, and replaces it', async () => {
+    const { mobile, token, info } = await newMember();
+    const update: Record<string, string> = {};
+    for (const key of UPDATE_KEYS) update[key] = String(info[key]);
+    Object.assign(update, {
+      memberName: 'Arul S',
+      dob: '05-03-2000',
+      gender: '',
+      boothNo: '42',
+      bloodGroup: 'O+',
+      isBloodDonating: 'Yes',
+      isSchmlatops: 'Yes',
+      memberId: 'KST999999',
+      JoinedDate: '1999-01-01',
+    });
+    const first = await postMultipart(server.url, UPDATE, token, update);
+    assert.equal(first.answer.status, 200, JSON.stringify(first.answer));
+    const updated = infoOf(first.answer);
+    assert.equal(updated.memberName, 'Arul S');
+    assert.equal(updated.dob, '05-03-2000');
+    assert.equal(updated.gender, '');
+    assert.equal(updated.isSchmlatops, 'Yes');
+    assert.equal(updated.memberId, info.memberId);
+    assert.equal(updated.JoinedDate, info.JoinedDate);
+    assert.equal(updated.memberPic, info.memberPic);
+
+    const newPhoto = await sharp(photo).flip().jpeg().toBuffer();
+    const second = await postMultipart(
+      server.url,
+      UPDATE,
+      token,
+      update,
+      newPhoto,
+      'imageInput.jpg',
+    );
+    const replaced = infoOf(second.answer);
+    assert.notEqual(replaced.memberPic, info.memberPic);
+    assert.ok((await fetchBytes(String(replaced.memberPic))).bytes.equals(newPhoto));
+    assert.equal((await fetchBytes(String(info.memberPic))).status, 404, 'the old photo is gone');
+
+    const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+    assert.deepEqual(got.answer.memberInfo, replaced);
+  });
+
+  test('an update is refused when it breaks the record, and for a number without membership', async () => {
+    const { token, record } = await newMember();
+    const broken = await postMultipart(server.url, UPDATE, token, { ...record, aadhaar: '1234' });
+    assert.equal(broken.answer.status, 400);
+    assert.equal(broken.answer.message, 'Please enter a valid 12-digit Aadhaar number');
+    const badPhoto = await postMultipart(
+      server.url,
+      UPDATE,
+      token,
+      record,
+      Buffer.from('not an image'),
+    );
+    assert.equal(badPhoto.answer.status, 415);
+
+    const outsider = freshNumber();
+    const { token: outsiderToken } = await signIn(server.url, server.dataDir, outsider);
+    const missing = await postMultipart(
+      server.url,
+      UPDATE,
+      outsiderToken,
+      sampleMemberRecord(outsider),
+    );
+    assert.equal(missing.answer.status, 404);
+  });
+
+  test('insert, update and get need the session token of that very number', async () => {
+    const { mobile, record } = await newMember();
+    const outsider = freshNumber();
+    const { token: foreign } = await signIn(server.url, server.dataDir, outsider);
+    const tokens: [string, string | undefined][] = [
+      ['no token', undefined],
+      ['an unknown token', 'x'.repeat(43)],
+      ['the token of another number', foreign],
+    ];
+    for (const [label, token] of tokens) {
+      const requests = [
+        postMultipart(server.url, INSERT, token, sampleMemberRecord(mobile), photo),
+        postMultipart(server.url, UPDATE, token, { ...record, memberName: 'Taken Over' }),
+        postJson(server.url, GET, { mobilenumber: mobile }, token),
+      ];
+      for (const { httpStatus, answer } of await Promise.all(requests)) {
+        assert.equal(httpStatus, 401, label);
+        assert.equal(answer.status, 401, label);
+        assert.equal('memberInfo' in answer, false, label);
+      }
+    }
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+    assert.equal(infoOf(got.answer).memberName, record.memberName, 'nothing was changed');
+  });
+});
+
+describe("the member's pages", () => {
+  let server: TestServer;
+  before(async () => {
+    server = await startTestServer({ publicUrl: 'https://members.kesto.example' });
+  });
+  after(() => server.close());
+
+  test('ID card and printable form show the member with every value escaped', async () => {
+    const mobile = '9400000001';
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const record: Record<string, string> = {
+      ...sampleMemberRecord(mobile),
+      memberName: '<script>alert("x")</script> & Co',
+      fatherName: '"><img src=x onerror=alert(1)>',
+    };
+    const info = infoOf(await insertMember(server.url, token, record, await samplePhoto()));
+    for (const key of ['memberPic', 'webViewLink', 'formPrintLink']) {
+      assert.ok(String(info[key]).startsWith('https://members.kesto.example/'), key);
+    }
+    const local = (link: unknown) =>
+      String(link).replace('https://members.kesto.example', server.url);
+
+    const card = await fetch(local(info.webViewLink));
+    assert.equal(card.status, 200);
+    assert.match(String(card.headers.get('content-type')), /^text\/html/);
+    assert.match(String(card.headers.get('content-security-policy')), /default-src 'none'/);
+    assert.equal(card.headers.get('referrer-policy'), 'no-referrer');
+    const cardHtml = await card.text();
+    for (const text of [
+      String(info.memberId),
+      'Muthialpet',
+      String(info.JoinedDate),
+      'Puducherry',
+    ]) {
+      assert.ok(cardHtml.includes(text), text);
+    }
+    assert.ok(cardHtml.includes('&lt;script&gt;alert(&quot;x&quot;)&lt;/script&gt; &amp; Co'));
+    assert.equal(cardHtml.includes('<script>'), false);
+    assert.ok(cardHtml.includes(new URL(String(info.memberPic)).pathname));
+
+    const formHtml = await (await fetch(local(info.formPrintLink))).text();
+    assert.ok(formHtml.includes('KESTO Membership Form'));
+    assert.ok(formHtml.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'));
+    assert.equal(formHtml.includes('<img src=x'), false);
+    assert.ok(formHtml.includes('XXXX XXXX 1234'), 'the Aadhaar number is masked on paper');
+    assert.equal(formHtml.includes(record.aadhaar), false);
+    assert.ok(formHtml.includes('@media print'));
+  });
+
+  test('a link with an unknown token is a 404 page', async () => {
+    for (const link of [
+      '/member/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
+      '/member/short/form',
+      '/member-photos/x.upload',
+    ]) {
+      const response = await fetch(server.url + link, { headers: { Accept: 'application/json' } });
+      assert.equal(response.status, 404, link);
+    }
+  });
+});
