@@ -17,7 +17,8 @@ export abstract class EventHolder<E extends object, S> extends StateHolder<S> {
 
   /** Registers the handler of one event type; a type has one handler only. */
   protected on<T extends E>(type: EventType<T>, handler: EventHandler<T>): void {
-    if (this.handlers.has(type)) throw new Error(`A handler for ${type.name} is already registered`);
+    if (this.handlers.has(type))
+      throw new Error(`A handler for ${type.name} is already registered`);
     this.handlers.set(type, handler as EventHandler<E>);
   }
 
@@ -30,7 +31,9 @@ export abstract class EventHolder<E extends object, S> extends StateHolder<S> {
       if (this.isClosed) return;
       Promise.resolve()
         .then(() => handler(event))
-        .catch((error: unknown) => log.error(`Unhandled failure in the ${event.constructor.name} handler: ${String(error)}`));
+        .catch((error: unknown) =>
+          log.error(`Unhandled failure in the ${event.constructor.name} handler: ${String(error)}`),
+        );
     });
   }
 }

@@ -4,7 +4,13 @@ import { AppException } from '../exception';
 import { MasterData } from '../models/master_data';
 import { MasterDataService } from '../services/master_data_service';
 
-import { ConstituencyCubit, ConstituencyError, ConstituencyLoaded, ConstituencyLoading, ConstituencyState } from './constituency_cubit';
+import {
+  ConstituencyCubit,
+  ConstituencyError,
+  ConstituencyLoaded,
+  ConstituencyLoading,
+  ConstituencyState,
+} from './constituency_cubit';
 import {
   LoadMasterData,
   MasterDataBloc,
@@ -80,8 +86,18 @@ describe('MasterDataState equality', () => {
   it.each<[string, MasterDataState, MasterDataState, boolean]>([
     ['two initial states', new MasterDataInitial(), new MasterDataInitial(), true],
     ['two loading states', new MasterDataLoading(), new MasterDataLoading(), true],
-    ['loaded with the same record', new MasterDataLoaded(shared), new MasterDataLoaded(shared), true],
-    ['loaded with equal but distinct records', new MasterDataLoaded(record()), new MasterDataLoaded(record()), false],
+    [
+      'loaded with the same record',
+      new MasterDataLoaded(shared),
+      new MasterDataLoaded(shared),
+      true,
+    ],
+    [
+      'loaded with equal but distinct records',
+      new MasterDataLoaded(record()),
+      new MasterDataLoaded(record()),
+      false,
+    ],
     ['errors with the same message', new MasterDataError('x'), new MasterDataError('x'), true],
     ['errors with different messages', new MasterDataError('x'), new MasterDataError('y'), false],
     ['initial and loading', new MasterDataInitial(), new MasterDataLoading(), false],
@@ -92,7 +108,10 @@ describe('MasterDataState equality', () => {
 
 describe('MasterDataBloc', () => {
   function blocWith(...fetches: Promise<MasterData>[]) {
-    const source = { getMasterData: jest.fn(), fetchMasterData: jest.fn() } satisfies MasterDataSource;
+    const source = {
+      getMasterData: jest.fn(),
+      fetchMasterData: jest.fn(),
+    } satisfies MasterDataSource;
     for (const fetch of fetches) {
       source.getMasterData.mockReturnValueOnce(fetch);
       source.fetchMasterData.mockReturnValueOnce(fetch);
@@ -125,16 +144,28 @@ describe('MasterDataBloc', () => {
     await settle();
     first.resolve(one);
     await settle();
-    expect(seen.map((s) => s.constructor.name)).toEqual(['MasterDataLoading', 'MasterDataLoaded', 'MasterDataLoaded']);
+    expect(seen.map((s) => s.constructor.name)).toEqual([
+      'MasterDataLoading',
+      'MasterDataLoaded',
+      'MasterDataLoaded',
+    ]);
     expect(seen.slice(1).map((s) => (s as MasterDataLoaded).masterData)).toEqual([two, one]);
     expect((bloc.state as MasterDataLoaded).masterData).toBe(one);
   });
 
   it.each([
     ['the same message: the second error is dropped', 'down', 'down', ['Exception: down']],
-    ['different messages: both are passed on', 'down', 'gone', ['Exception: down', 'Exception: gone']],
+    [
+      'different messages: both are passed on',
+      'down',
+      'gone',
+      ['Exception: down', 'Exception: gone'],
+    ],
   ])('fails two loads with %s', async (_name, a, b, messages) => {
-    const { bloc, seen } = blocWith(Promise.reject(new AppException(a)), Promise.reject(new AppException(b)));
+    const { bloc, seen } = blocWith(
+      Promise.reject(new AppException(a)),
+      Promise.reject(new AppException(b)),
+    );
     bloc.add(new LoadMasterData());
     bloc.add(new LoadMasterData());
     await settle();
@@ -196,7 +227,10 @@ describe('ConstituencyCubit', () => {
     const cubit = new ConstituencyCubit(new MasterDataService(unreachable));
     const seen = recorded(cubit);
     await cubit.fetchConstituencies();
-    expect(seen.map((s) => s.constructor.name)).toEqual(['ConstituencyLoading', 'ConstituencyError']);
+    expect(seen.map((s) => s.constructor.name)).toEqual([
+      'ConstituencyLoading',
+      'ConstituencyError',
+    ]);
     expect(cubit.state).toBeInstanceOf(ConstituencyError);
   });
 

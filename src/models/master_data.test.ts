@@ -54,7 +54,12 @@ describe('MasterData.fromJson', () => {
     const maps: JsonObject[] = [{}, { religions: null, blood_groups: null, vcard_backgroun: null }];
     for (const map of maps) {
       const record = MasterData.fromJson(map);
-      expect([record.religions, record.bloodGroups, record.vcardBackground, record.downloadForm]).toEqual([[], [], [], false]);
+      expect([
+        record.religions,
+        record.bloodGroups,
+        record.vcardBackground,
+        record.downloadForm,
+      ]).toEqual([[], [], [], false]);
     }
   });
 
@@ -77,8 +82,18 @@ describe('MasterData.toJson', () => {
   it.each([true, false])('round-trips a record whose flag is %s', (flag) => {
     const record = new MasterData(['A'], ['B+'], ['bg.jpg'], flag);
     const json = record.toJson();
-    expect(json).toEqual({ religions: ['A'], blood_groups: ['B+'], vcard_backgroun: ['bg.jpg'], download_form: [flag ? 1 : 0] });
-    expect(Object.keys(json)).toEqual(['religions', 'blood_groups', 'vcard_backgroun', 'download_form']);
+    expect(json).toEqual({
+      religions: ['A'],
+      blood_groups: ['B+'],
+      vcard_backgroun: ['bg.jpg'],
+      download_form: [flag ? 1 : 0],
+    });
+    expect(Object.keys(json)).toEqual([
+      'religions',
+      'blood_groups',
+      'vcard_backgroun',
+      'download_form',
+    ]);
     const back = MasterData.fromJson(JSON.parse(JSON.stringify(json)));
     expect(back).toEqual(record);
     expect(back).not.toBe(record);

@@ -14,7 +14,9 @@ export class MasterData {
   ) {}
 
   static fromJson(map: JsonObject): MasterData {
-    consoleLine(`download form ${JSON.stringify(map)}  ${String(parseDownloadForm(map.download_form))}`);
+    consoleLine(
+      `download form ${JSON.stringify(map)}  ${String(parseDownloadForm(map.download_form))}`,
+    );
     return new MasterData(
       textList(map, 'religions'),
       textList(map, 'blood_groups'),

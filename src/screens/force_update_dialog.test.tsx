@@ -5,7 +5,9 @@ import { urlLauncher } from '../platform/url_launcher';
 
 import { ForceUpdateDialog } from './force_update_dialog';
 
-jest.mock('../platform/url_launcher', () => ({ urlLauncher: { canOpen: jest.fn(), open: jest.fn() } }));
+jest.mock('../platform/url_launcher', () => ({
+  urlLauncher: { canOpen: jest.fn(), open: jest.fn() },
+}));
 const launcher = jest.mocked(urlLauncher);
 const link = 'https://store.test/kesto';
 
@@ -30,17 +32,22 @@ describe('ForceUpdateDialog', () => {
   it.each([
     [true, [[link]]],
     [false, []],
-  ])('opens the link when the launcher can (%s) and stays up either way', async (canOpen, opened) => {
-    launcher.canOpen.mockResolvedValue(canOpen);
-    showDialog();
-    expect(screen.getByText('Update Required')).toBeTruthy();
-    expect(screen.getByText('A new version of the app is available. Please update to continue.')).toBeTruthy();
-    await act(async () => fireEvent.press(screen.getByText('Update')));
-    expect(launcher.canOpen).toHaveBeenCalledWith(link);
-    expect(launcher.open.mock.calls).toEqual(opened);
-    letAnimationsEnd();
-    expect(screen.getByText('Update Required')).toBeTruthy();
-  });
+  ])(
+    'opens the link when the launcher can (%s) and stays up either way',
+    async (canOpen, opened) => {
+      launcher.canOpen.mockResolvedValue(canOpen);
+      showDialog();
+      expect(screen.getByText('Update Required')).toBeTruthy();
+      expect(
+        screen.getByText('A new version of the app is available. Please update to continue.'),
+      ).toBeTruthy();
+      await act(async () => fireEvent.press(screen.getByText('Update')));
+      expect(launcher.canOpen).toHaveBeenCalledWith(link);
+      expect(launcher.open.mock.calls).toEqual(opened);
+      letAnimationsEnd();
+      expect(screen.getByText('Update Required')).toBeTruthy();
+    },
+  );
 
   it('is not closed by a tap outside it', () => {
     showDialog();

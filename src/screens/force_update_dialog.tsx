@@ -17,10 +17,17 @@ export function ForceUpdateDialog({ updateUrl }: { updateUrl: string }) {
 
   return (
     <Portal>
-      <Dialog visible={visible} dismissable={false} dismissableBackButton onDismiss={() => setVisible(false)}>
+      <Dialog
+        visible={visible}
+        dismissable={false}
+        dismissableBackButton
+        onDismiss={() => setVisible(false)}
+      >
         <Dialog.Title>Update Required</Dialog.Title>
         <Dialog.Content>
-          <Text variant="bodyMedium">A new version of the app is available. Please update to continue.</Text>
+          <Text variant="bodyMedium">
+            A new version of the app is available. Please update to continue.
+          </Text>
         </Dialog.Content>
         <Dialog.Actions>
           <Button onPress={openUpdateLink}>Update</Button>

@@ -6,7 +6,10 @@ import { checkForUpdate, isVersionLower } from './update_check';
 
 jest.mock('../services/master_data_service');
 
-const answer = (latest: JsonValue, updateUrl: JsonValue = 'https://store.test/kesto'): VersionAnswer => ({
+const answer = (
+  latest: JsonValue,
+  updateUrl: JsonValue = 'https://store.test/kesto',
+): VersionAnswer => ({
   latest_version: latest,
   force_update: true,
   update_url: updateUrl,
@@ -49,12 +52,16 @@ describe('isVersionLower', () => {
 describe('checkForUpdate', () => {
   const check = (version: VersionAnswer | Error, installed = '1.0.0') =>
     checkForUpdate({
-      fetchLatestAppVersion: () => (version instanceof Error ? Promise.reject(version) : Promise.resolve(version)),
+      fetchLatestAppVersion: () =>
+        version instanceof Error ? Promise.reject(version) : Promise.resolve(version),
       installedVersion: () => Promise.resolve(installed),
     });
 
   it('forces the update when the installed version is lower and a link is given', async () => {
-    expect(await check(answer('1.0.1'))).toEqual({ kind: 'forced', updateUrl: 'https://store.test/kesto' });
+    expect(await check(answer('1.0.1'))).toEqual({
+      kind: 'forced',
+      updateUrl: 'https://store.test/kesto',
+    });
     expect(lines).not.toHaveBeenCalled();
   });
 
@@ -69,16 +76,26 @@ describe('checkForUpdate', () => {
   });
 
   it.each([
-    ['a latest version sent as a number', answer(2), 'Error checking for updates: TypeError: "latest_version" must be a text, got 2'],
+    [
+      'a latest version sent as a number',
+      answer(2),
+      'Error checking for updates: TypeError: "latest_version" must be a text, got 2',
+    ],
     [
       'a latest version that is not numeric',
       answer('1.0.0-beta'),
       'Error checking for updates: Exception: Invalid version part "0-beta" in "1.0.0-beta"',
     ],
-    ['a link that is not a text', answer('2.0.0', 7), 'Error checking for updates: TypeError: "update_url" must be a text or null, got 7'],
+    [
+      'a link that is not a text',
+      answer('2.0.0', 7),
+      'Error checking for updates: TypeError: "update_url" must be a text or null, got 7',
+    ],
     [
       'a failed request',
-      new AppException('Error fetching app version: AxiosError: Request failed with status code 404'),
+      new AppException(
+        'Error fetching app version: AxiosError: Request failed with status code 404',
+      ),
       'Error checking for updates: Exception: Error fetching app version: AxiosError: Request failed with status code 404',
     ],
   ])('logs %s and passes', async (_name, version, line) => {
@@ -92,7 +109,9 @@ describe('checkForUpdate', () => {
       installedVersion: () => Promise.reject(new Error('The installed app version is unknown')),
     });
     expect(result).toEqual({ kind: 'passed' });
-    expect(lines.mock.calls).toEqual([['Error checking for updates: Error: The installed app version is unknown']]);
+    expect(lines.mock.calls).toEqual([
+      ['Error checking for updates: Error: The installed app version is unknown'],
+    ]);
   });
 
   it('asks a new service of its own at every check', async () => {

@@ -22,14 +22,17 @@ const passed: UpdateCheckResult = { kind: 'passed' };
  * Asks the server for the latest version. Every failure is written to the debug
  * console and ends as 'passed': an update check must never keep members out.
  */
-export async function checkForUpdate(deps: Partial<UpdateCheckDeps> = {}): Promise<UpdateCheckResult> {
+export async function checkForUpdate(
+  deps: Partial<UpdateCheckDeps> = {},
+): Promise<UpdateCheckResult> {
   const { fetchLatestAppVersion, installedVersion: installed } = { ...defaultDeps, ...deps };
   try {
     const answer = await fetchLatestAppVersion();
     const current = await installed();
     const latest = answer.latest_version;
     if (latest === null) return passed;
-    if (typeof latest !== 'string') throw new TypeError(`"latest_version" must be a text, got ${JSON.stringify(latest)}`);
+    if (typeof latest !== 'string')
+      throw new TypeError(`"latest_version" must be a text, got ${JSON.stringify(latest)}`);
     const updateUrl = answer.update_url;
     if (updateUrl !== null && typeof updateUrl !== 'string') {
       throw new TypeError(`"update_url" must be a text or null, got ${JSON.stringify(updateUrl)}`);
@@ -57,7 +60,8 @@ export function isVersionLower(installed: string, latest: string): boolean {
 
 function versionParts(version: string): number[] {
   return version.split('.').map((part) => {
-    if (!/^\d+$/.test(part)) throw new AppException(`Invalid version part "${part}" in "${version}"`);
+    if (!/^\d+$/.test(part))
+      throw new AppException(`Invalid version part "${part}" in "${version}"`);
     return Number(part);
   });
 }

@@ -68,6 +68,8 @@ describe('idleTimeoutAdapter', () => {
 
   it('passes other failures through unchanged', async () => {
     server.answer('/missing', 404, '');
-    await expect(client.get(server.url('/missing'))).rejects.toThrow('Request failed with status code 404');
+    await expect(client.get(server.url('/missing'))).rejects.toThrow(
+      'Request failed with status code 404',
+    );
   });
 });

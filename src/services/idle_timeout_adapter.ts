@@ -1,4 +1,10 @@
-import axios, { AxiosAdapter, AxiosError, AxiosProgressEvent, getAdapter, InternalAxiosRequestConfig } from 'axios';
+import axios, {
+  AxiosAdapter,
+  AxiosError,
+  AxiosProgressEvent,
+  getAdapter,
+  InternalAxiosRequestConfig,
+} from 'axios';
 
 /**
  * An axios adapter that fails a request after `idleMs` without any sign of life:
@@ -44,7 +50,11 @@ export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
       });
     } catch (error) {
       if (timedOut) {
-        throw new AxiosError(`timeout: no data from the server for ${idleMs} ms`, AxiosError.ETIMEDOUT, config);
+        throw new AxiosError(
+          `timeout: no data from the server for ${idleMs} ms`,
+          AxiosError.ETIMEDOUT,
+          config,
+        );
       }
       throw error;
     } finally {

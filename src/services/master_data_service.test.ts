@@ -15,13 +15,16 @@ const MASTER = '/APIs/master.json';
 const CONSTITUENCIES = '/APIs/constituencies.json';
 const VERSION = '/APIs/get-app-version.php';
 
-const goodDocument = '{"religions":["A","B"],"blood_groups":["O+"],"vcard_backgroun":["bg.jpg"],"download_form":[1]}';
-const cachedDocument = '{"religions":["Cached"],"blood_groups":[],"vcard_backgroun":[],"download_form":[0]}';
+const goodDocument =
+  '{"religions":["A","B"],"blood_groups":["O+"],"vcard_backgroun":["bg.jpg"],"download_form":[1]}';
+const cachedDocument =
+  '{"religions":["Cached"],"blood_groups":[],"vcard_backgroun":[],"download_form":[0]}';
 
 let errorSpy: jest.SpyInstance;
 
 /** The service's error-level lines so far, without the log's tag. */
-const errors = (): string[] => errorSpy.mock.calls.map(([line]) => String(line).replace(/^\[MasterDataService\] /, ''));
+const errors = (): string[] =>
+  errorSpy.mock.calls.map(([line]) => String(line).replace(/^\[MasterDataService\] /, ''));
 
 beforeAll(() => server.start());
 afterAll(() => server.stop());
@@ -49,13 +52,29 @@ const failureOf = (promise: Promise<unknown>): Promise<string> =>
 describe('fixJsonSyntax', () => {
   it.each([
     ['a trailing semicolon and the white space after it', '{"a":1};  ', '{"a":1}'],
-    ['unquoted keys after a brace and a comma, keeping the white space', '{ religions : [], blood_groups:[]}', '{ "religions" : [], "blood_groups":[]}'],
-    ['a trailing comma before a bracket and a brace', '{"a":["x", ],"b":1 ,}', '{"a":["x"],"b":1 }'],
+    [
+      'unquoted keys after a brace and a comma, keeping the white space',
+      '{ religions : [], blood_groups:[]}',
+      '{ "religions" : [], "blood_groups":[]}',
+    ],
+    [
+      'a trailing comma before a bracket and a brace',
+      '{"a":["x", ],"b":1 ,}',
+      '{"a":["x"],"b":1 }',
+    ],
     ['all three at once', '{a:[1,2,],};', '{"a":[1,2]}'],
     ['valid JSON, left as it is', goodDocument, goodDocument],
-    ['a comma, a word and a colon inside a string', '{"hours":"Mon,open:9", b:1}', '{"hours":"Mon,open:9", "b":1}'],
+    [
+      'a comma, a word and a colon inside a string',
+      '{"hours":"Mon,open:9", b:1}',
+      '{"hours":"Mon,open:9", "b":1}',
+    ],
     ['a comma before a bracket inside a string', '{"a":"x,]",}', '{"a":"x,]"}'],
-    ['an escaped quote inside a string', '{"a":"say \\", b: hi", c:2}', '{"a":"say \\", b: hi", "c":2}'],
+    [
+      'an escaped quote inside a string',
+      '{"a":"say \\", b: hi", c:2}',
+      '{"a":"say \\", b: hi", "c":2}',
+    ],
     ['a semicolon that is not at the end', '{"a":1;}', '{"a":1;}'],
   ])('repairs %s', (_name, text, repaired) => {
     expect(fixJsonSyntax(text)).toBe(repaired);
@@ -83,21 +102,31 @@ describe('fetchMasterData', () => {
     server.answer(MASTER, 200, document);
     const record = await service().fetchMasterData();
     expect(record.religions).toEqual([document.includes('A\nB') ? 'AB' : 'A']);
-    expect(JSON.parse((await AsyncStorage.getItem('master_data')) ?? 'null')).toEqual(record.toJson());
+    expect(JSON.parse((await AsyncStorage.getItem('master_data')) ?? 'null')).toEqual(
+      record.toJson(),
+    );
   });
 
-  it.each([404, 204])('answers status %i from the cache, logging the status and the body', async (status) => {
-    await AsyncStorage.setItem('master_data', cachedDocument);
-    server.answer(MASTER, status, status === 204 ? '' : 'gone');
-    const record = await service().fetchMasterData();
-    expect(record.religions).toEqual(['Cached']);
-    expect(errors()).toEqual([`Failed to load master data (Status: ${status})`, `Response data: ${status === 204 ? '' : 'gone'}`]);
-  });
+  it.each([404, 204])(
+    'answers status %i from the cache, logging the status and the body',
+    async (status) => {
+      await AsyncStorage.setItem('master_data', cachedDocument);
+      server.answer(MASTER, status, status === 204 ? '' : 'gone');
+      const record = await service().fetchMasterData();
+      expect(record.religions).toEqual(['Cached']);
+      expect(errors()).toEqual([
+        `Failed to load master data (Status: ${status})`,
+        `Response data: ${status === 204 ? '' : 'gone'}`,
+      ]);
+    },
+  );
 
   it('fails a 404 without a cached copy with the status in the message', async () => {
     server.answer(MASTER, 404, 'gone');
     const instance = service();
-    expect(await failureOf(instance.getMasterData())).toBe('Exception: Failed to load master data. Status code: 404');
+    expect(await failureOf(instance.getMasterData())).toBe(
+      'Exception: Failed to load master data. Status code: 404',
+    );
     expect(errors()).toEqual([
       'Failed to load master data (Status: 404)',
       'Response data: gone',
@@ -115,10 +144,15 @@ describe('fetchMasterData', () => {
     const instance = service();
     expect((await instance.getMasterData()).religions).toEqual(['Cached']);
     expect(instance.masterData?.religions).toEqual(['Cached']);
-    expect(errors()).toEqual(['Network error while fetching master data', 'Error details: AxiosError: Request failed with status code 503']);
+    expect(errors()).toEqual([
+      'Network error while fetching master data',
+      'Error details: AxiosError: Request failed with status code 503',
+    ]);
 
     await AsyncStorage.clear();
-    expect(await failureOf(service().fetchMasterData())).toBe('AxiosError: Request failed with status code 503');
+    expect(await failureOf(service().fetchMasterData())).toBe(
+      'AxiosError: Request failed with status code 503',
+    );
   });
 
   it('fails a document that does not parse even after repair with the parse failure, logged twice', async () => {
@@ -146,7 +180,9 @@ describe('fetchMasterData', () => {
   it('removes an unreadable cache entry and reports the fetch failure as without a cache', async () => {
     await AsyncStorage.setItem('master_data', 'not json');
     server.answer(MASTER, 404, 'gone');
-    expect(await failureOf(service().fetchMasterData())).toBe('Exception: Failed to load master data. Status code: 404');
+    expect(await failureOf(service().fetchMasterData())).toBe(
+      'Exception: Failed to load master data. Status code: 404',
+    );
     expect(errors().slice(0, 4)).toEqual([
       'Failed to load master data (Status: 404)',
       'Response data: gone',
@@ -167,12 +203,17 @@ describe('fetchMasterData', () => {
     expect(errors()).toEqual([]);
     jest.advanceTimersByTime(10);
     expect((await outcome).religions).toEqual(['Cached']);
-    expect(errors()[1]).toBe('Error details: AxiosError: timeout: no data from the server for 10000 ms');
+    expect(errors()[1]).toBe(
+      'Error details: AxiosError: timeout: no data from the server for 10000 ms',
+    );
   });
 });
 
 describe('constituency list', () => {
-  const map = { Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'] }, Alpha: { Beta: ['Gamma'] } };
+  const map = {
+    Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'] },
+    Alpha: { Beta: ['Gamma'] },
+  };
 
   it('is fetched once, cached in key order, and then read from the cache', async () => {
     server.answer(CONSTITUENCIES, 200, JSON.stringify(map));
@@ -190,7 +231,12 @@ describe('constituency list', () => {
   it.each([
     ['a 404', 404, '{}', 'AxiosError: Request failed with status code 404'],
     ['a 2xx other than 200', 203, '{}', 'Exception: Failed to load constituency data'],
-    ['a body that is not an object', 200, '["a"]', 'TypeError: Expected a JSON object, got an array'],
+    [
+      'a body that is not an object',
+      200,
+      '["a"]',
+      'TypeError: Expected a JSON object, got an array',
+    ],
   ])('fails on %s and caches nothing', async (_name, status, body, failure) => {
     server.answer(CONSTITUENCIES, status, body);
     expect(await failureOf(service().getConstituencyData())).toBe(failure);
@@ -208,24 +254,62 @@ describe('constituency list', () => {
 
 describe('fetchLatestAppVersion', () => {
   it('posts the fixed body and maps the answer in order', async () => {
-    server.answer(VERSION, 200, '{"appVersion":"2.1.0","updateUrl":"https://store.test/kesto","message":"hi","forceUpdate":false}');
+    server.answer(
+      VERSION,
+      200,
+      '{"appVersion":"2.1.0","updateUrl":"https://store.test/kesto","message":"hi","forceUpdate":false}',
+    );
     const answer = await service().fetchLatestAppVersion();
-    expect(answer).toEqual({ latest_version: '2.1.0', force_update: true, update_url: 'https://store.test/kesto', message: 'hi' });
-    expect(Object.keys(answer)).toEqual(['latest_version', 'force_update', 'update_url', 'message']);
+    expect(answer).toEqual({
+      latest_version: '2.1.0',
+      force_update: true,
+      update_url: 'https://store.test/kesto',
+      message: 'hi',
+    });
+    expect(Object.keys(answer)).toEqual([
+      'latest_version',
+      'force_update',
+      'update_url',
+      'message',
+    ]);
     const [request] = server.requests;
-    expect([request.method, request.path, request.body]).toEqual(['POST', VERSION, '{"appVer":"1"}']);
+    expect([request.method, request.path, request.body]).toEqual([
+      'POST',
+      VERSION,
+      '{"appVer":"1"}',
+    ]);
     expect(request.headers['content-type']).toMatch(/^application\/json/);
   });
 
   it('decodes an answer sent as text and reads missing fields as null', async () => {
     server.answer(VERSION, 200, '{}', 'text/html');
-    expect(await service().fetchLatestAppVersion()).toEqual({ latest_version: null, force_update: true, update_url: null, message: null });
+    expect(await service().fetchLatestAppVersion()).toEqual({
+      latest_version: null,
+      force_update: true,
+      update_url: null,
+      message: null,
+    });
   });
 
   it.each([
-    ['a 2xx other than 200', 202, '{}', 'Exception: Error fetching app version: Exception: Failed to fetch app version: 202'],
-    ['a 500', 500, '{}', 'Exception: Error fetching app version: AxiosError: Request failed with status code 500'],
-    ['a body that is not an object', 200, '"2.0.0"', 'Exception: Error fetching app version: TypeError: Expected a JSON object, got string'],
+    [
+      'a 2xx other than 200',
+      202,
+      '{}',
+      'Exception: Error fetching app version: Exception: Failed to fetch app version: 202',
+    ],
+    [
+      'a 500',
+      500,
+      '{}',
+      'Exception: Error fetching app version: AxiosError: Request failed with status code 500',
+    ],
+    [
+      'a body that is not an object',
+      200,
+      '"2.0.0"',
+      'Exception: Error fetching app version: TypeError: Expected a JSON object, got string',
+    ],
   ])('wraps the failure of %s', async (_name, status, body, failure) => {
     server.answer(VERSION, status, body);
     expect(await failureOf(service().fetchLatestAppVersion())).toBe(failure);

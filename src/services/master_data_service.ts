@@ -81,7 +81,10 @@ export class MasterDataService {
     });
     const body = response.data;
     if (response.status !== 200) {
-      this.logError('Failed to load master data', undefined, { statusCode: response.status, responseData: body });
+      this.logError('Failed to load master data', undefined, {
+        statusCode: response.status,
+        responseData: body,
+      });
       const cached = await this.getCachedMasterData();
       if (cached) return cached;
       throw new AppException(`Failed to load master data. Status code: ${response.status}`);
@@ -127,7 +130,11 @@ export class MasterDataService {
     await this.store(MASTER_DATA_KEY, JSON.stringify(record.toJson()));
   }
 
-  logError(message: string, error?: unknown, { statusCode, responseData }: ErrorDetails = {}): void {
+  logError(
+    message: string,
+    error?: unknown,
+    { statusCode, responseData }: ErrorDetails = {},
+  ): void {
     this.log.error(statusCode === undefined ? message : `${message} (Status: ${statusCode})`);
     if (error !== undefined) this.log.error(`Error details: ${errorText(error)}`);
     if (responseData !== undefined) this.log.error(`Response data: ${responseData}`);
@@ -147,7 +154,9 @@ export class MasterDataService {
   }
 
   async fetchConstituencyData(): Promise<ConstituencyMap> {
-    const response = await this.httpClient.get<string>(this.urlOf(CONSTITUENCIES_PATH), { responseType: 'text' });
+    const response = await this.httpClient.get<string>(this.urlOf(CONSTITUENCIES_PATH), {
+      responseType: 'text',
+    });
     if (response.status !== 200) throw new AppException('Failed to load constituency data');
     const map = parseJsonObject(response.data);
     await this.cacheConstituencyData(map);
@@ -172,7 +181,8 @@ export class MasterDataService {
         { appVer: '1' },
         { headers: { 'Content-Type': 'application/json' }, responseType: 'text' },
       );
-      if (response.status !== 200) throw new AppException(`Failed to fetch app version: ${response.status}`);
+      if (response.status !== 200)
+        throw new AppException(`Failed to fetch app version: ${response.status}`);
       const body = parseJsonObject(response.data);
       return {
         latest_version: body.appVersion ?? null,
@@ -223,5 +233,7 @@ export function fixJsonSyntax(text: string): string {
 }
 
 function repairCode(code: string): string {
-  return code.replace(/(\s*[{[,]\s*)([a-zA-Z0-9_]+)(\s*:)/g, '$1"$2"$3').replace(/,\s*([}\]])/g, '$1');
+  return code
+    .replace(/(\s*[{[,]\s*)([a-zA-Z0-9_]+)(\s*:)/g, '$1"$2"$3')
+    .replace(/,\s*([}\]])/g, '$1');
 }

@@ -18,7 +18,12 @@ export class TestHttpServer {
     const chunks: Buffer[] = [];
     req.on('data', (chunk: Buffer) => chunks.push(chunk));
     req.on('end', () => {
-      const recorded = { method: req.method ?? '', path: req.url ?? '', headers: req.headers, body: Buffer.concat(chunks).toString() };
+      const recorded = {
+        method: req.method ?? '',
+        path: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks).toString(),
+      };
       this.requests.push(recorded);
       const route = this.routes.get(recorded.path);
       if (route) route(recorded, res);
@@ -30,7 +35,8 @@ export class TestHttpServer {
     await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
   }
 
-  readonly url = (path: string): string => `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${path}`;
+  readonly url = (path: string): string =>
+    `http://127.0.0.1:${(this.server.address() as AddressInfo).port}${path}`;
 
   route(path: string, route: Route): void {
     this.routes.set(path, route);
@@ -38,7 +44,9 @@ export class TestHttpServer {
 
   /** A route that answers once with the given status, content type and body. */
   answer(path: string, status: number, body: string, contentType = 'application/json'): void {
-    this.route(path, (_req, res) => res.writeHead(status, { 'Content-Type': contentType }).end(body));
+    this.route(path, (_req, res) =>
+      res.writeHead(status, { 'Content-Type': contentType }).end(body),
+    );
   }
 
   reset(): void {
