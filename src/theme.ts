@@ -18,7 +18,8 @@ export const theme = buildTheme('#673AB7');
 export const palette = {
   saffron: '#FF9933',
   green: '#138808',
-  orange: '#E65100',
+  // Dark enough for text on white (5.2:1).
+  orange: '#C43E00',
   red: '#C62828',
   actionGreen: '#2E7D32',
   snackRed: '#D32F2F',
