@@ -1,19 +1,24 @@
-import path from 'node:path';
-
 import { buildServer } from './app';
 import { loadConfig } from './config';
+import { outboxPath } from './otp/senders';
 
 async function main(): Promise<void> {
   const config = loadConfig();
   const app = await buildServer(config);
+  for (const signal of ['SIGINT', 'SIGTERM'] as const) {
+    process.once(signal, () => {
+      app.close().then(
+        () => process.exit(0),
+        () => process.exit(1),
+      );
+    });
+  }
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
   console.log(`KESTO server listening on http://${config.host}:${port}`);
   if (config.otpSender === 'development') {
-    console.log(
-      `Development OTPs appear in the log and in ${path.join(config.dataDir, 'otp-outbox.jsonl')}`,
-    );
+    console.log(`Development OTPs appear in the log and in ${outboxPath(config.dataDir)}`);
   }
 }
 

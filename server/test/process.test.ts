@@ -1,0 +1,278 @@
+// The server as `npm start` runs it: a child process on a data folder, killed and restarted.
+import assert from 'node:assert/strict';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { UPDATE_KEYS } from '../src/members/record';
+import {
+  insertMember,
+  postJson,
+  postMultipart,
+  sampleMemberRecord,
+  samplePhoto,
+  signIn,
+} from './support';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+
+interface ChildServer {
+  url: string;
+  child: ChildProcess;
+  output(): string;
+}
+
+const generousLimits = Object.fromEntries(
+  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_NUMBER', 'VERIFY_PER_CLIENT'].map((name) => [
+    `KESTO_RATE_${name}_MAX`,
+    '100000',
+  ]),
+);
+
+async function spawnServer(
+  dataDir: string,
+  env: Record<string, string> = {},
+): Promise<ChildServer> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: repoRoot,
+    env: {
+      ...process.env,
+      NODE_ENV: 'development',
+      HOST: '127.0.0.1',
+      PORT: '0',
+      KESTO_DATA_DIR: dataDir,
+      KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
+      ...generousLimits,
+      ...env,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString('utf8');
+      const match = /KESTO server listening on (http:\/\/\S+)/.exec(output);
+      if (match) resolve(match[1]);
+    };
+    child.stdout?.on('data', onData);
+    child.stderr?.on('data', onData);
+    child.once('exit', (code) =>
+      reject(new Error(`The server exited (${code}) before listening:\n${output}`)),
+    );
+  });
+  return { url, child, output: () => output };
+}
+
+async function stop(server: ChildServer, signal: NodeJS.Signals): Promise<void> {
+  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
+  const exited = once(server.child, 'exit');
+  server.child.kill(signal);
+  await exited;
+}
+
+/** Starts an upload of an application and stops halfway through the photo, leaving it open. */
+function halfSentInsert(url: string, token: string, record: Record<string, string>, photo: Buffer) {
+  const boundary = '----kesto-half-sent';
+  const head = Object.entries(record)
+    .map(
+      ([key, value]) =>
+        `--${boundary}\r\nContent-Disposition: form-data; name="${key}"\r\n\r\n${value}\r\n`,
+    )
+    .join('');
+  const fileHead =
+    `--${boundary}\r\nContent-Disposition: form-data; name="imageInput"; filename="profile.jpg"\r\n` +
+    'Content-Type: application/octet-stream\r\n\r\n';
+  const request = http.request(`${url}/APIs/insert-membership-data.php`, {
+    method: 'POST',
+    headers: {
+      'Content-Type': `multipart/form-data; boundary=${boundary}`,
+      Authorization: `Bearer ${token}`,
+      'Content-Length': String(head.length + fileHead.length + photo.length + boundary.length + 8),
+    },
+  });
+  request.on('error', () => {});
+  request.write(head + fileHead);
+  request.write(photo.subarray(0, photo.length / 2));
+}
+
+async function waitFor(condition: () => boolean, what: string): Promise<void> {
+  for (let waited = 0; waited < 5000; waited += 20) {
+    if (condition()) return;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+  throw new Error(`Timed out waiting for ${what}`);
+}
+
+describe('the server process', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-process-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  test('killed in the middle of inserts, it leaves no half-written member, and data survives the restart', async () => {
+    const first = await spawnServer(dataDir);
+    const photosDir = path.join(dataDir, 'photos');
+    // Padding after the image keeps uploads in flight long enough to be cut off.
+    const photo = Buffer.concat([await samplePhoto(), Buffer.alloc(1024 * 1024, 7)]);
+    const numbers = Array.from({ length: 24 }, (_, index) => String(9500000000 + index));
+    const tokens = new Map<string, string>();
+    for (const mobile of numbers)
+      tokens.set(mobile, (await signIn(first.url, dataDir, mobile)).token);
+
+    const [slow, ...rest] = numbers;
+    halfSentInsert(first.url, tokens.get(slow) ?? '', sampleMemberRecord(slow), photo);
+    await waitFor(
+      () => readdirSync(photosDir).some((name) => name.endsWith('.upload')),
+      'the half-sent photo',
+    );
+
+    const accepted = new Set<string>();
+    let cutOff = 0;
+    const inFlight = rest.map(async (mobile) => {
+      try {
+        const answer = await insertMember(
+          first.url,
+          tokens.get(mobile) ?? '',
+          sampleMemberRecord(mobile),
+          photo,
+        );
+        if (answer.status === 200) accepted.add(mobile);
+      } catch {
+        cutOff += 1;
+      }
+    });
+    await waitFor(() => accepted.size >= 3, 'the first accepted applications');
+    await stop(first, 'SIGKILL');
+    await Promise.all(inFlight);
+    assert.ok(cutOff > 0, 'some inserts were cut off');
+
+    const second = await spawnServer(dataDir);
+    try {
+      const db = new Database(path.join(dataDir, 'kesto.sqlite3'), { readonly: true });
+      const rows = db.prepare('SELECT * FROM members').all() as Record<string, unknown>[];
+      db.close();
+      assert.ok(rows.length >= accepted.size);
+      for (const row of rows) {
+        for (const key of [
+          ...UPDATE_KEYS,
+          'member_id',
+          'page_token',
+          'photo_file',
+          'joined_date',
+        ]) {
+          assert.equal(typeof row[key], 'string', key);
+        }
+        const stored = readFileSync(path.join(photosDir, String(row.photo_file)));
+        assert.ok(stored.equals(photo), `the photo of ${String(row.mobileNo)} is complete`);
+      }
+      assert.deepEqual(
+        readdirSync(photosDir).sort(),
+        rows.map((row) => String(row.photo_file)).sort(),
+        'no upload leftovers and no orphan photos',
+      );
+
+      for (const mobile of numbers) {
+        const token = tokens.get(mobile) ?? '';
+        const { httpStatus, answer } = await postJson(
+          second.url,
+          '/APIs/get-membership-data.php',
+          { mobilenumber: mobile },
+          token,
+        );
+        assert.equal(httpStatus, 200, 'sessions survive the restart');
+        const isRow = rows.some((row) => row.mobileNo === mobile);
+        assert.equal(answer.status, isRow ? 200 : 404, mobile);
+        if (accepted.has(mobile))
+          assert.equal(answer.status, 200, `accepted ${mobile} is still a member`);
+      }
+      const retry = await insertMember(
+        second.url,
+        tokens.get(slow) ?? '',
+        sampleMemberRecord(slow),
+        photo,
+      );
+      assert.equal(retry.status, 200, 'the cut-off applicant can apply again');
+    } finally {
+      await stop(second, 'SIGTERM');
+    }
+  });
+});
+
+describe('the production log', () => {
+  let gateway: http.Server;
+  let gatewayUrl: string;
+  const otps: string[] = [];
+  before(async () => {
+    gateway = http.createServer((request, response) => {
+      let body = '';
+      request.on('data', (chunk: Buffer) => (body += chunk.toString('utf8')));
+      request.on('end', () => {
+        otps.push(String((JSON.parse(body) as { otp: unknown }).otp));
+        response.writeHead(200).end();
+      });
+    });
+    gateway.listen(0, '127.0.0.1');
+    await once(gateway, 'listening');
+    gatewayUrl = `http://127.0.0.1:${(gateway.address() as AddressInfo).port}/sms`;
+  });
+  after(() => gateway.close());
+
+  test('holds no OTP, session token, Aadhaar number or member page address', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-production-'));
+    const server = await spawnServer(dataDir, {
+      NODE_ENV: 'production',
+      KESTO_OTP_WEBHOOK_URL: gatewayUrl,
+      KESTO_OTP_WEBHOOK_SECRET: 'webhook-secret-value',
+    });
+    try {
+      const mobile = '9600000001';
+      await postJson(server.url, '/APIs/send-mobileno-validate-otp.php', { mobilenumber: mobile });
+      await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {
+        mobilenumber: mobile,
+        otp: '000000',
+      });
+      await postJson(server.url, '/APIs/send-mobileno-validate-otp.php', { mobilenumber: mobile });
+      const verified = await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {
+        mobilenumber: mobile,
+        otp: otps.at(-1) ?? '',
+      });
+      const token = String(verified.answer.sessionToken);
+      const record = sampleMemberRecord(mobile);
+      const inserted = await insertMember(server.url, token, record, await samplePhoto());
+      const info = inserted.memberInfo as Record<string, string>;
+      await postMultipart(server.url, '/APIs/update-membership-data.php', token, {
+        ...record,
+        boothNo: '7',
+      });
+      await postJson(server.url, '/APIs/get-membership-data.php', { mobilenumber: mobile }, token);
+      await fetch(info.webViewLink.replace(/^https?:\/\/[^/]+/, server.url));
+      await fetch(info.memberPic.replace(/^https?:\/\/[^/]+/, server.url));
+
+      const log = server.output();
+      assert.match(log, /insert-membership-data/, 'requests are logged');
+      const secrets = [
+        ...otps,
+        token,
+        record.aadhaar,
+        'webhook-secret-value',
+        new URL(info.webViewLink).pathname,
+        new URL(info.memberPic).pathname,
+      ];
+      for (const secret of secrets)
+        assert.equal(log.includes(secret), false, `the log shows ${secret}`);
+      assert.equal(existsSync(path.join(dataDir, 'otp-outbox.jsonl')), false);
+    } finally {
+      await stop(server, 'SIGTERM');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});
