@@ -83,7 +83,7 @@ beforeEach(() => {
   for (const level of ['debug', 'info', 'warn', 'error', 'log'] as const) {
     jest
       .spyOn(console, level)
-      .mockImplementation((line: string) => void lines.push({ level, line }));
+      .mockImplementation((...args: unknown[]) => void lines.push({ level, line: args.join(' ') }));
   }
 });
 
@@ -111,7 +111,8 @@ async function freePort(): Promise<number> {
 }
 
 type Part =
-  { name: string; value: string } | { name: string; fileName: string; type: string; bytes: Buffer };
+  | { name: string; value: string }
+  | { name: string; fileName: string | undefined; type: string; bytes: Buffer };
 
 /** Parses a received multipart body the way a server does, keeping the order of the parts. */
 function parts(request: Received): Promise<Part[]> {

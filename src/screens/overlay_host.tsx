@@ -101,12 +101,17 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
   const dismissable = spec.dismissable ?? true;
   const sheetRef = useRef<BottomSheetModal>(null);
   const closingValue = useRef<unknown>(undefined);
+  // The first way of closing wins: a value handed over while the sheet is already going
+  // (a tap outside, a drag down, the back key) must not turn that dismissal into a result.
+  const closing = useRef(false);
 
   useEffect(() => {
     sheetRef.current?.present();
   }, []);
 
   const closeWith = useCallback((value?: unknown) => {
+    if (closing.current) return;
+    closing.current = true;
     closingValue.current = value;
     sheetRef.current?.dismiss();
   }, []);
@@ -154,6 +159,9 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
         borderTopLeftRadius: radius,
         borderTopRightRadius: radius,
         backgroundColor: spec.transparent ? 'transparent' : palette.white,
+      }}
+      onAnimate={(_fromIndex, toIndex) => {
+        if (toIndex === -1) closing.current = true;
       }}
       onDismiss={() => close(closingValue.current)}
       accessible={false}

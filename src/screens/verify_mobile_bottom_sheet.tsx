@@ -1,11 +1,225 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
+import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
+import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+
+import { ApiManager } from '../api/api_manager';
+import { errorText } from '../exception';
 import type { JsonObject } from '../json';
+import { palette, theme } from '../theme';
+import { showSheet } from './overlays';
 
 export interface VerifiedMobile {
+  /** The verify-OTP answer as the API client returned it. */
   response: JsonObject;
   mobile: string;
 }
 
+const TITLE = 'Please Enter Your Mobile Number';
+const MOBILE_LENGTH = 10;
+const OTP_LENGTH = 6;
+
 /** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
-export async function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
-  return undefined;
+export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
+  return showSheet<VerifiedMobile>({
+    label: TITLE,
+    topRadius: 24,
+    dismissable: true,
+    render: (close) => <VerifyMobileBottomSheet close={close} />,
+  });
 }
+
+/** The answer's "message", or the fallback when it has none; a "message" that is not text is a fault. */
+function refusalText(answer: JsonObject, fallback: string): string {
+  const message = answer.message;
+  if (message === undefined || message === null) return fallback;
+  if (typeof message !== 'string') {
+    throw new TypeError(`The answer's "message" is not a text: ${JSON.stringify(message)}`);
+  }
+  return message;
+}
+
+export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMobile) => void }) {
+  const [mobile, setMobile] = useState('');
+  const [otp, setOtp] = useState('');
+  const [otpSent, setOtpSent] = useState(false);
+  const [isLoading, setIsLoading] = useState(false);
+  const [message, setMessage] = useState<string>();
+  // False once the sheet has closed: a request that completes later changes nothing.
+  const open = useRef(true);
+
+  useEffect(() => {
+    open.current = true;
+    return () => {
+      open.current = false;
+    };
+  }, []);
+
+  const finish = (result?: VerifiedMobile) => {
+    if (!open.current) return;
+    open.current = false;
+    close(result);
+  };
+
+  const run = async (request: () => Promise<void>) => {
+    setIsLoading(true);
+    setMessage(undefined);
+    try {
+      await request();
+    } catch (error) {
+      if (open.current) setMessage(errorText(error));
+    }
+    if (open.current) setIsLoading(false);
+  };
+
+  const sendOtp = () =>
+    run(async () => {
+      const answer = await ApiManager.instance.sendOtp(mobile.trim());
+      if (!open.current) return;
+      if (answer.status === 200) setOtpSent(true);
+      else setMessage(refusalText(answer, 'Failed to send OTP'));
+    });
+
+  const verifyOtp = () =>
+    run(async () => {
+      const answer = await ApiManager.instance.verifyOtp(mobile.trim(), otp.trim());
+      if (!open.current) return;
+      if (answer.isActiveUser !== undefined && answer.isActiveUser !== null) {
+        finish({ response: answer, mobile: mobile.trim() });
+      } else {
+        setMessage(refusalText(answer, 'Failed to verify OTP'));
+      }
+    });
+
+  return (
+    <View style={styles.sheet}>
+      <View style={styles.titleRow}>
+        <Text style={styles.title} accessibilityRole="header">
+          {TITLE}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          accessibilityLabel="Close"
+          onPress={() => finish()}
+          style={styles.close}
+        />
+      </View>
+      <SheetTextInput
+        label="Mobile Number"
+        value={mobile}
+        onChangeText={setMobile}
+        keyboardType="phone-pad"
+        maxLength={MOBILE_LENGTH}
+        disabled={otpSent}
+      />
+      <HelperText type="info" style={styles.counter}>
+        {`${mobile.length}/${MOBILE_LENGTH}`}
+      </HelperText>
+      {otpSent && (
+        <SheetTextInput
+          label="Enter OTP"
+          value={otp}
+          onChangeText={setOtp}
+          keyboardType="number-pad"
+          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+          textContentType="oneTimeCode"
+        />
+      )}
+      {message !== undefined && <Text style={styles.message}>{message}</Text>}
+      {isLoading ? (
+        <ActivityIndicator
+          size="large"
+          color={theme.colors.primary}
+          style={styles.progress}
+          accessibilityLabel="Loading"
+        />
+      ) : (
+        <View style={styles.buttons}>
+          {otpSent ? (
+            <FilledButton
+              label="Verify OTP"
+              enabled={otp.trim().length === OTP_LENGTH}
+              onPress={verifyOtp}
+            />
+          ) : (
+            <FilledButton
+              label="Send OTP"
+              enabled={mobile.trim().length === MOBILE_LENGTH}
+              onPress={sendOtp}
+            />
+          )}
+          <Button
+            mode="outlined"
+            onPress={() => finish()}
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+          >
+            Cancel
+          </Button>
+        </View>
+      )}
+    </View>
+  );
+}
+
+type SheetTextInputProps = Omit<ComponentProps<typeof TextInput>, 'mode' | 'render'> & {
+  label: string;
+};
+
+/** An outlined field that tells the sheet about the keyboard, so the sheet stays above it. */
+function SheetTextInput(props: SheetTextInputProps) {
+  return (
+    <TextInput
+      mode="outlined"
+      accessibilityLabel={props.label}
+      {...props}
+      render={(inputProps) => <BottomSheetTextInput {...inputProps} />}
+    />
+  );
+}
+
+/** A filled button that looks the same when it cannot be used; a tap on it then does nothing. */
+function FilledButton({
+  label,
+  enabled,
+  onPress,
+}: {
+  label: string;
+  enabled: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      accessibilityRole="button"
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={onPress}
+      style={[styles.button, styles.filled]}
+    >
+      <Text variant="labelLarge" style={styles.filledLabel}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  sheet: { paddingHorizontal: 16, paddingBottom: 24 },
+  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
+  close: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  counter: { textAlign: 'right' },
+  message: { color: palette.red, marginTop: 8 },
+  progress: { marginVertical: 16 },
+  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
+  button: { flex: 1, borderRadius: 24 },
+  buttonContent: { minHeight: 48 },
+  filled: {
+    minHeight: 48,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: theme.colors.primary,
+  },
+  filledLabel: { color: theme.colors.onPrimary },
+});
