@@ -96,6 +96,6 @@ export const ConfettiAnimation = memo(function ConfettiAnimation() {
 });
 
 const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFillObject, overflow: 'hidden' },
+  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
   dot: { position: 'absolute', top: 0 },
 });

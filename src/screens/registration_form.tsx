@@ -1,11 +1,355 @@
-import { View } from 'react-native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { Image } from 'expo-image';
+import { useEffect, useRef, useState } from 'react';
+import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { Button, Checkbox } from 'react-native-paper';
 
+import { ApiManager } from '../api/api_manager';
+import { registrationDate } from '../api/member_record';
+import { UserSession } from '../api/user_session';
+import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
+import { useConstituencyCubit } from '../bloc/holders';
+import { useHolderState } from '../bloc/use_holder';
+import { isJsonObject, type JsonObject } from '../json';
+import { createLog } from '../platform/log';
+import type { PickedImage } from '../platform/picked_image';
+import { palette } from '../theme';
+import { showAffirmationDialog } from './affirmation_sheet';
 import { AppBar } from './app_bar';
+import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './form/choices';
+import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
+import { useFormKey, useRedrawValidation } from './form/form_key';
+import { FormTextField } from './form/form_text_field';
+import { DatePickerHost, pickDate, pickImage } from './form/pickers';
+import { MarkedLabel } from './form/rounded_decoration';
+import { useTextController } from './form/text_controller';
+import { aadhaar, required } from './form/validators';
+import { navigationRef, useScreenResult, type RootStackParamList } from './navigation';
+import { showDialog, showProgressDialog } from './overlays';
+import { registrationOutcome, registrationRecord } from './registration_record';
+import { showSuccessModal } from './success_sheet';
 
-export function RegistrationForm() {
+const log = createLog('RegistrationForm');
+
+const ERROR_TEXT = 'Sorry Unable to Process Your Request. \n Please try again later';
+
+type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
+
+/** The membership application; closes with true once the registration went through. */
+export function RegistrationForm({ route }: Props) {
+  const mobile = route.params?.mobile;
+  const isActiveUser = route.params?.isActiveUser;
+  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const constituencyState = useHolderState(useConstituencyCubit());
+
+  const formKey = useFormKey();
+  const dobController = useTextController();
+  const nameController = useTextController();
+  const fatherNameController = useTextController();
+  const mobileController = useTextController(mobile ?? '');
+  const voterIdController = useTextController();
+  const aadhaarController = useTextController();
+  const emailController = useTextController();
+  const addressController = useTextController();
+  const boothNoController = useTextController();
+  const [selectedGender, setSelectedGender] = useState<string>();
+  const [selectedConstituency, setSelectedConstituency] = useState<string>();
+  const [photoFile, setPhotoFile] = useState<PickedImage>();
+  const [selectedState, setSelectedState] = useState(DEFAULT_REGION);
+  const [selectedTitle, setSelectedTitle] = useState<string>();
+  const [selectedDistrict, setSelectedDistrict] = useState<string>();
+  const [affirmationAccepted, setAffirmationAccepted] = useState(false);
+  const [, setDrawing] = useState(0);
+  const redraw = () => setDrawing((n) => n + 1);
+  const validationFailed = useRedrawValidation(formKey);
+
+  const onScreen = useRef(true);
+  useEffect(() => {
+    onScreen.current = true;
+    log.info(`mobile : ${mobile ?? ''}`);
+    return () => {
+      onScreen.current = false;
+    };
+  }, [mobile]);
+
+  const leave = () => {
+    if (navigationRef.canGoBack()) navigationRef.goBack();
+  };
+
+  const map: JsonObject | undefined =
+    constituencyState instanceof ConstituencyLoaded
+      ? constituencyState.constituencyData
+      : undefined;
+  const lists = map
+    ? choiceLists(map, selectedState, {
+        district: selectedDistrict,
+        constituency: selectedConstituency,
+      })
+    : undefined;
+
+  const onPickDate = async () => {
+    const text = await pickDate(registrationDate);
+    if (text === undefined || !onScreen.current) return;
+    dobController.setText(text);
+    redraw();
+  };
+
+  const onPickImage = async () => {
+    const photo = await pickImage();
+    if (photo && onScreen.current) setPhotoFile(photo);
+  };
+
+  const submit = async () => {
+    if (!formKey.exists || !formKey.validate()) return;
+    if (!photoFile || !affirmationAccepted) {
+      redraw();
+      return;
+    }
+    const closeProgress = showProgressDialog();
+    let accepted = false;
+    let refusal: string | undefined;
+    try {
+      const record = registrationRecord({
+        selectedTitle,
+        nameController,
+        fatherNameController,
+        mobileController,
+        dobController,
+        voterIdController,
+        aadhaarController,
+        selectedGender,
+        emailController,
+        addressController,
+        selectedState,
+        selectedDistrict: lists?.district,
+        selectedConstituency: lists?.constituency,
+        boothNoController,
+      });
+      const answer = await ApiManager.instance.submitMembership(record, photoFile);
+      closeProgress();
+      log.info(`Registration response: ${JSON.stringify(answer)}`);
+      log.debug(`Response keys: ${JSON.stringify(Object.keys(answer))}`);
+      log.debug(`memberInfo present: ${'memberInfo' in answer}`);
+      log.debug(`userInfo present: ${'userInfo' in answer}`);
+      const outcome = registrationOutcome(answer);
+      if (outcome.accepted) {
+        const { memberInfo } = outcome;
+        if (!isJsonObject(memberInfo)) throw new Error('memberInfo is not a record');
+        log.debug(`Saving memberInfo: ${JSON.stringify(memberInfo)}`);
+        await UserSession.saveUser(memberInfo);
+        accepted = true;
+      } else {
+        refusal = outcome.message;
+      }
+    } catch (error) {
+      closeProgress();
+      log.error(`Registration failed: ${String(error)}`);
+      await showDialog({
+        title: 'Error',
+        content: ERROR_TEXT,
+        actions: [{ label: 'OK', value: true }],
+      });
+      return;
+    }
+    if (!onScreen.current) return;
+    if (accepted) {
+      await showSuccessModal();
+      if (onScreen.current) finish(true);
+      return;
+    }
+    const ok = await showDialog({
+      title: 'Registration',
+      content: refusal,
+      actions: [{ label: 'OK', value: true }],
+    });
+    if (ok && onScreen.current) leave();
+  };
+
+  const title = `KESTO -${isActiveUser === 2 ? 'Active ' : ''} Membership `;
   return (
-    <View style={{ flex: 1 }}>
-      <AppBar title="KESTO - Membership " back />
+    <View style={styles.page}>
+      <AppBar title={title} back />
+      {constituencyState instanceof ConstituencyError ? (
+        <View style={styles.centre}>
+          <Text>Failed to load constituency data</Text>
+        </View>
+      ) : !map || !lists ? (
+        <View style={styles.centre}>
+          <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
+        </View>
+      ) : (
+        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+          <Text style={styles.heading} accessibilityRole="header">
+            Please Provide Your Details to Complete the Registration
+          </Text>
+          <RegionChips
+            choices={regionsOf(map)}
+            selected={selectedState}
+            onSelect={(region) => {
+              setSelectedState(region);
+              setSelectedDistrict(undefined);
+              setSelectedConstituency(undefined);
+            }}
+          />
+          <View style={styles.row}>
+            <DropDownField
+              label="Title"
+              entries={TITLES}
+              value={selectedTitle}
+              onChange={setSelectedTitle}
+              formKey={formKey}
+              validator={required}
+              isRequired
+              style={styles.title}
+            />
+            <FormTextField
+              label="Name (as per voter Id)"
+              controller={nameController}
+              formKey={formKey}
+              validator={required}
+              isRequired
+              style={styles.fill}
+            />
+          </View>
+          <FormTextField label="Father/Husband/Guardian Name" controller={fatherNameController} />
+          <FormTextField
+            label="Mobile Number"
+            controller={mobileController}
+            formKey={formKey}
+            validator={required}
+            isRequired
+            keyboardType="phone-pad"
+            readOnly={mobile !== undefined}
+            isLocked={mobile !== undefined}
+          />
+          <FormTextField
+            label="Date of Birth"
+            controller={dobController}
+            formKey={formKey}
+            validator={required}
+            isRequired
+            readOnly
+            onPress={onPickDate}
+          />
+          <FormTextField
+            label="Voter Id Number"
+            controller={voterIdController}
+            formKey={formKey}
+            validator={required}
+            isRequired
+          />
+          <FormTextField
+            label="Aadhaar Number"
+            controller={aadhaarController}
+            formKey={formKey}
+            validator={aadhaar}
+            isRequired
+            keyboardType="number-pad"
+            maxLength={12}
+          />
+          <View>
+            <GenderChips selected={selectedGender} onSelect={setSelectedGender} />
+            {!selectedGender && <RequiredLine />}
+          </View>
+          <FormTextField
+            label="Email Address (Optional)"
+            controller={emailController}
+            keyboardType="email-address"
+          />
+          <FormTextField
+            label="Permanent Address"
+            controller={addressController}
+            formKey={formKey}
+            validator={required}
+            isRequired
+            multiline
+          />
+          <DropDownField
+            label="District"
+            entries={lists.districts}
+            value={lists.district}
+            onChange={(district) => {
+              setSelectedDistrict(district);
+              setSelectedConstituency(undefined);
+            }}
+            formKey={formKey}
+            validator={required}
+            isRequired
+          />
+          <DropDownField
+            label="Constituency"
+            entries={lists.constituencies}
+            value={lists.constituency}
+            onChange={setSelectedConstituency}
+            formKey={formKey}
+            validator={required}
+            isRequired
+          />
+          <MarkedLabel text="Upload Your Photo" marker="**" style={styles.label} />
+          <View>
+            <View style={styles.photoRow}>
+              <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
+                Choose File
+              </Button>
+              {photoFile && (
+                <Image
+                  source={{ uri: photoFile.uri }}
+                  style={styles.preview}
+                  contentFit="cover"
+                  accessibilityLabel="Photo preview"
+                />
+              )}
+            </View>
+            {!photoFile && validationFailed && <RequiredLine />}
+          </View>
+          <View>
+            <View style={styles.affirmationRow}>
+              <Checkbox.Android
+                status={affirmationAccepted ? 'checked' : 'unchecked'}
+                onPress={() => setAffirmationAccepted(!affirmationAccepted)}
+                accessibilityLabel="I sign the affirmation"
+              />
+              <Text style={styles.affirmationText}>
+                {'I sign the '}
+                <Text accessibilityRole="link" style={styles.link} onPress={showAffirmationDialog}>
+                  உறுதிமொழி/Affirmation
+                </Text>
+              </Text>
+            </View>
+            {!affirmationAccepted && validationFailed && <RequiredLine />}
+          </View>
+          <Button
+            mode="contained"
+            onPress={submit}
+            buttonColor={palette.saffron}
+            textColor={palette.white}
+            style={styles.submit}
+            contentStyle={styles.submitContent}
+          >
+            Submit
+          </Button>
+        </ScrollView>
+      )}
+      <DatePickerHost />
     </View>
   );
 }
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.white },
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { padding: 16, gap: 16, alignItems: 'stretch' },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
+  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
+  title: { width: 110, marginTop: 6 },
+  fill: { flex: 1 },
+  label: { fontSize: 16, color: '#1C1B1F' },
+  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  preview: { width: 60, height: 60, borderRadius: 8 },
+  affirmationRow: { flexDirection: 'row', alignItems: 'center' },
+  affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
+  link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
+  submit: { alignSelf: 'center', borderRadius: 8, marginTop: 8, marginBottom: 24 },
+  submitContent: { minHeight: 48, paddingHorizontal: 24 },
+});

@@ -19,6 +19,9 @@ interface ChoiceChipsProps {
   onSelect: (choice: string) => void;
 }
 
+// Chips are drawn 32 high; the slop makes them 48-high touch targets.
+const CHIP_SLOP = { top: 8, bottom: 8 };
+
 function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps) {
   return (
     <View>
@@ -31,7 +34,7 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
             selected={choice === selected}
             showSelectedOverlay
             onPress={() => onSelect(choice)}
-            style={styles.chip}
+            hitSlop={CHIP_SLOP}
           >
             {choice}
           </Chip>
@@ -96,6 +99,9 @@ export function DropDownField({
   style,
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
+  // A menu mounted while closed hands the focus to its anchor on web, scrolling the page to
+  // it; so it is mounted on the first opening only.
+  const [everOpened, setEverOpened] = useState(false);
   const message = useFieldMessage(formKey, validator, value);
   const outline = message !== undefined ? palette.red : open ? palette.orange : palette.grey;
   const shownLabel = (
@@ -105,45 +111,53 @@ export function DropDownField({
       style={value ? styles.floatingLabel : styles.label}
     />
   );
+  const anchor = (
+    <Pressable
+      onPress={() => {
+        setEverOpened(true);
+        setOpen(true);
+      }}
+      accessibilityRole="button"
+      accessibilityLabel={label}
+      accessibilityValue={value ? { text: value } : undefined}
+      style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
+    >
+      {value ? (
+        <>
+          <Text style={styles.value} numberOfLines={1}>
+            {value}
+          </Text>
+          <View style={styles.floating}>{shownLabel}</View>
+        </>
+      ) : (
+        <View style={styles.valueBox}>{shownLabel}</View>
+      )}
+      <MaterialIcons name="arrow-drop-down" size={24} color={palette.grey} />
+    </Pressable>
+  );
   return (
     <View style={style}>
-      <Menu
-        visible={open}
-        onDismiss={() => setOpen(false)}
-        anchorPosition="bottom"
-        anchor={
-          <Pressable
-            onPress={() => setOpen(true)}
-            accessibilityRole="button"
-            accessibilityLabel={label}
-            accessibilityValue={value ? { text: value } : undefined}
-            style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
-          >
-            {value ? (
-              <>
-                <Text style={styles.value} numberOfLines={1}>
-                  {value}
-                </Text>
-                <View style={styles.floating}>{shownLabel}</View>
-              </>
-            ) : (
-              <View style={styles.valueBox}>{shownLabel}</View>
-            )}
-            <MaterialIcons name="arrow-drop-down" size={24} color={palette.grey} />
-          </Pressable>
-        }
-      >
-        {entries.map((entry) => (
-          <Menu.Item
-            key={entry}
-            title={entry}
-            onPress={() => {
-              setOpen(false);
-              onChange(entry);
-            }}
-          />
-        ))}
-      </Menu>
+      {everOpened ? (
+        <Menu
+          visible={open}
+          onDismiss={() => setOpen(false)}
+          anchorPosition="bottom"
+          anchor={anchor}
+        >
+          {entries.map((entry) => (
+            <Menu.Item
+              key={entry}
+              title={entry}
+              onPress={() => {
+                setOpen(false);
+                onChange(entry);
+              }}
+            />
+          ))}
+        </Menu>
+      ) : (
+        anchor
+      )}
       {message !== undefined && (
         <HelperText type="error" visible>
           {message}
@@ -157,10 +171,9 @@ const styles = StyleSheet.create({
   requiredLine: { color: palette.red, fontSize: 12, paddingLeft: 8, paddingTop: 4 },
   caption: { fontSize: 16, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },
-  chip: { minHeight: 48, justifyContent: 'center' },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 8 },
   field: {
-    minHeight: 56,
+    minHeight: 50,
     borderRadius: 12,
     paddingLeft: 16,
     paddingRight: 8,

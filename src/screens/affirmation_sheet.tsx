@@ -1,0 +1,117 @@
+import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, Text, View } from 'react-native';
+import { Button, Divider, IconButton } from 'react-native-paper';
+
+import { showSheet } from './overlays';
+
+const TITLE = 'உறுதிமொழி / Affirmation';
+
+interface Line {
+  text: string;
+  heading?: boolean;
+  gapAfter?: number;
+}
+
+const LINES: readonly Line[] = [
+  { text: 'உறுதிமொழி', heading: true },
+  { text: '1. நான் 18 வயது நிறைவு பெற்றுள்ளேன்.' },
+  { text: '2. மதம் மற்றும் சாதிய சார்பற்ற சமுதாயத்தின் மீது முழு நம்பிக்கை கொண்டுள்ளேன்.' },
+  {
+    text: '3. நான் Velmora கட்சியில் உறுப்பினராக சேருவதற்கு முழு சம்மதம் தெரிவித்துக்கொள்வதுடன், கட்சியின் செயல்பாடுகளில் எனது உடல் உழைப்பு உள்ளிட்ட வேலைகளை செய்ய மனமுவந்து ஏற்றுக்கொள்கிறேன்.',
+  },
+  {
+    text: '4. மதச்சார்பின்மை, சமதர்மம் மற்றும் ஜனநாயகம் ஆகிய கொள்கைகளை ஏற்பதோடு அவற்றை பேணி காக்க பாடுபடுவேன்.',
+  },
+  {
+    text: '5. நான் நமது கட்சியின் கொள்கைகள் மற்றும் செயல்திட்டங்களை நேரடியாகவோ அல்லது மறைமுகமாகவோ குறைகூறி விமர்சனம் செய்யமாட்டேன்.',
+  },
+  {
+    text: '6. Velmora கட்சியால் அங்கீகரிக்கப்பட்ட அனைத்து படி நிலை அமைப்புகள் மற்றும் முன்னணி மற்றும் துணை அமைப்புகளுக்கு ஆதரவாக செயல்படுவேன்.',
+  },
+  { text: '7. Velmora கட்சியின் அமைப்பு விதிமுறைகளுக்கு உட்பட்டு நடப்பேன்.' },
+  { text: '8. நான் வேறு எந்த அரசியல் கட்சியிலும் உறுப்பினராகவோ அல்லது பதவியிலோ இல்லை என உறுதியளிக்கிறேன்.' },
+  {
+    text: 'இந்த படிவத்தில் நான் அளித்த மேற்சொன்ன அனைத்து தகவல்களும் உண்மை என இதன் மூலம் உறுதிகூறுகிறேன்.',
+    gapAfter: 16,
+  },
+  { text: 'Affirmation', heading: true },
+  { text: '1. I have completed 18 years of age.' },
+  { text: '2. I have full faith in a society that is free from religion and caste.' },
+  {
+    text: '3. I fully agree to join the Velmora Party as a member and willingly accept to do my physical work, including work in the activities of the party.',
+  },
+  {
+    text: '4. I will embrace the principles of secularism, equality and democracy and strive to uphold and protect them.',
+  },
+  {
+    text: "5. I will not criticize or criticize our party's policies and programs, directly or indirectly.",
+  },
+  {
+    text: '6. I will work in support of all the grassroots organizations and front and subsidiary organizations recognized by the Velmora Party.',
+  },
+  { text: '7. I will abide by the organizational rules of the Velmora Party.' },
+  {
+    text: '8. I hereby declare that I am not a member or hold any office in any other political party.',
+  },
+  {
+    text: 'I hereby certify that all the above information I have provided on this form is true.',
+    gapAfter: 20,
+  },
+];
+
+/** The party's affirmation in Tamil and English; reading it changes nothing in the form. */
+export async function showAffirmationDialog(): Promise<void> {
+  await showSheet<void>({
+    label: TITLE,
+    snapPoints: ['50%', '80%', '95%'],
+    initialSnapIndex: 1,
+    topRadius: 20,
+    render: (close) => <AffirmationText close={() => close()} />,
+  });
+}
+
+function AffirmationText({ close }: { close: () => void }) {
+  return (
+    <BottomSheetScrollView contentContainerStyle={styles.content} accessibilityLabel={TITLE}>
+      <View style={styles.header}>
+        <Text style={styles.title} accessibilityRole="header">
+          {TITLE}
+        </Text>
+        <IconButton
+          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
+          accessibilityLabel="Close"
+          onPress={close}
+        />
+      </View>
+      <Divider style={styles.divider} />
+      {LINES.map((line) => (
+        <Text
+          key={line.text}
+          style={[
+            line.heading ? styles.heading : styles.line,
+            { marginBottom: line.gapAfter ?? 8 },
+          ]}
+        >
+          {line.text}
+        </Text>
+      ))}
+      <View style={styles.footer}>
+        <Button onPress={close} style={styles.close}>
+          Close
+        </Button>
+      </View>
+    </BottomSheetScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  content: { padding: 20, paddingTop: 4 },
+  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { fontSize: 18, fontWeight: 'bold', flex: 1, color: '#1C1B1F' },
+  divider: { marginBottom: 12 },
+  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
+  line: { fontSize: 14, color: '#1C1B1F' },
+  footer: { flexDirection: 'row', justifyContent: 'flex-end' },
+  close: { minHeight: 48, justifyContent: 'center' },
+});

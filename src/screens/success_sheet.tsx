@@ -1,0 +1,116 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { Image } from 'expo-image';
+import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+
+import { palette } from '../theme';
+import { ConfettiAnimation } from './confetti_animation';
+import { showSheet } from './overlays';
+
+const portrait = require('../../assets/images/marulen.webp');
+const flag = require('../../assets/images/kesto_flag.png');
+
+const GREEN = '#4CAF50';
+
+/**
+ * The celebration after a registration. Only its button closes it: not a drag, a tap
+ * outside or the back key. Resolves when the button was pressed.
+ */
+export async function showSuccessModal(): Promise<void> {
+  await showSheet<void>({
+    label: 'Registration successful',
+    dismissable: false,
+    transparent: true,
+    render: (close) => <SuccessPanel onHome={() => close()} />,
+  });
+}
+
+function SuccessPanel({ onHome }: { onHome: () => void }) {
+  const { height } = useWindowDimensions();
+  return (
+    <View style={[styles.panel, { height: height * 0.8 }]}>
+      <ConfettiAnimation />
+      <Image
+        source={portrait}
+        style={styles.portrait}
+        contentFit="cover"
+        accessibilityLabel="Party leader"
+      />
+      <Image
+        source={flag}
+        style={styles.flag}
+        contentFit="contain"
+        accessibilityLabel="Party flag"
+      />
+      <View style={styles.column}>
+        <View style={styles.badge}>
+          <MaterialIcons name="check-circle" size={80} color={GREEN} />
+        </View>
+        <Text style={styles.congratulations} accessibilityRole="header">
+          Congratulations!
+        </Text>
+        <Text style={styles.message}>
+          {'Your Registration was successful.\nYou are now a Proud Member of\nVelmora'}
+        </Text>
+        <Pressable
+          onPress={onHome}
+          accessibilityRole="button"
+          style={({ pressed }) => [styles.home, pressed && styles.pressed]}
+        >
+          <Text style={styles.homeText}>Go to Home Page</Text>
+        </Pressable>
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  panel: {
+    backgroundColor: palette.white,
+    borderTopLeftRadius: 30,
+    borderTopRightRadius: 30,
+    overflow: 'hidden',
+  },
+  portrait: {
+    position: 'absolute',
+    left: 20,
+    top: 20,
+    width: 60,
+    height: 100,
+    borderRadius: '50%',
+  },
+  flag: { position: 'absolute', top: 50, right: 20, width: 60, height: 40 },
+  column: {
+    ...StyleSheet.absoluteFill,
+    padding: 30,
+    justifyContent: 'center',
+    alignItems: 'center',
+  },
+  badge: {
+    width: 120,
+    height: 120,
+    borderRadius: 60,
+    backgroundColor: 'rgba(76, 175, 80, 0.1)',
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  congratulations: {
+    marginTop: 30,
+    color: GREEN,
+    fontSize: 28,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
+  message: { marginTop: 20, fontSize: 18, lineHeight: 27, textAlign: 'center', color: '#212121' },
+  home: {
+    marginTop: 40,
+    alignSelf: 'stretch',
+    height: 56,
+    borderRadius: 16,
+    backgroundColor: palette.saffron,
+    elevation: 4,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  pressed: { opacity: 0.85 },
+  homeText: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
+});
