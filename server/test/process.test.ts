@@ -1,6 +1,5 @@
 // The server as `npm start` runs it: a child process on a data folder, killed and restarted.
 import assert from 'node:assert/strict';
-import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
@@ -13,6 +12,7 @@ import { after, before, describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { UPDATE_KEYS } from '../src/members/record';
+import { spawnServer, stopServer } from './child_server';
 import {
   insertMember,
   postJson,
@@ -21,62 +21,6 @@ import {
   samplePhoto,
   signIn,
 } from './support';
-
-const repoRoot = path.resolve(__dirname, '..', '..');
-
-interface ChildServer {
-  url: string;
-  child: ChildProcess;
-  output(): string;
-}
-
-const generousLimits = Object.fromEntries(
-  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_NUMBER', 'VERIFY_PER_CLIENT'].map((name) => [
-    `KESTO_RATE_${name}_MAX`,
-    '100000',
-  ]),
-);
-
-async function spawnServer(
-  dataDir: string,
-  env: Record<string, string> = {},
-): Promise<ChildServer> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: repoRoot,
-    env: {
-      ...process.env,
-      NODE_ENV: 'development',
-      HOST: '127.0.0.1',
-      PORT: '0',
-      KESTO_DATA_DIR: dataDir,
-      KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
-      ...generousLimits,
-      ...env,
-    },
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  let output = '';
-  const url = await new Promise<string>((resolve, reject) => {
-    const onData = (chunk: Buffer) => {
-      output += chunk.toString('utf8');
-      const match = /KESTO server listening on (http:\/\/\S+)/.exec(output);
-      if (match) resolve(match[1]);
-    };
-    child.stdout?.on('data', onData);
-    child.stderr?.on('data', onData);
-    child.once('exit', (code) =>
-      reject(new Error(`The server exited (${code}) before listening:\n${output}`)),
-    );
-  });
-  return { url, child, output: () => output };
-}
-
-async function stop(server: ChildServer, signal: NodeJS.Signals): Promise<void> {
-  if (server.child.exitCode !== null || server.child.signalCode !== null) return;
-  const exited = once(server.child, 'exit');
-  server.child.kill(signal);
-  await exited;
-}
 
 /** Starts an upload of an application and stops halfway through the photo, leaving it open. */
 function halfSentInsert(url: string, token: string, record: Record<string, string>, photo: Buffer) {
@@ -151,7 +95,7 @@ describe('the server process', () => {
       }
     });
     await waitFor(() => accepted.size >= 3, 'the first accepted applications');
-    await stop(first, 'SIGKILL');
+    await stopServer(first, 'SIGKILL');
     await Promise.all(inFlight);
     assert.ok(cutOff > 0, 'some inserts were cut off');
 
@@ -202,7 +146,7 @@ describe('the server process', () => {
       );
       assert.equal(retry.status, 200, 'the cut-off applicant can apply again');
     } finally {
-      await stop(second, 'SIGTERM');
+      await stopServer(second, 'SIGTERM');
     }
   });
 });
@@ -271,7 +215,7 @@ describe('the production log', () => {
         assert.equal(log.includes(secret), false, `the log shows ${secret}`);
       assert.equal(existsSync(path.join(dataDir, 'otp-outbox.jsonl')), false);
     } finally {
-      await stop(server, 'SIGTERM');
+      await stopServer(server, 'SIGTERM');
       await rm(dataDir, { recursive: true, force: true });
     }
   });

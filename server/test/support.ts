@@ -112,15 +112,12 @@ export async function signIn(
   return { token: answer.sessionToken, answer };
 }
 
-/** A real multipart request shaped like the app's: text parts in order, then the photo as "imageInput". */
-export async function postMultipart(
-  url: string,
-  apiPath: string,
-  token: string | undefined,
+/** A form shaped like the app's: text parts in record order, then the photo as "imageInput". */
+export function membershipForm(
   record: Record<string, string>,
   photo?: Buffer,
   fileName = 'profile.jpg',
-): Promise<{ httpStatus: number; answer: JsonObject }> {
+): FormData {
   const form = new FormData();
   for (const [key, value] of Object.entries(record)) form.append(key, value);
   if (photo !== undefined) {
@@ -130,6 +127,19 @@ export async function postMultipart(
       fileName,
     );
   }
+  return form;
+}
+
+/** A real multipart request shaped like the app's: text parts in order, then the photo as "imageInput". */
+export async function postMultipart(
+  url: string,
+  apiPath: string,
+  token: string | undefined,
+  record: Record<string, string>,
+  photo?: Buffer,
+  fileName = 'profile.jpg',
+): Promise<{ httpStatus: number; answer: JsonObject }> {
+  const form = membershipForm(record, photo, fileName);
   const headers: Record<string, string> = {};
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(url + apiPath, { method: 'POST', headers, body: form });
