@@ -369,7 +369,8 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 20 },
   row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  title: { width: 110 },
+  // Level with the outlined text field beside it, whose label sits in a top margin.
+  title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
   heading: { fontWeight: 'bold', fontSize: 16 },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },

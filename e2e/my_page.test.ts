@@ -1,0 +1,218 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import type { Page, Request } from 'playwright-core';
+import sharp from 'sharp';
+
+import { isJsonObject, type JsonObject } from '../src/json';
+import {
+  insertMember,
+  postJson,
+  sampleMemberRecord,
+  samplePhoto,
+  signIn,
+} from '../server/test/support';
+import { openApp, seedStorage, useBrowser, waitForHome, type AppSession } from './harness';
+
+const browser = useBrowser();
+
+const MOBILE = '9876501234';
+const GET_PATH = '/APIs/get-membership-data.php';
+const UPDATE_PATH = '/APIs/update-membership-data.php';
+
+interface MyPage {
+  app: AppSession;
+  page: Page;
+  /** The record the server answered on registration. */
+  member: JsonObject;
+  token: string;
+  /** Requests to a path seen so far. */
+  requestsTo(path: string): Request[];
+}
+
+/**
+ * A registered member signed in on the web (record and session token stored), taken from
+ * home through the card page's "Edit My Data" to My page, with the fetched record loaded.
+ */
+async function withMyPage(run: (my: MyPage) => Promise<void>): Promise<void> {
+  const app = await openApp(browser());
+  try {
+    const { token } = await signIn(app.server.url, app.server.dataDir, MOBILE);
+    const answer = await insertMember(
+      app.server.url,
+      token,
+      sampleMemberRecord(MOBILE),
+      await samplePhoto(),
+    );
+    assert.ok(isJsonObject(answer.memberInfo), 'the server answers a record');
+    const member = answer.memberInfo;
+    await seedStorage(app.page, app.server.url, {
+      userInfo: JSON.stringify(member),
+      sessionToken: token,
+    });
+    const { page } = app;
+    const requests: Request[] = [];
+    page.on('request', (request) => requests.push(request));
+    await app.start();
+    await waitForHome(page);
+    await page.getByRole('button', { name: 'My KESTO' }).click();
+    await page.getByRole('button', { name: 'Edit My Data' }).click();
+    await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
+    await nameField(page).and(page.locator('[value="Arul Selvan"]')).waitFor();
+    await run({
+      app,
+      page,
+      member,
+      token,
+      requestsTo: (path) => requests.filter((request) => new URL(request.url()).pathname === path),
+    });
+  } finally {
+    await app.close();
+  }
+}
+
+const nameField = (page: Page) => page.getByRole('textbox', { name: 'Name (as per voter Id)' });
+
+const dialog = (page: Page, title: string) => page.getByRole('dialog', { name: title });
+
+async function storedRecord(page: Page): Promise<JsonObject> {
+  const text = await page.evaluate(() => window.localStorage.getItem('userInfo'));
+  assert.ok(text !== null, 'a record is stored');
+  const record: unknown = JSON.parse(text);
+  assert.ok(isJsonObject(record));
+  return record;
+}
+
+/** A picture of one colour, so the photo that arrives can be told from the one on file. */
+function bluePhoto(): Promise<Buffer> {
+  return sharp({ create: { width: 90, height: 120, channels: 3, background: '#1E40C8' } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+async function averageColour(url: string): Promise<{ r: number; g: number; b: number }> {
+  const response = await fetch(url);
+  assert.equal(response.status, 200, `the photo at ${url} is served`);
+  const { channels } = await sharp(Buffer.from(await response.arrayBuffer())).stats();
+  const [r, g, b] = channels.map((channel) => channel.mean);
+  return { r, g, b };
+}
+
+/** Choose File, the gallery, the browser's file chooser and the crop screen's "Done". */
+async function pickPhoto(page: Page, photo: Buffer): Promise<void> {
+  await page.getByRole('button', { name: 'Choose File' }).click();
+  const [chooser] = await Promise.all([
+    page.waitForEvent('filechooser'),
+    dialog(page, 'Select Image Source')
+      .getByRole('button', { name: 'Choose from Gallery' })
+      .click(),
+  ]);
+  await chooser.setFiles({ name: 'new-photo.jpg', mimeType: 'image/jpeg', buffer: photo });
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
+}
+
+describe('My page', () => {
+  test('opening it fetches the record twice and loads it into the form', () =>
+    withMyPage(async ({ page, requestsTo }) => {
+      await page
+        .getByRole('textbox', { name: 'Date of Birth' })
+        .and(page.locator('[value="5/3/2000"]'))
+        .waitFor();
+      await page.waitForTimeout(500);
+      const fetches = requestsTo(GET_PATH);
+      assert.equal(fetches.length, 2);
+      for (const request of fetches) {
+        assert.deepEqual(request.postDataJSON(), { mobilenumber: MOBILE });
+      }
+      const mobile = page.getByRole('textbox', { name: 'Mobile Number' });
+      assert.equal(await mobile.inputValue(), MOBILE);
+      assert.equal(await mobile.isEditable(), false);
+      for (const [choice, value] of [
+        ['Title', 'Mr'],
+        ['District', 'Puducherry'],
+        ['Constituency', 'Muthialpet'],
+      ]) {
+        assert.match(
+          await page.getByRole('button', { name: choice }).innerText(),
+          new RegExp(value),
+        );
+      }
+    }));
+
+  test('a new name and photo are sent, stored and shown on the card page', () =>
+    withMyPage(async ({ app, page, member, token, requestsTo }) => {
+      const { server } = app;
+      await nameField(page).fill('Arul Kumar');
+      const photo = await bluePhoto();
+      await pickPhoto(page, photo);
+      // The preview turns from the photo on file to the cropped one, a local picture.
+      const preview = page.getByRole('img', { name: 'Photo preview' });
+      await page.waitForFunction((onFile) => {
+        const shown = [...document.querySelectorAll('img')].filter(
+          (img) => img.alt === 'Photo preview',
+        );
+        return shown.length > 0 && shown.every((img) => img.src !== onFile && img.naturalWidth > 0);
+      }, String(member.memberPic));
+      assert.ok((await preview.count()) >= 1);
+
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const success = dialog(page, 'Update Successful');
+      await success.getByText('Membership updated successfully.').waitFor();
+
+      const updates = requestsTo(UPDATE_PATH);
+      assert.equal(updates.length, 1);
+      assert.match(updates[0].headers()['content-type'] ?? '', /^multipart\/form-data; boundary=/);
+      const onServer = await postJson(server.url, GET_PATH, { mobilenumber: MOBILE }, token);
+      assert.ok(isJsonObject(onServer.answer.memberInfo));
+      assert.equal(onServer.answer.memberInfo.memberName, 'Arul Kumar');
+
+      const record = await storedRecord(page);
+      assert.equal(record.memberName, 'Arul Kumar');
+      assert.notEqual(record.memberPic, member.memberPic, 'the server keeps the new photo');
+      const { r, g, b } = await averageColour(String(record.memberPic));
+      assert.ok(
+        b > 150 && r < 90 && g < 120,
+        `the stored photo is the blue one (${r}, ${g}, ${b})`,
+      );
+
+      await success.getByRole('button', { name: 'OK' }).click();
+      await page.getByRole('heading', { name: 'My KESTO' }).waitFor();
+      await page.getByText('Mr Arul Kumar', { exact: true }).waitFor();
+      await page.getByText('Name: Arul Kumar', { exact: true }).waitFor();
+      const photos = page.getByRole('img', { name: 'Member photo' });
+      const sources = await photos.evaluateAll((all) =>
+        all.map((element) => (element instanceof HTMLImageElement ? element.src : '')),
+      );
+      assert.deepEqual(sources, [record.memberPic, record.memberPic]);
+    }));
+
+  test('an empty name lists the missing items and sends nothing', () =>
+    withMyPage(async ({ page, requestsTo }) => {
+      await nameField(page).fill('');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const missing = dialog(page, 'Please fix the following:');
+      await missing.waitFor();
+      const lines = await missing.getByText(/^• /).allTextContents();
+      assert.deepEqual(lines, ['• Name', '• Booth No', '• Voter Id Image']);
+      await missing.getByRole('button', { name: 'OK' }).click();
+      await missing.waitFor({ state: 'detached' });
+      await page.getByText('Required', { exact: true }).first().waitFor();
+      assert.equal(requestsTo(UPDATE_PATH).length, 0);
+    }));
+
+  test('a server that is down gives "Error" and the edits stay', () =>
+    withMyPage(async ({ app, page }) => {
+      await nameField(page).fill('Arul Kumar');
+      await app.server.close();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const error = dialog(page, 'Error');
+      await error
+        .getByText('Sorry Unable to Process Your Request. \n Please try again', { exact: true })
+        .waitFor();
+      await error.getByRole('button', { name: 'OK' }).click();
+      await error.waitFor({ state: 'detached' });
+      await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
+      assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
+    }));
+});
