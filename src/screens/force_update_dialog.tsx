@@ -1,7 +1,10 @@
 import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal, Text } from 'react-native-paper';
 
 import { urlLauncher } from '../platform/url_launcher';
+
+const TITLE = 'Update Required';
 
 /**
  * Blocks the app until the member updates. A tap outside does not close it; the
@@ -22,17 +25,27 @@ export function ForceUpdateDialog({ updateUrl }: { updateUrl: string }) {
         dismissable={false}
         dismissableBackButton
         onDismiss={() => setVisible(false)}
+        style={styles.dialog}
       >
-        <Dialog.Title>Update Required</Dialog.Title>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            A new version of the app is available. Please update to continue.
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={openUpdateLink}>Update</Button>
-        </Dialog.Actions>
+        <View role="dialog" aria-modal aria-label={TITLE}>
+          <Dialog.Title accessibilityRole="header">{TITLE}</Dialog.Title>
+          <Dialog.Content>
+            <Text variant="bodyMedium">
+              A new version of the app is available. Please update to continue.
+            </Text>
+          </Dialog.Content>
+          <Dialog.Actions>
+            <Button onPress={openUpdateLink} style={styles.action}>
+              Update
+            </Button>
+          </Dialog.Actions>
+        </View>
       </Dialog>
     </Portal>
   );
 }
+
+const styles = StyleSheet.create({
+  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+});
