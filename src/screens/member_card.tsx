@@ -12,6 +12,7 @@ import { MemberPhoto } from './member_photo';
 
 const CARD_HEIGHT = 180;
 const CARD_RADIUS = 16;
+const INK = '#1C1B1F';
 
 /** Stands in for a card background that cannot be loaded. */
 export function buildFallbackBackground() {
@@ -58,22 +59,16 @@ export function MemberCard({ texts }: { texts: MemberCardTexts }) {
     <View style={styles.panel}>
       <View style={styles.card}>
         <CardBackground address={cardBackgroundAddress(masterData)} />
-        {/* Darkens the text side just enough for white type on any background. */}
-        <LinearGradient
-          colors={['rgba(0,0,0,0.55)', 'rgba(0,0,0,0.25)', 'rgba(0,0,0,0)']}
-          locations={[0, 0.55, 1]}
-          start={{ x: 0, y: 0 }}
-          end={{ x: 1, y: 0 }}
-          style={StyleSheet.absoluteFill}
-          pointerEvents="none"
-        />
         <View style={styles.content}>
           <View style={styles.details}>
             <View style={styles.detailsGap} />
-            <Text style={styles.name} numberOfLines={1}>
-              {texts.cardName}
-            </Text>
-            {texts.infoRows.map(([label, value]) => buildInfoRow(label, value))}
+            {/* A light plate keeps the small type readable on any background. */}
+            <View style={styles.plate}>
+              <Text style={styles.name} numberOfLines={1}>
+                {texts.cardName}
+              </Text>
+              {texts.infoRows.map(([label, value]) => buildInfoRow(label, value))}
+            </View>
           </View>
           <View>
             <View style={styles.photoGap} />
@@ -84,12 +79,6 @@ export function MemberCard({ texts }: { texts: MemberCardTexts }) {
     </View>
   );
 }
-
-const shadow = {
-  textShadowColor: 'rgba(0,0,0,0.6)',
-  textShadowOffset: { width: 0, height: 1 },
-  textShadowRadius: 2,
-};
 
 const styles = StyleSheet.create({
   panel: {
@@ -106,8 +95,15 @@ const styles = StyleSheet.create({
   details: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingRight: 12 },
   detailsGap: { height: 50 },
   photoGap: { height: 60 },
-  name: { color: palette.white, fontSize: 12, fontWeight: 'bold', marginBottom: 4, ...shadow },
+  plate: {
+    maxWidth: '100%',
+    paddingHorizontal: 10,
+    paddingVertical: 6,
+    borderRadius: 8,
+    backgroundColor: 'rgba(255,255,255,0.85)',
+  },
+  name: { color: INK, fontSize: 12, fontWeight: 'bold', marginBottom: 3 },
   infoRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 2 },
-  infoLabel: { color: palette.white, fontSize: 11, fontWeight: 'bold', ...shadow },
-  infoValue: { color: palette.white, fontSize: 10, marginLeft: 8, flexShrink: 1, ...shadow },
+  infoLabel: { color: INK, fontSize: 11, fontWeight: 'bold' },
+  infoValue: { color: INK, fontSize: 10, marginLeft: 8, flexShrink: 1 },
 });

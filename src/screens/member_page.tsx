@@ -124,6 +124,7 @@ export function MemberPage() {
           <Button
             mode="contained"
             icon={editIcon}
+            accessibilityLabel="Edit My Data"
             style={styles.button}
             contentStyle={styles.buttonContent}
             onPress={editMyData}
@@ -133,6 +134,7 @@ export function MemberPage() {
           <Button
             mode="contained"
             icon={downloadIcon}
+            accessibilityLabel="Download ID Card"
             buttonColor={palette.orange}
             style={styles.button}
             contentStyle={styles.buttonContent}

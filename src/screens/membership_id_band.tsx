@@ -23,7 +23,7 @@ export function MembershipIdBand({ memberId }: { memberId: string }) {
   return (
     <View style={styles.band} onLayout={onLayout}>
       {size && (
-        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill}>
+        <Svg width={size.width} height={size.height} style={StyleSheet.absoluteFill} aria-hidden>
           <Defs>
             <LinearGradient id={`band-fill-${id}`} x1="0" y1="0" x2="1" y2="0">
               <Stop offset="0" stopColor={palette.orange} />
