@@ -139,10 +139,11 @@ describe('master data', () => {
     });
   });
 
-  for (const [name, downloadForm] of [
+  const withoutForm: [string, JsonValue][] = [
     ['[0]', [0]],
     ['a bare 1', 1],
-  ] as const) {
+  ];
+  for (const [name, downloadForm] of withoutForm) {
     test(`no "Download Form" when the master data's download_form is ${name}`, async () => {
       const master = await masterDataFile(downloadForm);
       try {
