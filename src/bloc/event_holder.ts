@@ -22,18 +22,14 @@ export abstract class EventHolder<E extends object, S> extends StateHolder<S> {
     this.handlers.set(type, handler as EventHandler<E>);
   }
 
-  /** Queues the event; its handler runs on a microtask, never inside the caller's render. */
+  /** Queues the event; its handler starts on a microtask, never inside the caller's render. */
   add(event: E): void {
     const handler = this.handlers.get(event.constructor as EventType<E>);
     if (!handler) throw new Error(`No handler registered for ${event.constructor.name}`);
-    if (this.isClosed) return;
-    queueMicrotask(() => {
-      if (this.isClosed) return;
-      Promise.resolve()
-        .then(() => handler(event))
-        .catch((error: unknown) =>
-          log.error(`Unhandled failure in the ${event.constructor.name} handler: ${String(error)}`),
-        );
-    });
+    Promise.resolve()
+      .then(() => (this.isClosed ? undefined : handler(event)))
+      .catch((error: unknown) =>
+        log.error(`Unhandled failure in the ${event.constructor.name} handler: ${String(error)}`),
+      );
   }
 }
