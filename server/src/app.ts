@@ -22,7 +22,7 @@ import { registerWebApp } from './routes/web_app';
 import { SessionStore } from './sessions';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
-export function redactUrl(url: string): string {
+function redactUrl(url: string): string {
   return url
     .replace(/^\/member\/[^/?]+/, '/member/[token]')
     .replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');

@@ -16,12 +16,15 @@ export function parseConstituencyMap(text: string): ConstituencyMap {
       if (!isJsonObject(districts))
         throw new Error(`Region "${region}" must be an object of districts`);
       const checked = Object.entries(districts).map(([district, names]) => {
-        if (!Array.isArray(names) || !names.every((name) => typeof name === 'string')) {
+        if (
+          !Array.isArray(names) ||
+          !names.every((name): name is string => typeof name === 'string')
+        ) {
           throw new Error(
             `District "${district}" of "${region}" must be a list of constituency names`,
           );
         }
-        return [district, names as string[]] as const;
+        return [district, names] as const;
       });
       return [region, Object.fromEntries(checked)];
     }),

@@ -13,19 +13,23 @@ function fullName(member: StoredMember): string {
 }
 
 const CARD_STYLE = `
-.card { position: relative; width: 100%; max-width: 520px; aspect-ratio: 1012 / 638; margin: 8px auto 16px;
-  border-radius: 16px; overflow: hidden; box-shadow: 0 6px 20px rgba(0,0,0,.18);
-  background: #fff center / cover no-repeat; display: flex; flex-direction: column; }
-.card-head { padding: 4.5% 6% 0; display: flex; justify-content: space-between; align-items: baseline; }
-.party { font-weight: 800; font-size: clamp(1.1rem, 5.5vw, 1.7rem); letter-spacing: .08em; color: #8a3f00; }
-.kind { font-size: clamp(.7rem, 3vw, .95rem); font-weight: 600; color: var(--green); text-transform: uppercase; }
-.card-body { flex: 1; display: flex; gap: 5%; align-items: center; padding: 0 6% 7%; }
-.photo { width: 28%; aspect-ratio: 3 / 4; object-fit: cover; border-radius: 8px; border: 3px solid #fff;
+.card { width: 100%; max-width: 520px; aspect-ratio: 1012 / 638; margin: 8px auto 16px; border-radius: 16px;
+  box-shadow: 0 6px 20px rgba(0,0,0,.18); background: #fff center / cover no-repeat;
+  display: flex; flex-direction: column; }
+.card-head { padding: 4% 6% 0; display: flex; justify-content: space-between; align-items: baseline; }
+.party { font-weight: 800; font-size: clamp(1.1rem, 5.5vw, 1.7rem); letter-spacing: .08em; color: #7a3600; }
+.kind { font-size: clamp(.65rem, 2.8vw, .9rem); font-weight: 700; color: #5a2800; text-transform: uppercase;
+  letter-spacing: .06em; }
+.card-body { flex: 1; display: flex; gap: 5%; align-items: center; padding: 3% 6% 9%; }
+.photo { width: 27%; flex: none; aspect-ratio: 3 / 4; object-fit: cover; border-radius: 8px; border: 3px solid #fff;
   box-shadow: 0 1px 4px rgba(0,0,0,.25); background: #eee; }
-.card dl { margin: 0; display: grid; gap: 2px; font-size: clamp(.7rem, 3.2vw, 1rem); min-width: 0; }
-.card dt { font-size: .75em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
-.card dd { margin: 0 0 4px; font-weight: 600; overflow-wrap: anywhere; }
-.card dd.name { font-size: 1.25em; }
+.card dl { margin: 0; flex: 1; min-width: 0; display: grid; grid-template-columns: auto 1fr; gap: 4px 12px;
+  font-size: clamp(.66rem, 3vw, .95rem); }
+.card dl div { min-width: 0; }
+.card dl div.wide { grid-column: 1 / -1; }
+.card dt { font-size: .72em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
+.card dd { margin: 0; font-weight: 650; overflow-wrap: break-word; }
+.card .wide dd { font-size: 1.2em; }
 @media print { .card { box-shadow: none; border: 1px solid #ccc; width: 86mm; max-width: none; margin: 0; } }`;
 
 /** The member's web ID card. */
@@ -49,12 +53,16 @@ export function memberCardPage(member: StoredMember, links: PageLinks): string {
       <div class="card-body">
         <img class="photo" src="${links.photo}" alt="Photo of ${fullName(member)}" />
         <dl>
-          <dt>Name</dt>
-          <dd class="name">${fullName(member)}</dd>
+          <div class="wide">
+            <dt>Name</dt>
+            <dd>${fullName(member)}</dd>
+          </div>
           ${rows.map(
             ([label, value]) =>
-              html`<dt>${label}</dt>
-                <dd>${value}</dd>`,
+              html`<div>
+                <dt>${label}</dt>
+                <dd>${value}</dd>
+              </div>`,
           )}
         </dl>
       </div>
@@ -73,7 +81,7 @@ const FORM_STYLE = `
 .sheet-head p { margin: 2px 0; }
 .photo { width: 110px; height: 140px; object-fit: cover; border: 1px solid #bbb; border-radius: 4px; }
 h2 { font-size: 1rem; margin: 18px 0 6px; color: var(--green); border-bottom: 1px solid #dfe3e8; padding-bottom: 4px; }
-table { width: 100%; border-collapse: collapse; font-size: .95rem; }
+table { width: 100%; table-layout: fixed; border-collapse: collapse; font-size: .95rem; }
 th, td { text-align: left; vertical-align: top; padding: 5px 6px; border-bottom: 1px solid #eef0f3; }
 th { width: 42%; font-weight: 600; color: var(--muted); }
 td { white-space: pre-line; overflow-wrap: anywhere; }

@@ -24,7 +24,7 @@ export function sessionMobile(request: FastifyRequest, sessions: SessionStore): 
   return token === null ? null : sessions.mobileFor(token);
 }
 
-export const UNAUTHORIZED_MESSAGE = 'Please verify your mobile number again.';
+const UNAUTHORIZED_MESSAGE = 'Please verify your mobile number again.';
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
   return reply
