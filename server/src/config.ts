@@ -100,7 +100,7 @@ function publicUrl(env: Env): string | null {
 export function loadConfig(env: Env = process.env): ServerConfig {
   const production = text(env, 'NODE_ENV') === 'production';
   return {
-    host: text(env, 'HOST') ?? '0.0.0.0',
+    host: text(env, 'KESTO_HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 8080),
     dataDir: path.resolve(text(env, 'KESTO_DATA_DIR') ?? 'var/data'),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),

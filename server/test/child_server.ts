@@ -28,7 +28,7 @@ export async function spawnServer(
     env: {
       ...process.env,
       NODE_ENV: 'development',
-      HOST: '127.0.0.1',
+      KESTO_HOST: '127.0.0.1',
       PORT: '0',
       KESTO_DATA_DIR: dataDir,
       KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
