@@ -1,4 +1,5 @@
 import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -30,7 +31,7 @@ export function MyApp() {
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <HoldersProvider>
-          <PaperProvider theme={theme}>
+          <PaperProvider theme={theme} settings={paperSettings}>
             <BottomSheetModalProvider>
               <NavigationContainer
                 ref={navigationRef}
@@ -55,6 +56,19 @@ export function MyApp() {
     </GestureHandlerRootView>
   );
 }
+
+// Paper's icons are decoration beside a named control; screen readers skip them.
+const paperSettings = {
+  icon: (props: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons
+      name={props.name as keyof typeof MaterialCommunityIcons.glyphMap}
+      color={props.color}
+      size={props.size}
+      aria-hidden
+      importantForAccessibility="no-hide-descendants"
+    />
+  ),
+};
 
 const navigationTheme = {
   dark: false,

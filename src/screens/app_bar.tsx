@@ -1,3 +1,4 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
@@ -6,11 +7,20 @@ import { navigationRef } from './navigation';
 import { theme } from '../theme';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
-export function AppBar({ title, back = false, actions }: { title: string; back?: boolean; actions?: ReactNode }) {
+export function AppBar({
+  title,
+  back = false,
+  actions,
+}: {
+  title: string;
+  back?: boolean;
+  actions?: ReactNode;
+}) {
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {back && (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon={backIcon}
           color="#FFFFFF"
           accessibilityLabel="Back"
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
@@ -21,6 +31,11 @@ export function AppBar({ title, back = false, actions }: { title: string; back?:
     </Appbar.Header>
   );
 }
+
+// Paper's own back arrow is an unnamed image on web; this one stays decoration of a named button.
+const backIcon = ({ size, color }: { size: number; color: string }) => (
+  <MaterialIcons name="arrow-back" size={size} color={color} aria-hidden />
+);
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.colors.primary },

@@ -1,8 +1,11 @@
 import {
   BottomSheetBackdrop,
+  BottomSheetHandle,
   BottomSheetModal,
   BottomSheetView,
   type BottomSheetBackdropProps,
+  type BottomSheetBackgroundProps,
+  type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
@@ -150,8 +153,9 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
       enablePanDownToClose={dismissable}
       enableContentPanningGesture={dismissable}
       enableHandlePanningGesture={dismissable}
-      handleComponent={dismissable && !spec.transparent ? undefined : null}
+      handleComponent={dismissable && !spec.transparent ? DragHandle : null}
       backdropComponent={backdrop}
+      backgroundComponent={SheetBackground}
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
@@ -165,6 +169,7 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
       }}
       onDismiss={() => close(closingValue.current)}
       accessible={false}
+      accessibilityRole={null}
     >
       {spec.snapPoints ? (
         content
@@ -174,6 +179,23 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
         </BottomSheetView>
       )}
     </BottomSheetModal>
+  );
+}
+
+// The library's background claims to be a slider; ours is only a surface.
+function SheetBackground({ style }: BottomSheetBackgroundProps) {
+  return <View pointerEvents="none" style={style} />;
+}
+
+// The drag handle is for fingers; screen readers close a sheet with its own buttons.
+function DragHandle(props: BottomSheetHandleProps) {
+  return (
+    <BottomSheetHandle
+      {...props}
+      accessible={false}
+      accessibilityRole={null}
+      accessibilityLabel={null}
+    />
   );
 }
 

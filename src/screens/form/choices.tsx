@@ -32,6 +32,9 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
             key={choice}
             mode="outlined"
             selected={choice === selected}
+            // Paper's own check mark is an unnamed image on web; this icon stays decoration.
+            showSelectedCheck={false}
+            icon={choice === selected ? 'check' : undefined}
             showSelectedOverlay
             onPress={() => onSelect(choice)}
             hitSlop={CHIP_SLOP}
@@ -118,16 +121,16 @@ export function DropDownField({
         setOpen(true);
       }}
       accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityValue={value ? { text: value } : undefined}
+      // Named by its label first, then the choice it shows, as a reader sees them.
+      accessibilityLabel={value ? `${label} ${value}` : label}
       style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
     >
       {value ? (
         <>
+          <View style={styles.floating}>{shownLabel}</View>
           <Text style={styles.value} numberOfLines={1}>
             {value}
           </Text>
-          <View style={styles.floating}>{shownLabel}</View>
         </>
       ) : (
         <View style={styles.valueBox}>{shownLabel}</View>

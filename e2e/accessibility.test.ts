@@ -1,0 +1,155 @@
+import assert from 'node:assert/strict';
+import { createRequire } from 'node:module';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import {
+  insertMember,
+  latestOtp,
+  samplePhoto,
+  sampleMemberRecord,
+  signIn,
+} from '../server/test/support';
+import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+
+const browser = useBrowser();
+const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
+
+interface Violation {
+  id: string;
+  impact: string | null;
+  help: string;
+  targets: string[];
+}
+
+/**
+ * The two saffron buttons keep the party's white-on-saffron as the design fixes it; every
+ * other text must meet the contrast rule.
+ */
+const FIXED_BRAND_BUTTONS = ['Submit', 'Go to Home Page'];
+
+async function seriousViolations(page: Page): Promise<Violation[]> {
+  await page.addScriptTag({ path: axePath });
+  const violations = await page.evaluate(async (brandButtons) => {
+    const axe = (
+      window as unknown as {
+        axe: {
+          run: (
+            context: unknown,
+            options: unknown,
+          ) => Promise<{
+            violations: {
+              id: string;
+              impact: string | null;
+              help: string;
+              nodes: { target: string[]; html: string }[];
+            }[];
+          }>;
+        };
+      }
+    ).axe;
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    return result.violations.map((violation) => ({
+      id: violation.id,
+      impact: violation.impact,
+      help: violation.help,
+      targets: violation.nodes
+        .filter(
+          (node) =>
+            !(
+              violation.id === 'color-contrast' &&
+              brandButtons.some((label) => node.html.includes(`>${label}<`))
+            ),
+        )
+        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`),
+    }));
+  }, FIXED_BRAND_BUTTONS);
+  return violations.filter(
+    (violation) =>
+      (violation.impact === 'serious' || violation.impact === 'critical') &&
+      violation.targets.length > 0,
+  );
+}
+
+async function expectAccessible(page: Page, screen: string): Promise<void> {
+  const violations = await seriousViolations(page);
+  assert.deepEqual(
+    violations.map(
+      (violation) =>
+        `${violation.id} (${violation.impact}): ${violation.help}\n  ${violation.targets.join('\n  ')}`,
+    ),
+    [],
+    `serious or critical accessibility violations on ${screen}`,
+  );
+}
+
+async function signInThroughSheet(app: AppSession, mobile: string): Promise<void> {
+  const { page } = app;
+  await page.getByRole('button', { name: 'Join KESTO' }).click();
+  await page.getByLabel('Mobile Number', { exact: true }).fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  await page.getByLabel('Enter OTP', { exact: true }).waitFor();
+  await page
+    .getByLabel('Enter OTP', { exact: true })
+    .fill(await latestOtp(app.server.dataDir, mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+}
+
+describe('accessibility of every screen', () => {
+  test('home page, verification sheet and registration form', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    try {
+      await app.start();
+      await waitForHome(page);
+      await expectAccessible(page, 'the home page');
+
+      await page.getByRole('button', { name: 'Join KESTO' }).click();
+      await page.getByLabel('Mobile Number', { exact: true }).waitFor();
+      await expectAccessible(page, 'the verification sheet');
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByLabel('Mobile Number', { exact: true }).waitFor({ state: 'hidden' });
+
+      await signInThroughSheet(app, '9000000001');
+      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+      await expectAccessible(page, 'the registration form');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('membership card page and My page', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    try {
+      const mobile = '9000000002';
+      const { token } = await signIn(app.server.url, app.server.dataDir, mobile);
+      const answer = await insertMember(
+        app.server.url,
+        token,
+        sampleMemberRecord(mobile),
+        await samplePhoto(),
+      );
+      assert.equal(answer.status, 200);
+      await page.goto(`${app.server.url}/APIs/master.json`);
+      await page.evaluate(
+        ([record, sessionToken]) => {
+          window.localStorage.setItem('userInfo', record);
+          window.localStorage.setItem('sessionToken', sessionToken);
+        },
+        [JSON.stringify(answer.memberInfo), token],
+      );
+      await app.start();
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await page.getByText('Date of Joining:', { exact: false }).waitFor();
+      await expectAccessible(page, 'the membership card page');
+
+      await page.getByRole('button', { name: 'Edit My Data' }).click();
+      await page.getByText('Edit Profile Data').waitFor();
+      await page.getByLabel('Name (as per voter Id)').waitFor();
+      await expectAccessible(page, 'My page');
+    } finally {
+      await app.close();
+    }
+  });
+});
