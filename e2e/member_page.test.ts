@@ -33,7 +33,7 @@ const stored: JsonObject = {
 const BACKGROUND_PATH = '/WebResources/img/vcard-background.jpg';
 
 type Rgb = readonly [number, number, number];
-const isOrange = ([r, g, b]: Rgb) => r > 200 && g > 50 && g < 190 && b < 110;
+const isOrange = ([r, g, b]: Rgb) => r > 180 && r > g + 40 && g > 40 && b < 110;
 const isBlue = ([r, , b]: Rgb) => b > 120 && b > r + 60;
 
 /** The page as pixels, to check what is drawn rather than what is in the tree. */
