@@ -60,7 +60,11 @@ export async function openApp(browser: Browser, options: AppOptions = {}): Promi
 }
 
 /** Writes localStorage on the app's origin from a page that does not run the app. */
-export async function seedStorage(page: Page, origin: string, entries: Record<string, string>): Promise<void> {
+export async function seedStorage(
+  page: Page,
+  origin: string,
+  entries: Record<string, string>,
+): Promise<void> {
   await page.goto(`${origin}/APIs/master.json`);
   await page.evaluate((items) => {
     for (const [key, value] of Object.entries(items)) window.localStorage.setItem(key, value);

@@ -18,10 +18,16 @@ describe('start-up and the home page', () => {
       await waitForHome(app.page);
       const shownAfter = Date.now() - answeredAt;
       assert.ok(answeredAt > 0, 'the version was asked for');
-      assert.ok(shownAfter >= 900 && shownAfter < 3000, `home shown ${shownAfter} ms after the answer`);
+      assert.ok(
+        shownAfter >= 900 && shownAfter < 3000,
+        `home shown ${shownAfter} ms after the answer`,
+      );
       // Back from the home page does not return to the splash screen.
       await app.page.goBack().catch(() => undefined);
-      assert.equal(await app.page.getByRole('button', { name: 'Join KESTO' }).count(), await app.page.getByRole('button', { name: 'Join KESTO' }).count());
+      assert.equal(
+        await app.page.getByRole('button', { name: 'Join KESTO' }).count(),
+        await app.page.getByRole('button', { name: 'Join KESTO' }).count(),
+      );
     } finally {
       await app.close();
     }

@@ -9,9 +9,9 @@ import type { Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config';
 import { parseJsonObject, type JsonValue } from '../src/json';
 // Renamed on import: the lint rule for React hooks goes by the "use" prefix alone.
-import { openApp, useBrowser as browserForThisFile, waitForHome, type AppSession } from './harness';
+import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
-const browser = browserForThisFile();
+const browser = useBrowser();
 const VERSION_PATH = '/APIs/get-app-version.php';
 const member = (extra: Record<string, string> = {}) =>
   JSON.stringify({ memberName: 'Anbu', mobileNo: '9876543210', state: 'Puducherry', ...extra });

@@ -11,7 +11,6 @@ import {
 } from '../server/test/support';
 import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
-// eslint-disable-next-line react-hooks/rules-of-hooks -- the test runner's helper, not a React hook
 const browser = useBrowser();
 
 const SEND_PATH = '/APIs/send-mobileno-validate-otp.php';

@@ -2,7 +2,13 @@
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 
-const texts = ['sendOtp response', 'verifyOtp response', 'OTP verification response', 'Saving memberInfo', 'Registration response'];
+const texts = [
+  'sendOtp response',
+  'verifyOtp response',
+  'OTP verification response',
+  'Saving memberInfo',
+  'Registration response',
+];
 const folders = process.argv.slice(2);
 
 function* files(dir) {

@@ -9,7 +9,8 @@ export function isJsonObject(value: unknown): value is JsonObject {
 /** Parses text that must hold one JSON object; throws the decoder's error or a TypeError. */
 export function parseJsonObject(text: string): JsonObject {
   const value: unknown = JSON.parse(text);
-  if (!isJsonObject(value)) throw new TypeError(`Expected a JSON object, got ${describeJson(value)}`);
+  if (!isJsonObject(value))
+    throw new TypeError(`Expected a JSON object, got ${describeJson(value)}`);
   return value;
 }
 

@@ -3,7 +3,10 @@ import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
 /** Material 3 light theme generated from the deep purple seed. */
 function buildTheme(seed: string): MD3Theme {
-  const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON() as Record<string, number>;
+  const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON() as Record<
+    string,
+    number
+  >;
   const colors: Record<string, string> = {};
   for (const [name, argb] of Object.entries(scheme)) colors[name] = hexFromArgb(argb);
   return {

@@ -26,7 +26,13 @@ describe('member record', () => {
       district: null,
     });
     expect(Object.keys(request)).toEqual([...REGISTRATION_KEYS]);
-    expect(request).toMatchObject({ memberName: 'Anbu', dob: ' 5/3/2000 ', title: '', district: '', boothNo: '' });
+    expect(request).toMatchObject({
+      memberName: 'Anbu',
+      dob: ' 5/3/2000 ',
+      title: '',
+      district: '',
+      boothNo: '',
+    });
     expect(request).not.toHaveProperty('smartCardNo');
   });
 

@@ -40,7 +40,10 @@ export const UPDATE_KEYS = [
 export type RecordKey = (typeof UPDATE_KEYS)[number];
 
 /** A registration carries the first fourteen keys, `title` to `boothNo`. */
-export const REGISTRATION_KEYS = UPDATE_KEYS.slice(0, UPDATE_KEYS.indexOf('boothNo') + 1) as readonly RecordKey[];
+export const REGISTRATION_KEYS = UPDATE_KEYS.slice(
+  0,
+  UPDATE_KEYS.indexOf('boothNo') + 1,
+) as readonly RecordKey[];
 
 /** Keys whose values are typed by the member and sent trimmed; dates and choices go as held. */
 const TRIMMED_KEYS: ReadonlySet<RecordKey> = new Set<RecordKey>([
@@ -87,7 +90,10 @@ export type RequestValues = Partial<Record<RecordKey, string | null | undefined>
  * A request record over the given keys, in their order: every key present, an absent
  * value as the empty text, typed texts trimmed.
  */
-export function buildRequest(keys: readonly RecordKey[], values: RequestValues): Record<string, string> {
+export function buildRequest(
+  keys: readonly RecordKey[],
+  values: RequestValues,
+): Record<string, string> {
   const request: Record<string, string> = {};
   for (const key of keys) {
     const value = values[key] ?? '';

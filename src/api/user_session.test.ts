@@ -30,11 +30,14 @@ describe('UserSession', () => {
     ['null is copied', { familyMembers: null }, { familyMembers: null, totalFamilyMembers: null }],
     ['altMobile', { altMobile: '98' }, { altMobile: '98', alternativeMobileNo: '98' }],
     ['empty record', {}, {}],
-  ])('applies the key aliases on read (%s) without rewriting the stored text', async (_name, stored, expected) => {
-    await store(JSON.stringify(stored));
-    expect(await UserSession.getUser()).toEqual(expected);
-    expect(await AsyncStorage.getItem('userInfo')).toBe(JSON.stringify(stored));
-  });
+  ])(
+    'applies the key aliases on read (%s) without rewriting the stored text',
+    async (_name, stored, expected) => {
+      await store(JSON.stringify(stored));
+      expect(await UserSession.getUser()).toEqual(expected);
+      expect(await AsyncStorage.getItem('userInfo')).toBe(JSON.stringify(stored));
+    },
+  );
 
   it.each([
     ['text that is not JSON', 'not json', SyntaxError],
@@ -48,7 +51,9 @@ describe('UserSession', () => {
 
   it('keeps the previous record when the new one cannot be encoded', async () => {
     await UserSession.saveUser({ memberName: 'Kept' });
-    await expect(UserSession.saveUser({ memberName: 'Lost', age: Number.NaN })).rejects.toThrow(TypeError);
+    await expect(UserSession.saveUser({ memberName: 'Lost', age: Number.NaN })).rejects.toThrow(
+      TypeError,
+    );
     expect(await UserSession.getUser()).toEqual({ memberName: 'Kept' });
   });
 });

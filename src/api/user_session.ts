@@ -14,7 +14,8 @@ export const UserSession = {
     const stored = await preferences.getString(USER_INFO_KEY);
     if (stored === null) return null;
     const decoded: unknown = JSON.parse(stored);
-    if (!isJsonObject(decoded)) throw new TypeError('The stored member record is not a JSON object');
+    if (!isJsonObject(decoded))
+      throw new TypeError('The stored member record is not a JSON object');
     for (const [oldKey, newKey] of KEY_ALIASES) {
       if (Object.prototype.hasOwnProperty.call(decoded, oldKey)) decoded[newKey] = decoded[oldKey];
     }
@@ -42,7 +43,12 @@ function encodeRecord(record: JsonObject): string {
     if (typeof value === 'number' && !Number.isFinite(value)) {
       throw new TypeError(`Cannot encode the number ${value} as JSON`);
     }
-    if (value === undefined || typeof value === 'function' || typeof value === 'symbol' || typeof value === 'bigint') {
+    if (
+      value === undefined ||
+      typeof value === 'function' ||
+      typeof value === 'symbol' ||
+      typeof value === 'bigint'
+    ) {
       throw new TypeError(`Cannot encode a ${typeof value} as JSON`);
     }
     return value;

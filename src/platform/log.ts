@@ -26,7 +26,12 @@ export function createLog(tag: string): Log {
   const write = (level: LogLevel) => (message: string) => {
     if (isDevelopment()) writers[level](`[${tag}] ${message}`);
   };
-  return { debug: write('debug'), info: write('info'), warning: write('warning'), error: write('error') };
+  return {
+    debug: write('debug'),
+    info: write('info'),
+    warning: write('warning'),
+    error: write('error'),
+  };
 }
 
 /** A plain line on the debug console (diagnostics that are not part of a service's log). */

@@ -14,7 +14,12 @@ import {
 
 import { UserSession } from '../api/user_session';
 import { useMasterDataBloc } from '../bloc/holders';
-import { LoadMasterData, MasterDataError, MasterDataLoaded, type MasterDataState } from '../bloc/master_data_bloc';
+import {
+  LoadMasterData,
+  MasterDataError,
+  MasterDataLoaded,
+  type MasterDataState,
+} from '../bloc/master_data_bloc';
 import { useHolderListener } from '../bloc/use_holder';
 import { isJsonObject } from '../json';
 import { createLog } from '../platform/log';
@@ -172,7 +177,10 @@ export function HomePage() {
           {banners.map((_banner, index) => (
             <View
               key={index}
-              style={[styles.dot, { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey }]}
+              style={[
+                styles.dot,
+                { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
+              ]}
             />
           ))}
         </View>
@@ -208,7 +216,13 @@ export function HomePage() {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: '#FFFFFF' },
-  logout: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, minHeight: 48, gap: 4 },
+  logout: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingHorizontal: 12,
+    minHeight: 48,
+    gap: 4,
+  },
   logoutText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },

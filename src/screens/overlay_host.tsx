@@ -141,7 +141,7 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
   );
 
   const radius = spec.topRadius ?? 24;
-  const content = spec.render(closeWith);
+  const content = <SheetContent render={spec.render} close={closeWith} />;
   return (
     <BottomSheetModal
       ref={sheetRef}
@@ -180,6 +180,17 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
       )}
     </BottomSheetModal>
   );
+}
+
+/** The sheet's own content; `close` is only called from its event handlers. */
+function SheetContent({
+  render,
+  close,
+}: {
+  render: SheetEntry['spec']['render'];
+  close: (value?: unknown) => void;
+}) {
+  return render(close);
 }
 
 // The library's background claims to be a slider; ours is only a surface.

@@ -78,6 +78,9 @@ export const overlayStore = {
   },
   snack(text: string, color: string, durationMs: number): void {
     const id = ++nextId;
-    publish([...entries.filter((entry) => entry.kind !== 'snack'), { id, kind: 'snack', text, color, durationMs }]);
+    publish([
+      ...entries.filter((entry) => entry.kind !== 'snack'),
+      { id, kind: 'snack', text, color, durationMs },
+    ]);
   },
 };

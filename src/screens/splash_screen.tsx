@@ -41,7 +41,12 @@ export function SplashScreen() {
       <View style={[styles.band, styles.white]} />
       <View style={[styles.band, styles.green]} />
       <View style={styles.centre} pointerEvents="none">
-        <Image source={splashImage} style={styles.image} contentFit="contain" accessibilityLabel="KESTO" />
+        <Image
+          source={splashImage}
+          style={styles.image}
+          contentFit="contain"
+          accessibilityLabel="KESTO"
+        />
       </View>
       {updateUrl !== null && <ForceUpdateDialog updateUrl={updateUrl} />}
     </View>
