@@ -306,6 +306,16 @@ describe('session token', () => {
     ]);
   });
 
+  it('forgets an earlier token when a sign-in is accepted without one, not when it is refused', async () => {
+    mockSecureStore.set('sessionToken', 'old-token');
+    reply = { body: JSON.stringify({ status: 400, message: 'Invalid OTP' }) };
+    await api().verifyOtp('9876543210', '000000');
+    expect(mockSecureStore.get('sessionToken')).toBe('old-token');
+    reply = { body: JSON.stringify(member) };
+    await api().verifyOtp('9876543210', '123456');
+    expect(mockSecureStore.has('sessionToken')).toBe(false);
+  });
+
   it('hides a token in an answer sent as text', async () => {
     reply = { type: 'text/html', body: withToken };
     await api().verifyOtp('9876543210', '123456');

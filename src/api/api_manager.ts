@@ -5,51 +5,61 @@ import { AppException, errorText } from '../exception';
 import type { JsonObject } from '../json';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
-import { readSessionToken, saveSessionToken } from '../platform/session_token';
+import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
 import { membershipForm, type MembershipRecord } from './membership_form';
 import { acceptAnswer, decodeBody, loggedBody } from './response_body';
 
+/**
+ * One endpoint and how it reports itself. The log texts are built at the log calls, so a
+ * release bundle, which drops those calls, carries none of them.
+ */
 interface Operation {
+  name: string;
   path: string;
   failureText: string;
-  /** The debug line written once the response is in, if any. */
-  responseLine?: (status: number, body: string) => string;
-  /** Prefix of the error line written for a failure, if any. */
-  errorLine?: string;
+  /** The debug line once the response is in: with the HTTP status, the body alone, or none. */
+  responseLine?: 'statusAndBody' | 'body';
+  /** Whether a failure is written as an error line. */
+  logsFailure?: boolean;
   /** Sends the stored session token, when there is one. */
   authorized?: boolean;
 }
 
 const SEND_OTP: Operation = {
+  name: 'sendOtp',
   path: '/APIs/send-mobileno-validate-otp.php',
   failureText: 'Failed to send OTP',
-  responseLine: (status, body) => `sendOtp response: \nStatus: ${status}\nData: ${body}`,
-  errorLine: 'sendOtp exception: ',
+  responseLine: 'statusAndBody',
+  logsFailure: true,
 };
 
 const VERIFY_OTP: Operation = {
+  name: 'verifyOtp',
   path: '/APIs/verify-user-mobile-otp.php',
   failureText: 'Failed to verify OTP',
-  responseLine: (status, body) => `verifyOtp response: \nStatus: ${status}\nData: ${body}`,
+  responseLine: 'statusAndBody',
 };
 
 const SUBMIT_MEMBERSHIP: Operation = {
+  name: 'submitMembership',
   path: '/APIs/insert-membership-data.php',
   failureText: 'Failed to submit membership',
-  responseLine: (_status, body) => `submitMembership response: ${body}`,
-  errorLine: 'submitMembership exception: ',
+  responseLine: 'body',
+  logsFailure: true,
   authorized: true,
 };
 
 const UPDATE_MEMBERSHIP: Operation = {
+  name: 'updateMembership',
   path: '/APIs/update-membership-data.php',
   failureText: 'Failed to update membership',
-  responseLine: (_status, body) => `updateMembership response: ${body}`,
-  errorLine: 'updateMembership exception: ',
+  responseLine: 'body',
+  logsFailure: true,
   authorized: true,
 };
 
 const FETCH_MEMBERSHIP: Operation = {
+  name: 'fetchMembershipData',
   path: '/APIs/get-membership-data.php',
   failureText: 'Failed to fetch membership data',
   authorized: true,
@@ -123,19 +133,28 @@ export class ApiManager {
       });
       const contentType = response.headers['content-type'];
       const decoded = decodeBody(typeof contentType === 'string' ? contentType : '', response.data);
-      if (operation.responseLine)
-        this.log.debug(operation.responseLine(response.status, loggedBody(decoded)));
+      if (operation.responseLine === 'statusAndBody')
+        this.log.debug(
+          `${operation.name} response: \nStatus: ${response.status}\nData: ${loggedBody(decoded)}`,
+        );
+      else if (operation.responseLine === 'body')
+        this.log.debug(`${operation.name} response: ${loggedBody(decoded)}`);
       const answer = acceptAnswer(response.status, decoded, operation.failureText);
       return afterAccept ? await afterAccept(answer) : answer;
     } catch (error) {
-      if (operation.errorLine) this.log.error(operation.errorLine + errorText(error));
+      if (operation.logsFailure) this.log.error(`${operation.name} exception: ${errorText(error)}`);
       throw new AppException(`API error: ${errorText(error)}`);
     }
   }
 }
 
 async function keepSessionToken(answer: JsonObject): Promise<JsonObject> {
-  if (!(SESSION_TOKEN_KEY in answer)) return answer;
+  if (!(SESSION_TOKEN_KEY in answer)) {
+    // An accepted sign-in without a token must not leave an earlier session's token behind.
+    if (answer.isActiveUser !== undefined && answer.isActiveUser !== null)
+      await clearSessionToken();
+    return answer;
+  }
   const { [SESSION_TOKEN_KEY]: token, ...rest } = answer;
   if (typeof token === 'string' && token !== '') await saveSessionToken(token);
   return rest;
