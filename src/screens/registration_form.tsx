@@ -308,6 +308,8 @@ export function RegistrationForm({ route }: Props) {
                 status={affirmationAccepted ? 'checked' : 'unchecked'}
                 onPress={() => setAffirmationAccepted(!affirmationAccepted)}
                 accessibilityLabel="I sign the affirmation"
+                // The web build ignores the box's accessibilityState; this reaches both.
+                aria-checked={affirmationAccepted}
               />
               <Text style={styles.affirmationText}>
                 {'I sign the '}

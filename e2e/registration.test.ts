@@ -1,0 +1,229 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { after, before, describe, test } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { isJsonObject, type JsonObject } from '../src/json';
+import { latestOtp, samplePhoto } from '../server/test/support';
+import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+
+const browser = useBrowser();
+const INSERT_PATH = '/APIs/insert-membership-data.php';
+
+let photoDir = '';
+let photoPath = '';
+before(async () => {
+  photoDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-photo-'));
+  photoPath = path.join(photoDir, 'portrait.jpg');
+  await writeFile(photoPath, await samplePhoto());
+});
+after(async () => {
+  await rm(photoDir, { recursive: true, force: true });
+});
+
+/** Signs a new number in through the home page and waits for the application form. */
+async function openRegistration(app: AppSession, mobile: string): Promise<Page> {
+  const { page } = app;
+  await app.start();
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'Join KESTO' }).click();
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  const otp = page.getByRole('textbox', { name: 'Enter OTP' });
+  await otp.waitFor();
+  await otp.fill(await latestOtp(app.server.dataDir, mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+  return page;
+}
+
+const field = (page: Page, label: string) =>
+  page.getByRole('textbox', { name: label, exact: true });
+
+/** Picks 15 January 2000: the calendar opens at January 2000. */
+async function pickBirthDate(page: Page): Promise<void> {
+  await field(page, 'Date of Birth').click();
+  await page.getByText('January 2000').waitFor();
+  await page.getByRole('button', { name: '15', exact: true }).click();
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByText('January 2000').waitFor({ state: 'hidden' });
+}
+
+/** Chooses the sample photo through the browser's file chooser and keeps the whole of it. */
+async function pickPhoto(page: Page): Promise<void> {
+  await page.getByRole('button', { name: 'Choose File' }).click();
+  await page.getByText('Select Image Source').waitFor();
+  const chooser = page.waitForEvent('filechooser');
+  await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+  await (await chooser).setFiles(photoPath);
+  await page.getByText('Crop Image').waitFor();
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByRole('img', { name: 'Photo preview' }).waitFor();
+}
+
+interface Filling {
+  name?: string;
+  photo?: boolean;
+  tick?: boolean;
+}
+
+async function fillForm(
+  page: Page,
+  { name = 'Kavya Raman', photo = true, tick = true }: Filling = {},
+) {
+  await page.getByRole('button', { name: 'Title' }).click();
+  await page.getByRole('menuitem', { name: 'Ms' }).click();
+  await field(page, 'Name (as per voter Id)').fill(name);
+  await field(page, 'Father/Husband/Guardian Name').fill('Raman');
+  await pickBirthDate(page);
+  await field(page, 'Voter Id Number').fill('KST7654321');
+  await field(page, 'Aadhaar Number').fill('432143214321');
+  await page.getByRole('button', { name: 'Female' }).click();
+  await field(page, 'Email Address (Optional)').fill('kavya@example.org');
+  await field(page, 'Permanent Address').fill('4, Beach Road\nWhite Town');
+  if (photo) await pickPhoto(page);
+  if (tick) await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
+}
+
+/** Counts the app's insert requests and keeps the last answer. */
+function watchInserts(page: Page) {
+  const seen = { count: 0, answer: undefined as JsonObject | undefined };
+  page.on('request', (request) => {
+    if (request.url().endsWith(INSERT_PATH)) seen.count += 1;
+  });
+  page.on('response', async (response) => {
+    if (!response.url().endsWith(INSERT_PATH)) return;
+    const body: unknown = await response.json().catch(() => undefined);
+    if (isJsonObject(body)) seen.answer = body;
+  });
+  return seen;
+}
+
+describe('the membership application', () => {
+  test('a newcomer applies with a cropped photo and lands on the card page', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500001');
+      const inserts = watchInserts(page);
+      assert.equal(await field(page, 'Mobile Number').inputValue(), '9876500001');
+      assert.equal(await field(page, 'Mobile Number').getAttribute('readonly'), '');
+      await fillForm(page);
+      assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
+      await page.getByRole('button', { name: 'Submit' }).click();
+
+      await page.getByText('Congratulations!').waitFor();
+      await page.getByText('You are now a Proud Member of').waitFor();
+      const memberInfo = inserts.answer?.memberInfo;
+      assert.ok(isJsonObject(memberInfo), 'the server answered with the new record');
+      const memberId = memberInfo.memberId;
+      assert.equal(typeof memberId, 'string');
+      assert.deepEqual(
+        [
+          memberInfo.title,
+          memberInfo.memberName,
+          memberInfo.dob,
+          memberInfo.gender,
+          memberInfo.boothNo,
+        ],
+        ['Ms', 'Kavya Raman', '15/1/2000', 'Female', ''],
+      );
+      // The cropped photo reached the server and is served back as a JPEG.
+      const photo = await fetch(String(memberInfo.memberPic));
+      assert.equal(photo.status, 200);
+      assert.deepEqual([...new Uint8Array(await photo.arrayBuffer()).slice(0, 2)], [0xff, 0xd8]);
+      const stored: unknown = JSON.parse(
+        (await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null',
+      );
+      assert.ok(
+        isJsonObject(stored) && stored.memberId === memberId,
+        'signed in before the button is pressed',
+      );
+      await page.screenshot({ path: '/tmp/reg/success.png' });
+
+      await page.getByRole('button', { name: 'Go to Home Page' }).click();
+      await page.getByText(String(memberId)).first().waitFor();
+      assert.equal(await page.getByText('Congratulations!').count(), 0);
+      assert.equal(inserts.count, 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('without a photo or without the tick nothing is sent', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500002');
+      const inserts = watchInserts(page);
+      await fillForm(page, { photo: false });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.waitForTimeout(500);
+      // Every field is valid, so the photo and tick lines stay hidden too.
+      assert.equal(await page.getByText('Required', { exact: true }).count(), 0);
+      assert.equal(inserts.count, 0);
+      assert.equal(await page.getByText('Congratulations!').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a refusal shows the server message; a tap outside keeps the form, OK leaves it', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500003');
+      const inserts = watchInserts(page);
+      // Blanks pass the form's check but are sent trimmed, so the server refuses the name.
+      await fillForm(page, { name: '   ' });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Registration' });
+      await dialog.waitFor();
+      const message = inserts.answer?.message;
+      assert.equal(typeof message, 'string');
+      await dialog.getByText(String(message)).waitFor();
+      await page.mouse.click(8, 300);
+      await dialog.waitFor({ state: 'hidden' });
+      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await waitForHome(page);
+      assert.equal(
+        await page.getByText('Please Provide Your Details to Complete the Registration').count(),
+        0,
+      );
+      assert.equal(await page.evaluate(() => localStorage.getItem('userInfo')), null);
+      assert.equal(await page.getByRole('button', { name: 'Join KESTO' }).count(), 1);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a server that is down shows the Error dialog and keeps the form as filled in', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500004');
+      await fillForm(page);
+      await app.server.close();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
+      await dialog.waitFor();
+      const text = await dialog.getByText(/Sorry Unable/).innerText();
+      assert.equal(text, 'Sorry Unable to Process Your Request. \n Please try again later');
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await dialog.waitFor({ state: 'hidden' });
+      assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
+      assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
+      assert.equal(await page.getByRole('img', { name: 'Photo preview' }).count(), 1);
+      assert.equal(
+        await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
+        true,
+      );
+    } finally {
+      await app.close();
+    }
+  });
+});
