@@ -3,14 +3,8 @@ import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  insertMember,
-  latestOtp,
-  samplePhoto,
-  sampleMemberRecord,
-  signIn,
-} from '../server/test/support';
-import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+import { latestOtp } from '../server/test/support';
+import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
 const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
@@ -122,23 +116,7 @@ describe('accessibility of every screen', () => {
     const app = await openApp(browser());
     const { page } = app;
     try {
-      const mobile = '9000000002';
-      const { token } = await signIn(app.server.url, app.server.dataDir, mobile);
-      const answer = await insertMember(
-        app.server.url,
-        token,
-        sampleMemberRecord(mobile),
-        await samplePhoto(),
-      );
-      assert.equal(answer.status, 200);
-      await page.goto(`${app.server.url}/APIs/master.json`);
-      await page.evaluate(
-        ([record, sessionToken]) => {
-          window.localStorage.setItem('userInfo', record);
-          window.localStorage.setItem('sessionToken', sessionToken);
-        },
-        [JSON.stringify(answer.memberInfo), token],
-      );
+      await signInAsMember(app, '9000000002');
       await app.start();
       await page.getByRole('button', { name: 'My KESTO' }).click();
       await page.getByText('Date of Joining:', { exact: false }).waitFor();

@@ -2,7 +2,8 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ServerConfig } from '../server/src/config';
-import { startTestServer } from '../server/test/support';
+import type { JsonObject } from '../src/json';
+import { registerMember, startTestServer } from '../server/test/support';
 import { launchBrowser, newPhonePage } from './browser';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -74,4 +75,20 @@ export async function seedStorage(
 /** Waits for the home page (the splash screen gives way after the update check). */
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
+}
+
+/**
+ * Registers a member on the app's server and signs the page in as that member, the way a
+ * finished sign-in leaves the browser: the record under "userInfo", the session token beside it.
+ */
+export async function signInAsMember(
+  app: AppSession,
+  mobile: string,
+): Promise<{ token: string; memberInfo: JsonObject }> {
+  const member = await registerMember(app.server.url, app.server.dataDir, mobile);
+  await seedStorage(app.page, app.server.url, {
+    userInfo: JSON.stringify(member.memberInfo),
+    sessionToken: member.token,
+  });
+  return member;
 }

@@ -8,10 +8,9 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import type { JsonObject } from '../src/json';
-import { insertMember, sampleMemberRecord, samplePhoto, signIn } from '../server/test/support';
 import {
   openApp,
-  seedStorage,
+  signInAsMember,
   useBrowser,
   waitForHome,
   type AppOptions,
@@ -234,19 +233,7 @@ describe('membership card page', () => {
     const app = await openApp(browser());
     try {
       const mobile = '9000012345';
-      const { token } = await signIn(app.server.url, app.server.dataDir, mobile);
-      const answer = await insertMember(
-        app.server.url,
-        token,
-        sampleMemberRecord(mobile),
-        await samplePhoto(),
-      );
-      const member = answer.memberInfo;
-      assert.ok(
-        member !== null && typeof member === 'object' && !Array.isArray(member),
-        'the server answers a record',
-      );
-      await seedStorage(app.page, app.server.url, { userInfo: JSON.stringify(member) });
+      const { memberInfo: member } = await signInAsMember(app, mobile);
       const { page, context } = app;
 
       await openMemberPage(app);

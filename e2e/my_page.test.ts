@@ -5,14 +5,8 @@ import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
-import {
-  insertMember,
-  postJson,
-  sampleMemberRecord,
-  samplePhoto,
-  signIn,
-} from '../server/test/support';
-import { openApp, seedStorage, useBrowser, waitForHome, type AppSession } from './harness';
+import { postJson } from '../server/test/support';
+import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
 
@@ -37,19 +31,7 @@ interface MyPage {
 async function withMyPage(run: (my: MyPage) => Promise<void>): Promise<void> {
   const app = await openApp(browser());
   try {
-    const { token } = await signIn(app.server.url, app.server.dataDir, MOBILE);
-    const answer = await insertMember(
-      app.server.url,
-      token,
-      sampleMemberRecord(MOBILE),
-      await samplePhoto(),
-    );
-    assert.ok(isJsonObject(answer.memberInfo), 'the server answers a record');
-    const member = answer.memberInfo;
-    await seedStorage(app.page, app.server.url, {
-      userInfo: JSON.stringify(member),
-      sessionToken: token,
-    });
+    const { token, memberInfo: member } = await signInAsMember(app, MOBILE);
     const { page } = app;
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));

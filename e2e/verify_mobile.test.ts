@@ -2,13 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import {
-  insertMember,
-  latestOtp,
-  sampleMemberRecord,
-  samplePhoto,
-  signIn,
-} from '../server/test/support';
+import { latestOtp, registerMember } from '../server/test/support';
 import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
@@ -110,14 +104,7 @@ describe('mobile verification sheet', () => {
   test('a member\'s number is signed in: the record is stored and "My KESTO" shows', async () => {
     await withApp(async (app) => {
       const mobile = '9000000001';
-      const { token } = await signIn(app.server.url, app.server.dataDir, mobile);
-      const inserted = await insertMember(
-        app.server.url,
-        token,
-        sampleMemberRecord(mobile),
-        await samplePhoto(),
-      );
-      assert.equal(inserted.status, 200);
+      await registerMember(app.server.url, app.server.dataDir, mobile);
 
       await reachOtpStage(app.page, mobile);
       await verify(app, mobile);

@@ -156,6 +156,19 @@ export async function insertMember(
     .answer;
 }
 
+/** A member on the server: signed in and applied with the sample record and photo. */
+export async function registerMember(
+  url: string,
+  dataDir: string,
+  mobile: string,
+): Promise<{ token: string; memberInfo: JsonObject }> {
+  const { token } = await signIn(url, dataDir, mobile);
+  const answer = await insertMember(url, token, sampleMemberRecord(mobile), await samplePhoto());
+  if (answer.status !== 200 || !isJsonObject(answer.memberInfo))
+    throw new Error(`The application was refused: ${JSON.stringify(answer)}`);
+  return { token, memberInfo: answer.memberInfo };
+}
+
 /** A valid application (the 14 keys the registration form sends) for the number. */
 export function sampleMemberRecord(mobile: string): Record<string, string> {
   return {
