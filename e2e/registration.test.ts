@@ -5,6 +5,7 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import type { Page } from 'playwright-core';
+import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
 import { latestOtp, samplePhoto } from '../server/test/support';
@@ -52,14 +53,15 @@ async function pickBirthDate(page: Page): Promise<void> {
   await page.getByText('January 2000').waitFor({ state: 'hidden' });
 }
 
-/** Chooses the sample photo through the browser's file chooser and keeps the whole of it. */
-async function pickPhoto(page: Page): Promise<void> {
+/** Chooses the sample photo through the browser's file chooser and crops it to the preset. */
+async function pickPhoto(page: Page, preset = 'Original'): Promise<void> {
   await page.getByRole('button', { name: 'Choose File' }).click();
   await page.getByText('Select Image Source').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
   await (await chooser).setFiles(photoPath);
   await page.getByText('Crop Image').waitFor();
+  await page.getByRole('button', { name: preset, exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByRole('img', { name: 'Photo preview' }).waitFor();
 }
@@ -67,12 +69,13 @@ async function pickPhoto(page: Page): Promise<void> {
 interface Filling {
   name?: string;
   photo?: boolean;
+  preset?: string;
   tick?: boolean;
 }
 
 async function fillForm(
   page: Page,
-  { name = 'Kavya Raman', photo = true, tick = true }: Filling = {},
+  { name = 'Kavya Raman', photo = true, preset, tick = true }: Filling = {},
 ) {
   await page.getByRole('button', { name: 'Title' }).click();
   await page.getByRole('menuitem', { name: 'Ms' }).click();
@@ -84,8 +87,32 @@ async function fillForm(
   await page.getByRole('button', { name: 'Female' }).click();
   await field(page, 'Email Address (Optional)').fill('kavya@example.org');
   await field(page, 'Permanent Address').fill('4, Beach Road\nWhite Town');
-  if (photo) await pickPhoto(page);
+  if (photo) await pickPhoto(page, preset);
   if (tick) await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
+}
+
+/** Frame times while the page animates, from requestAnimationFrame. */
+async function frameTimes(
+  page: Page,
+  durationMs: number,
+): Promise<{ median: number; p95: number; max: number }> {
+  // Sent as text: the test runner's transform would add helpers the page does not have.
+  const deltas = await page.evaluate<number[]>(`new Promise((resolve) => {
+    const seen = [];
+    let last = performance.now();
+    const end = last + ${durationMs};
+    const tick = (now) => {
+      seen.push(now - last);
+      last = now;
+      if (now < end) requestAnimationFrame(tick);
+      else resolve(seen.slice(1));
+    };
+    requestAnimationFrame(tick);
+  })`);
+  const sorted = [...deltas].sort((a, b) => a - b);
+  const at = (fraction: number) =>
+    sorted[Math.min(sorted.length - 1, Math.floor(sorted.length * fraction))];
+  return { median: at(0.5), p95: at(0.95), max: sorted[sorted.length - 1] };
 }
 
 /** Counts the app's insert requests and keeps the last answer. */
@@ -110,12 +137,28 @@ describe('the membership application', () => {
       const inserts = watchInserts(page);
       assert.equal(await field(page, 'Mobile Number').inputValue(), '9876500001');
       assert.equal(await field(page, 'Mobile Number').getAttribute('readonly'), '');
-      await fillForm(page);
+      await page.getByRole('link', { name: 'உறுதிமொழி/Affirmation' }).click();
+      const closing =
+        'I hereby certify that all the above information I have provided on this form is true.';
+      await page.getByText(closing).waitFor();
+      await page.getByRole('button', { name: 'Close', exact: true }).last().click();
+      await page.getByText(closing).waitFor({ state: 'hidden' });
+
+      await fillForm(page, { preset: 'Square' });
       assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
       await page.getByRole('button', { name: 'Submit' }).click();
 
       await page.getByText('Congratulations!').waitFor();
       await page.getByText('You are now a Proud Member of').waitFor();
+      const frames = await frameTimes(page, 2000);
+      console.log(`confetti frame times (ms): ${JSON.stringify(frames)}`);
+      assert.ok(frames.median < 20, `frames took ${frames.median} ms at the median`);
+      await page.screenshot({ path: '/tmp/reg/success.png' });
+      // Only its button closes the success sheet.
+      await page.keyboard.press('Escape');
+      await page.mouse.click(200, 60);
+      await page.waitForTimeout(300);
+      assert.equal(await page.getByText('Congratulations!').count(), 1);
       const memberInfo = inserts.answer?.memberInfo;
       assert.ok(isJsonObject(memberInfo), 'the server answered with the new record');
       const memberId = memberInfo.memberId;
@@ -130,10 +173,11 @@ describe('the membership application', () => {
         ],
         ['Ms', 'Kavya Raman', '15/1/2000', 'Female', ''],
       );
-      // The cropped photo reached the server and is served back as a JPEG.
+      // The photo reached the server cropped square (the sample is 48 by 64) and as a JPEG.
       const photo = await fetch(String(memberInfo.memberPic));
       assert.equal(photo.status, 200);
-      assert.deepEqual([...new Uint8Array(await photo.arrayBuffer()).slice(0, 2)], [0xff, 0xd8]);
+      const shape = await sharp(Buffer.from(await photo.arrayBuffer())).metadata();
+      assert.deepEqual([shape.format, shape.width, shape.height], ['jpeg', 48, 48]);
       const stored: unknown = JSON.parse(
         (await page.evaluate(() => localStorage.getItem('userInfo'))) ?? 'null',
       );
