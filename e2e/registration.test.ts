@@ -196,6 +196,60 @@ describe('the membership application', () => {
     }
   });
 
+  test('the crop frame follows the mouse; cancelling a crop keeps the earlier photo', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500005');
+      await pickPhoto(page);
+      const preview = page.getByRole('img', { name: 'Photo preview' });
+      const source = () =>
+        preview.evaluate((e) => e.querySelector('img')?.src ?? e.getAttribute('src'));
+      const first = await source();
+      assert.ok(first);
+
+      await page.getByRole('button', { name: 'Choose File' }).click();
+      const chooser = page.waitForEvent('filechooser');
+      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
+      await (await chooser).setFiles(photoPath);
+      const frame = page.getByLabel('Crop frame');
+      await frame.waitFor();
+      const before = await frame.boundingBox();
+      assert.ok(before);
+      await page.mouse.move(before.x + before.width - 2, before.y + before.height - 2);
+      await page.mouse.down();
+      await page.mouse.move(before.x + before.width - 100, before.y + before.height - 150, {
+        steps: 6,
+      });
+      await page.mouse.up();
+      const resized = await frame.boundingBox();
+      assert.ok(resized);
+      assert.deepEqual(
+        [resized.x, resized.y, Math.round(resized.width), Math.round(resized.height)],
+        [before.x, before.y, Math.round(before.width - 98), Math.round(before.height - 148)],
+      );
+      await page.mouse.move(resized.x + resized.width / 2, resized.y + resized.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(
+        resized.x + resized.width / 2 + 40,
+        resized.y + resized.height / 2 + 60,
+        { steps: 6 },
+      );
+      await page.mouse.up();
+      const moved = await frame.boundingBox();
+      assert.ok(moved);
+      assert.deepEqual(
+        [moved.x - resized.x, moved.y - resized.y, moved.width],
+        [40, 60, resized.width],
+      );
+
+      await page.getByRole('button', { name: 'Cancel' }).click();
+      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+      assert.equal(await source(), first);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('without a photo or without the tick nothing is sent', async () => {
     const app = await openApp(browser());
     try {

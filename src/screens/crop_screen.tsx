@@ -169,6 +169,8 @@ class FrameDrags {
   constructor(props: CropFrameProps) {
     this.current = props;
     this.from = props.frame;
+    // A corner lies inside the frame: dragging it resizes and must not move the frame too.
+    for (const corner of CORNERS) this.corners[corner].blocksExternalGesture(this.move);
   }
 
   follow(props: CropFrameProps): void {
@@ -176,7 +178,10 @@ class FrameDrags {
   }
 
   private pan(change: FrameChange) {
-    return Gesture.Pan()
+    // Not one chain from Gesture.Pan(): the worklet transform would turn these callbacks into
+    // worklets holding a copy of `this` taken at creation; they must read the frame as drawn.
+    const pan = Gesture.Pan();
+    return pan
       .runOnJS(true)
       .minDistance(0)
       .onStart(() => {
