@@ -36,7 +36,9 @@ function emblem({ ring = true, veins = true } = {}) {
   const vein = (tip) =>
     `<path d="M${base[0]},${base[1] - 4} L${f(base[0] + (tip[0] - base[0]) * 0.8)},${f(base[1] - 4 + (tip[1] - base[1] + 4) * 0.8)}" stroke="${WHITE}" stroke-width="3" stroke-linecap="round" fill="none" opacity="0.8"/>`;
   return [
-    ring ? `<circle cx="100" cy="100" r="97" fill="${PURPLE}"/><circle cx="100" cy="100" r="86" fill="${WHITE}"/>` : '',
+    ring
+      ? `<circle cx="100" cy="100" r="97" fill="${PURPLE}"/><circle cx="100" cy="100" r="86" fill="${WHITE}"/>`
+      : '',
     `<path d="${leaf(base, leftTip, 21)}" fill="${SAFFRON}"/>`,
     `<path d="${leaf(base, rightTip, 21)}" fill="${GREEN}"/>`,
     veins ? vein(leftTip) + vein(rightTip) : '',
@@ -71,7 +73,10 @@ const GLYPHS = {
       `<rect width="${STROKE}" height="100"/><rect x="${82 - STROKE}" width="${STROKE}" height="100"/>` +
       `<path d="M4,-18 L78,118" stroke-width="${STROKE * 1.05}" fill="none"/>`,
   },
-  O: { w: 100, d: `<circle cx="50" cy="50" r="${50 - STROKE / 2}" stroke-width="${STROKE}" fill="none"/>` },
+  O: {
+    w: 100,
+    d: `<circle cx="50" cy="50" r="${50 - STROKE / 2}" stroke-width="${STROKE}" fill="none"/>`,
+  },
   S: {
     w: 70,
     d: `<path d="M70,12 H31 A19,19 0 0 0 31,50 H39 A19,19 0 0 1 39,88 H0" stroke-width="${STROKE}" fill="none"/>`,
@@ -157,7 +162,9 @@ function banner() {
   for (let i = 0; i < 9; i++) crowd.push(person(i * 135 - 540 + cx + 67, 1262, 0.9, '#3FA82F'));
   // Slightly uneven heights keep the front row from looking stamped out.
   const heights = [1.0, 1.12, 1.04, 1.14, 1.02, 1.1, 1.0, 1.12];
-  heights.forEach((size, i) => crowd.push(person(i * 150 - 525 + cx, 1332 - size * 10, size, i % 2 ? '#FFE1C2' : WHITE)));
+  heights.forEach((size, i) =>
+    crowd.push(person(i * 150 - 525 + cx, 1332 - size * 10, size, i % 2 ? '#FFE1C2' : WHITE)),
+  );
   const bottom =
     `<path d="M0,1120 C${W * 0.3},1060 ${W * 0.7},1170 ${W},1090 V${H} H0 Z" fill="${GREEN}"/>` +
     `<clipPath id="ground"><path d="M0,1120 C${W * 0.3},1060 ${W * 0.7},1170 ${W},1090 V${H} H0 Z"/></clipPath>` +
@@ -179,7 +186,10 @@ function banner() {
   const kesto = wordmark('KESTO', cx - wordWidth('KESTO', kestoH) / 2, kestoY, kestoH, PURPLE);
   const ruleY = kestoY + kestoH + 40;
   const rule = [SAFFRON, PURPLE, GREEN]
-    .map((c, i) => `<rect x="${cx - 126 + i * 88}" y="${ruleY}" width="76" height="10" rx="5" fill="${c}"/>`)
+    .map(
+      (c, i) =>
+        `<rect x="${cx - 126 + i * 88}" y="${ruleY}" width="76" height="10" rx="5" fill="${c}"/>`,
+    )
     .join('');
   const tagline = `<text x="${cx}" y="${ruleY + 84}" text-anchor="middle" font-family="sans-serif" font-weight="700" font-size="52" fill="${INK}">Together we build</text>`;
 
@@ -226,7 +236,11 @@ function flag() {
   const H = 400;
   // Without its ring the figure sits 10 units low on the emblem's grid.
   const size = 196;
-  return svgDoc(W, H, bands(0, 0, W, H) + placeEmblem(W / 2, H / 2 - (10 * size) / 200, size, { ring: false }));
+  return svgDoc(
+    W,
+    H,
+    bands(0, 0, W, H) + placeEmblem(W / 2, H / 2 - (10 * size) / 200, size, { ring: false }),
+  );
 }
 
 function icon() {
@@ -254,13 +268,30 @@ async function main() {
   await mkdir(OUT_DIR, { recursive: true });
   const out = (name) => path.join(OUT_DIR, name);
   const jobs = [
-    ['zelvo_splash.png', render(splash()).png({ compressionLevel: 9, palette: true, quality: 100 })],
-    ['banner1.jpg', render(banner()).flatten({ background: WHITE }).jpeg({ quality: 85, mozjpeg: true })],
+    [
+      'zelvo_splash.png',
+      render(splash()).png({ compressionLevel: 9, palette: true, quality: 100 }),
+    ],
+    [
+      'banner1.jpg',
+      render(banner()).flatten({ background: WHITE }).jpeg({ quality: 85, mozjpeg: true }),
+    ],
     ['marulen.webp', render(portrait()).webp({ quality: 88 })],
     ['kesto_flag.png', render(flag()).png({ compressionLevel: 9, palette: true, quality: 100 })],
-    ['icon.png', render(icon()).flatten({ background: WHITE }).png({ compressionLevel: 9, palette: true, quality: 100 })],
-    ['adaptive_icon.png', render(adaptiveIcon()).png({ compressionLevel: 9, palette: true, quality: 100 })],
-    ['favicon.png', render(favicon()).resize(48, 48, { kernel: 'lanczos3' }).png({ compressionLevel: 9 })],
+    [
+      'icon.png',
+      render(icon())
+        .flatten({ background: WHITE })
+        .png({ compressionLevel: 9, palette: true, quality: 100 }),
+    ],
+    [
+      'adaptive_icon.png',
+      render(adaptiveIcon()).png({ compressionLevel: 9, palette: true, quality: 100 }),
+    ],
+    [
+      'favicon.png',
+      render(favicon()).resize(48, 48, { kernel: 'lanczos3' }).png({ compressionLevel: 9 }),
+    ],
   ];
   for (const [name, pipeline] of jobs) {
     const info = await pipeline.toFile(out(name));
