@@ -174,7 +174,10 @@ function SheetTextInput(props: SheetTextInputProps) {
       mode="outlined"
       accessibilityLabel={props.label}
       {...props}
-      render={(inputProps) => <BottomSheetTextInput {...inputProps} />}
+      // The sheet's keyboard tracking is for on-screen keyboards; on web it throws on blur.
+      render={
+        Platform.OS === 'web' ? undefined : (inputProps) => <BottomSheetTextInput {...inputProps} />
+      }
     />
   );
 }
