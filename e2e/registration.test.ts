@@ -305,7 +305,10 @@ describe('the membership application', () => {
     try {
       const page = await openRegistration(app, '9876500004');
       await fillForm(page);
-      await app.server.close();
+      // Stopping refuses new connections at once; a connection the browser still holds may
+      // keep the closing pending until the page goes, so the test does not wait for that.
+      const closing = app.server.close();
+      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 1000))]);
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
       await dialog.waitFor();
@@ -320,6 +323,8 @@ describe('the membership application', () => {
         await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
         true,
       );
+      await app.context.close();
+      await closing;
     } finally {
       await app.close();
     }
