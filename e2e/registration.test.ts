@@ -84,7 +84,7 @@ async function fillForm(
   await pickBirthDate(page);
   await field(page, 'Voter Id Number').fill('KST7654321');
   await field(page, 'Aadhaar Number').fill('432143214321');
-  await page.getByRole('button', { name: 'Female' }).click();
+  await page.getByRole('radio', { name: 'Female' }).click();
   await field(page, 'Email Address (Optional)').fill('kavya@example.org');
   await field(page, 'Permanent Address').fill('4, Beach Road\nWhite Town');
   if (photo) await pickPhoto(page, preset);
@@ -305,10 +305,7 @@ describe('the membership application', () => {
     try {
       const page = await openRegistration(app, '9876500004');
       await fillForm(page);
-      // Stopping refuses new connections at once; a connection the browser still holds may
-      // keep the closing pending until the page goes, so the test does not wait for that.
-      const closing = app.server.close();
-      await Promise.race([closing, new Promise((resolve) => setTimeout(resolve, 1000))]);
+      await app.server.close();
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
       await dialog.waitFor();
@@ -323,8 +320,6 @@ describe('the membership application', () => {
         await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
         true,
       );
-      await app.context.close();
-      await closing;
     } finally {
       await app.close();
     }

@@ -12,6 +12,7 @@ import { HoldersProvider } from './bloc/holders';
 import { serverAddressProblem } from './config';
 import { ConfigProblemScreen } from './screens/config_problem_screen';
 import { CropScreen } from './screens/crop_screen';
+import { DatePickerHost } from './screens/form/pickers';
 import { HomePage } from './screens/home_page';
 import { MemberPage } from './screens/member_page';
 import { MyKestoPage } from './screens/my_kesto_page';
@@ -48,6 +49,7 @@ export function MyApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               <OverlayHost />
+              <DatePickerHost />
             </BottomSheetModalProvider>
           </PaperProvider>
         </HoldersProvider>

@@ -42,6 +42,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     throw error;
   });
   await app.listen({ host: config.host, port: config.port });
+  let closing: Promise<void> | undefined;
   const address = app.server.address();
   if (address === null || typeof address === 'string')
     throw new Error('The server has no TCP address');
@@ -49,9 +50,16 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     url: `http://127.0.0.1:${address.port}`,
     dataDir,
     config,
-    async close() {
-      await app.close();
-      if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+    close() {
+      // Tests stop the server in mid-session: connections a browser keeps alive are cut, so
+      // the stop is at once; a second call waits for the first.
+      closing ??= (async () => {
+        const stopped = app.close();
+        app.server.closeAllConnections();
+        await stopped;
+        if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
+      })();
+      return closing;
     },
   };
 }

@@ -19,7 +19,7 @@ import { AppBar } from './app_bar';
 import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './form/choices';
 import { useFormKey } from './form/form_key';
 import { FormTextField } from './form/form_text_field';
-import { DatePickerHost, pickDate, pickImage } from './form/pickers';
+import { pickDate, pickImage } from './form/pickers';
 import { MarkedLabel } from './form/rounded_decoration';
 import { TextController } from './form/text_controller';
 import { aadhaar, required } from './form/validators';
@@ -349,7 +349,6 @@ export function MyKestoPage({ route }: Props) {
     <View style={styles.page}>
       <AppBar title="Edit Profile Data" back />
       {body()}
-      <DatePickerHost />
     </View>
   );
 }

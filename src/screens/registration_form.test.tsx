@@ -18,7 +18,6 @@ const mockCubit: { current?: ConstituencyCubit } = {};
 jest.mock('../bloc/holders', () => ({ useConstituencyCubit: () => mockCubit.current }));
 const mockPickers = { pickDate: jest.fn(), pickImage: jest.fn() };
 jest.mock('./form/pickers', () => ({
-  DatePickerHost: () => null,
   pickDate: () => mockPickers.pickDate(),
   pickImage: () => mockPickers.pickImage(),
 }));
@@ -50,7 +49,7 @@ const press = (element: Parameters<typeof fireEvent.press>[0]) =>
   act(async () => {
     fireEvent.press(element);
   });
-const chip = (name: string) => screen.getByRole('button', { name });
+const chip = (name: string) => screen.getByRole('radio', { name });
 const requiredCount = () => screen.queryAllByText('Required').length;
 /** A drop-down is named by its label, then the entry it shows. */
 const dropDownValue = (label: string): string | undefined => {

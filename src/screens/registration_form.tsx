@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button, Checkbox } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { ApiManager } from '../api/api_manager';
 import { registrationDate } from '../api/member_record';
@@ -20,7 +20,8 @@ import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from '.
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useFormKey, useRedrawValidation } from './form/form_key';
 import { FormTextField } from './form/form_text_field';
-import { DatePickerHost, pickDate, pickImage } from './form/pickers';
+import { CheckBox } from './form/check_box';
+import { pickDate, pickImage } from './form/pickers';
 import { MarkedLabel } from './form/rounded_decoration';
 import { useTextController } from './form/text_controller';
 import { aadhaar, required } from './form/validators';
@@ -304,12 +305,10 @@ export function RegistrationForm({ route }: Props) {
           </View>
           <View>
             <View style={styles.affirmationRow}>
-              <Checkbox.Android
-                status={affirmationAccepted ? 'checked' : 'unchecked'}
-                onPress={() => setAffirmationAccepted(!affirmationAccepted)}
-                accessibilityLabel="I sign the affirmation"
-                // The web build ignores the box's accessibilityState; this reaches both.
-                aria-checked={affirmationAccepted}
+              <CheckBox
+                checked={affirmationAccepted}
+                onChange={setAffirmationAccepted}
+                label="I sign the affirmation"
               />
               <Text style={styles.affirmationText}>
                 {'I sign the '}
@@ -332,7 +331,6 @@ export function RegistrationForm({ route }: Props) {
           </Button>
         </ScrollView>
       )}
-      <DatePickerHost />
     </View>
   );
 }

@@ -1,9 +1,9 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
-import { Chip, HelperText, Menu } from 'react-native-paper';
+import { HelperText, Menu } from 'react-native-paper';
 
-import { palette } from '../../theme';
+import { palette, theme } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel } from './rounded_decoration';
 
@@ -19,33 +19,61 @@ interface ChoiceChipsProps {
   onSelect: (choice: string) => void;
 }
 
-// Chips are drawn 32 high; the slop makes them 48-high touch targets.
-const CHIP_SLOP = { top: 8, bottom: 8 };
-
 function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps) {
   return (
     <View>
       {caption}
-      <View style={styles.chips}>
+      <View style={styles.chips} accessibilityRole="radiogroup">
         {choices.map((choice) => (
-          <Chip
+          <ChoiceChip
             key={choice}
-            mode="outlined"
+            label={choice}
             selected={choice === selected}
-            // Paper's own check mark is an unnamed image on web; this icon stays decoration.
-            showSelectedCheck={false}
-            icon={choice === selected ? 'check' : undefined}
-            showSelectedOverlay
             onPress={() => onSelect(choice)}
-            hitSlop={CHIP_SLOP}
-          >
-            {choice}
-          </Chip>
+          />
         ))}
       </View>
     </View>
   );
 }
+
+/**
+ * One outlined chip of a single choice, announced as a radio button with its state (Paper's
+ * chip reports neither on web). Drawn 32 high; the slop makes it a 48-high touch target.
+ */
+function ChoiceChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="radio"
+      accessibilityLabel={label}
+      accessibilityState={{ checked: selected }}
+      aria-checked={selected}
+      hitSlop={CHIP_SLOP}
+      style={[styles.chip, selected && styles.chipSelected]}
+    >
+      {selected && (
+        <MaterialIcons
+          name="check"
+          size={18}
+          color={theme.colors.onSecondaryContainer}
+          aria-hidden
+        />
+      )}
+      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+    </Pressable>
+  );
+}
+
+const CHIP_SLOP = { top: 8, bottom: 8 };
 
 /** One chip per region key, in the map's order. */
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
@@ -175,6 +203,22 @@ const styles = StyleSheet.create({
   caption: { fontSize: 16, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 8 },
+  chip: {
+    height: 32,
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    paddingHorizontal: 12,
+    borderRadius: 8,
+    borderWidth: 1,
+    borderColor: theme.colors.outline,
+  },
+  chipSelected: {
+    backgroundColor: theme.colors.secondaryContainer,
+    borderColor: theme.colors.secondaryContainer,
+  },
+  chipText: { fontSize: 14, fontWeight: '500', color: theme.colors.onSurfaceVariant },
+  chipTextSelected: { color: theme.colors.onSecondaryContainer },
   field: {
     minHeight: 50,
     borderRadius: 12,

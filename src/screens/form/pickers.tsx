@@ -6,7 +6,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useEffect, useState, useSyncExternalStore, type ComponentProps } from 'react';
+import { useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -87,27 +87,21 @@ export async function pickDate(format: (date: Date) => string): Promise<string |
   return date && format(date);
 }
 
-interface CalendarState {
-  resolve?: (date: Date | undefined) => void;
-  /** Hosts on screen, the latest last; only the latest draws. */
-  hosts: readonly symbol[];
-}
-
-/** The one pending calendar request, drawn by a DatePickerHost. */
+/** The one pending calendar request, drawn by the DatePickerHost mounted at the app root. */
 const calendar = {
-  state: { hosts: [] } as CalendarState,
+  resolve: undefined as ((date: Date | undefined) => void) | undefined,
   listeners: new Set<() => void>(),
-  set(next: Partial<CalendarState>) {
-    calendar.state = { ...calendar.state, ...next };
-    calendar.listeners.forEach((listener) => listener());
-  },
   open(): Promise<Date | undefined> {
-    calendar.state.resolve?.(undefined);
-    return new Promise((resolve) => calendar.set({ resolve }));
+    calendar.resolve?.(undefined);
+    return new Promise((resolve) => {
+      calendar.resolve = resolve;
+      calendar.listeners.forEach((listener) => listener());
+    });
   },
   settle(date: Date | undefined) {
-    const { resolve } = calendar.state;
-    calendar.set({ resolve: undefined });
+    const { resolve } = calendar;
+    calendar.resolve = undefined;
+    calendar.listeners.forEach((listener) => listener());
     resolve?.(date);
   },
   subscribe(listener: () => void) {
@@ -116,22 +110,13 @@ const calendar = {
       calendar.listeners.delete(listener);
     };
   },
-  snapshot: (): CalendarState => calendar.state,
+  isOpen: (): boolean => calendar.resolve !== undefined,
 };
 
-/** Draws the calendar that pickDate asks for; a form screen that picks dates renders one. */
+/** Draws the calendar that pickDate asks for; mounted once, beside the overlay host. */
 export function DatePickerHost() {
-  const [id] = useState(() => Symbol('calendar host'));
-  const state = useSyncExternalStore(calendar.subscribe, calendar.snapshot, calendar.snapshot);
-  useEffect(() => {
-    calendar.set({ hosts: [...calendar.state.hosts, id] });
-    return () => {
-      const hosts = calendar.state.hosts.filter((host) => host !== id);
-      calendar.set({ hosts });
-      if (hosts.length === 0) calendar.settle(undefined);
-    };
-  }, [id]);
-  if (!state.resolve || state.hosts[state.hosts.length - 1] !== id) return null;
+  const open = useSyncExternalStore(calendar.subscribe, calendar.isOpen, calendar.isOpen);
+  if (!open) return null;
   return (
     <DatePickerModal
       locale="en"
