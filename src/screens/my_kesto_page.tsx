@@ -16,13 +16,10 @@ import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { AppBar } from './app_bar';
-import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './form/choices';
 import { useFormKey } from './form/form_key';
-import { FormTextField } from './form/form_text_field';
+import { MemberFields } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
-import { MarkedLabel } from './form/rounded_decoration';
 import { TextController } from './form/text_controller';
-import { aadhaar, required } from './form/validators';
 import {
   formChoices,
   hasMemberPic,
@@ -227,110 +224,24 @@ export function MyKestoPage({ route }: Props) {
     }
     const form = formChoices(choices, constituency.constituencyData);
     const shown = form.choices;
-    const field = { formKey, isRequired: true, marker: MARKER, validator: required };
     return (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <RegionChips
-          choices={form.regions}
-          selected={shown.selectedState}
-          onSelect={(region) =>
-            changeChoices({
-              selectedState: region,
-              selectedDistrict: undefined,
-              selectedConstituency: undefined,
-            })
-          }
+        <MemberFields
+          formKey={formKey}
+          marker={MARKER}
+          boldHeadings
+          texts={texts}
+          choices={shown}
+          regions={form.regions}
+          districts={form.districts}
+          constituencies={form.constituencies}
+          mobileLocked
+          onChoose={changeChoices}
+          onPickDate={chooseDate}
+          onPickImage={choosePhoto}
+          photoPreview={buildProfileImage(photoFile, shown)}
+          photoMissing={!hasMemberPic(shown) && photoFile === undefined}
         />
-        <View style={styles.row}>
-          <DropDownField
-            {...field}
-            label="Title"
-            entries={TITLES}
-            value={shown.selectedTitle}
-            onChange={(title) => changeChoices({ selectedTitle: title })}
-            style={styles.title}
-          />
-          <FormTextField
-            {...field}
-            label="Name (as per voter Id)"
-            controller={texts.nameController}
-            style={styles.fill}
-          />
-        </View>
-        <FormTextField
-          label="Father/Husband/Guardian Name"
-          controller={texts.fatherNameController}
-        />
-        <FormTextField
-          {...field}
-          label="Mobile Number"
-          controller={texts.mobileController}
-          keyboardType="phone-pad"
-          readOnly
-          isLocked
-        />
-        <FormTextField
-          {...field}
-          label="Date of Birth"
-          controller={texts.dobController}
-          readOnly
-          onPress={chooseDate}
-        />
-        <FormTextField {...field} label="Voter Id Number" controller={texts.voterIdController} />
-        <FormTextField
-          {...field}
-          label="Aadhaar Number"
-          controller={texts.aadhaarController}
-          validator={aadhaar}
-          keyboardType="number-pad"
-          maxLength={12}
-        />
-        <View>
-          <GenderChips
-            marker="**"
-            bold
-            selected={shown.selectedGender}
-            onSelect={(gender) => changeChoices({ selectedGender: gender })}
-          />
-          {shown.selectedGender === undefined && <RequiredLine />}
-        </View>
-        <FormTextField
-          label="Email Address (Optional)"
-          controller={texts.emailController}
-          keyboardType="email-address"
-        />
-        <FormTextField
-          {...field}
-          label="Permanent Address"
-          controller={texts.addressController}
-          multiline
-        />
-        <DropDownField
-          {...field}
-          label="District"
-          entries={form.districts}
-          value={shown.selectedDistrict}
-          onChange={(district) =>
-            changeChoices({ selectedDistrict: district, selectedConstituency: undefined })
-          }
-        />
-        <DropDownField
-          {...field}
-          label="Constituency"
-          entries={form.constituencies}
-          value={shown.selectedConstituency}
-          onChange={(name) => changeChoices({ selectedConstituency: name })}
-        />
-        <MarkedLabel text="Upload Your Photo" marker="**" style={styles.heading} />
-        <View>
-          <View style={styles.photoRow}>
-            <Button mode="outlined" onPress={choosePhoto} style={styles.chooseFile}>
-              Choose File
-            </Button>
-            {buildProfileImage(photoFile, shown)}
-          </View>
-          {!hasMemberPic(shown) && photoFile === undefined && <RequiredLine />}
-        </View>
         <Button
           mode="contained"
           onPress={submit}
@@ -367,13 +278,6 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 20 },
-  row: { flexDirection: 'row', gap: 8, alignItems: 'flex-start' },
-  // Level with the outlined text field beside it, whose label sits in a top margin.
-  title: { width: 110, marginTop: 6 },
-  fill: { flex: 1 },
-  heading: { fontWeight: 'bold', fontSize: 16 },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  chooseFile: { minHeight: 48, justifyContent: 'center' },
   preview: { width: 60, height: 60, borderRadius: 8 },
   submit: { alignSelf: 'center', width: 220, borderRadius: 8 },
   submitContent: { minHeight: 48 },

@@ -16,15 +16,13 @@ import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { showAffirmationDialog } from './affirmation_sheet';
 import { AppBar } from './app_bar';
-import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './form/choices';
+import { RequiredLine } from './form/choices';
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useFormKey, useRedrawValidation } from './form/form_key';
-import { FormTextField } from './form/form_text_field';
 import { CheckBox } from './form/check_box';
+import { MemberFields, type MemberChoices, type MemberTexts } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
-import { MarkedLabel } from './form/rounded_decoration';
 import { useTextController } from './form/text_controller';
-import { aadhaar, required } from './form/validators';
 import { navigationRef, useScreenResult, type RootStackParamList } from './navigation';
 import { showDialog, showProgressDialog } from './overlays';
 import { registrationOutcome, registrationRecord } from './registration_record';
@@ -53,12 +51,20 @@ export function RegistrationForm({ route }: Props) {
   const emailController = useTextController();
   const addressController = useTextController();
   const boothNoController = useTextController();
-  const [selectedGender, setSelectedGender] = useState<string>();
-  const [selectedConstituency, setSelectedConstituency] = useState<string>();
+  const texts: MemberTexts = {
+    nameController,
+    fatherNameController,
+    mobileController,
+    dobController,
+    voterIdController,
+    aadhaarController,
+    emailController,
+    addressController,
+  };
+  const [choices, setChoices] = useState<MemberChoices>({ selectedState: DEFAULT_REGION });
+  const { selectedTitle, selectedGender } = choices;
+  const selectedState = choices.selectedState ?? DEFAULT_REGION;
   const [photoFile, setPhotoFile] = useState<PickedImage>();
-  const [selectedState, setSelectedState] = useState(DEFAULT_REGION);
-  const [selectedTitle, setSelectedTitle] = useState<string>();
-  const [selectedDistrict, setSelectedDistrict] = useState<string>();
   const [affirmationAccepted, setAffirmationAccepted] = useState(false);
   const [, setDrawing] = useState(0);
   const redraw = () => setDrawing((n) => n + 1);
@@ -83,8 +89,8 @@ export function RegistrationForm({ route }: Props) {
       : undefined;
   const lists = map
     ? choiceLists(map, selectedState, {
-        district: selectedDistrict,
-        constituency: selectedConstituency,
+        district: choices.selectedDistrict,
+        constituency: choices.selectedConstituency,
       })
     : undefined;
 
@@ -183,126 +189,34 @@ export function RegistrationForm({ route }: Props) {
           <Text style={styles.heading} accessibilityRole="header">
             Please Provide Your Details to Complete the Registration
           </Text>
-          <RegionChips
-            choices={regionsOf(map)}
-            selected={selectedState}
-            onSelect={(region) => {
-              setSelectedState(region);
-              setSelectedDistrict(undefined);
-              setSelectedConstituency(undefined);
+          <MemberFields
+            formKey={formKey}
+            marker="*"
+            texts={texts}
+            choices={{
+              ...choices,
+              selectedDistrict: lists.district,
+              selectedConstituency: lists.constituency,
             }}
-          />
-          <View style={styles.row}>
-            <DropDownField
-              label="Title"
-              entries={TITLES}
-              value={selectedTitle}
-              onChange={setSelectedTitle}
-              formKey={formKey}
-              validator={required}
-              isRequired
-              style={styles.title}
-            />
-            <FormTextField
-              label="Name (as per voter Id)"
-              controller={nameController}
-              formKey={formKey}
-              validator={required}
-              isRequired
-              style={styles.fill}
-            />
-          </View>
-          <FormTextField label="Father/Husband/Guardian Name" controller={fatherNameController} />
-          <FormTextField
-            label="Mobile Number"
-            controller={mobileController}
-            formKey={formKey}
-            validator={required}
-            isRequired
-            keyboardType="phone-pad"
-            readOnly={mobile !== undefined}
-            isLocked={mobile !== undefined}
-          />
-          <FormTextField
-            label="Date of Birth"
-            controller={dobController}
-            formKey={formKey}
-            validator={required}
-            isRequired
-            readOnly
-            onPress={onPickDate}
-          />
-          <FormTextField
-            label="Voter Id Number"
-            controller={voterIdController}
-            formKey={formKey}
-            validator={required}
-            isRequired
-          />
-          <FormTextField
-            label="Aadhaar Number"
-            controller={aadhaarController}
-            formKey={formKey}
-            validator={aadhaar}
-            isRequired
-            keyboardType="number-pad"
-            maxLength={12}
-          />
-          <View>
-            <GenderChips selected={selectedGender} onSelect={setSelectedGender} />
-            {!selectedGender && <RequiredLine />}
-          </View>
-          <FormTextField
-            label="Email Address (Optional)"
-            controller={emailController}
-            keyboardType="email-address"
-          />
-          <FormTextField
-            label="Permanent Address"
-            controller={addressController}
-            formKey={formKey}
-            validator={required}
-            isRequired
-            multiline
-          />
-          <DropDownField
-            label="District"
-            entries={lists.districts}
-            value={lists.district}
-            onChange={(district) => {
-              setSelectedDistrict(district);
-              setSelectedConstituency(undefined);
-            }}
-            formKey={formKey}
-            validator={required}
-            isRequired
-          />
-          <DropDownField
-            label="Constituency"
-            entries={lists.constituencies}
-            value={lists.constituency}
-            onChange={setSelectedConstituency}
-            formKey={formKey}
-            validator={required}
-            isRequired
-          />
-          <MarkedLabel text="Upload Your Photo" marker="**" style={styles.label} />
-          <View>
-            <View style={styles.photoRow}>
-              <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
-                Choose File
-              </Button>
-              {photoFile && (
+            regions={regionsOf(map)}
+            districts={lists.districts}
+            constituencies={lists.constituencies}
+            mobileLocked={mobile !== undefined}
+            onChoose={(change) => setChoices((current) => ({ ...current, ...change }))}
+            onPickDate={onPickDate}
+            onPickImage={onPickImage}
+            photoPreview={
+              photoFile && (
                 <Image
                   source={{ uri: photoFile.uri }}
                   style={styles.preview}
                   contentFit="cover"
                   accessibilityLabel="Photo preview"
                 />
-              )}
-            </View>
-            {!photoFile && validationFailed && <RequiredLine />}
-          </View>
+              )
+            }
+            photoMissing={!photoFile && validationFailed}
+          />
           <View>
             <View style={styles.affirmationRow}>
               <CheckBox
@@ -340,12 +254,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  title: { width: 110, marginTop: 6 },
-  fill: { flex: 1 },
-  label: { fontSize: 16, color: '#1C1B1F' },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },
   affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
