@@ -1,9 +1,9 @@
 import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, Text, View } from 'react-native';
-import { Button, Divider, IconButton } from 'react-native-paper';
+import { Button, Divider } from 'react-native-paper';
 
 import { showSheet } from './overlays';
+import { SheetTitleRow } from './sheet_title_row';
 
 const TITLE = 'உறுதிமொழி / Affirmation';
 
@@ -74,16 +74,7 @@ export async function showAffirmationDialog(): Promise<void> {
 function AffirmationText({ close }: { close: () => void }) {
   return (
     <BottomSheetScrollView contentContainerStyle={styles.content} accessibilityLabel={TITLE}>
-      <View style={styles.header}>
-        <Text style={styles.title} accessibilityRole="header">
-          {TITLE}
-        </Text>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-          accessibilityLabel="Close"
-          onPress={close}
-        />
-      </View>
+      <SheetTitleRow title={TITLE} onClose={close} />
       <Divider style={styles.divider} />
       {LINES.map((line) => (
         <Text
@@ -107,8 +98,6 @@ function AffirmationText({ close }: { close: () => void }) {
 
 const styles = StyleSheet.create({
   content: { padding: 20, paddingTop: 4 },
-  header: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { fontSize: 18, fontWeight: 'bold', flex: 1, color: '#1C1B1F' },
   divider: { marginBottom: 12 },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
   line: { fontSize: 14, color: '#1C1B1F' },

@@ -1,14 +1,14 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
-import { Button, HelperText, IconButton, Text, TextInput } from 'react-native-paper';
+import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import { ApiManager } from '../api/api_manager';
 import { errorText } from '../exception';
 import type { JsonObject } from '../json';
 import { palette, theme } from '../theme';
 import { showSheet } from './overlays';
+import { SheetTitleRow } from './sheet_title_row';
 
 export interface VerifiedMobile {
   /** The verify-OTP answer as the API client returned it. */
@@ -94,17 +94,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
 
   return (
     <View style={styles.sheet}>
-      <View style={styles.titleRow}>
-        <Text style={styles.title} accessibilityRole="header">
-          {TITLE}
-        </Text>
-        <IconButton
-          icon={({ size, color }) => <MaterialIcons name="close" size={size} color={color} />}
-          accessibilityLabel="Close"
-          onPress={() => finish()}
-          style={styles.close}
-        />
-      </View>
+      <SheetTitleRow title={TITLE} onClose={() => finish()} />
       <SheetTextInput
         label="Mobile Number"
         value={mobile}
@@ -209,9 +199,6 @@ function FilledButton({
 
 const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 16, paddingBottom: 24 },
-  titleRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { flex: 1, fontSize: 18, fontWeight: 'bold' },
-  close: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   counter: { textAlign: 'right' },
   message: { color: palette.red, marginTop: 8 },
   progress: { marginVertical: 16 },

@@ -1,0 +1,28 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { StyleSheet, View } from 'react-native';
+import { IconButton, Text } from 'react-native-paper';
+
+/** A sheet's bold title with its close (X) button at the right. */
+export function SheetTitleRow({ title, onClose }: { title: string; onClose: () => void }) {
+  return (
+    <View style={styles.row}>
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
+      <IconButton
+        icon={({ size, color }) => (
+          <MaterialIcons name="close" size={size} color={color} aria-hidden />
+        )}
+        accessibilityLabel="Close"
+        onPress={onClose}
+        style={styles.close}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  title: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#1C1B1F' },
+  close: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+});
