@@ -3,7 +3,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Text } from 'react-native-paper';
+import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiManager } from '../api/api_manager';
 import { myPageDate, recordText } from '../api/member_record';
@@ -19,6 +19,7 @@ import { AppBar } from './app_bar';
 import { useFormKey } from './form/form_key';
 import { MemberFields } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
+import { SubmitButton } from './form/submit_button';
 import { TextController } from './form/text_controller';
 import {
   formChoices,
@@ -242,16 +243,7 @@ export function MyKestoPage({ route }: Props) {
           photoPreview={buildProfileImage(photoFile, shown)}
           photoMissing={!hasMemberPic(shown) && photoFile === undefined}
         />
-        <Button
-          mode="contained"
-          onPress={submit}
-          buttonColor={palette.saffron}
-          textColor={palette.white}
-          style={styles.submit}
-          contentStyle={styles.submitContent}
-        >
-          Submit
-        </Button>
+        <SubmitButton onPress={submit} style={styles.submit} />
       </ScrollView>
     );
   };
@@ -279,6 +271,5 @@ const styles = StyleSheet.create({
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 20 },
   preview: { width: 60, height: 60, borderRadius: 8 },
-  submit: { alignSelf: 'center', width: 220, borderRadius: 8 },
-  submitContent: { minHeight: 48 },
+  submit: { width: 220 },
 });

@@ -2,7 +2,6 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { ApiManager } from '../api/api_manager';
 import { registrationDate } from '../api/member_record';
@@ -22,6 +21,7 @@ import { useFormKey, useRedrawValidation } from './form/form_key';
 import { CheckBox } from './form/check_box';
 import { MemberFields, type MemberChoices, type MemberTexts } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
+import { SubmitButton } from './form/submit_button';
 import { useTextController } from './form/text_controller';
 import { navigationRef, useScreenResult, type RootStackParamList } from './navigation';
 import { showDialog, showProgressDialog } from './overlays';
@@ -233,16 +233,7 @@ export function RegistrationForm({ route }: Props) {
             </View>
             {!affirmationAccepted && validationFailed && <RequiredLine />}
           </View>
-          <Button
-            mode="contained"
-            onPress={submit}
-            buttonColor={palette.saffron}
-            textColor={palette.white}
-            style={styles.submit}
-            contentStyle={styles.submitContent}
-          >
-            Submit
-          </Button>
+          <SubmitButton onPress={submit} style={styles.submit} />
         </ScrollView>
       )}
     </View>
@@ -258,6 +249,5 @@ const styles = StyleSheet.create({
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },
   affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
-  submit: { alignSelf: 'center', borderRadius: 8, marginTop: 8, marginBottom: 24 },
-  submitContent: { minHeight: 48, paddingHorizontal: 24 },
+  submit: { marginTop: 8, marginBottom: 24 },
 });
