@@ -89,6 +89,22 @@ async function signInThroughSheet(app: AppSession, mobile: string): Promise<void
   await page.getByRole('button', { name: 'Verify OTP' }).click();
 }
 
+/** The names of the controls the Tab key visits, in order, from the top of the page. */
+async function tabOrder(page: Page, stops: number): Promise<string[]> {
+  await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+  const names: string[] = [];
+  for (let i = 0; i < stops; i += 1) {
+    await page.keyboard.press('Tab');
+    names.push(
+      await page.evaluate(() => {
+        const element = document.activeElement;
+        return element?.getAttribute('aria-label') ?? element?.textContent?.trim() ?? '';
+      }),
+    );
+  }
+  return names;
+}
+
 describe('accessibility of every screen', () => {
   test('home page, verification sheet and registration form', async () => {
     const app = await openApp(browser());
@@ -118,6 +134,12 @@ describe('accessibility of every screen', () => {
     try {
       await signInAsMember(app, '9000000002');
       await app.start();
+      await page.getByRole('button', { name: 'My KESTO' }).waitFor();
+      assert.deepEqual(
+        await tabOrder(page, 4),
+        ['Logout', 'My KESTO', 'Membership Card', 'Download Form'],
+        'the focus follows the order on screen',
+      );
       await page.getByRole('button', { name: 'My KESTO' }).click();
       await page.getByText('Date of Joining:', { exact: false }).waitFor();
       await expectAccessible(page, 'the membership card page');
