@@ -16,7 +16,9 @@ async function main(): Promise<void> {
   await app.listen({ host: config.host, port: config.port });
   const address = app.server.address();
   const port = typeof address === 'object' && address ? address.port : config.port;
-  console.log(`KESTO server listening on http://${config.host}:${port}`);
+  // On every interface, this machine's own address is the one to open in a browser.
+  const shownHost = config.host === '0.0.0.0' || config.host === '::' ? 'localhost' : config.host;
+  console.log(`KESTO server listening on http://${shownHost}:${port}`);
   if (config.otpSender === 'development') {
     console.log(`Development OTPs appear in the log and in ${outboxPath(config.dataDir)}`);
   }
