@@ -1,6 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
@@ -17,7 +16,7 @@ import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { AppBar } from './app_bar';
 import { useFormKey } from './form/form_key';
-import { MemberFields } from './form/member_fields';
+import { MemberFields, PhotoPreview } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
 import { SubmitButton } from './form/submit_button';
 import { TextController } from './form/text_controller';
@@ -72,14 +71,7 @@ function buildProfileImage(photoFile: PickedImage | undefined, choices: MyKestoC
       </View>
     );
   }
-  return (
-    <Image
-      source={{ uri }}
-      style={styles.preview}
-      contentFit="cover"
-      accessibilityLabel="Photo preview"
-    />
-  );
+  return <PhotoPreview uri={uri} />;
 }
 
 type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
@@ -270,6 +262,5 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 20 },
-  preview: { width: 60, height: 60, borderRadius: 8 },
   submit: { width: 220 },
 });

@@ -1,5 +1,4 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { Image } from 'expo-image';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
@@ -19,7 +18,12 @@ import { RequiredLine } from './form/choices';
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useFormKey, useRedrawValidation } from './form/form_key';
 import { CheckBox } from './form/check_box';
-import { MemberFields, type MemberChoices, type MemberTexts } from './form/member_fields';
+import {
+  MemberFields,
+  PhotoPreview,
+  type MemberChoices,
+  type MemberTexts,
+} from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
 import { SubmitButton } from './form/submit_button';
 import { useTextController } from './form/text_controller';
@@ -205,16 +209,7 @@ export function RegistrationForm({ route }: Props) {
             onChoose={(change) => setChoices((current) => ({ ...current, ...change }))}
             onPickDate={onPickDate}
             onPickImage={onPickImage}
-            photoPreview={
-              photoFile && (
-                <Image
-                  source={{ uri: photoFile.uri }}
-                  style={styles.preview}
-                  contentFit="cover"
-                  accessibilityLabel="Photo preview"
-                />
-              )
-            }
+            photoPreview={photoFile && <PhotoPreview uri={photoFile.uri} />}
             photoMissing={!photoFile && validationFailed}
           />
           <View>
@@ -245,7 +240,6 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  preview: { width: 60, height: 60, borderRadius: 8 },
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },
   affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },

@@ -1,3 +1,4 @@
+import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
@@ -49,6 +50,18 @@ export interface MemberFieldsProps {
   photoPreview: ReactNode;
   /** Shows the red "Required" under the photo. */
   photoMissing: boolean;
+}
+
+/** The 60 by 60 preview of a photo beside "Choose File". */
+export function PhotoPreview({ uri }: { uri: string }) {
+  return (
+    <Image
+      source={{ uri }}
+      style={styles.preview}
+      contentFit="cover"
+      accessibilityLabel="Photo preview"
+    />
+  );
 }
 
 /** The member's details, region to photo, as both form screens draw them. */
@@ -186,4 +199,5 @@ const styles = StyleSheet.create({
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  preview: { width: 60, height: 60, borderRadius: 8 },
 });
