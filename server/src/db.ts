@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { UPDATE_KEYS } from '../../src/api/member_record';
+import { UPDATE_KEYS } from '../../src/contract/member_record';
 
 export type Db = Database.Database;
 

@@ -1,7 +1,7 @@
 import { isJsonObject, type JsonObject } from '../json';
 import { preferences } from '../platform/preferences';
 import { clearSessionToken } from '../platform/session_token';
-import { KEY_ALIASES } from './member_record';
+import { KEY_ALIASES } from '../contract/member_record';
 
 const USER_INFO_KEY = 'userInfo';
 

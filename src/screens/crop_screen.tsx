@@ -20,8 +20,8 @@ import {
   type Preset,
   type Rect,
   type Size,
-} from './crop_geometry';
-import { navigationRef, useScreenResult, type RootStackParamList } from './navigation';
+} from '../components/crop_geometry';
+import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
 
 const log = createLog('CropScreen');
 

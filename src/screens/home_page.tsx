@@ -25,11 +25,11 @@ import { isJsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette } from '../theme';
-import { ActionButton } from './action_button';
-import { AppBar } from './app_bar';
-import { pushForResult } from './navigation';
-import { showDialog, showSnackBar } from './overlays';
-import { verificationOutcome } from './verification_outcome';
+import { ActionButton } from '../components/action_button';
+import { AppBar } from '../components/app_bar';
+import { pushForResult } from '../navigation';
+import { showDialog, showSnackBar } from '../components/overlays/overlays';
+import { verificationOutcome } from '../flows/verification_outcome';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');

@@ -5,8 +5,8 @@ import { PaperProvider } from 'react-native-paper';
 import type { JsonObject } from '../json';
 import { urlLauncher } from '../platform/url_launcher';
 import { MemberPage } from './member_page';
-import { pushForResult } from './navigation';
-import { showSnackBar } from './overlays';
+import { pushForResult } from '../navigation';
+import { showSnackBar } from '../components/overlays/overlays';
 
 // The icon font loader needs expo-asset, which Jest cannot resolve from where it is installed.
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
@@ -15,11 +15,11 @@ jest.mock('../bloc/holders', () => {
   const holder = new StateHolder({});
   return { useMasterDataBloc: () => holder };
 });
-jest.mock('./navigation', () => ({
-  ...jest.requireActual('./navigation'),
+jest.mock('../navigation', () => ({
+  ...jest.requireActual('../navigation'),
   pushForResult: jest.fn(),
 }));
-jest.mock('./overlays', () => ({ showSnackBar: jest.fn() }));
+jest.mock('../components/overlays/overlays', () => ({ showSnackBar: jest.fn() }));
 
 const record: JsonObject = {
   title: 'Mrs',

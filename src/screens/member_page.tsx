@@ -9,13 +9,13 @@ import type { JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, theme } from '../theme';
-import { AppBar } from './app_bar';
-import { MemberCard } from './member_card';
-import { memberCardTexts, type MemberCardTexts } from './member_card_text';
-import { MemberPhoto } from './member_photo';
-import { MembershipIdBand } from './membership_id_band';
-import { navigationRef, pushForResult } from './navigation';
-import { showSnackBar } from './overlays';
+import { AppBar } from '../components/app_bar';
+import { MemberCard } from '../components/member_card';
+import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
+import { MemberPhoto } from '../components/member_photo';
+import { MembershipIdBand } from '../components/membership_id_band';
+import { navigationRef, pushForResult } from '../navigation';
+import { showSnackBar } from '../components/overlays/overlays';
 
 const log = createLog('MemberPage');
 

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { ApiManager } from '../api/api_manager';
-import { myPageDate, recordText } from '../api/member_record';
+import { myPageDate, recordText } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
 import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
 import { useConstituencyCubit } from '../bloc/holders';
@@ -14,7 +14,7 @@ import { isJsonObject, type JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
-import { AppBar } from './app_bar';
+import { AppBar } from '../components/app_bar';
 import { useFormKey } from './form/form_key';
 import { MemberFields, PhotoPreview } from './form/member_fields';
 import { pickDate, pickImage } from './form/pickers';
@@ -32,9 +32,9 @@ import {
   type MyKestoState,
   type TextMember,
   type TextValues,
-} from './my_kesto_page_state';
-import { useScreenResult, type RootStackParamList } from './navigation';
-import { showDialog, showProgressDialog, type DialogSpec } from './overlays';
+} from '../flows/my_kesto_page_state';
+import { useScreenResult, type RootStackParamList } from '../navigation';
+import { showDialog, showProgressDialog, type DialogSpec } from '../components/overlays/overlays';
 
 const log = createLog('MyKestoPage');
 

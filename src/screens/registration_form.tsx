@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { ApiManager } from '../api/api_manager';
-import { registrationDate } from '../api/member_record';
+import { registrationDate } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
 import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
 import { useConstituencyCubit } from '../bloc/holders';
@@ -12,8 +12,8 @@ import { isJsonObject, type JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
-import { showAffirmationDialog } from './affirmation_sheet';
-import { AppBar } from './app_bar';
+import { showAffirmationDialog } from '../components/affirmation_sheet';
+import { AppBar } from '../components/app_bar';
 import { RequiredLine } from './form/choices';
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useFormKey, useRedrawValidation } from './form/form_key';
@@ -27,10 +27,10 @@ import {
 import { pickDate, pickImage } from './form/pickers';
 import { SubmitButton } from './form/submit_button';
 import { useTextController } from './form/text_controller';
-import { navigationRef, useScreenResult, type RootStackParamList } from './navigation';
-import { showDialog, showProgressDialog } from './overlays';
-import { registrationOutcome, registrationRecord } from './registration_record';
-import { showSuccessModal } from './success_sheet';
+import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
+import { showDialog, showProgressDialog } from '../components/overlays/overlays';
+import { registrationOutcome, registrationRecord } from '../flows/registration_record';
+import { showSuccessModal } from '../components/success_sheet';
 
 const log = createLog('RegistrationForm');
 

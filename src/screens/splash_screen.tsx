@@ -3,9 +3,9 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useConstituencyCubit } from '../bloc/holders';
-import { ForceUpdateDialog } from './force_update_dialog';
-import { replaceWith } from './navigation';
-import { checkForUpdate } from './update_check';
+import { ForceUpdateDialog } from '../components/force_update_dialog';
+import { replaceWith } from '../navigation';
+import { checkForUpdate } from '../flows/update_check';
 
 const HAND_OVER_DELAY_MS = 1000;
 const splashImage = require('../../assets/images/zelvo_splash.png');

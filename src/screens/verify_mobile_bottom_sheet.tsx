@@ -7,8 +7,8 @@ import { ApiManager } from '../api/api_manager';
 import { errorText } from '../exception';
 import type { JsonObject } from '../json';
 import { palette, theme } from '../theme';
-import { showSheet } from './overlays';
-import { SheetTitleRow } from './sheet_title_row';
+import { showSheet } from '../components/overlays/overlays';
+import { SheetTitleRow } from '../components/sheet_title_row';
 
 export interface VerifiedMobile {
   /** The verify-OTP answer as the API client returned it. */

@@ -1,7 +1,7 @@
-import { UPDATE_KEYS, type RecordKey } from '../../../src/api/member_record';
+import { UPDATE_KEYS, type RecordKey } from '../../../src/contract/member_record';
 import { hasPlace, type ConstituencyMap } from '../reference_data';
 
-export { UPDATE_KEYS, type RecordKey } from '../../../src/api/member_record';
+export { UPDATE_KEYS, type RecordKey } from '../../../src/contract/member_record';
 
 /** The member's own values: every key of the record table, as text. */
 export type MemberRecord = Record<RecordKey, string>;

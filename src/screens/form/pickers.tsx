@@ -12,8 +12,8 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import { createLog } from '../../platform/log';
 import type { PickedImage } from '../../platform/picked_image';
-import { pushForResult } from '../navigation';
-import { showDialog, type CloseWith } from '../overlays';
+import { pushForResult } from '../../navigation';
+import { showDialog, type CloseWith } from '../../components/overlays/overlays';
 
 const log = createLog('Pickers');
 

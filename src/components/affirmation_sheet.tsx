@@ -2,7 +2,7 @@ import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
-import { showSheet } from './overlays';
+import { showSheet } from './overlays/overlays';
 import { SheetTitleRow } from './sheet_title_row';
 
 const TITLE = 'உறுதிமொழி / Affirmation';

@@ -9,9 +9,14 @@ import {
   type RecordKey,
   type RequestValues,
   type SchemeLabel,
-} from '../api/member_record';
+} from '../contract/member_record';
 import type { JsonObject } from '../json';
-import { choiceLists, DEFAULT_REGION, regionInMap, regionsOf } from './form/constituency_choices';
+import {
+  choiceLists,
+  DEFAULT_REGION,
+  regionInMap,
+  regionsOf,
+} from '../screens/form/constituency_choices';
 
 /** The page's editable texts and the record key each one carries. */
 const TEXTS = [

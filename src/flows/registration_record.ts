@@ -1,6 +1,6 @@
-import { buildRequest, recordText, REGISTRATION_KEYS } from '../api/member_record';
+import { buildRequest, recordText, REGISTRATION_KEYS } from '../contract/member_record';
 import type { JsonObject, JsonValue } from '../json';
-import type { TextController } from './form/text_controller';
+import type { TextController } from '../screens/form/text_controller';
 
 /** What a registration sends, as the form holds it. */
 export interface RegistrationFields {

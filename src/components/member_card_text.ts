@@ -1,4 +1,4 @@
-import { recordText } from '../api/member_record';
+import { recordText } from '../contract/member_record';
 import type { JsonObject } from '../json';
 
 export type InfoRow = readonly [label: string, value: string];

@@ -3,7 +3,7 @@ import type { ReactNode } from 'react';
 import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
-import { navigationRef } from './navigation';
+import { navigationRef } from '../navigation';
 import { theme } from '../theme';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */

@@ -1,6 +1,6 @@
-import { REGISTRATION_KEYS } from '../api/member_record';
+import { REGISTRATION_KEYS } from '../contract/member_record';
 import type { JsonObject } from '../json';
-import { TextController } from './form/text_controller';
+import { TextController } from '../screens/form/text_controller';
 import {
   registrationOutcome,
   registrationRecord,

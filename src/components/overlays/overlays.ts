@@ -1,4 +1,4 @@
-import { palette } from '../theme';
+import { palette } from '../../theme';
 import { overlayStore, type DialogSpec, type SheetSpec } from './overlay_store';
 
 export type { CloseWith, DialogAction, DialogSpec, SheetSpec } from './overlay_store';

@@ -11,7 +11,7 @@ import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
-import { palette } from '../theme';
+import { palette } from '../../theme';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;

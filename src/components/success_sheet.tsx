@@ -4,7 +4,7 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 
 import { palette } from '../theme';
 import { ConfettiAnimation } from './confetti_animation';
-import { showSheet } from './overlays';
+import { showSheet } from './overlays/overlays';
 
 const portrait = require('../../assets/images/marulen.webp');
 const flag = require('../../assets/images/kesto_flag.png');

@@ -1,4 +1,4 @@
-import { UPDATE_KEYS } from '../api/member_record';
+import { UPDATE_KEYS } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
 import type { JsonObject } from '../json';
 import {
