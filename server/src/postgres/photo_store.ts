@@ -16,6 +16,29 @@ export interface PhotoContent {
 
 type CheckedPhoto = ReceivedPhoto & { type: PhotoType };
 
+/** Streams a photo file into the database under `name`, as part of the client's transaction. */
+export async function writePhoto(
+  client: PoolClient,
+  name: string,
+  type: PhotoType,
+  sourcePath: string,
+): Promise<void> {
+  let size = 0;
+  let seq = 0;
+  await client.query('INSERT INTO photos (name, type, size) VALUES ($1, $2, 0)', [name, type]);
+  for await (const chunk of createReadStream(sourcePath, { highWaterMark: PHOTO_CHUNK_BYTES })) {
+    const data = chunk as Buffer;
+    await client.query('INSERT INTO photo_chunks (name, seq, data) VALUES ($1, $2, $3)', [
+      name,
+      seq,
+      data,
+    ]);
+    seq += 1;
+    size += data.length;
+  }
+  await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, size]);
+}
+
 /**
  * Photos as rows of their own tables. Uploads wait in a local folder; a kept photo is written by
  * the member transaction that names it, so a row and its photo commit together or not at all.
@@ -54,25 +77,7 @@ export class PostgresPhotoStore {
   async commitWith(client: PoolClient, name: string): Promise<void> {
     const photo = this.pending.get(name);
     if (photo === undefined) return;
-    let size = 0;
-    let seq = 0;
-    await client.query('INSERT INTO photos (name, type, size) VALUES ($1, $2, 0)', [
-      name,
-      photo.type,
-    ]);
-    for await (const chunk of createReadStream(photo.tempPath, {
-      highWaterMark: PHOTO_CHUNK_BYTES,
-    })) {
-      const data = chunk as Buffer;
-      await client.query('INSERT INTO photo_chunks (name, seq, data) VALUES ($1, $2, $3)', [
-        name,
-        seq,
-        data,
-      ]);
-      seq += 1;
-      size += data.length;
-    }
-    await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, size]);
+    await writePhoto(client, name, photo.type, photo.tempPath);
     this.pending.delete(name);
   }
 
