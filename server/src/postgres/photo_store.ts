@@ -77,8 +77,8 @@ export class PostgresPhotoStore {
   async commitWith(client: PoolClient, name: string): Promise<void> {
     const photo = this.pending.get(name);
     if (photo === undefined) return;
-    await writePhoto(client, name, photo.type, photo.tempPath);
     this.pending.delete(name);
+    await writePhoto(client, name, photo.type, photo.tempPath);
   }
 
   /** Deletes a stored photo inside the transaction of the update that replaced it. */
