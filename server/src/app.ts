@@ -6,7 +6,7 @@ import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
+import { openDatabase } from './sqlite/database';
 import { PhotoStore } from './members/photos';
 import { MemberStore } from './members/store';
 import { OtpStore } from './otp/otp_store';

@@ -1,6 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto';
 
-import type { Db } from './db';
+import type { Db } from './sqlite/database';
 
 const DAY_MS = 86_400_000;
 

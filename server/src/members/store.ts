@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import { SqliteError } from 'better-sqlite3';
 
-import type { Db } from '../db';
+import type { Db } from '../sqlite/database';
 import { UPDATE_KEYS, type MemberRecord } from './record';
 
 export interface StoredMember {

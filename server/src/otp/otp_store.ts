@@ -1,6 +1,6 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db';
+import type { Db } from '../sqlite/database';
 
 export type OtpCheck =
   | { kind: 'accepted' }
