@@ -77,4 +77,21 @@ export const MIGRATIONS: readonly Migration[] = [
       `);
     },
   },
+  {
+    version: 2,
+    description: 'rate-limit counters; sessions found by number and by expiry',
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE rate_counts (
+          bucket TEXT NOT NULL,
+          key TEXT NOT NULL,
+          window_start INTEGER NOT NULL,
+          hits INTEGER NOT NULL,
+          PRIMARY KEY (bucket, key)
+        ) WITHOUT ROWID;
+        CREATE INDEX sessions_by_mobile ON sessions (mobile, created_at);
+        CREATE INDEX sessions_by_expiry ON sessions (expires_at);
+      `);
+    },
+  },
 ];
