@@ -1,12 +1,9 @@
 import path from 'node:path';
 
+import type { RateLimit } from './stores';
+
 /** Where OTPs go: the development outbox (a file and the log) or an SMS gateway's webhook. */
 export type OtpSenderKind = 'development' | 'webhook';
-
-export interface RateLimit {
-  max: number;
-  windowMs: number;
-}
 
 export interface ServerConfig {
   host: string;
@@ -43,6 +40,10 @@ export interface ServerConfig {
   };
   maxPhotoBytes: number;
   sessionTtlDays: number;
+  /** A new sign-in ends the number's oldest session beyond this many. */
+  maxSessionsPerNumber: number;
+  /** How often expired sessions, OTPs and rate-limit counters are removed. */
+  sweepIntervalMs: number;
   logLevel: string;
 }
 
@@ -135,6 +136,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     sessionTtlDays: integer(env, 'KESTO_SESSION_TTL_DAYS', 365),
+    maxSessionsPerNumber: integer(env, 'KESTO_MAX_SESSIONS_PER_NUMBER', 10),
+    sweepIntervalMs: integer(env, 'KESTO_SWEEP_INTERVAL_MINUTES', 10) * MINUTE,
     logLevel: text(env, 'KESTO_LOG_LEVEL') ?? 'info',
   };
 }

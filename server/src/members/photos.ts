@@ -32,6 +32,15 @@ export interface ReceivedPhoto {
   tooLarge: boolean;
 }
 
+async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
+  const handle = await open(target, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Published photo names: random, so a photo's address cannot be guessed from another's. */
 export const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
@@ -70,16 +79,15 @@ export class PhotoStore {
     return { tempPath, type: detectPhotoType(head), tooLarge: file.truncated === true };
   }
 
-  /** Makes the upload a stored photo and gives its file name. */
+  /**
+   * Makes the upload a stored photo and gives its file name. The bytes and then the folder entry
+   * are synced, so the photo survives a power cut once the row that names it is committed.
+   */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    const handle = await open(photo.tempPath, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
+    await syncPath(photo.tempPath, 'r+');
     const name = `${randomBytes(16).toString('hex')}.${photo.type}`;
     await rename(photo.tempPath, path.join(this.dir, name));
+    await syncPath(this.dir, 'r');
     return name;
   }
 

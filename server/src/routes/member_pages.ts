@@ -4,7 +4,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import type { ServerContext } from '../context';
 import { memberPhotoPath } from '../members/member_info';
 import { PHOTO_NAME_PATTERN } from '../members/photos';
-import type { StoredMember } from '../members/store';
+import type { StoredMember } from '../stores';
 import {
   invalidLinkPage,
   memberCardPage,
@@ -59,7 +59,7 @@ export async function registerMemberPages(
   function route(path: string, render: (member: StoredMember, links: PageLinks) => string) {
     app.get(path, { schema: { params: tokenParams } }, async (request, reply) => {
       const { token } = request.params as { token: string };
-      const member = TOKEN_PATTERN.test(token) ? members.findByPageToken(token) : null;
+      const member = TOKEN_PATTERN.test(token) ? await members.findByPageToken(token) : null;
       if (member === null) return sendPage(reply, 404, invalidLinkPage());
       const links = {
         photo: memberPhotoPath(member.photoFile),

@@ -2,16 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import { SqliteError } from 'better-sqlite3';
 
-import type { Db } from '../db';
-import { UPDATE_KEYS, type MemberRecord } from './record';
-
-export interface StoredMember {
-  record: MemberRecord;
-  memberId: string;
-  pageToken: string;
-  photoFile: string;
-  joinedDate: string;
-}
+import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import type { Db } from './database';
 
 interface MemberRow extends MemberRecord {
   member_id: string;
@@ -36,11 +29,11 @@ function toMember(row: MemberRow): StoredMember {
 }
 
 /** Today's date where the party works, e.g. 2026-12-20. */
-function today(): string {
+export function today(): string {
   return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
 }
 
-export class MemberStore {
+export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
   private readonly byPageToken;
   private readonly nextId;
@@ -69,18 +62,21 @@ export class MemberStore {
     this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
   }
 
-  findByMobile(mobile: string): StoredMember | null {
+  private memberByMobile(mobile: string): StoredMember | null {
     const row = this.byMobile.get(mobile);
     return row ? toMember(row) : null;
   }
 
-  findByPageToken(token: string): StoredMember | null {
+  async findByMobile(mobile: string): Promise<StoredMember | null> {
+    return this.memberByMobile(mobile);
+  }
+
+  async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
     return row ? toMember(row) : null;
   }
 
-  /** Stores a new member in one transaction; null when the number is already a member. */
-  insert(record: MemberRecord, photoFile: string): StoredMember | null {
+  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return this.db.transaction(() => {
         const { next } = this.nextId.get() ?? { next: 1 };
@@ -110,22 +106,28 @@ export class MemberStore {
     }
   }
 
-  /** Replaces the member's record and photo reference in one transaction. */
-  update(record: MemberRecord, photoFile: string): StoredMember {
-    return this.db.transaction(() => {
+  async update(
+    mobile: string,
+    change: (stored: StoredMember) => MemberChange,
+  ): Promise<MemberUpdate | null> {
+    return this.db.transaction((): MemberUpdate | null => {
+      const stored = this.memberByMobile(mobile);
+      if (stored === null) return null;
+      const { record, photoFile } = change(stored);
       this.updateRow.run(
         photoFile,
         new Date().toISOString(),
         ...UPDATE_KEYS.map((key) => record[key]),
-        record.mobileNo,
+        mobile,
       );
-      const member = this.findByMobile(record.mobileNo);
-      if (member === null) throw new Error('The member disappeared during the update');
-      return member;
+      return {
+        member: { ...stored, record, photoFile },
+        replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
+      };
     })();
   }
 
-  photoFiles(): Set<string> {
+  async photoFiles(): Promise<Set<string>> {
     return new Set(this.allPhotos.all().map((row) => row.photo_file));
   }
 }

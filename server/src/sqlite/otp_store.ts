@@ -1,13 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { Db } from '../db';
-
-export type OtpCheck =
-  | { kind: 'accepted' }
-  | { kind: 'none' }
-  | { kind: 'expired' }
-  | { kind: 'wrong'; triesLeft: number }
-  | { kind: 'void' };
+import type { OtpCheck, OtpStore } from '../stores';
+import type { Db } from './database';
 
 interface OtpRow {
   salt: Buffer;
@@ -20,12 +14,12 @@ function digest(salt: Buffer, mobile: string, otp: string): Buffer {
   return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
 }
 
-/** One pending OTP per number, kept only as a salted hash, with an expiry and a try budget. */
-export class OtpStore {
+export class SqliteOtpStore implements OtpStore {
   private readonly selectRow;
   private readonly upsertRow;
   private readonly deleteRow;
   private readonly countTry;
+  private readonly deleteExpired;
 
   constructor(
     private readonly db: Db,
@@ -42,18 +36,17 @@ export class OtpStore {
     );
     this.deleteRow = db.prepare<[string]>('DELETE FROM otps WHERE mobile = ?');
     this.countTry = db.prepare<[string]>('UPDATE otps SET tries = tries + 1 WHERE mobile = ?');
+    this.deleteExpired = db.prepare<[number]>('DELETE FROM otps WHERE expires_at <= ?');
   }
 
-  /** A fresh 6-digit OTP for the number; it replaces any pending one. */
-  issue(mobile: string): string {
+  async issue(mobile: string): Promise<string> {
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
     this.upsertRow.run(mobile, salt, digest(salt, mobile, otp), Date.now() + this.ttlMs);
     return otp;
   }
 
-  /** Withdraws the OTP when it could not be delivered, unless a newer one has replaced it. */
-  discard(mobile: string, otp: string): void {
+  async discard(mobile: string, otp: string): Promise<void> {
     this.db.transaction(() => {
       const row = this.selectRow.get(mobile);
       if (row && timingSafeEqual(row.hash, digest(row.salt, mobile, otp)))
@@ -61,8 +54,7 @@ export class OtpStore {
     })();
   }
 
-  /** Checks a try; a right OTP is used up, and the last allowed wrong try voids it. */
-  check(mobile: string, otp: string): OtpCheck {
+  async check(mobile: string, otp: string): Promise<OtpCheck> {
     return this.db.transaction((): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
@@ -82,5 +74,9 @@ export class OtpStore {
       this.countTry.run(mobile);
       return { kind: 'wrong', triesLeft: this.maxTries - tries };
     })();
+  }
+
+  async removeExpired(): Promise<number> {
+    return this.deleteExpired.run(Date.now()).changes;
   }
 }

@@ -1,0 +1,21 @@
+import type { ServerConfig } from '../config';
+import type { Stores } from '../stores';
+import { openDatabase } from './database';
+import { SqliteMemberStore } from './member_store';
+import { SqliteOtpStore } from './otp_store';
+import { SqliteRateLimitStore } from './rate_limit_store';
+import { SqliteSessionStore } from './session_store';
+
+/** Every store on the SQLite database in the data folder. */
+export function openSqliteStores(config: ServerConfig): Stores {
+  const db = openDatabase(config.dataDir);
+  return {
+    members: new SqliteMemberStore(db),
+    otps: new SqliteOtpStore(db, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions: new SqliteSessionStore(db, config.sessionTtlDays, config.maxSessionsPerNumber),
+    rateLimits: new SqliteRateLimitStore(db),
+    async close() {
+      db.close();
+    },
+  };
+}
