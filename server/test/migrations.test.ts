@@ -121,6 +121,7 @@ describe('schema migrations', () => {
         {
           version: version + 1,
           description: 'half a change',
+          postgres: '',
           sqlite(target: Database.Database) {
             target.exec('CREATE TABLE half_done (id INTEGER)');
             throw new Error('step failed');

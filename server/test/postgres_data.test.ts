@@ -75,7 +75,7 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
     try {
       const sqlite = await startTestServer({ dataDir, databaseUrl: null });
       const mobiles = ['9850000001', '9850000002', '9850000003'];
-      const members = [];
+      const members: { token: string; memberInfo: Record<string, unknown> }[] = [];
       for (const mobile of mobiles) members.push(await registerMember(sqlite.url, dataDir, mobile));
       const photos = await Promise.all(
         members.map(async ({ memberInfo }) =>

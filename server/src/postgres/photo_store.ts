@@ -1,18 +1,12 @@
-import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import type { PhotoStore, PhotoType, ReceivedPhoto } from '../members/photos';
+import { newPhotoName, type PhotoFolder, type PhotoType, type ReceivedPhoto } from '../members/photos';
+import type { PhotoContent, PhotoStore } from '../stores';
 import type { PoolClient, Pool } from './database';
 
 /** Rows of at most this size: a photo is never held whole in memory, going in or out. */
 export const PHOTO_CHUNK_BYTES = 256 * 1024;
-
-export interface PhotoContent {
-  type: PhotoType;
-  size: number;
-  stream: Readable;
-}
 
 type CheckedPhoto = ReceivedPhoto & { type: PhotoType };
 
@@ -43,13 +37,13 @@ export async function writePhoto(
  * Photos as rows of their own tables. Uploads wait in a local folder; a kept photo is written by
  * the member transaction that names it, so a row and its photo commit together or not at all.
  */
-export class PostgresPhotoStore {
+export class PostgresPhotoStore implements PhotoStore {
   /** Kept photos of requests in progress in this process, by the name they will have. */
   private readonly pending = new Map<string, CheckedPhoto>();
 
   constructor(
     private readonly pool: Pool,
-    private readonly uploads: PhotoStore,
+    private readonly uploads: PhotoFolder,
   ) {}
 
   receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
@@ -62,7 +56,7 @@ export class PostgresPhotoStore {
 
   /** Names the upload; its bytes go to the database with the member row that names it. */
   async keep(photo: CheckedPhoto): Promise<string> {
-    const name = `${randomBytes(16).toString('hex')}.${photo.type}`;
+    const name = newPhotoName(photo.type);
     this.pending.set(name, photo);
     return name;
   }
