@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import { refusal } from './http';
@@ -17,19 +17,45 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /**
+ * What the app's page may load: its own scripts, styles the renderer injects, images and
+ * uploads read from blob:/data: picks, and the API at this or the configured public address.
+ */
+export function webAppPolicy(publicUrl: string | null): string {
+  const server = publicUrl === null ? '' : ` ${new URL(publicUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${server}`,
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob:${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * The app's exported web build at /, so the browser app and the API share one address. Unknown
  * page addresses get index.html (the app routes on the client); everything else a JSON 404.
  */
 export async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const hasBuild = existsSync(config.webRoot);
   const indexFile = path.join(config.webRoot, 'index.html');
+  const policy = webAppPolicy(config.publicUrl);
+  const pageHeaders = (reply: FastifyReply) => {
+    // Bundles have hashed names; the page that names them must be fetched fresh.
+    reply.header('Cache-Control', 'no-cache');
+    reply.header('Content-Security-Policy', policy);
+    reply.header('Referrer-Policy', 'no-referrer');
+  };
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: config.webRoot,
       prefix: '/',
       setHeaders: (reply, filePath) => {
-        // Bundles have hashed names; the page that names them must be fetched fresh.
-        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        if (filePath.endsWith('.html')) pageHeaders(reply);
       },
     });
   } else {
@@ -40,7 +66,8 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
 
   app.setNotFoundHandler(async (request, reply) => {
     if (hasBuild && wantsPage(request) && existsSync(indexFile)) {
-      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot);
+      pageHeaders(reply);
+      return reply.sendFile('index.html', config.webRoot);
     }
     return reply.code(404).send(refusal(404, 'Not found'));
   });
