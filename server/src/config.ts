@@ -95,7 +95,6 @@ function senderKind(env: Env, production: boolean): OtpSenderKind {
   return value;
 }
 
-<<<<<<< HEAD
 function databaseUrl(env: Env): string | null {
   const value = text(env, 'KESTO_DATABASE_URL');
   if (value === undefined) return null;
@@ -104,10 +103,7 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
-function publicUrl(env: Env): string | null {
-=======
 function publicUrl(env: Env, production: boolean): string | null {
->>>>>>> server14
   const value = text(env, 'KESTO_PUBLIC_URL');
   if (value === undefined) {
     // Links taken from the Host header would point wherever a client says.
