@@ -4,6 +4,8 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import { loadConfig } from '../src/config';
+import { openKeyring } from '../src/data_key';
+import { IdentityCipher } from '../src/members/identity_crypto';
 import { copySqliteToPostgres } from '../src/postgres/copy_from_sqlite';
 import { openMigratedPool } from '../src/postgres/stores';
 import { DATABASE_FILE, openDatabase } from '../src/sqlite/database';
@@ -15,8 +17,10 @@ async function main(): Promise<void> {
   const sqliteFile = path.join(config.dataDir, DATABASE_FILE);
   if (!existsSync(sqliteFile))
     throw new Error(`No SQLite database at ${sqliteFile}; set KESTO_DATA_DIR to the data folder`);
-  const sqlite = openDatabase(config.dataDir);
-  const pool = await openMigratedPool(config.databaseUrl, 4);
+  // Sealed numbers are copied as they are: both sides use the deployment's data key.
+  const identities = new IdentityCipher(openKeyring(config, console));
+  const sqlite = openDatabase(config.dataDir, { identities });
+  const pool = await openMigratedPool(config.databaseUrl, 4, { identities });
   try {
     const report = await copySqliteToPostgres(sqlite, path.join(config.dataDir, 'photos'), pool);
     console.log(

@@ -13,6 +13,13 @@ export interface ServerConfig {
   dataDir: string;
   /** A PostgreSQL address: every process that names it shares one database. Null: SQLite. */
   databaseUrl: string | null;
+  /**
+   * Keys that seal members' identity numbers (base64, 32 bytes each; the first seals new values),
+   * or a file holding them that running servers re-read when it changes. Outside production,
+   * with neither set, a key file is made in the data folder.
+   */
+  dataKey: string | null;
+  dataKeyFile: string | null;
   /** Connections each process keeps to PostgreSQL at most. */
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
@@ -72,6 +79,11 @@ function integer(env: Env, name: string, fallback: number): number {
   return Number(value);
 }
 
+function optionalPath(env: Env, name: string): string | null {
+  const value = text(env, name);
+  return value === undefined ? null : path.resolve(value);
+}
+
 function flag(env: Env, name: string, fallback: boolean): boolean {
   const value = text(env, name)?.toLowerCase();
   if (value === undefined) return fallback;
@@ -129,6 +141,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     port: integer(env, 'PORT', 8080),
     dataDir: path.resolve(text(env, 'KESTO_DATA_DIR') ?? 'var/data'),
     databaseUrl: databaseUrl(env),
+    dataKey: text(env, 'KESTO_DATA_KEY') ?? null,
+    dataKeyFile: optionalPath(env, 'KESTO_DATA_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     publicUrl: publicUrl(env, production),

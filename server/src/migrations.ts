@@ -1,4 +1,17 @@
+import type { IdentityCipher } from './members/identity_crypto';
+import type { PoolClient } from './postgres/database';
+import { resealPostgresRowsOn } from './postgres/identity_reseal';
 import type { Db } from './sqlite/database';
+import { resealSqliteRows } from './sqlite/identity_reseal';
+
+/** What a step that rewrites stored values needs. */
+export interface MigrationContext {
+  identities: IdentityCipher;
+}
+
+/** A PostgreSQL step: statements, or work on the connection inside the step's transaction. */
+export type PostgresStep =
+  string | ((client: PoolClient, context: MigrationContext) => Promise<void>);
 
 /**
  * One numbered step of the schema. Steps run in order at start-up, each in its own transaction
@@ -7,9 +20,9 @@ import type { Db } from './sqlite/database';
 export interface Migration {
   version: number;
   description: string;
-  sqlite(db: Db): void;
+  sqlite(db: Db, context: MigrationContext): void;
   /** The same step in PostgreSQL's dialect. */
-  postgres: string;
+  postgres: PostgresStep;
 }
 
 /** The record keys the first schema had; later keys get their columns from `recordColumns`. */
@@ -49,6 +62,16 @@ const FIRST_RECORD_KEYS = [
 const firstRecordColumns = FIRST_RECORD_KEYS.map((key) => `"${key}" TEXT NOT NULL DEFAULT ''`).join(
   ',\n',
 );
+
+// The same statements in both dialects.
+const IDENTITY_COLUMNS = `
+  ALTER TABLE members ADD COLUMN identity_key_id TEXT;
+  ALTER TABLE members ADD COLUMN aadhaar_digest TEXT;
+  ALTER TABLE members ADD COLUMN voter_id_digest TEXT;
+  CREATE INDEX members_by_identity_key ON members (identity_key_id);
+  CREATE INDEX members_by_aadhaar_digest ON members (aadhaar_digest);
+  CREATE INDEX members_by_voter_id_digest ON members (voter_id_digest);
+`;
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -156,5 +179,17 @@ export const MIGRATIONS: readonly Migration[] = [
         PRIMARY KEY (name, seq)
       );
     `,
+  },
+  {
+    version: 4,
+    description: "members' Aadhaar and voter id numbers sealed, with a key id and keyed digests",
+    sqlite(db, { identities }) {
+      db.exec(IDENTITY_COLUMNS);
+      resealSqliteRows(db, identities);
+    },
+    async postgres(client, { identities }) {
+      await client.query(IDENTITY_COLUMNS);
+      await resealPostgresRowsOn(client, identities);
+    },
   },
 ];

@@ -1,6 +1,8 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
+import { openKeyring } from './data_key';
+import { IdentityCipher } from './members/identity_crypto';
 import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
 import type { Stores } from './stores';
@@ -8,8 +10,14 @@ import type { Stores } from './stores';
 /** PostgreSQL when a database address is set, else SQLite in the data folder. */
 export function openStores(config: ServerConfig, log: FastifyBaseLogger): Promise<Stores> {
   const { databaseUrl } = config;
-  if (databaseUrl === null) return openSqliteStores(config, (message) => log.info(message));
-  return openPostgresStores({ ...config, databaseUrl }, (error) =>
+  const keyring = openKeyring(config, {
+    info: (message) => log.info(message),
+    error: (message) => log.error(message),
+  });
+  const identities = new IdentityCipher(keyring);
+  if (databaseUrl === null)
+    return openSqliteStores(config, identities, (message) => log.info(message));
+  return openPostgresStores({ ...config, databaseUrl }, identities, (error) =>
     log.warn({ err: error }, 'A database connection failed while idle'),
   );
 }

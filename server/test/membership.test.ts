@@ -357,7 +357,10 @@ describe("the member's pages", () => {
     assert.ok(formHtml.includes('KESTO Membership Form'));
     assert.ok(formHtml.includes('&quot;&gt;&lt;img src=x onerror=alert(1)&gt;'));
     assert.equal(formHtml.includes('<img src=x'), false);
-    assert.ok(formHtml.includes('XXXX XXXX 1234'), 'the Aadhaar number is masked on paper');
+    assert.ok(
+      formHtml.includes(`XXXX XXXX ${record.aadhaar.slice(-4)}`),
+      'the Aadhaar number is masked on paper',
+    );
     assert.equal(formHtml.includes(record.aadhaar), false);
     assert.ok(formHtml.includes('@media print'));
   });

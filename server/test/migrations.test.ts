@@ -11,7 +11,13 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/migrations';
 import { UPDATE_KEYS } from '../src/members/record';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/sqlite/database';
-import { postJson, sampleMemberRecord, samplePhoto, startTestServer } from './support';
+import {
+  postJson,
+  sampleMemberRecord,
+  samplePhoto,
+  startTestServer,
+  testIdentities,
+} from './support';
 
 const TOKEN = 'migrated-session-token-0123456789';
 const MOBILE = '9700000001';
@@ -112,8 +118,9 @@ describe('schema migrations', () => {
 
   test('a failing step is rolled back and leaves the previous version', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));
+    const context = { identities: testIdentities() };
     try {
-      openDatabase(dataDir).close();
+      openDatabase(dataDir, context).close();
       const db = new Database(path.join(dataDir, DATABASE_FILE));
       const version = Number(db.pragma('user_version', { simple: true }));
       const failing = [
@@ -128,13 +135,13 @@ describe('schema migrations', () => {
           },
         },
       ];
-      assert.throws(() => migrate(db, failing), /step failed/);
+      assert.throws(() => migrate(db, context, failing), /step failed/);
       assert.equal(db.pragma('user_version', { simple: true }), version);
       const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").all();
       assert.deepEqual(tables, []);
       db.pragma(`user_version = ${version + 5}`);
       db.close();
-      assert.throws(() => openDatabase(dataDir), /newer than this server knows/);
+      assert.throws(() => openDatabase(dataDir, context), /newer than this server knows/);
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

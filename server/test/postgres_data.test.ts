@@ -18,10 +18,12 @@ import {
   samplePhoto,
   signIn,
   startTestServer,
+  testIdentities,
 } from './support';
 import { testCluster, testsOnPostgres } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
+const context = { identities: testIdentities() };
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
 async function freshPool() {
@@ -33,13 +35,13 @@ describe('PostgreSQL schema steps', onlyOnPostgres, () => {
   test('a database made by the first step upgrades with its rows intact', async () => {
     const { pool } = await freshPool();
     try {
-      await migratePostgres(pool, MIGRATIONS.slice(0, 1));
+      await migratePostgres(pool, context, MIGRATIONS.slice(0, 1));
       await pool.query(
         `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", "memberName")
          VALUES (1, 'KST000001', $1, 'a.jpg', '2025-01-02', 'x', 'x', '9700000001', 'Arul Selvan')`,
         ['p'.repeat(32)],
       );
-      await migratePostgres(pool, MIGRATIONS);
+      await migratePostgres(pool, context, MIGRATIONS);
       const { rows } = await pool.query('SELECT "memberName", "isSchmfreeEducation" FROM members');
       assert.deepEqual(rows, [{ memberName: 'Arul Selvan', isSchmfreeEducation: '' }]);
       const version = await pool.query('SELECT version FROM schema_version');
@@ -53,16 +55,24 @@ describe('PostgreSQL schema steps', onlyOnPostgres, () => {
     const { url, pool } = await freshPool();
     const others = Array.from({ length: 4 }, () => openPool(url, 2, () => {}));
     try {
-      await Promise.all([pool, ...others].map((each) => migratePostgres(each, MIGRATIONS)));
+      await Promise.all(
+        [pool, ...others].map((each) => migratePostgres(each, context, MIGRATIONS)),
+      );
       const newest = MIGRATIONS.at(-1)?.version ?? 0;
-      const failing = [...MIGRATIONS, { version: newest + 1, postgres: 'CREATE TABLE half_done (id INTEGER); SELECT 1/0' }];
-      await assert.rejects(migratePostgres(pool, failing), /division by zero/);
+      const failing = [
+        ...MIGRATIONS,
+        { version: newest + 1, postgres: 'CREATE TABLE half_done (id INTEGER); SELECT 1/0' },
+      ];
+      await assert.rejects(migratePostgres(pool, context, failing), /division by zero/);
       const version = await pool.query('SELECT version FROM schema_version');
       assert.deepEqual(version.rows, [{ version: newest }]);
       const halfDone = await pool.query("SELECT 1 FROM pg_tables WHERE tablename = 'half_done'");
       assert.equal(halfDone.rowCount, 0);
       await pool.query('UPDATE schema_version SET version = $1', [newest + 5]);
-      await assert.rejects(migratePostgres(pool, MIGRATIONS), /newer than this server knows/);
+      await assert.rejects(
+        migratePostgres(pool, context, MIGRATIONS),
+        /newer than this server knows/,
+      );
     } finally {
       await Promise.all([pool, ...others].map((each) => each.end()));
     }

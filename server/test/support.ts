@@ -9,6 +9,8 @@ import sharp from 'sharp';
 import { isJsonObject, type JsonObject } from '../../src/json';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { Keyring, newKeyText, parseKeys } from '../src/data_key';
+import { IdentityCipher } from '../src/members/identity_crypto';
 import { testDatabaseUrl } from './test_database';
 
 export interface TestServer {
@@ -72,6 +74,11 @@ export async function startTestServer(
       return closing;
     },
   };
+}
+
+/** A cipher on a fresh key of its own, for opening a database outside a server. */
+export function testIdentities(): IdentityCipher {
+  return new IdentityCipher(Keyring.fixed(parseKeys(newKeyText(), 'the test key')));
 }
 
 async function jsonAnswer(response: Response): Promise<JsonObject> {
@@ -187,7 +194,10 @@ export async function registerMember(
   return { token, memberInfo: answer.memberInfo };
 }
 
-/** A valid application (the 14 keys the registration form sends) for the number. */
+/**
+ * A valid application (the 14 keys the registration form sends) for the number; its Aadhaar and
+ * voter id numbers are the number's own, as one membership per person requires.
+ */
 export function sampleMemberRecord(mobile: string): Record<string, string> {
   return {
     title: 'Mr',
@@ -195,8 +205,8 @@ export function sampleMemberRecord(mobile: string): Record<string, string> {
     fatherName: 'Murugan',
     mobileNo: mobile,
     dob: '5/3/2000',
-    voterId: 'KST1234567',
-    aadhaar: '123412341234',
+    voterId: `KST${mobile}`,
+    aadhaar: `12${mobile}`,
     gender: 'Male',
     emailAddress: 'arul@example.org',
     permanentAddress: '12, Gandhi Street\nMuthialpet',

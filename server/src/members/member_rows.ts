@@ -1,25 +1,65 @@
 import { randomBytes } from 'node:crypto';
 
 import type { StoredMember } from '../stores';
+import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
 import { UPDATE_KEYS, type MemberRecord } from './record';
 
-/** A members row as both databases give it. */
+/** A members row as both databases give it (identity numbers sealed). */
 export interface MemberRow extends MemberRecord {
   member_id: string;
   page_token: string;
   photo_file: string;
   joined_date: string;
+  identity_key_id: string;
 }
 
+/** The columns a record is written to: its keys, then the seal's key id and digests. */
+export const RECORD_COLUMNS = [
+  ...UPDATE_KEYS,
+  'identity_key_id',
+  'aadhaar_digest',
+  'voter_id_digest',
+] as const;
+
 // Column names come from our fixed key list; values always go in as parameters.
-const recordColumns = UPDATE_KEYS.map((key) => `"${key}"`).join(', ');
+const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
 export const memberRowColumns = {
   recordColumns,
   selectColumns: `member_id, page_token, photo_file, joined_date, ${recordColumns}`,
 };
 
-export function toMember(row: MemberRow): StoredMember {
+/** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
+export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
+  const sealed = identities.seal(record.mobileNo, record);
+  const row: Record<string, string | null> = { ...record, ...sealed };
+  return RECORD_COLUMNS.map((column) => row[column]);
+}
+
+/**
+ * What a duplicate check looks for: each identity number's digest column and possible digests.
+ * An update checks only the numbers it changes, so members who shared one before such checks
+ * can still edit their other details.
+ */
+export function identityLookups(
+  record: MemberRecord,
+  identities: IdentityCipher,
+  before: MemberRecord | null = null,
+) {
+  const changed = IDENTITY_FIELDS.filter(
+    (field) => before === null || before[field] !== record[field],
+  );
+  return changed
+    .map((field) => ({
+      field,
+      column: DIGEST_COLUMNS[field],
+      digests: identities.digests(field, record[field]),
+    }))
+    .filter((lookup) => lookup.digests.length > 0);
+}
+
+export function toMember(row: MemberRow, identities: IdentityCipher): StoredMember {
   const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  Object.assign(record, identities.open(row.mobileNo, row));
   return {
     record,
     memberId: row.member_id,

@@ -1,7 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
-import { UPDATE_KEYS } from '../members/record';
+import { RECORD_COLUMNS } from '../members/member_rows';
 import type { PhotoType } from '../members/photos';
 import type { Db } from '../sqlite/database';
 import { inTransaction, type Pool } from './database';
@@ -24,11 +24,11 @@ const MEMBER_COLUMNS = [
   'joined_date',
   'created_at',
   'updated_at',
-  ...UPDATE_KEYS,
+  ...RECORD_COLUMNS,
 ];
 const BATCH = 200;
 
-type Row = Record<string, string | number>;
+type Row = Record<string, string | number | null>;
 
 function photoType(name: string): PhotoType {
   const extension = path.extname(name).slice(1);

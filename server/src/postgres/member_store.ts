@@ -1,7 +1,23 @@
-import { memberRowColumns, newMemberKeys, toMember, type MemberRow } from '../members/member_rows';
-import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
+import {
+  identityLookups,
+  memberRowColumns,
+  newMemberKeys,
+  RECORD_COLUMNS,
+  recordValues,
+  toMember,
+  type MemberRow,
+} from '../members/member_rows';
+import type { MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
-import { inTransaction, isUniqueViolation, type Pool, type Queryable } from './database';
+import {
+  inTransaction,
+  isUniqueViolation,
+  lockKey,
+  type Pool,
+  type PoolClient,
+  type Queryable,
+} from './database';
 import type { PostgresPhotoStore } from './photo_store';
 
 const { recordColumns, selectColumns } = memberRowColumns;
@@ -15,7 +31,31 @@ export class PostgresMemberStore implements MemberStore {
   constructor(
     private readonly pool: Pool,
     private readonly photos: PostgresPhotoStore,
+    private readonly identities: IdentityCipher,
   ) {}
+
+  /**
+   * One membership per Aadhaar and voter id number: refuses one that another member holds. The
+   * numbers' locks make a parallel request for the same number wait until this one commits.
+   */
+  private async refuseDuplicates(
+    client: PoolClient,
+    record: MemberRecord,
+    before: MemberRecord | null,
+  ): Promise<void> {
+    const lookups = identityLookups(record, this.identities, before);
+    const lockNames = lookups.flatMap(({ digests }) =>
+      digests.map((digest) => `identity ${digest}`),
+    );
+    for (const name of lockNames.sort()) await lockKey(client, name);
+    for (const { field, column, digests } of lookups) {
+      const { rowCount } = await client.query(
+        `SELECT 1 FROM members WHERE ${column} = ANY($1) AND "mobileNo" <> $2 LIMIT 1`,
+        [digests, record.mobileNo],
+      );
+      if ((rowCount ?? 0) > 0) throw new DuplicateIdentity(field);
+    }
+  }
 
   private async findBy(
     db: Queryable,
@@ -27,7 +67,7 @@ export class PostgresMemberStore implements MemberStore {
       `SELECT ${selectColumns} FROM members WHERE "${column}" = $1${forUpdate ? ' FOR UPDATE' : ''}`,
       [value],
     );
-    return rows[0] ? toMember(rows[0]) : null;
+    return rows[0] ? toMember(rows[0], this.identities) : null;
   }
 
   findByMobile(mobile: string): Promise<StoredMember | null> {
@@ -41,6 +81,7 @@ export class PostgresMemberStore implements MemberStore {
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
+        await this.refuseDuplicates(client, record, null);
         await this.photos.commitWith(client, photoFile);
         // The identity sequence hands out ids that no other process can take.
         const { rows } = await client.query<{ id: number }>(
@@ -56,7 +97,7 @@ export class PostgresMemberStore implements MemberStore {
           member.joinedDate,
           now,
           now,
-          ...UPDATE_KEYS.map((key) => record[key]),
+          ...recordValues(record, this.identities),
         ];
         await client.query(
           `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
@@ -79,15 +120,20 @@ export class PostgresMemberStore implements MemberStore {
       const stored = await this.findBy(client, 'mobileNo', mobile, true);
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
+      await this.refuseDuplicates(client, record, stored.record);
       const replaced = photoFile === stored.photoFile ? null : stored.photoFile;
       if (replaced !== null) {
         await this.photos.commitWith(client, photoFile);
         await this.photos.deleteRow(client, replaced);
       }
-      const values = [photoFile, new Date().toISOString(), ...UPDATE_KEYS.map((key) => record[key])];
+      const values = [
+        photoFile,
+        new Date().toISOString(),
+        ...recordValues(record, this.identities),
+      ];
       await client.query(
         `UPDATE members SET photo_file = $1, updated_at = $2,
-           ${UPDATE_KEYS.map((key, index) => `"${key}" = $${index + 3}`).join(', ')}
+           ${RECORD_COLUMNS.map((column, index) => `"${column}" = $${index + 3}`).join(', ')}
          WHERE "mobileNo" = $${values.length + 1}`,
         [...values, mobile],
       );

@@ -1,9 +1,10 @@
 import { UPDATE_KEYS } from '../members/record';
+import type { MigrationContext, PostgresStep } from '../migrations';
 import { transactionOn, type Pool, type PoolClient } from './database';
 
-interface PostgresStep {
+interface NumberedStep {
   version: number;
-  postgres: string;
+  postgres: PostgresStep;
 }
 
 /** Any fixed number will do: it names our lock among the database's advisory locks. */
@@ -13,7 +14,11 @@ const MIGRATION_LOCK = 7_403_215;
  * Brings the schema to the newest version. Processes that start together wait on one lock, so
  * exactly one runs each step; each step commits together with the version it reaches.
  */
-export async function migratePostgres(pool: Pool, steps: readonly PostgresStep[]): Promise<void> {
+export async function migratePostgres(
+  pool: Pool,
+  context: MigrationContext,
+  steps: readonly NumberedStep[],
+): Promise<void> {
   const client = await pool.connect();
   try {
     await client.query('SELECT pg_advisory_lock($1)', [MIGRATION_LOCK]);
@@ -22,7 +27,9 @@ export async function migratePostgres(pool: Pool, steps: readonly PostgresStep[]
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL); ' +
           'INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)',
       );
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
       const current = rows[0].version;
       const newest = steps.at(-1)?.version ?? 0;
       if (current > newest) {
@@ -34,7 +41,8 @@ export async function migratePostgres(pool: Pool, steps: readonly PostgresStep[]
       for (const step of steps) {
         if (step.version <= current) continue;
         await transactionOn(client, async () => {
-          await client.query(step.postgres);
+          if (typeof step.postgres === 'string') await client.query(step.postgres);
+          else await step.postgres(client, context);
           await client.query('UPDATE schema_version SET version = $1', [step.version]);
         });
       }

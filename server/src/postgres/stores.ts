@@ -1,10 +1,13 @@
 import path from 'node:path';
 
 import type { ServerConfig } from '../config';
+import { requireKeysFor } from '../data_key';
+import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
-import { MIGRATIONS } from '../migrations';
+import { MIGRATIONS, type MigrationContext } from '../migrations';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
+import { postgresKeyIdsInUse } from './identity_reseal';
 import { PostgresMemberStore } from './member_store';
 import { migratePostgres } from './migrate';
 import { PostgresOtpStore } from './otp_store';
@@ -16,11 +19,12 @@ import { PostgresSessionStore } from './session_store';
 export async function openMigratedPool(
   url: string,
   maxConnections: number,
+  context: MigrationContext,
   onIdleError: (error: Error) => void = () => {},
 ): Promise<Pool> {
   const pool = openPool(url, maxConnections, onIdleError);
   try {
-    await migratePostgres(pool, MIGRATIONS);
+    await migratePostgres(pool, context, MIGRATIONS);
   } catch (error) {
     await pool.end();
     throw error;
@@ -31,12 +35,27 @@ export async function openMigratedPool(
 /** Every store on the PostgreSQL database; only uploads in progress stay on the local disk. */
 export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
+  identities: IdentityCipher,
   onIdleError: (error: Error) => void,
 ): Promise<Stores> {
-  const pool = await openMigratedPool(config.databaseUrl, config.databasePoolSize, onIdleError);
-  const photos = new PostgresPhotoStore(pool, new PhotoFolder(path.join(config.dataDir, 'uploads')));
+  const pool = await openMigratedPool(
+    config.databaseUrl,
+    config.databasePoolSize,
+    { identities },
+    onIdleError,
+  );
+  try {
+    requireKeysFor(await postgresKeyIdsInUse(pool), identities.keyring);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  const photos = new PostgresPhotoStore(
+    pool,
+    new PhotoFolder(path.join(config.dataDir, 'uploads')),
+  );
   return {
-    members: new PostgresMemberStore(pool, photos),
+    members: new PostgresMemberStore(pool, photos, identities),
     photos,
     otps: new PostgresOtpStore(pool, config.otpTtlSeconds * 1000, config.otpMaxTries),
     sessions: new PostgresSessionStore(pool, config.sessionTtlDays, config.maxSessionsPerNumber),

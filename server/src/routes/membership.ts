@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
+import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, recordProblem, type MemberRecord } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
@@ -77,6 +78,8 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     } catch (error) {
       if (error instanceof FormRefusal)
         return { ...refusal(error.status, error.message), ...refusalExtras };
+      if (error instanceof DuplicateIdentity)
+        return { ...refusal(409, error.message), ...refusalExtras };
       throw error;
     } finally {
       if (form !== null) await discardPhoto(form, photos);
@@ -103,7 +106,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if ((await members.findByMobile(record.mobileNo)) !== null)
             throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
-          const member = await members.insert(record, photoFile);
+          const member = await members.insert(record, photoFile).catch(async (error: unknown) => {
+            await photos.remove(photoFile);
+            throw error;
+          });
           if (member === null) {
             await photos.remove(photoFile);
             throw new FormRefusal(409, ALREADY_MEMBER);

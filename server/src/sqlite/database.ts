@@ -4,7 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { UPDATE_KEYS } from '../../../src/contract/member_record';
-import { MIGRATIONS, type Migration } from '../migrations';
+import { MIGRATIONS, type Migration, type MigrationContext } from '../migrations';
 
 export type Db = Database.Database;
 
@@ -14,7 +14,11 @@ export const DATABASE_FILE = 'kesto.sqlite3';
  * Brings the schema to the newest version: every step not yet applied runs in its own
  * transaction together with the new `user_version`, so a failed step leaves the last good one.
  */
-export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+export function migrate(
+  db: Db,
+  context: MigrationContext,
+  migrations: readonly Migration[] = MIGRATIONS,
+): void {
   const newest = migrations.at(-1)?.version ?? 0;
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > newest) {
@@ -26,10 +30,12 @@ export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): 
   for (const migration of migrations) {
     if (migration.version <= current) continue;
     db.transaction(() => {
-      migration.sqlite(db);
+      migration.sqlite(db, context);
       db.pragma(`user_version = ${migration.version}`);
     })();
   }
+  // What a step rewrote leaves the log now, not at some later checkpoint.
+  if (current < newest) db.pragma('wal_checkpoint(TRUNCATE)');
   addRecordColumns(db);
 }
 
@@ -51,14 +57,16 @@ function addRecordColumns(db: Db): void {
 }
 
 /** Opens (creating when new) the database in the data folder: WAL, and a commit is on disk before it returns. */
-export function openDatabase(dataDir: string): Db {
+export function openDatabase(dataDir: string, context: MigrationContext): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
   db.pragma('busy_timeout = 5000');
+  // Replaced values (numbers sealed under an old key, say) are zeroed, not left in free space.
+  db.pragma('secure_delete = ON');
   try {
-    migrate(db);
+    migrate(db, context);
   } catch (error) {
     db.close();
     throw error;

@@ -1,37 +1,20 @@
-import { randomBytes } from 'node:crypto';
-
 import { SqliteError } from 'better-sqlite3';
 
-import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
+import {
+  identityLookups,
+  memberRowColumns,
+  newMemberKeys,
+  RECORD_COLUMNS,
+  recordValues,
+  toMember,
+  type MemberRow,
+} from '../members/member_rows';
+import type { MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 
-interface MemberRow extends MemberRecord {
-  member_id: string;
-  page_token: string;
-  photo_file: string;
-  joined_date: string;
-}
-
-// Column names come from our fixed key list; values always go in as parameters.
-const columns = UPDATE_KEYS.map((key) => `"${key}"`);
-const selectColumns = `member_id, page_token, photo_file, joined_date, ${columns.join(', ')}`;
-
-function toMember(row: MemberRow): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
-  return {
-    record,
-    memberId: row.member_id,
-    pageToken: row.page_token,
-    photoFile: row.photo_file,
-    joinedDate: row.joined_date,
-  };
-}
-
-/** Today's date where the party works, e.g. 2026-12-20. */
-export function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-}
+const { recordColumns, selectColumns } = memberRowColumns;
 
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
@@ -41,7 +24,10 @@ export class SqliteMemberStore implements MemberStore {
   private readonly updateRow;
   private readonly allPhotos;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    private readonly db: Db,
+    private readonly identities: IdentityCipher,
+  ) {
     this.byMobile = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
     );
@@ -52,11 +38,11 @@ export class SqliteMemberStore implements MemberStore {
       'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members',
     );
     this.insertRow = db.prepare<unknown[]>(
-      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${columns.join(', ')})
-       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...columns.map(() => '?')].join(', ')})`,
+      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
+       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...RECORD_COLUMNS.map(() => '?')].join(', ')})`,
     );
     this.updateRow = db.prepare<unknown[]>(
-      `UPDATE members SET photo_file = ?, updated_at = ?, ${columns.map((column) => `${column} = ?`).join(', ')}
+      `UPDATE members SET photo_file = ?, updated_at = ?, ${RECORD_COLUMNS.map((column) => `"${column}" = ?`).join(', ')}
        WHERE "mobileNo" = ?`,
     );
     this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
@@ -64,7 +50,19 @@ export class SqliteMemberStore implements MemberStore {
 
   private memberByMobile(mobile: string): StoredMember | null {
     const row = this.byMobile.get(mobile);
-    return row ? toMember(row) : null;
+    return row ? toMember(row, this.identities) : null;
+  }
+
+  /** One membership per Aadhaar and voter id number: refuses one that another member holds. */
+  private refuseDuplicates(record: MemberRecord, before: MemberRecord | null): void {
+    for (const { field, column, digests } of identityLookups(record, this.identities, before)) {
+      const taken = this.db
+        .prepare(
+          `SELECT 1 FROM members WHERE ${column} IN (${digests.map(() => '?').join(', ')}) AND "mobileNo" <> ? LIMIT 1`,
+        )
+        .get(...digests, record.mobileNo);
+      if (taken !== undefined) throw new DuplicateIdentity(field);
+    }
   }
 
   async findByMobile(mobile: string): Promise<StoredMember | null> {
@@ -73,21 +71,17 @@ export class SqliteMemberStore implements MemberStore {
 
   async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
-    return row ? toMember(row) : null;
+    return row ? toMember(row, this.identities) : null;
   }
 
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return this.db.transaction(() => {
+        if (this.byMobile.get(record.mobileNo) !== undefined) return null;
+        this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
         const now = new Date().toISOString();
-        const member: StoredMember = {
-          record,
-          memberId: `KST${String(next).padStart(6, '0')}`,
-          pageToken: randomBytes(24).toString('base64url'),
-          photoFile,
-          joinedDate: today(),
-        };
+        const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
           member.memberId,
@@ -96,7 +90,7 @@ export class SqliteMemberStore implements MemberStore {
           member.joinedDate,
           now,
           now,
-          ...UPDATE_KEYS.map((key) => record[key]),
+          ...recordValues(record, this.identities),
         );
         return member;
       })();
@@ -114,10 +108,11 @@ export class SqliteMemberStore implements MemberStore {
       const stored = this.memberByMobile(mobile);
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
+      this.refuseDuplicates(record, stored.record);
       this.updateRow.run(
         photoFile,
         new Date().toISOString(),
-        ...UPDATE_KEYS.map((key) => record[key]),
+        ...recordValues(record, this.identities),
         mobile,
       );
       return {

@@ -1,9 +1,12 @@
 import path from 'node:path';
 
 import type { ServerConfig } from '../config';
+import { requireKeysFor } from '../data_key';
+import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
 import { openDatabase } from './database';
+import { sqliteKeyIdsInUse } from './identity_reseal';
 import { SqliteMemberStore } from './member_store';
 import { SqliteOtpStore } from './otp_store';
 import { SqliteRateLimitStore } from './rate_limit_store';
@@ -12,10 +15,17 @@ import { SqliteSessionStore } from './session_store';
 /** Every store on the SQLite database in the data folder, photos as files beside it. */
 export async function openSqliteStores(
   config: ServerConfig,
+  identities: IdentityCipher,
   log: (message: string) => void,
 ): Promise<Stores> {
-  const db = openDatabase(config.dataDir);
-  const members = new SqliteMemberStore(db);
+  const db = openDatabase(config.dataDir, { identities });
+  try {
+    requireKeysFor(sqliteKeyIdsInUse(db), identities.keyring);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  const members = new SqliteMemberStore(db, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
