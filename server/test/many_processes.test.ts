@@ -6,6 +6,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import { newKeyText } from '../src/data_key';
 import { spawnServer, stopServer, type ChildServer } from './child_server';
 import {
   insertMember,
@@ -33,10 +34,13 @@ describe('two server processes on one PostgreSQL database', onlyOnPostgres, () =
   let nodes: [Node, Node];
   before(async () => {
     const url = await (await testCluster()).createDatabase();
+    // Processes on one database share its data key.
+    const dataKey = newKeyText();
     const start = async (): Promise<Node> => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-node-'));
       const server = await spawnServer(dataDir, {
         KESTO_DATABASE_URL: url,
+        KESTO_DATA_KEY: dataKey,
         KESTO_RATE_SEND_PER_NUMBER_MAX: String(SENDS_PER_NUMBER),
       });
       return { server, dataDir };
