@@ -79,13 +79,11 @@ describe('two server processes on one PostgreSQL database', onlyOnPostgres, () =
     const statuses: unknown[] = [];
     for (let send = 0; send < SENDS_PER_NUMBER + 2; send += 1) {
       const node = send % 2 === 0 ? a : b;
-      statuses.push((await postJson(node.server.url, SEND, { mobilenumber: mobile })).answer.status);
+      statuses.push(
+        (await postJson(node.server.url, SEND, { mobilenumber: mobile })).answer.status,
+      );
     }
-    assert.deepEqual(statuses, [
-      ...Array.from({ length: SENDS_PER_NUMBER }, () => 200),
-      429,
-      429,
-    ]);
+    assert.deepEqual(statuses, [...Array.from({ length: SENDS_PER_NUMBER }, () => 200), 429, 429]);
   });
 
   test('an application sent to one is read through the other, photo and page included', async () => {
@@ -117,7 +115,12 @@ describe('two server processes on one PostgreSQL database', onlyOnPostgres, () =
       numbers.map(async (mobile, index) => {
         const node = index % 2 === 0 ? a : b;
         const { token } = await signIn(node.server.url, node.dataDir, mobile);
-        const answer = await insertMember(node.server.url, token, sampleMemberRecord(mobile), photo);
+        const answer = await insertMember(
+          node.server.url,
+          token,
+          sampleMemberRecord(mobile),
+          photo,
+        );
         assert.equal(answer.status, 200, JSON.stringify(answer));
         return (answer.memberInfo as Record<string, string>).memberId;
       }),

@@ -85,7 +85,7 @@ describe('schema migrations', () => {
   for (const [label, recordKeys] of cases) {
     test(`${label} upgrades to the newest version with its member, photo and session intact`, async () => {
       const dataDir = await firstReleaseData(recordKeys);
-      const server = await startTestServer({ dataDir });
+      const server = await startTestServer({ dataDir, databaseUrl: null });
       try {
         const got = await postJson(
           server.url,

@@ -55,7 +55,10 @@ describe('PostgreSQL schema steps', onlyOnPostgres, () => {
     try {
       await Promise.all([pool, ...others].map((each) => migratePostgres(each, MIGRATIONS)));
       const newest = MIGRATIONS.at(-1)?.version ?? 0;
-      const failing = [...MIGRATIONS, { version: newest + 1, postgres: 'CREATE TABLE half_done (id INTEGER); SELECT 1/0' }];
+      const failing = [
+        ...MIGRATIONS,
+        { version: newest + 1, postgres: 'CREATE TABLE half_done (id INTEGER); SELECT 1/0' },
+      ];
       await assert.rejects(migratePostgres(pool, failing), /division by zero/);
       const version = await pool.query('SELECT version FROM schema_version');
       assert.deepEqual(version.rows, [{ version: newest }]);

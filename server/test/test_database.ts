@@ -1,5 +1,13 @@
 // Which database the server tests run on: SQLite in the data folder (the default), or, with
 // KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { Client } from 'pg';
+
+import { DATABASE_FILE } from '../src/sqlite/database';
+
 import { startPostgres, type PostgresCluster } from './postgres';
 
 export const testsOnPostgres = process.env.KESTO_TEST_DATABASE === 'postgres';
@@ -25,4 +33,44 @@ export function testDatabaseUrl(dataDir: string): Promise<string | null> {
     databases.set(dataDir, url);
   }
   return url;
+}
+
+async function queryPostgres(url: string, sql: string): Promise<Record<string, unknown>[]> {
+  const client = new Client({ connectionString: url });
+  await client.connect();
+  try {
+    return (await client.query<Record<string, unknown>>(sql)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+/** What a test server stores, read behind its back: `databaseUrl` null is SQLite in `dataDir`. */
+interface StoredData {
+  dataDir: string;
+  config: { databaseUrl: string | null };
+}
+
+/**
+ * The names of the photos a test server keeps, sorted: files in its photo folder (with any
+ * upload left there), or rows in PostgreSQL.
+ */
+export async function storedPhotoNames({ dataDir, config }: StoredData): Promise<string[]> {
+  if (config.databaseUrl === null) return readdirSync(path.join(dataDir, 'photos')).sort();
+  const rows = await queryPostgres(config.databaseUrl, 'SELECT name FROM photos ORDER BY name');
+  return rows.map((row) => String(row.name));
+}
+
+export async function storedMemberRows({
+  dataDir,
+  config,
+}: StoredData): Promise<Record<string, unknown>[]> {
+  if (config.databaseUrl !== null)
+    return queryPostgres(config.databaseUrl, 'SELECT * FROM members');
+  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+  try {
+    return db.prepare<[], Record<string, unknown>>('SELECT * FROM members').all();
+  } finally {
+    db.close();
+  }
 }

@@ -84,7 +84,11 @@ export class PostgresMemberStore implements MemberStore {
         await this.photos.commitWith(client, photoFile);
         await this.photos.deleteRow(client, replaced);
       }
-      const values = [photoFile, new Date().toISOString(), ...UPDATE_KEYS.map((key) => record[key])];
+      const values = [
+        photoFile,
+        new Date().toISOString(),
+        ...UPDATE_KEYS.map((key) => record[key]),
+      ];
       await client.query(
         `UPDATE members SET photo_file = $1, updated_at = $2,
            ${UPDATE_KEYS.map((key, index) => `"${key}" = $${index + 3}`).join(', ')}

@@ -22,7 +22,9 @@ export async function migratePostgres(pool: Pool, steps: readonly PostgresStep[]
         'CREATE TABLE IF NOT EXISTS schema_version (version INTEGER NOT NULL); ' +
           'INSERT INTO schema_version SELECT 0 WHERE NOT EXISTS (SELECT 1 FROM schema_version)',
       );
-      const { rows } = await client.query<{ version: number }>('SELECT version FROM schema_version');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
       const current = rows[0].version;
       const newest = steps.at(-1)?.version ?? 0;
       if (current > newest) {

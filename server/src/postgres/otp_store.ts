@@ -42,8 +42,7 @@ export class PostgresOtpStore implements OtpStore {
       if (!row) return { kind: 'none' };
       const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
       if (next === 'remove') await client.query('DELETE FROM otps WHERE mobile = $1', [mobile]);
-      else
-        await client.query('UPDATE otps SET tries = tries + 1 WHERE mobile = $1', [mobile]);
+      else await client.query('UPDATE otps SET tries = tries + 1 WHERE mobile = $1', [mobile]);
       return result;
     });
   }

@@ -1,7 +1,12 @@
 import { createReadStream } from 'node:fs';
 import { Readable } from 'node:stream';
 
-import { newPhotoName, type PhotoFolder, type PhotoType, type ReceivedPhoto } from '../members/photos';
+import {
+  newPhotoName,
+  type PhotoFolder,
+  type PhotoType,
+  type ReceivedPhoto,
+} from '../members/photos';
 import type { PhotoContent, PhotoStore } from '../stores';
 import type { PoolClient, Pool } from './database';
 

@@ -48,10 +48,7 @@ function sendPage(reply: FastifyReply, status: number, markup: string): FastifyR
     .send(markup);
 }
 
-export function registerMemberPages(
-  app: FastifyInstance,
-  context: ServerContext,
-): void {
+export function registerMemberPages(app: FastifyInstance, context: ServerContext): void {
   const { members, photos } = context;
 
   // Only published photos: never an upload still being written. A name is never reused, so its
