@@ -35,16 +35,6 @@ export function testDatabaseUrl(dataDir: string): Promise<string | null> {
   return url;
 }
 
-async function queryPostgres(url: string, sql: string): Promise<Record<string, unknown>[]> {
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query<Record<string, unknown>>(sql)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
 /** What a test server stores, read behind its back: `databaseUrl` null is SQLite in `dataDir`. */
 interface StoredData {
   dataDir: string;
@@ -57,20 +47,38 @@ interface StoredData {
  */
 export async function storedPhotoNames({ dataDir, config }: StoredData): Promise<string[]> {
   if (config.databaseUrl === null) return readdirSync(path.join(dataDir, 'photos')).sort();
-  const rows = await queryPostgres(config.databaseUrl, 'SELECT name FROM photos ORDER BY name');
+  const rows = await storedQuery({ dataDir, config }, 'SELECT name FROM photos ORDER BY name');
   return rows.map((row) => String(row.name));
 }
 
-export async function storedMemberRows({
-  dataDir,
-  config,
-}: StoredData): Promise<Record<string, unknown>[]> {
-  if (config.databaseUrl !== null)
-    return queryPostgres(config.databaseUrl, 'SELECT * FROM members');
-  const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-  try {
-    return db.prepare<[], Record<string, unknown>>('SELECT * FROM members').all();
-  } finally {
-    db.close();
+/** Runs SQL that both dialects read alike (`?` for each parameter) on a test server's database. */
+export async function storedQuery(
+  { dataDir, config }: StoredData,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (config.databaseUrl === null) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      const statement = db.prepare<unknown[], Record<string, unknown>>(sql);
+      if (statement.reader) return statement.all(...params);
+      statement.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
   }
+  let index = 0;
+  const client = new Client({ connectionString: config.databaseUrl });
+  await client.connect();
+  try {
+    const numbered = sql.replace(/\?/g, () => `$${(index += 1)}`);
+    return (await client.query<Record<string, unknown>>(numbered, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+export function storedMemberRows(server: StoredData): Promise<Record<string, unknown>[]> {
+  return storedQuery(server, 'SELECT * FROM members');
 }
