@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -12,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
 import { useMasterDataBloc } from '../bloc/holders';
 import {
@@ -58,7 +59,7 @@ export function HomePage() {
   const [currentPage, setCurrentPage] = useState(0);
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
   const masterDataBloc = useMasterDataBloc();
 
   const refreshLoginState = useCallback(async () => {
@@ -70,21 +71,17 @@ export function HomePage() {
         return; // an unreadable record leaves the buttons as they are
       }
     }
-    if (onScreen.current) setLoggedIn(answer);
-  }, []);
+    if (mountedRef.current) setLoggedIn(answer);
+  }, [mountedRef]);
 
   useEffect(() => {
-    onScreen.current = true;
     void refreshLoginState();
     masterDataBloc.add(new LoadMasterData());
-    return () => {
-      onScreen.current = false;
-    };
   }, [masterDataBloc, refreshLoginState]);
 
   useHolderListener(masterDataBloc, (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
-      if (onScreen.current) setHasDownloadForm(state.masterData.downloadForm);
+      if (mountedRef.current) setHasDownloadForm(state.masterData.downloadForm);
     } else if (state instanceof MasterDataError) {
       log.error(`Error loading master data: ${state.message}`);
     }
@@ -104,16 +101,16 @@ export function HomePage() {
     log.debug(`userInfo present: ${'userInfo' in response}`);
     const outcome = verificationOutcome(response);
     if (outcome.kind === 'register') {
-      const registered = await pushForResult<boolean>('Registration', {
+      const registered = await pushForResult('Registration', {
         mobile,
         isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
-      if (onScreen.current) await pushForResult('Member');
+      if (mountedRef.current) await pushForResult('Member');
     } else if (outcome.kind === 'member') {
       await UserSession.saveUser(outcome.record);
-      if (onScreen.current) setLoggedIn(true);
+      if (mountedRef.current) setLoggedIn(true);
     }
   };
 
@@ -128,7 +125,7 @@ export function HomePage() {
     });
     if (confirmed !== true) return;
     await UserSession.clearUser();
-    if (!onScreen.current) return;
+    if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success');
   };

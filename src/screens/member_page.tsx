@@ -1,9 +1,10 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
 import type { JsonObject } from '../json';
 import { createLog } from '../platform/log';
@@ -44,7 +45,7 @@ export function MemberPage() {
     isLoading: true,
     unreadable: false,
   });
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
 
   const loadUserData = useCallback(async () => {
     let userData: JsonObject | null;
@@ -53,18 +54,14 @@ export function MemberPage() {
     } catch {
       // The error text may quote the stored record, so it stays out of the log.
       log.error('The stored member record could not be read');
-      if (onScreen.current) setState({ userData: null, isLoading: false, unreadable: true });
+      if (mountedRef.current) setState({ userData: null, isLoading: false, unreadable: true });
       return;
     }
-    if (onScreen.current) setState({ userData, isLoading: false, unreadable: false });
-  }, []);
+    if (mountedRef.current) setState({ userData, isLoading: false, unreadable: false });
+  }, [mountedRef]);
 
   useEffect(() => {
-    onScreen.current = true;
     void loadUserData();
-    return () => {
-      onScreen.current = false;
-    };
   }, [loadUserData]);
 
   const editMyData = async () => {
@@ -75,7 +72,7 @@ export function MemberPage() {
   const downloadIdCard = async (texts: MemberCardTexts) => {
     if (texts.idCardLink) {
       await openExternalLink(texts.idCardLink);
-    } else if (onScreen.current) {
+    } else if (mountedRef.current) {
       showSnackBar('No ID card link available.', 'error', 4000);
     }
   };

@@ -4,6 +4,7 @@ import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'rea
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { ApiManager } from '../api/api_manager';
 import { myPageDate, recordText } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
@@ -78,7 +79,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const constituencyCubit = useConstituencyCubit();
   const constituency = useHolderState(constituencyCubit);
   const formKey = useFormKey();
@@ -89,14 +90,7 @@ export function MyKestoPage({ route }: Props) {
   // What async completions and handlers build on: always the latest choices, not a render's.
   const latestChoices = useRef(choices);
   const [photoFile, setPhotoFile] = useState<PickedImage>();
-  const onScreen = useRef(true);
-
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   /** The latest choices as the form draws them, with the map's region and first entries. */
   const currentChoices = (): MyKestoChoices => {
@@ -121,7 +115,7 @@ export function MyKestoPage({ route }: Props) {
 
   const loadUserInfo = async () => {
     const record = await UserSession.getUser();
-    if (!onScreen.current) return;
+    if (!mountedRef.current) return;
     const next = withRecord(snapshot(), record);
     for (const member of TEXT_MEMBERS) texts[member].setText(next.texts[member]);
     setChoices(next.choices);
@@ -152,12 +146,12 @@ export function MyKestoPage({ route }: Props) {
 
   const choosePhoto = async () => {
     const picked = await pickImage();
-    if (picked && onScreen.current) setPhotoFile(picked);
+    if (picked && mountedRef.current) setPhotoFile(picked);
   };
 
   const chooseDate = async () => {
     const date = await pickDate(myPageDate);
-    if (date !== undefined && onScreen.current) texts.dobController.setText(date);
+    if (date !== undefined && mountedRef.current) texts.dobController.setText(date);
   };
 
   const sendUpdate = async (state: MyKestoState): Promise<UpdateOutcome> => {
@@ -189,10 +183,10 @@ export function MyKestoPage({ route }: Props) {
       return;
     }
     const outcome = await sendUpdate(state);
-    if (!onScreen.current) return;
+    if (!mountedRef.current) return;
     if (outcome.kind === 'updated') {
       const closed = await showMessage('Update Successful', outcome.message);
-      if (closed === true && onScreen.current) finish(true);
+      if (closed === true && mountedRef.current) finish(true);
     } else if (outcome.kind === 'refused') {
       await showMessage('Update Failed', outcome.message);
     } else {

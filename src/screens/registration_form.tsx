@@ -1,7 +1,8 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { ApiManager } from '../api/api_manager';
 import { registrationDate } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
@@ -42,7 +43,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
   const isActiveUser = route.params?.isActiveUser;
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('Registration', route.params?.resultKey);
   const constituencyState = useHolderState(useConstituencyCubit());
 
   const formKey = useFormKey();
@@ -74,13 +75,9 @@ export function RegistrationForm({ route }: Props) {
   const redraw = () => setDrawing((n) => n + 1);
   const validationFailed = useRedrawValidation(formKey);
 
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
   useEffect(() => {
-    onScreen.current = true;
     log.info(`mobile : ${mobile ?? ''}`);
-    return () => {
-      onScreen.current = false;
-    };
   }, [mobile]);
 
   const leave = () => {
@@ -100,14 +97,14 @@ export function RegistrationForm({ route }: Props) {
 
   const onPickDate = async () => {
     const text = await pickDate(registrationDate);
-    if (text === undefined || !onScreen.current) return;
+    if (text === undefined || !mountedRef.current) return;
     dobController.setText(text);
     redraw();
   };
 
   const onPickImage = async () => {
     const photo = await pickImage();
-    if (photo && onScreen.current) setPhotoFile(photo);
+    if (photo && mountedRef.current) setPhotoFile(photo);
   };
 
   const submit = async () => {
@@ -162,10 +159,10 @@ export function RegistrationForm({ route }: Props) {
       });
       return;
     }
-    if (!onScreen.current) return;
+    if (!mountedRef.current) return;
     if (accepted) {
       await showSuccessModal();
-      if (onScreen.current) finish(true);
+      if (mountedRef.current) finish(true);
       return;
     }
     const ok = await showDialog({
@@ -173,7 +170,7 @@ export function RegistrationForm({ route }: Props) {
       content: refusal,
       actions: [{ label: 'OK', value: true }],
     });
-    if (ok && onScreen.current) leave();
+    if (ok && mountedRef.current) leave();
   };
 
   const title = `KESTO -${isActiveUser === 2 ? 'Active ' : ''} Membership `;

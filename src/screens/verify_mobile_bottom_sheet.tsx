@@ -1,8 +1,9 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { ApiManager } from '../api/api_manager';
 import { errorText } from '../exception';
 import type { JsonObject } from '../json';
@@ -46,19 +47,14 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
-  // False once the sheet has closed: a request that completes later changes nothing.
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // Once the sheet is closing or gone, a request that completes later changes nothing.
+  const mountedRef = useMountedRef();
+  const closing = useRef(false);
+  const isOpen = () => mountedRef.current && !closing.current;
 
   const finish = (result?: VerifiedMobile) => {
-    if (!open.current) return;
-    open.current = false;
+    if (!isOpen()) return;
+    closing.current = true;
     close(result);
   };
 
@@ -68,15 +64,15 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
     try {
       await request();
     } catch (error) {
-      if (open.current) setMessage(errorText(error));
+      if (isOpen()) setMessage(errorText(error));
     }
-    if (open.current) setIsLoading(false);
+    if (isOpen()) setIsLoading(false);
   };
 
   const sendOtp = () =>
     run(async () => {
       const answer = await ApiManager.instance.sendOtp(mobile.trim());
-      if (!open.current) return;
+      if (!isOpen()) return;
       if (answer.status === 200) setOtpSent(true);
       else setMessage(refusalText(answer, 'Failed to send OTP'));
     });
@@ -84,7 +80,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const verifyOtp = () =>
     run(async () => {
       const answer = await ApiManager.instance.verifyOtp(mobile.trim(), otp.trim());
-      if (!open.current) return;
+      if (!isOpen()) return;
       if (answer.isActiveUser !== undefined && answer.isActiveUser !== null) {
         finish({ response: answer, mobile: mobile.trim() });
       } else {

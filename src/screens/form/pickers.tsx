@@ -6,14 +6,19 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLog } from '../../platform/log';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
-import { showDialog, type CloseWith } from '../../components/overlays/overlays';
+import {
+  openModal,
+  showDialog,
+  type CloseWith,
+  type OpenOverlay,
+} from '../../components/overlays/overlays';
 
 const log = createLog('Pickers');
 
@@ -45,7 +50,7 @@ export async function pickImage(): Promise<PickedImage | undefined> {
         : await launchImageLibraryAsync(pickerOptions);
     const asset = picked.canceled ? undefined : picked.assets[0];
     if (!asset) return undefined;
-    return await pushForResult<PickedImage>('Crop', {
+    return await pushForResult('Crop', {
       uri: asset.uri,
       width: asset.width,
       height: asset.height,
@@ -78,45 +83,23 @@ registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
 
+/** The calendar on screen, if any: a new request replaces it. */
+let openCalendar: OpenOverlay<Date> | undefined;
+
 /**
  * Opens the calendar (1 January 1900 to today, always starting at 1 January 2000) and
  * resolves with the chosen date written by `format`, or nothing when cancelled.
  */
 export async function pickDate(format: (date: Date) => string): Promise<string | undefined> {
-  const date = await calendar.open();
+  openCalendar?.close();
+  const calendar = openModal<Date>((close) => <Calendar close={close} />);
+  openCalendar = calendar;
+  const date = await calendar.result;
+  if (openCalendar === calendar) openCalendar = undefined;
   return date && format(date);
 }
 
-/** The one pending calendar request, drawn by the DatePickerHost mounted at the app root. */
-const calendar = {
-  resolve: undefined as ((date: Date | undefined) => void) | undefined,
-  listeners: new Set<() => void>(),
-  open(): Promise<Date | undefined> {
-    calendar.resolve?.(undefined);
-    return new Promise((resolve) => {
-      calendar.resolve = resolve;
-      calendar.listeners.forEach((listener) => listener());
-    });
-  },
-  settle(date: Date | undefined) {
-    const { resolve } = calendar;
-    calendar.resolve = undefined;
-    calendar.listeners.forEach((listener) => listener());
-    resolve?.(date);
-  },
-  subscribe(listener: () => void) {
-    calendar.listeners.add(listener);
-    return () => {
-      calendar.listeners.delete(listener);
-    };
-  },
-  isOpen: (): boolean => calendar.resolve !== undefined,
-};
-
-/** Draws the calendar that pickDate asks for; mounted once, beside the overlay host. */
-export function DatePickerHost() {
-  const open = useSyncExternalStore(calendar.subscribe, calendar.isOpen, calendar.isOpen);
-  if (!open) return null;
+function Calendar({ close }: { close: CloseWith<Date> }) {
   return (
     <DatePickerModal
       locale="en"
@@ -125,8 +108,8 @@ export function DatePickerHost() {
       date={START_DATE}
       validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
       saveLabel="OK"
-      onDismiss={() => calendar.settle(undefined)}
-      onConfirm={({ date }) => calendar.settle(date)}
+      onDismiss={() => close()}
+      onConfirm={({ date }) => close(date)}
     />
   );
 }
