@@ -238,13 +238,13 @@ const handlePlace: Record<Corner, object> = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: palette.black },
   toolbar: { backgroundColor: palette.orange },
   title: { color: palette.white, fontWeight: 'bold' },
   barButton: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
   area: { flex: 1, margin: 24 },
   shown: { position: 'absolute' },
-  shade: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
+  shade: { position: 'absolute', backgroundColor: palette.scrim },
   frame: { position: 'absolute', borderWidth: 2, borderColor: palette.white },
   handle: {
     position: 'absolute',

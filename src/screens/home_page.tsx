@@ -148,7 +148,7 @@ export function HomePage() {
               style={styles.logout}
             >
               <Text style={styles.logoutText}>Logout</Text>
-              <MaterialIcons name="logout" size={24} color="#FFFFFF" />
+              <MaterialIcons name="logout" size={24} color={palette.white} />
             </Pressable>
           )
         }
@@ -212,7 +212,7 @@ export function HomePage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -220,7 +220,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     gap: 4,
   },
-  logoutText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },

@@ -9,7 +9,7 @@ import { UserSession } from '../api/user_session';
 import type { JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
-import { palette, theme } from '../theme';
+import { palette, shadows, theme } from '../theme';
 import { AppBar } from '../components/app_bar';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
@@ -153,7 +153,7 @@ export function MemberPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F0F7' },
+  page: { flex: 1, backgroundColor: palette.pageTint },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center', color: theme.colors.onSurface },
   homeButton: { marginTop: 24 },
@@ -162,7 +162,7 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     backgroundColor: palette.white,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+    boxShadow: shadows.panel,
   },
   profileRow: { flexDirection: 'row', alignItems: 'center' },
   profileLines: { flex: 1, marginLeft: 16 },

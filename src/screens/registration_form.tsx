@@ -12,7 +12,7 @@ import { useHolderState } from '../bloc/use_holder';
 import { isJsonObject, type JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
-import { palette } from '../theme';
+import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
 import { RequiredLine } from './form/choices';
@@ -236,9 +236,9 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
+  heading: { ...typeScale.heading, color: palette.ink },
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },
-  affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
+  affirmationText: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
   submit: { marginTop: 8, marginBottom: 24 },
 });

@@ -5,6 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { replaceWith } from '../navigation';
+import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
 
 const HAND_OVER_DELAY_MS = 1000;
@@ -57,9 +58,9 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   band: { width: '100%' },
-  saffron: { flex: 4, backgroundColor: 'rgb(255, 153, 51)' },
-  white: { flex: 3, backgroundColor: '#FFFFFF' },
-  green: { flex: 4, backgroundColor: 'rgb(19, 136, 8)' },
+  saffron: { flex: 4, backgroundColor: palette.saffron },
+  white: { flex: 3, backgroundColor: palette.white },
+  green: { flex: 4, backgroundColor: palette.green },
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   image: { width: '100%', aspectRatio: 2 },
 });

@@ -221,5 +221,5 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   progress: { alignItems: 'center', paddingVertical: 24 },
   action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
-  snackText: { color: '#FFFFFF' },
+  snackText: { color: palette.white },
 });

@@ -3,6 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
+import { palette, typeScale } from '../../theme';
+
 import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -195,7 +197,7 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { fontSize: 16, color: '#1C1B1F' },
+  label: { ...typeScale.body, color: palette.ink },
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },

@@ -11,6 +11,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLog } from '../../platform/log';
+import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import {
@@ -66,7 +67,7 @@ type IconName = ComponentProps<typeof MaterialIcons>['name'];
 function SourceEntries({ close }: { close: CloseWith<Source> }) {
   const entry = (icon: IconName, label: string, source: Source) => (
     <Pressable accessibilityRole="button" onPress={() => close(source)} style={styles.entry}>
-      <MaterialIcons name={icon} size={24} color="#49454F" />
+      <MaterialIcons name={icon} size={24} color={palette.inkMuted} />
       <Text style={styles.entryText}>{label}</Text>
     </Pressable>
   );
@@ -115,6 +116,12 @@ function Calendar({ close }: { close: CloseWith<Date> }) {
 }
 
 const styles = StyleSheet.create({
-  entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingVertical: 8 },
-  entryText: { fontSize: 16, color: '#1C1B1F' },
+  entry: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.lg,
+    minHeight: 48,
+    paddingVertical: spacing.sm,
+  },
+  entryText: { ...typeScale.body, color: palette.ink },
 });
