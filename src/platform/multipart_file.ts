@@ -1,6 +1,6 @@
 import { File, FileMode } from 'expo-file-system';
 
-import type { MultipartFileModule } from './multipart_file.types';
+import type { MultipartFileModule } from './multipart_file_interface';
 import type { PickedImage } from './picked_image';
 import type { Twin } from './twin';
 

@@ -1,4 +1,4 @@
-import type { MultipartFileModule } from './multipart_file.types';
+import type { MultipartFileModule } from './multipart_file_interface';
 import type { PickedImage } from './picked_image';
 import type { Twin } from './twin';
 

@@ -1,6 +1,6 @@
 import * as SecureStore from 'expo-secure-store';
 
-import type { SessionTokenModule } from './session_token.types';
+import type { SessionTokenModule } from './session_token_interface';
 import type { Twin } from './twin';
 
 /** The server's sign-in session token, kept in the device's secure store. */

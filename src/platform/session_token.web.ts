@@ -1,4 +1,4 @@
-import type { SessionTokenModule } from './session_token.types';
+import type { SessionTokenModule } from './session_token_interface';
 import type { Twin } from './twin';
 
 /** The server's sign-in session token; a browser has no secure store, so it lives in localStorage. */
