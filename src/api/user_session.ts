@@ -1,9 +1,7 @@
 import { MemberRecord, withAliases } from '../contract/member_record';
 import { isJsonObject, type JsonObject } from '../json';
-import { preferences } from '../platform/preferences';
+import { recordStorage } from '../platform/record_storage';
 import { clearSessionToken } from '../platform/session_token';
-
-const USER_INFO_KEY = 'userInfo';
 
 /**
  * The signed-in member's record, stored whole as compact JSON. Its presence is what
@@ -12,7 +10,7 @@ const USER_INFO_KEY = 'userInfo';
 export const UserSession = {
   /** The stored record, read with its old key names copied to today's. */
   async getUser(): Promise<MemberRecord | null> {
-    const stored = await preferences.getString(USER_INFO_KEY);
+    const stored = await recordStorage.read();
     if (stored === null) return null;
     const decoded: unknown = JSON.parse(stored);
     if (!isJsonObject(decoded))
@@ -23,14 +21,14 @@ export const UserSession = {
   /** Encodes first, so a record that cannot be encoded leaves the previous one in place. */
   async saveUser(record: MemberRecord): Promise<void> {
     const encoded = encodeRecord(record.toJson());
-    await preferences.setString(USER_INFO_KEY, encoded);
+    await recordStorage.write(encoded);
   },
 
-  isLoggedIn: (): Promise<boolean> => preferences.containsKey(USER_INFO_KEY),
+  isLoggedIn: (): Promise<boolean> => recordStorage.exists(),
 
   /** Signing out also forgets the server's session token. */
   async clearUser(): Promise<void> {
-    await preferences.remove(USER_INFO_KEY);
+    await recordStorage.remove();
     await clearSessionToken();
   },
 };
