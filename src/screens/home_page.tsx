@@ -53,8 +53,6 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 }
 
 export function HomePage() {
-  const { height, width } = useWindowDimensions();
-  const [currentPage, setCurrentPage] = useState(0);
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   const onScreen = useRef(true);
@@ -126,11 +124,6 @@ export function HomePage() {
     showSnackBar('Logged out successfully', 'success');
   };
 
-  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
-    if (page !== currentPage) setCurrentPage(page);
-  };
-
   return (
     <View style={styles.page}>
       <AppBar
@@ -149,35 +142,7 @@ export function HomePage() {
           )
         }
       />
-      <View style={styles.banner}>
-        <FlatList
-          data={banners}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          keyExtractor={(_item, index) => String(index)}
-          onMomentumScrollEnd={onBannerScroll}
-          renderItem={({ item }) => (
-            <Image
-              source={item}
-              style={{ width, height: height * 0.75 }}
-              contentFit="contain"
-              accessibilityLabel="KESTO banner"
-            />
-          )}
-        />
-        <View style={styles.dots}>
-          {banners.map((_banner, index) => (
-            <View
-              key={index}
-              style={[
-                styles.dot,
-                { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
-              ]}
-            />
-          ))}
-        </View>
-      </View>
+      <BannerCarousel />
       <View style={styles.gap} />
       <View style={styles.buttons}>
         <ActionButton
@@ -202,6 +167,49 @@ export function HomePage() {
             onTap={() => openMemberLink('formPrintLink', 'No Download Form link available.')}
           />
         )}
+      </View>
+    </View>
+  );
+}
+
+/** The swipeable banners with a dot per banner, the current one orange. */
+function BannerCarousel() {
+  const { height, width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  return (
+    <View style={styles.banner}>
+      <FlatList
+        data={banners}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_item, index) => String(index)}
+        onMomentumScrollEnd={onBannerScroll}
+        renderItem={({ item }) => (
+          <Image
+            source={item}
+            style={{ width, height: height * 0.75 }}
+            contentFit="contain"
+            accessibilityLabel="KESTO banner"
+          />
+        )}
+      />
+      <View style={styles.dots}>
+        {banners.map((_banner, index) => (
+          <View
+            key={index}
+            style={[
+              styles.dot,
+              { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
+            ]}
+          />
+        ))}
       </View>
     </View>
   );
