@@ -12,7 +12,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
 import { useMasterDataBloc } from '../bloc/holders';
 import {
@@ -22,15 +21,15 @@ import {
   type MasterDataState,
 } from '../bloc/master_data_bloc';
 import { useHolderListener } from '../bloc/use_holder';
-import { isJsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
 import { pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { verificationOutcome } from '../flows/verification_outcome';
+import { completeSignIn, logOut } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
@@ -42,7 +41,7 @@ type LinkKey = 'webViewLink' | 'formPrintLink';
 async function openMemberLink(key: LinkKey, missingText: string): Promise<void> {
   let link: unknown;
   try {
-    link = (await UserSession.getUser())?.[key];
+    link = (await UserSession.getUser())?.value(key);
   } catch {
     return;
   }
@@ -55,8 +54,6 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 }
 
 export function HomePage() {
-  const { height, width } = useWindowDimensions();
-  const [currentPage, setCurrentPage] = useState(0);
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   const mountedRef = useMountedRef();
@@ -92,25 +89,19 @@ export function HomePage() {
       await pushForResult('Member');
       return;
     }
-    const result = await showVerifyMobileSheet();
-    if (!result || !isJsonObject(result.response)) return;
-    const { response, mobile } = result;
-    log.info(`OTP verification response: ${JSON.stringify(response)}`);
-    log.debug(`Response keys: ${JSON.stringify(Object.keys(response))}`);
-    log.debug(`memberInfo present: ${'memberInfo' in response}`);
-    log.debug(`userInfo present: ${'userInfo' in response}`);
-    const outcome = verificationOutcome(response);
-    if (outcome.kind === 'register') {
+    const verified = await showVerifyMobileSheet();
+    if (!verified) return;
+    const outcome = await completeSignIn(verified.signIn);
+    if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
-        mobile,
+        mobile: verified.mobile,
         isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
       if (mountedRef.current) await pushForResult('Member');
-    } else if (outcome.kind === 'member') {
-      await UserSession.saveUser(outcome.record);
-      if (mountedRef.current) setLoggedIn(true);
+    } else if (outcome.kind === 'signedIn' && mountedRef.current) {
+      setLoggedIn(true);
     }
   };
 
@@ -124,15 +115,10 @@ export function HomePage() {
       ],
     });
     if (confirmed !== true) return;
-    await UserSession.clearUser();
+    await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success');
-  };
-
-  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
-    if (page !== currentPage) setCurrentPage(page);
   };
 
   return (
@@ -153,35 +139,7 @@ export function HomePage() {
           )
         }
       />
-      <View style={styles.banner}>
-        <FlatList
-          data={banners}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          keyExtractor={(_item, index) => String(index)}
-          onMomentumScrollEnd={onBannerScroll}
-          renderItem={({ item }) => (
-            <Image
-              source={item}
-              style={{ width, height: height * 0.75 }}
-              contentFit="contain"
-              accessibilityLabel="KESTO banner"
-            />
-          )}
-        />
-        <View style={styles.dots}>
-          {banners.map((_banner, index) => (
-            <View
-              key={index}
-              style={[
-                styles.dot,
-                { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
-              ]}
-            />
-          ))}
-        </View>
-      </View>
+      <BannerCarousel />
       <View style={styles.gap} />
       <View style={styles.buttons}>
         <ActionButton
@@ -206,6 +164,49 @@ export function HomePage() {
             onTap={() => openMemberLink('formPrintLink', 'No Download Form link available.')}
           />
         )}
+      </View>
+    </View>
+  );
+}
+
+/** The swipeable banners with a dot per banner, the current one orange. */
+function BannerCarousel() {
+  const { height, width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  return (
+    <View style={styles.banner}>
+      <FlatList
+        data={banners}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_item, index) => String(index)}
+        onMomentumScrollEnd={onBannerScroll}
+        renderItem={({ item }) => (
+          <Image
+            source={item}
+            style={{ width, height: height * 0.75 }}
+            contentFit="contain"
+            accessibilityLabel="KESTO banner"
+          />
+        )}
+      />
+      <View style={styles.dots}>
+        {banners.map((_banner, index) => (
+          <View
+            key={index}
+            style={[
+              styles.dot,
+              { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
+            ]}
+          />
+        ))}
       </View>
     </View>
   );

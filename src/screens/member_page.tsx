@@ -6,7 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
-import type { JsonObject } from '../json';
+import type { MemberRecord } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
@@ -21,7 +21,7 @@ import { showSnackBar } from '../components/overlays/overlays';
 const log = createLog('MemberPage');
 
 interface MemberPageState {
-  userData: JsonObject | null;
+  userData: MemberRecord | null;
   isLoading: boolean;
   /** The stored record exists but could not be read. */
   unreadable: boolean;
@@ -48,7 +48,7 @@ export function MemberPage() {
   const mountedRef = useMountedRef();
 
   const loadUserData = useCallback(async () => {
-    let userData: JsonObject | null;
+    let userData: MemberRecord | null;
     try {
       userData = await UserSession.getUser();
     } catch {
