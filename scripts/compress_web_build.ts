@@ -1,6 +1,5 @@
 // Writes a brotli (.br) and a gzip (.gz) twin beside every compressible file of the web build, so
 // the server sends them as they are instead of compressing on each request.
-// Run: node --import tsx scripts/compress_web_build.ts [dir]
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
 import { promisify } from 'node:util';
@@ -21,7 +20,7 @@ const encoders: Record<string, (data: Buffer) => Promise<Buffer>> = {
   gz: (data) => gzipped(data, { level: constants.Z_BEST_COMPRESSION }),
 };
 
-async function filesUnder(dir: string): Promise<string[]> {
+export async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
   return entries
     .filter((entry) => entry.isFile())
@@ -42,11 +41,4 @@ export async function compressWebBuild(dir: string): Promise<number> {
     }),
   );
   return files.length;
-}
-
-if (require.main === module) {
-  const dir = process.argv[2] ?? 'dist';
-  void compressWebBuild(dir).then((count) => {
-    console.log(`Compressed ${count} files in ${dir} (brotli and gzip).`);
-  });
 }

@@ -6,6 +6,7 @@ import { useConstituencyCubit } from '../bloc/holders';
 import { ForceUpdateDialog } from '../components/force_update_dialog';
 import { replaceWith } from '../navigation';
 import { checkForUpdate } from '../flows/update_check';
+import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
 const splashImage = require('../../assets/images/zelvo_splash.png');
@@ -32,8 +33,13 @@ export function SplashScreen() {
     return () => {
       onScreen = false;
       clearTimeout(timer);
+      hideBootSplash();
     };
   }, [constituencyCubit]);
+
+  useEffect(() => {
+    if (updateUrl !== null) hideBootSplash();
+  }, [updateUrl]);
 
   return (
     <View style={styles.fill}>
@@ -46,6 +52,8 @@ export function SplashScreen() {
           style={styles.image}
           contentFit="contain"
           accessibilityLabel="KESTO"
+          onDisplay={hideBootSplash}
+          onError={hideBootSplash}
         />
       </View>
       {updateUrl !== null && <ForceUpdateDialog updateUrl={updateUrl} />}
