@@ -3,6 +3,9 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { JsonObject } from '../json';
 import { UserSession } from './user_session';
 
+// The record's format as the web build stores it; the phones' sealed storage has its own test.
+jest.mock('../platform/record_storage', () => jest.requireActual('../platform/record_storage.web'));
+
 beforeEach(() => AsyncStorage.clear());
 
 const store = (text: string) => AsyncStorage.setItem('userInfo', text);

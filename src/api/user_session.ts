@@ -1,9 +1,7 @@
 import { isJsonObject, type JsonObject } from '../json';
-import { preferences } from '../platform/preferences';
+import { recordStorage } from '../platform/record_storage';
 import { clearSessionToken } from '../platform/session_token';
 import { KEY_ALIASES } from '../contract/member_record';
-
-const USER_INFO_KEY = 'userInfo';
 
 /**
  * The signed-in member's record, stored whole as compact JSON. Its presence is what
@@ -11,7 +9,7 @@ const USER_INFO_KEY = 'userInfo';
  */
 export const UserSession = {
   async getUser(): Promise<JsonObject | null> {
-    const stored = await preferences.getString(USER_INFO_KEY);
+    const stored = await recordStorage.read();
     if (stored === null) return null;
     const decoded: unknown = JSON.parse(stored);
     if (!isJsonObject(decoded))
@@ -25,14 +23,14 @@ export const UserSession = {
   /** Encodes first, so a record that cannot be encoded leaves the previous one in place. */
   async saveUser(record: JsonObject): Promise<void> {
     const encoded = encodeRecord(record);
-    await preferences.setString(USER_INFO_KEY, encoded);
+    await recordStorage.write(encoded);
   },
 
-  isLoggedIn: (): Promise<boolean> => preferences.containsKey(USER_INFO_KEY),
+  isLoggedIn: (): Promise<boolean> => recordStorage.exists(),
 
   /** Signing out also forgets the server's session token. */
   async clearUser(): Promise<void> {
-    await preferences.remove(USER_INFO_KEY);
+    await recordStorage.remove();
     await clearSessionToken();
   },
 };
