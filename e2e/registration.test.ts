@@ -63,6 +63,10 @@ describe('the membership application', () => {
 
       await page.getByText('Congratulations!').waitFor();
       await page.getByText('You are now a Proud Member of').waitFor();
+      // The confetti falls: the otherwise still sheet looks different a moment later.
+      const earlier = await page.screenshot();
+      await page.waitForTimeout(200);
+      assert.notDeepEqual(await page.screenshot(), earlier, 'the confetti moves');
       const frames = await frameTimes(page, 2000);
       console.log(`confetti frame times (ms): ${JSON.stringify(frames)}`);
       assert.ok(frames.median < 20, `frames took ${frames.median} ms at the median`);

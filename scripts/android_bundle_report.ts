@@ -80,4 +80,4 @@ function main(): void {
   }
 }
 
-main();
+if (require.main === module) main();

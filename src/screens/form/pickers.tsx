@@ -6,9 +6,8 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import { type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLog } from '../../platform/log';
 import type { PickedImage } from '../../platform/picked_image';
@@ -73,11 +72,6 @@ function SourceEntries({ close }: { close: CloseWith<Source> }) {
   );
 }
 
-registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
-
-const FIRST_DATE = new Date(1900, 0, 1);
-const START_DATE = new Date(2000, 0, 1);
-
 /**
  * Opens the calendar (1 January 1900 to today, always starting at 1 January 2000) and
  * resolves with the chosen date written by `format`, or nothing when cancelled.
@@ -88,7 +82,7 @@ export async function pickDate(format: (date: Date) => string): Promise<string |
 }
 
 /** The one pending calendar request, drawn by the DatePickerHost mounted at the app root. */
-const calendar = {
+export const calendar = {
   resolve: undefined as ((date: Date | undefined) => void) | undefined,
   listeners: new Set<() => void>(),
   open(): Promise<Date | undefined> {
@@ -112,24 +106,6 @@ const calendar = {
   },
   isOpen: (): boolean => calendar.resolve !== undefined,
 };
-
-/** Draws the calendar that pickDate asks for; mounted once, beside the overlay host. */
-export function DatePickerHost() {
-  const open = useSyncExternalStore(calendar.subscribe, calendar.isOpen, calendar.isOpen);
-  if (!open) return null;
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={START_DATE}
-      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
-      saveLabel="OK"
-      onDismiss={() => calendar.settle(undefined)}
-      onConfirm={({ date }) => calendar.settle(date)}
-    />
-  );
-}
 
 const styles = StyleSheet.create({
   entry: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 48, paddingVertical: 8 },
