@@ -1,5 +1,6 @@
 // The screens the first screen does not need; the web build fetches each as a bundle of its own.
 import { lazyComponent } from './lazy_component';
+import { LazyCalendarModal } from './screens/form/date_picker_host';
 
 export const RegistrationForm = lazyComponent(() =>
   import('./screens/registration_form').then((module) => module.RegistrationForm),
@@ -13,9 +14,6 @@ export const MemberPage = lazyComponent(() =>
 export const MyKestoPage = lazyComponent(() =>
   import('./screens/my_kesto_page').then((module) => module.MyKestoPage),
 );
-export const DatePickerHost = lazyComponent(() =>
-  import('./screens/form/date_picker_host').then((module) => module.DatePickerHost),
-);
 
 let preloading = false;
 
@@ -23,7 +21,7 @@ let preloading = false;
 export function preloadLazyScreens(): void {
   if (preloading) return;
   preloading = true;
-  for (const screen of [RegistrationForm, CropScreen, MemberPage, MyKestoPage, DatePickerHost]) {
+  for (const screen of [RegistrationForm, CropScreen, MemberPage, MyKestoPage, LazyCalendarModal]) {
     screen.preload().catch(() => undefined); // a failure is shown when the screen opens
   }
 }

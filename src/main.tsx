@@ -12,9 +12,9 @@ import { HoldersProvider } from './bloc/holders';
 import { serverAddressProblem } from './config';
 import { ConfigProblemScreen } from './screens/config_problem_screen';
 import { HomePage } from './screens/home_page';
+import { DatePickerHost } from './screens/form/date_picker_host';
 import {
   CropScreen,
-  DatePickerHost,
   MemberPage,
   MyKestoPage,
   preloadLazyScreens,

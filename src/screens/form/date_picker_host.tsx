@@ -1,27 +1,15 @@
 import { useSyncExternalStore } from 'react';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
+import { lazyComponent } from '../../lazy_component';
 import { calendar } from './pickers';
 
-registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
-
-const FIRST_DATE = new Date(1900, 0, 1);
-const START_DATE = new Date(2000, 0, 1);
+/** The date picker library is fetched only for the forms that ask for a date. */
+export const LazyCalendarModal = lazyComponent(() =>
+  import('./calendar_modal').then((module) => module.CalendarModal),
+);
 
 /** Draws the calendar that pickDate asks for; mounted once, beside the overlay host. */
 export function DatePickerHost() {
   const open = useSyncExternalStore(calendar.subscribe, calendar.isOpen, calendar.isOpen);
-  if (!open) return null;
-  return (
-    <DatePickerModal
-      locale="en"
-      mode="single"
-      visible
-      date={START_DATE}
-      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
-      saveLabel="OK"
-      onDismiss={() => calendar.settle(undefined)}
-      onConfirm={({ date }) => calendar.settle(date)}
-    />
-  );
+  return open ? <LazyCalendarModal /> : null;
 }
