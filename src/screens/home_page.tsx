@@ -21,7 +21,6 @@ import {
   type MasterDataState,
 } from '../bloc/master_data_bloc';
 import { useHolderListener } from '../bloc/use_holder';
-import { isJsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette } from '../theme';
@@ -29,7 +28,7 @@ import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
 import { pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { verificationOutcome } from '../flows/verification_outcome';
+import { completeSignIn, logOut } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
@@ -41,7 +40,7 @@ type LinkKey = 'webViewLink' | 'formPrintLink';
 async function openMemberLink(key: LinkKey, missingText: string): Promise<void> {
   let link: unknown;
   try {
-    link = (await UserSession.getUser())?.[key];
+    link = (await UserSession.getUser())?.value(key);
   } catch {
     return;
   }
@@ -54,8 +53,6 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 }
 
 export function HomePage() {
-  const { height, width } = useWindowDimensions();
-  const [currentPage, setCurrentPage] = useState(0);
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   const onScreen = useRef(true);
@@ -95,25 +92,19 @@ export function HomePage() {
       await pushForResult('Member');
       return;
     }
-    const result = await showVerifyMobileSheet();
-    if (!result || !isJsonObject(result.response)) return;
-    const { response, mobile } = result;
-    log.info(`OTP verification response: ${JSON.stringify(response)}`);
-    log.debug(`Response keys: ${JSON.stringify(Object.keys(response))}`);
-    log.debug(`memberInfo present: ${'memberInfo' in response}`);
-    log.debug(`userInfo present: ${'userInfo' in response}`);
-    const outcome = verificationOutcome(response);
-    if (outcome.kind === 'register') {
+    const verified = await showVerifyMobileSheet();
+    if (!verified) return;
+    const outcome = await completeSignIn(verified.signIn);
+    if (outcome.kind === 'apply') {
       const registered = await pushForResult<boolean>('Registration', {
-        mobile,
+        mobile: verified.mobile,
         isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
       if (onScreen.current) await pushForResult('Member');
-    } else if (outcome.kind === 'member') {
-      await UserSession.saveUser(outcome.record);
-      if (onScreen.current) setLoggedIn(true);
+    } else if (outcome.kind === 'signedIn' && onScreen.current) {
+      setLoggedIn(true);
     }
   };
 
@@ -127,15 +118,10 @@ export function HomePage() {
       ],
     });
     if (confirmed !== true) return;
-    await UserSession.clearUser();
+    await logOut();
     if (!onScreen.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success');
-  };
-
-  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
-    if (page !== currentPage) setCurrentPage(page);
   };
 
   return (
@@ -156,35 +142,7 @@ export function HomePage() {
           )
         }
       />
-      <View style={styles.banner}>
-        <FlatList
-          data={banners}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          keyExtractor={(_item, index) => String(index)}
-          onMomentumScrollEnd={onBannerScroll}
-          renderItem={({ item }) => (
-            <Image
-              source={item}
-              style={{ width, height: height * 0.75 }}
-              contentFit="contain"
-              accessibilityLabel="KESTO banner"
-            />
-          )}
-        />
-        <View style={styles.dots}>
-          {banners.map((_banner, index) => (
-            <View
-              key={index}
-              style={[
-                styles.dot,
-                { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
-              ]}
-            />
-          ))}
-        </View>
-      </View>
+      <BannerCarousel />
       <View style={styles.gap} />
       <View style={styles.buttons}>
         <ActionButton
@@ -209,6 +167,49 @@ export function HomePage() {
             onTap={() => openMemberLink('formPrintLink', 'No Download Form link available.')}
           />
         )}
+      </View>
+    </View>
+  );
+}
+
+/** The swipeable banners with a dot per banner, the current one orange. */
+function BannerCarousel() {
+  const { height, width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  return (
+    <View style={styles.banner}>
+      <FlatList
+        data={banners}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_item, index) => String(index)}
+        onMomentumScrollEnd={onBannerScroll}
+        renderItem={({ item }) => (
+          <Image
+            source={item}
+            style={{ width, height: height * 0.75 }}
+            contentFit="contain"
+            accessibilityLabel="KESTO banner"
+          />
+        )}
+      />
+      <View style={styles.dots}>
+        {banners.map((_banner, index) => (
+          <View
+            key={index}
+            style={[
+              styles.dot,
+              { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
+            ]}
+          />
+        ))}
       </View>
     </View>
   );

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { UserSession } from '../api/user_session';
-import type { JsonObject } from '../json';
+import type { MemberRecord } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, theme } from '../theme';
@@ -20,7 +20,7 @@ import { showSnackBar } from '../components/overlays/overlays';
 const log = createLog('MemberPage');
 
 interface MemberPageState {
-  userData: JsonObject | null;
+  userData: MemberRecord | null;
   isLoading: boolean;
   /** The stored record exists but could not be read. */
   unreadable: boolean;
@@ -47,7 +47,7 @@ export function MemberPage() {
   const onScreen = useRef(true);
 
   const loadUserData = useCallback(async () => {
-    let userData: JsonObject | null;
+    let userData: MemberRecord | null;
     try {
       userData = await UserSession.getUser();
     } catch {
