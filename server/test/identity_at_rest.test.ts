@@ -9,9 +9,6 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
-import Database from 'better-sqlite3';
-import { Client } from 'pg';
-
 import { loadConfig } from '../src/config';
 import {
   DEFAULT_KEY_FILE,
@@ -32,36 +29,13 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { storedQuery } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const UPDATE = '/APIs/update-membership-data.php';
 const GET = '/APIs/get-membership-data.php';
 
 type Row = Record<string, unknown>;
-
-/** Runs SQL on the server's database, SQLite or PostgreSQL; parameters are written $1, $2, ... in order */
-async function query(server: TestServer, sql: string, params: unknown[] = []): Promise<Row[]> {
-  const url = server.config.databaseUrl;
-  if (url === null) {
-    const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-    try {
-      const statement = db.prepare(sql.replace(/\$\d+/g, '?'));
-      if (statement.reader) return statement.all(...params) as Row[];
-      statement.run(...params);
-      return [];
-    } finally {
-      db.close();
-    }
-  }
-  const client = new Client({ connectionString: url });
-  await client.connect();
-  try {
-    return (await client.query(sql, params)).rows;
-  } finally {
-    await client.end();
-  }
-}
-
 /** Everything the database keeps at rest: the SQLite file and its WAL, or every table's rows. */
 async function storedText(server: TestServer): Promise<string> {
   if (server.config.databaseUrl === null) {
@@ -71,13 +45,13 @@ async function storedText(server: TestServer): Promise<string> {
       .map((each) => readFileSync(each).toString('latin1'))
       .join('\n');
   }
-  const tables = await query(
+  const tables = await storedQuery(
     server,
     "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'photo_chunks'",
   );
   const dumps = await Promise.all(
     tables.map((table) =>
-      query(server, `SELECT t::text AS row FROM "${String(table.tablename)}" t`),
+      storedQuery(server, `SELECT t::text AS row FROM "${String(table.tablename)}" t`),
     ),
   );
   return dumps
@@ -132,7 +106,7 @@ describe("identity numbers in the server's database", () => {
     assert.equal(infoOf(updated.answer).aadhaar, changed.aadhaar);
     used.push(changed.aadhaar, changed.voterId);
 
-    const rows = await query(server, 'SELECT aadhaar, identity_key_id FROM members');
+    const rows = await storedQuery(server, 'SELECT aadhaar, identity_key_id FROM members');
     assert.equal(new Set(rows.map((row) => row.identity_key_id)).size, 1);
     const atRest = await storedText(server);
     for (const number of used) assert.equal(atRest.includes(number), false, number);
@@ -141,9 +115,9 @@ describe("identity numbers in the server's database", () => {
   test('a sealed value moved to another member does not open there', async () => {
     const owner = await apply(server);
     const other = await apply(server);
-    await query(
+    await storedQuery(
       server,
-      'UPDATE members SET aadhaar = (SELECT aadhaar FROM members WHERE "mobileNo" = $1) WHERE "mobileNo" = $2',
+      'UPDATE members SET aadhaar = (SELECT aadhaar FROM members WHERE "mobileNo" = ?) WHERE "mobileNo" = ?',
       [owner.mobile, other.mobile],
     );
     const answer = await fetchRecord(server, other.mobile, other.token);
@@ -261,13 +235,16 @@ describe('npm run rotate-data-key', () => {
         keys.map((key) => key.id),
         [keys[0].id, oldKey.id],
       );
-      const rows = await query(server, 'SELECT DISTINCT identity_key_id FROM members');
+      const rows = await storedQuery(server, 'SELECT DISTINCT identity_key_id FROM members');
       assert.deepEqual(rows, [{ identity_key_id: keys[0].id }]);
       // The running server opens the resealed rows and seals new ones under the new key.
       for (const { mobile, token, record } of members)
         assert.equal(infoOf(await fetchRecord(server, mobile, token)).aadhaar, record.aadhaar);
       members.push(await apply(server));
-      assert.equal((await query(server, 'SELECT DISTINCT identity_key_id FROM members')).length, 1);
+      assert.equal(
+        (await storedQuery(server, 'SELECT DISTINCT identity_key_id FROM members')).length,
+        1,
+      );
       writeKeyFile(keyFile, [keys[0].secret.toString('base64')]);
     } finally {
       await server.close();

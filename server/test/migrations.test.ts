@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { mkdirSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -91,7 +91,7 @@ describe('schema migrations', () => {
   for (const [label, recordKeys] of cases) {
     test(`${label} upgrades to the newest version with its member, photo and session intact`, async () => {
       const dataDir = await firstReleaseData(recordKeys);
-      const server = await startTestServer({ dataDir });
+      const server = await startTestServer({ dataDir, databaseUrl: null });
       try {
         const got = await postJson(
           server.url,
@@ -106,6 +106,15 @@ describe('schema migrations', () => {
         assert.equal(info.permanentAddress, '12, Gandhi Street\nMuthialpet');
         assert.equal(info.isSchmfreeEducation, '');
         assert.equal((await fetch(String(info.memberPic))).status, 200);
+        const { aadhaar, voterId } = sampleMemberRecord(MOBILE);
+        assert.deepEqual([info.aadhaar, info.voterId], [aadhaar, voterId]);
+        const database = path.join(dataDir, DATABASE_FILE);
+        const atRest = [database, `${database}-wal`]
+          .filter((file) => existsSync(file))
+          .map((file) => readFileSync(file).toString('latin1'))
+          .join('\n');
+        for (const number of [aadhaar, voterId])
+          assert.equal(atRest.includes(number), false, `${number} is sealed by the upgrade`);
       } finally {
         await server.close();
       }

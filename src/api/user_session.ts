@@ -1,28 +1,26 @@
+import { MemberRecord, withAliases } from '../contract/member_record';
 import { isJsonObject, type JsonObject } from '../json';
 import { recordStorage } from '../platform/record_storage';
 import { clearSessionToken } from '../platform/session_token';
-import { KEY_ALIASES } from '../contract/member_record';
 
 /**
  * The signed-in member's record, stored whole as compact JSON. Its presence is what
  * makes the user signed in.
  */
 export const UserSession = {
-  async getUser(): Promise<JsonObject | null> {
+  /** The stored record, read with its old key names copied to today's. */
+  async getUser(): Promise<MemberRecord | null> {
     const stored = await recordStorage.read();
     if (stored === null) return null;
     const decoded: unknown = JSON.parse(stored);
     if (!isJsonObject(decoded))
       throw new TypeError('The stored member record is not a JSON object');
-    for (const [oldKey, newKey] of KEY_ALIASES) {
-      if (Object.prototype.hasOwnProperty.call(decoded, oldKey)) decoded[newKey] = decoded[oldKey];
-    }
-    return decoded;
+    return MemberRecord.of(withAliases(decoded));
   },
 
   /** Encodes first, so a record that cannot be encoded leaves the previous one in place. */
-  async saveUser(record: JsonObject): Promise<void> {
-    const encoded = encodeRecord(record);
+  async saveUser(record: MemberRecord): Promise<void> {
+    const encoded = encodeRecord(record.toJson());
     await recordStorage.write(encoded);
   },
 

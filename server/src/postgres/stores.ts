@@ -32,7 +32,10 @@ export async function openMigratedPool(
   return pool;
 }
 
-/** Every store on the PostgreSQL database; only uploads in progress stay on the local disk. */
+/**
+ * Every store on the PostgreSQL database; only uploads in progress stay on the local disk, in the
+ * process's own data folder.
+ */
 export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
   identities: IdentityCipher,
@@ -50,10 +53,10 @@ export async function openPostgresStores(
     await pool.end();
     throw error;
   }
-  const photos = new PostgresPhotoStore(
-    pool,
-    new PhotoFolder(path.join(config.dataDir, 'uploads')),
-  );
+  const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'));
+  // The folder is this process's own: anything in it was cut off when the process last stopped.
+  uploads.sweep(new Set());
+  const photos = new PostgresPhotoStore(pool, uploads);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
