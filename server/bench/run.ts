@@ -10,6 +10,7 @@ import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { isJsonObject } from '../../src/json';
+import { newKeyText } from '../src/data_key';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';
 import { membershipForm, sampleMemberRecord } from '../test/support';
@@ -194,12 +195,16 @@ function reportSideBySide(runs: readonly { nodes: number; phases: readonly Phase
   }
 }
 
-/** Starts `count` servers, each with a data folder of its own, on the database (null: SQLite). */
+/**
+ * Starts `count` servers, each with a data folder of its own, on the database (null: SQLite),
+ * all with one data key.
+ */
 async function startNodes(count: number, databaseUrl: string | null): Promise<Node[]> {
+  const dataKey = newKeyText();
   return Promise.all(
     Array.from({ length: count }, async () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
-      const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn' };
+      const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn', KESTO_DATA_KEY: dataKey };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
       return { server: await spawnServer(dataDir, env), dataDir };
     }),
