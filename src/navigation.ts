@@ -52,3 +52,9 @@ export function useScreenResult<T>(resultKey: string | undefined): (value: T) =>
 export function replaceWith(name: ScreenName): void {
   navigationRef.dispatch(StackActions.replace(name));
 }
+
+/** Closes every screen above the home page. */
+export function backToHome(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack())
+    navigationRef.dispatch(StackActions.popToTop());
+}
