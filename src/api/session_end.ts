@@ -1,15 +1,15 @@
+import { ExternalStore } from '../bloc/external_store';
 import { createLog } from '../platform/log';
 import { UserSession } from './user_session';
 
 const log = createLog('SessionEnd');
-const listeners = new Set<() => void>();
+
+/** How many sessions the server has ended in this run; each end tells the listeners. */
+const endedSessions = new ExternalStore(0);
 
 /** Tells `listener` each time the server ends the session; returns the unsubscribe. */
 export function onSessionEnded(listener: () => void): () => void {
-  listeners.add(listener);
-  return () => {
-    listeners.delete(listener);
-  };
+  return endedSessions.subscribe(() => listener());
 }
 
 /**
@@ -22,5 +22,5 @@ export async function endSession(): Promise<void> {
   } catch (error) {
     log.error(`Could not forget the ended session: ${String(error)}`);
   }
-  for (const listener of [...listeners]) listener();
+  endedSessions.set(endedSessions.get() + 1);
 }
