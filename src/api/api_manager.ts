@@ -197,7 +197,7 @@ export class ApiManager {
     try {
       token = await readSessionToken();
     } catch (error) {
-      return failed(error);
+      return requestFailure(error);
     }
     const result = await this.post(operation, body, { ...options, token });
     if (result.kind !== 'failed' || result.httpStatus !== UNAUTHORIZED) return result;
