@@ -4,13 +4,13 @@ import { buildRequest } from '../contract/member_fields';
 import { REGISTRATION_KEYS, type RegistrationKey } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
+import { refusal, type Refusal } from './refusal';
 
 const log = createLog('RegistrationForm');
 
 export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
-export type RegistrationOutcome =
-  { kind: 'registered' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+export type RegistrationOutcome = { kind: 'registered' } | Refusal | { kind: 'failed' };
 
 /** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
 export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
@@ -24,7 +24,7 @@ export async function submitRegistration(
 ): Promise<RegistrationOutcome> {
   const result = await ApiManager.instance.submitMembership(registrationRecord(values), photo);
   if (result.kind === 'refused')
-    return { kind: 'refused', message: result.message ?? 'Registration completed.' };
+    return refusal(result.message, 'Registration failed. Please try again.');
   try {
     if (result.kind === 'failed') throw result.error;
     log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);

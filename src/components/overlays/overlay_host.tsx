@@ -90,6 +90,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         visible
         duration={entry.durationMs}
         onDismiss={() => overlayStore.remove(entry.id)}
+        action={entry.action && { ...entry.action, textColor: '#FFFFFF' }}
         style={{ backgroundColor: entry.color }}
         accessibilityLiveRegion="polite"
       >

@@ -4,7 +4,20 @@ import type { ReactNode } from 'react';
 export type OverlayEntry =
   | { id: number; kind: 'dialog'; spec: DialogSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'sheet'; spec: SheetSpec; close: (value?: unknown) => void }
-  | { id: number; kind: 'snack'; text: string; color: string; durationMs: number };
+  | {
+      id: number;
+      kind: 'snack';
+      text: string;
+      color: string;
+      durationMs: number;
+      action?: SnackAction;
+    };
+
+/** The one button a snack bar may carry; pressing it also closes the bar. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
 
 export type CloseWith<T> = (value?: T) => void;
 
@@ -76,11 +89,11 @@ export const overlayStore = {
     publish([...entries, { id, kind, spec, close } as OverlayEntry]);
     return { result, close };
   },
-  snack(text: string, color: string, durationMs: number): void {
+  snack(text: string, color: string, durationMs: number, action?: SnackAction): void {
     const id = ++nextId;
     publish([
       ...entries.filter((entry) => entry.kind !== 'snack'),
-      { id, kind: 'snack', text, color, durationMs },
+      { id, kind: 'snack', text, color, durationMs, action },
     ]);
   },
 };
