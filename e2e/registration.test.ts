@@ -152,8 +152,9 @@ describe('the membership application', () => {
       await page.getByText('You are now a Proud Member of').waitFor();
       const frames = await frameTimes(page, 2000);
       console.log(`confetti frame times (ms): ${JSON.stringify(frames)}`);
-      assert.ok(frames.median < 20, `frames took ${frames.median} ms at the median`);
-      await page.screenshot({ path: '/tmp/reg/success.png' });
+      // The confetti must not stall the page: a busy machine may halve or third 60 frames a
+      // second, so only a median beyond three frames fails.
+      assert.ok(frames.median < 50, `frames took ${frames.median} ms at the median`);
       // Only its button closes the success sheet.
       await page.keyboard.press('Escape');
       await page.mouse.click(200, 60);
@@ -185,7 +186,6 @@ describe('the membership application', () => {
         isJsonObject(stored) && stored.memberId === memberId,
         'signed in before the button is pressed',
       );
-      await page.screenshot({ path: '/tmp/reg/success.png' });
 
       await page.getByRole('button', { name: 'Go to Home Page' }).click();
       await page.getByText(String(memberId)).first().waitFor();

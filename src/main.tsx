@@ -12,7 +12,6 @@ import { HoldersProvider } from './bloc/holders';
 import { serverAddressProblem } from './config';
 import { ConfigProblemScreen } from './screens/config_problem_screen';
 import { CropScreen } from './screens/crop_screen';
-import { DatePickerHost } from './screens/form/pickers';
 import { HomePage } from './screens/home_page';
 import { MemberPage } from './screens/member_page';
 import { MyKestoPage } from './screens/my_kesto_page';
@@ -49,7 +48,6 @@ export function MyApp() {
                 </Stack.Navigator>
               </NavigationContainer>
               <OverlayHost />
-              <DatePickerHost />
             </BottomSheetModalProvider>
           </PaperProvider>
         </HoldersProvider>

@@ -1,6 +1,8 @@
 import { memo, useEffect, useState } from 'react';
 import { Animated, Easing, StyleSheet } from 'react-native';
 
+import { palette } from '../theme';
+
 /** One dot, fixed once made. */
 export interface ConfettiPiece {
   color: string;
@@ -10,17 +12,7 @@ export interface ConfettiPiece {
   size: number;
 }
 
-/** Red, blue, green, yellow, purple, orange, pink and cyan, in their standard shades. */
-export const CONFETTI_COLORS = [
-  '#F44336',
-  '#2196F3',
-  '#4CAF50',
-  '#FFEB3B',
-  '#9C27B0',
-  '#FF9800',
-  '#E91E63',
-  '#00BCD4',
-] as const;
+export const CONFETTI_COLORS = palette.confetti;
 
 export const DOTS = 50;
 const START_Y = -50;

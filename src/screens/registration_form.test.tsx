@@ -98,7 +98,7 @@ async function fillEverything() {
   await press(screen.getByRole('checkbox', { name: 'I sign the affirmation' }));
 }
 
-afterEach(() => overlayStore.snapshot().forEach((entry) => overlayStore.remove(entry.id)));
+afterEach(() => overlayStore.get().forEach((entry) => overlayStore.remove(entry.id)));
 beforeEach(() => {
   jest.clearAllMocks();
   mockLists.getConstituencyData.mockImplementation(async () => map);

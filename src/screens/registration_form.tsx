@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { registrationDate } from '../contract/member_record';
 import { createLog } from '../platform/log';
-import { palette } from '../theme';
+import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
 import { RequiredCheck } from './form/choices';
@@ -35,7 +35,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
   const isActiveUser = route.params?.isActiveUser;
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('Registration', route.params?.resultKey);
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
   const [affirmationAccepted, setAffirmationAccepted] = useState(false);
@@ -126,9 +126,9 @@ export function RegistrationForm({ route }: Props) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
+  heading: { ...typeScale.heading, color: palette.ink },
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },
-  affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
+  affirmationText: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
   submit: { marginTop: 8, marginBottom: 24 },
 });

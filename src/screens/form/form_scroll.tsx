@@ -1,4 +1,4 @@
-import { useRef, type ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import {
   ScrollView,
   StyleSheet,
@@ -14,47 +14,58 @@ import type { FormKey } from './form_key';
 /** Room left above a field scrolled to, so its label shows too. */
 const ROOM_ABOVE = 16;
 
-export type FormScroll = ReturnType<typeof useFormScroll>;
-
 /** Scrolls a form to the highest field with a message, wherever the member scrolled to. */
-export function useFormScroll(formKey: FormKey) {
-  const frame = useRef<View>(null);
-  const scroll = useRef<ScrollView>(null);
-  const offset = useRef(0);
+export class FormScroller {
+  private frame: View | null = null;
+  private scroll: ScrollView | null = null;
+  private offset = 0;
 
-  return {
-    frame,
-    scroll,
-    onScroll: (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-      offset.current = event.nativeEvent.contentOffset.y;
-    },
-    async revealFirstProblem(): Promise<void> {
-      const top = await formKey.firstProblemTop();
-      const view = frame.current;
-      if (top === undefined || !view) return;
-      view.measureInWindow((_x, frameTop) => {
-        const y = Math.max(0, offset.current + top - frameTop - ROOM_ABOVE);
-        scroll.current?.scrollTo({ y, animated: true });
-      });
-    },
+  constructor(private readonly formKey: FormKey) {}
+
+  readonly setFrame = (view: View | null) => {
+    this.frame = view;
   };
+
+  readonly setScroll = (view: ScrollView | null) => {
+    this.scroll = view;
+  };
+
+  readonly onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    this.offset = event.nativeEvent.contentOffset.y;
+  };
+
+  async revealFirstProblem(): Promise<void> {
+    const top = await this.formKey.firstProblemTop();
+    const frame = this.frame;
+    if (top === undefined || !frame) return;
+    frame.measureInWindow((_x, frameTop) => {
+      const y = Math.max(0, this.offset + top - frameTop - ROOM_ABOVE);
+      this.scroll?.scrollTo({ y, animated: true });
+    });
+  }
 }
 
-/** The form's scrolling page, measured by useFormScroll. */
+export function useFormScroll(formKey: FormKey): FormScroller {
+  const [scroller] = useState(() => new FormScroller(formKey));
+  return scroller;
+}
+
+/** The form's scrolling page, measured by its FormScroller. */
 export function FormScrollView({
   scroll,
   contentContainerStyle,
   children,
 }: {
-  scroll: FormScroll;
+  scroll: FormScroller;
   contentContainerStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
+  const { setFrame, setScroll, onScroll } = scroll;
   return (
-    <View ref={scroll.frame} style={styles.frame}>
+    <View ref={setFrame} style={styles.frame}>
       <ScrollView
-        ref={scroll.scroll}
-        onScroll={scroll.onScroll}
+        ref={setScroll}
+        onScroll={onScroll}
         scrollEventThrottle={32}
         contentContainerStyle={contentContainerStyle}
         keyboardShouldPersistTaps="handled"

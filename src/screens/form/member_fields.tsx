@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
 import type { RecordKey } from '../../contract/member_record';
 import type { MemberChoices } from '../../flows/my_kesto_page_state';
+import { palette, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { fontSize: 16, color: '#1C1B1F' },
+  label: { ...typeScale.body, color: palette.ink },
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },

@@ -1,9 +1,10 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { TextKey } from '../../contract/member_fields';
 import { ConstituencyLoaded } from '../../bloc/constituency_cubit';
 import { useConstituencyCubit } from '../../bloc/holders';
 import { useHolderState } from '../../bloc/use_holder';
+import { useMountedRef } from '../../hooks/use_mounted_ref';
 import type { PickedImage } from '../../platform/picked_image';
 import { TEXT_KEYS, type MemberChoices, type TextValues } from '../../flows/my_kesto_page_state';
 import { placeInMap } from './constituency_choices';
@@ -38,16 +39,9 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   const latestChoices = useRef(choices);
   const [photoFile, setPhotoFile] = useState<PickedImage>();
   const [, setDrawing] = useState(0);
-  const onScreen = useRef(true);
+  const onScreen = useMountedRef();
   const constituencyCubit = useConstituencyCubit();
   const constituency = useHolderState(constituencyCubit);
-
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
 
   const setChoices = (next: C) => {
     latestChoices.current = next;
