@@ -79,7 +79,9 @@ function SourceEntries({ close }: { close: CloseWith<Source> }) {
   );
 }
 
-registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
+// The calendar's typed mode reads the date in the order of this app's users: day/month/year.
+const CALENDAR_LOCALE = 'en-GB';
+registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
 
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
@@ -103,7 +105,7 @@ export async function pickDate(format: (date: Date) => string): Promise<string |
 function Calendar({ close }: { close: CloseWith<Date> }) {
   return (
     <DatePickerModal
-      locale="en"
+      locale={CALENDAR_LOCALE}
       mode="single"
       visible
       date={START_DATE}
