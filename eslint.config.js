@@ -6,10 +6,16 @@ module.exports = defineConfig([
   { ignores: ['dist/*', 'var/*', 'node_modules/*', 'android/*', '.expo/*'] },
   // Browser tests are node:test files: `useBrowser` there is a test-runner hook, not React's.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
-  // Colours come from the theme's tokens (src/theme.ts); the app spells none anywhere else.
+  // Colours come from the theme's tokens (src/theme.ts; the seed and the generated scheme beside it); the app spells none anywhere else.
   {
     files: ['src/**/*.ts', 'src/**/*.tsx'],
-    ignores: ['src/theme.ts', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    ignores: [
+      'src/theme.ts',
+      'src/theme_seed.ts',
+      'src/theme_scheme.ts',
+      'src/**/*.test.ts',
+      'src/**/*.test.tsx',
+    ],
     rules: {
       'no-restricted-syntax': [
         'error',

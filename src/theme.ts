@@ -1,21 +1,12 @@
-import { argbFromHex, hexFromArgb, themeFromSourceColor } from '@material/material-color-utilities';
 import { MD3LightTheme, type MD3Theme } from 'react-native-paper';
 
-/** Material 3 light theme generated from the deep purple seed. */
-function buildTheme(seed: string): MD3Theme {
-  const scheme = themeFromSourceColor(argbFromHex(seed)).schemes.light.toJSON() as Record<
-    string,
-    number
-  >;
-  const colors: Record<string, string> = {};
-  for (const [name, argb] of Object.entries(scheme)) colors[name] = hexFromArgb(argb);
-  return {
-    ...MD3LightTheme,
-    colors: { ...MD3LightTheme.colors, ...colors } as MD3Theme['colors'],
-  };
-}
+import { lightScheme } from './theme_scheme';
 
-export const theme = buildTheme('#673AB7');
+/** Material 3 light theme: Paper's, with the scheme derived from the deep purple seed. */
+export const theme: MD3Theme = {
+  ...MD3LightTheme,
+  colors: { ...MD3LightTheme.colors, ...lightScheme },
+};
 
 /**
  * Every fixed colour the screens and components name; nothing outside this module spells

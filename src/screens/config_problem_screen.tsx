@@ -1,9 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
+import { hideBootSplash } from '../platform/boot_splash';
 import { palette, spacing, typeScale } from '../theme';
 
 /** Shown instead of the app when the build's server address cannot be used. */
 export function ConfigProblemScreen({ problem }: { problem: string }) {
+  useEffect(hideBootSplash, []);
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>KESTO cannot start</Text>

@@ -7,6 +7,7 @@ import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { replaceWith } from '../navigation';
 import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
+import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
 const splashImage = require('../../assets/images/zelvo_splash.png');
@@ -23,6 +24,7 @@ export function SplashScreen() {
     void checkForUpdate().then((outcome) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
+        hideBootSplash();
         closeUpdateDialog = showForceUpdateDialog(outcome.updateUrl);
         return;
       }
@@ -35,6 +37,7 @@ export function SplashScreen() {
       onScreen = false;
       clearTimeout(timer);
       closeUpdateDialog?.();
+      hideBootSplash();
     };
   }, [constituencyCubit]);
 
@@ -49,6 +52,8 @@ export function SplashScreen() {
           style={styles.image}
           contentFit="contain"
           accessibilityLabel="KESTO"
+          onDisplay={hideBootSplash}
+          onError={hideBootSplash}
         />
       </View>
     </View>

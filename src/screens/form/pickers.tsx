@@ -8,12 +8,12 @@ import {
 } from 'expo-image-picker';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
-import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import { createLog } from '../../platform/log';
 import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
+import { LazyCalendarModal } from './lazy_calendar';
 import {
   openModal,
   showDialog,
@@ -79,13 +79,6 @@ function SourceEntries({ close }: { close: CloseWith<Source> }) {
   );
 }
 
-// The calendar's typed mode reads the date in the order of this app's users: day/month/year.
-const CALENDAR_LOCALE = 'en-GB';
-registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
-
-const FIRST_DATE = new Date(1900, 0, 1);
-const START_DATE = new Date(2000, 0, 1);
-
 /** The calendar on screen, if any: a new request replaces it. */
 let openCalendar: OpenOverlay<Date> | undefined;
 
@@ -95,26 +88,11 @@ let openCalendar: OpenOverlay<Date> | undefined;
  */
 export async function pickDate(format: (date: Date) => string): Promise<string | undefined> {
   openCalendar?.close();
-  const calendar = openModal<Date>((close) => <Calendar close={close} />);
+  const calendar = openModal<Date>((close) => <LazyCalendarModal close={close} />);
   openCalendar = calendar;
   const date = await calendar.result;
   if (openCalendar === calendar) openCalendar = undefined;
   return date && format(date);
-}
-
-function Calendar({ close }: { close: CloseWith<Date> }) {
-  return (
-    <DatePickerModal
-      locale={CALENDAR_LOCALE}
-      mode="single"
-      visible
-      date={START_DATE}
-      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
-      saveLabel="OK"
-      onDismiss={() => close()}
-      onConfirm={({ date }) => close(date)}
-    />
-  );
 }
 
 const styles = StyleSheet.create({
