@@ -131,12 +131,15 @@ export function MyKestoPage({ route }: Props) {
   return (
     <View style={styles.page}>
       <AppBar title="Edit Profile Data" back />
-      <ProgressBar
-        indeterminate
-        visible={runningFetches > 0}
-        color={palette.orange}
-        accessibilityLabel="Loading your latest details"
-      />
+      <View style={styles.progress}>
+        {runningFetches > 0 && (
+          <ProgressBar
+            indeterminate
+            color={palette.orange}
+            accessibilityLabel="Loading your latest details"
+          />
+        )}
+      </View>
       <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
         {(map) => {
           const drawn = formChoices(choices, map);
@@ -187,6 +190,8 @@ function MissingItems({ items }: { items: string[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
+  // Keeps its height while no fetch runs, so the form does not jump when one ends.
+  progress: { height: 4 },
   form: { padding: 16, gap: 20 },
   submit: { width: 220 },
 });
