@@ -10,10 +10,7 @@ const log = createLog('MyKestoPage');
 
 /** `sessionEnded`: the app has already sent the member back to sign in. */
 export type UpdateOutcome =
-  | { kind: 'updated'; message: string }
-  | Refusal
-  | { kind: 'failed' }
-  | { kind: 'sessionEnded' };
+  { kind: 'updated'; message: string } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
 
 /** Sends the update; an accepted one is stored before the outcome is told. */
 export async function sendUpdate(

@@ -12,10 +12,7 @@ export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
 /** `sessionEnded`: the app has already sent the member back to sign in. */
 export type RegistrationOutcome =
-  | { kind: 'registered' }
-  | Refusal
-  | { kind: 'failed' }
-  | { kind: 'sessionEnded' };
+  { kind: 'registered' } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
 
 /** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
 export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
