@@ -99,19 +99,24 @@ function json(body: Record<string, string>, token?: string) {
   return { headers, body: JSON.stringify(body) };
 }
 
-function report(phases: readonly Phase[]): void {
+function rate({ result, seconds }: Phase): number {
+  return (result['2xx'] + result.non2xx) / seconds;
+}
+
+function report(phases: readonly Phase[], bare: Phase): void {
   console.log(
     `\n${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})\n`,
   );
   console.log(
-    '| Phase | Requests | Time | Req/s | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
+    '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const { name, result, seconds, refused } of phases) {
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const phase of [bare, ...phases]) {
+    const { name, result, seconds, refused } = phase;
     const { latency } = result;
     const requests = result['2xx'] + result.non2xx;
     console.log(
-      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${(requests / seconds).toFixed(0)} | ${latency.p50} ms | ${latency.p97_5} ms | ` +
+      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${rate(phase).toFixed(0)} | ${(rate(phase) / rate(bare)).toFixed(2)} | ${latency.p50} ms | ${latency.p97_5} ms | ` +
         `${latency.p99} ms | ${latency.max} ms | ${result.errors} | ${result.non2xx} | ${refused} |`,
     );
   }
@@ -120,42 +125,46 @@ function report(phases: readonly Phase[]): void {
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
   const server = await spawnServer(dataDir, { KESTO_LOG_LEVEL: 'warn' });
+  const bareServer = await spawnServer(dataDir, {}, 'server/bench/bare_server.ts');
   try {
     const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
     const photo = await benchPhoto();
     const phases: Phase[] = [];
-
-    phases.push(
-      await phase('send OTP', server.url, numbers, (mobile) => ({
-        path: '/APIs/send-mobileno-validate-otp.php',
-        ...json({ mobilenumber: mobile }),
-      })),
-    );
-
+    const bareRoute = (mobile: string) => ({ path: '/bare', ...json({ mobilenumber: mobile }) });
+    const sendOtp = (mobile: string) => ({
+      path: '/APIs/send-mobileno-validate-otp.php',
+      ...json({ mobilenumber: mobile }),
+    });
     const otps = new Map<string, string>();
-    for (const line of (await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8')).split(
-      '\n',
-    )) {
-      if (line.trim() === '') continue;
-      const entry = parseAnswer(line);
-      otps.set(String(entry.mobilenumber), String(entry.otp));
-    }
-
+    const readOutbox = async () => {
+      const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
+      for (const line of outbox.split('\n')) {
+        if (line.trim() === '') continue;
+        const entry = parseAnswer(line);
+        otps.set(String(entry.mobilenumber), String(entry.otp));
+      }
+    };
     const tokens = new Map<string, string>();
-    phases.push(
-      await phase(
-        'verify OTP',
-        server.url,
-        numbers,
-        (mobile) => ({
-          path: '/APIs/verify-user-mobile-otp.php',
-          ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
-        }),
-        (mobile, answer) => {
-          if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
-        },
-      ),
-    );
+    const verifyOtp = (mobile: string) => ({
+      path: '/APIs/verify-user-mobile-otp.php',
+      ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
+    });
+    const keepToken = (mobile: string, answer: Answer) => {
+      if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+    };
+
+    // Both servers run the measured requests once first on other numbers, so neither is timed cold.
+    const warmUp = numbers.map((mobile) => `6${mobile.slice(1)}`);
+    await phase('warm-up', bareServer.url, warmUp, bareRoute);
+    await phase('warm-up', server.url, warmUp, sendOtp);
+    await readOutbox();
+    await phase('warm-up', server.url, warmUp, verifyOtp);
+
+    // The same JSON requests against a bare route in a process of its own: the machine's yardstick.
+    const bare = await phase('bare Fastify route', bareServer.url, numbers, bareRoute);
+    phases.push(await phase('send OTP', server.url, numbers, sendOtp));
+    await readOutbox();
+    phases.push(await phase('verify OTP', server.url, numbers, verifyOtp, keepToken));
 
     // Multipart bodies are made up front, so the load generator only sends bytes.
     const forms = new Map<string, { type: string; body: Buffer }>();
@@ -187,7 +196,7 @@ async function main(): Promise<void> {
       })),
     );
 
-    report(phases);
+    report(phases, bare);
 
     const db = new Database(path.join(dataDir, 'kesto.sqlite3'), { readonly: true });
     const members = (db.prepare('SELECT COUNT(*) AS count FROM members').get() as { count: number })
@@ -196,13 +205,17 @@ async function main(): Promise<void> {
     console.log(
       `\nPhoto ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
     );
-    const failures = phases.reduce((sum, { result, refused }) => sum + result.errors + refused, 0);
+    const failures = [bare, ...phases].reduce(
+      (sum, { result, refused }) => sum + result.errors + refused,
+      0,
+    );
     if (members !== MEMBERS || failures > 0) {
       console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
       process.exitCode = 1;
     }
   } finally {
     await stopServer(server, 'SIGTERM');
+    await stopServer(bareServer, 'SIGTERM');
     await rm(dataDir, { recursive: true, force: true });
   }
 }

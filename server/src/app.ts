@@ -73,6 +73,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await stores.close();
+    await sender.close();
   });
   const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
   const swept = photos.sweep(await stores.members.photoFiles());

@@ -2,6 +2,7 @@ import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto
 
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 interface OtpRow {
   salt: Buffer;
@@ -22,7 +23,8 @@ export class SqliteOtpStore implements OtpStore {
   private readonly deleteExpired;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writes: GroupCommit,
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {
@@ -42,20 +44,23 @@ export class SqliteOtpStore implements OtpStore {
   async issue(mobile: string): Promise<string> {
     const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
     const salt = randomBytes(16);
-    this.upsertRow.run(mobile, salt, digest(salt, mobile, otp), Date.now() + this.ttlMs);
+    const expiresAt = Date.now() + this.ttlMs;
+    await this.writes.run('relaxed', () =>
+      this.upsertRow.run(mobile, salt, digest(salt, mobile, otp), expiresAt),
+    );
     return otp;
   }
 
   async discard(mobile: string, otp: string): Promise<void> {
-    this.db.transaction(() => {
+    await this.writes.run('relaxed', () => {
       const row = this.selectRow.get(mobile);
       if (row && timingSafeEqual(row.hash, digest(row.salt, mobile, otp)))
         this.deleteRow.run(mobile);
-    })();
+    });
   }
 
   async check(mobile: string, otp: string): Promise<OtpCheck> {
-    return this.db.transaction((): OtpCheck => {
+    return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
       if (row.expires_at <= Date.now()) {
@@ -73,10 +78,10 @@ export class SqliteOtpStore implements OtpStore {
       }
       this.countTry.run(mobile);
       return { kind: 'wrong', triesLeft: this.maxTries - tries };
-    })();
+    });
   }
 
   async removeExpired(): Promise<number> {
-    return this.deleteExpired.run(Date.now()).changes;
+    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
   }
 }
