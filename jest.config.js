@@ -4,6 +4,6 @@ module.exports = {
   roots: ['<rootDir>/src'],
   setupFiles: ['./jest.setup.js'],
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|@material/material-color-utilities|color|color-string|color-name|color-convert|simple-swizzle)/)',
+    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|@material/material-color-utilities|@noble/.*|color|color-string|color-name|color-convert|simple-swizzle)/)',
   ],
 };

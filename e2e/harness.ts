@@ -1,3 +1,4 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -73,6 +74,21 @@ export async function seedStorage(
 }
 
 /** Waits for the home page (the splash screen gives way after the update check). */
+/** The home page follows one second after the version answer. */
+const HAND_OVER_MS = 1000;
+
+/**
+ * Checks the splash screen's hand-over came the mandated second after the version answer:
+ * never sooner (less 100 ms for when the page and the test saw the answer), and without a
+ * tight upper bound, which a busy machine would break; ten seconds still catches a hang.
+ */
+export function assertHandOverDelay(afterAnswerMs: number): void {
+  assert.ok(
+    afterAnswerMs >= HAND_OVER_MS - 100 && afterAnswerMs < HAND_OVER_MS + 9_000,
+    `home shown ${afterAnswerMs} ms after the answer`,
+  );
+}
+
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
 }

@@ -3,8 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { AppException } from '../exception';
-import type { JsonObject } from '../json';
 import { ApiManager } from './api_manager';
+import type { ApiResult } from './api_result';
 import { UserSession } from './user_session';
 
 // The requests go over a real socket: axios's node build instead of the XHR one, and the
@@ -93,13 +93,11 @@ const api = () => ApiManager.instance;
 const logged = (level: Level) =>
   lines.filter((entry) => entry.level === level).map((entry) => entry.line);
 
-async function failure(promise: Promise<unknown>): Promise<unknown> {
-  try {
-    await promise;
-  } catch (error) {
-    return error;
-  }
-  throw new Error('Expected the operation to fail');
+/** The error of a request that failed. */
+async function failure(promise: Promise<ApiResult<unknown>>): Promise<Error> {
+  const result = await promise;
+  if (result.kind !== 'failed') throw new Error(`Expected the request to fail, got ${result.kind}`);
+  return result.error;
 }
 
 async function freePort(): Promise<number> {
@@ -135,19 +133,21 @@ function parts(request: Received): Promise<Part[]> {
 
 describe('answers and failures', () => {
   const failed = 'API error: Exception: Failed to send OTP';
-  it.each<[string, Reply, JsonObject | string | RegExp]>([
-    ['a JSON object', {}, { status: 200 }],
+  const sent = { kind: 'accepted', value: undefined };
+  const refused = (message?: string) => ({ kind: 'refused', message });
+  it.each<[string, Reply, object | string | RegExp]>([
+    ['a JSON object', {}, sent],
     [
       'a JSON object labelled as HTML',
       { type: 'text/html; charset=UTF-8', body: '{"status":200,"a":1}' },
-      { status: 200, a: 1 },
+      sent,
     ],
     [
       'a JSON object under a +json type',
-      { type: 'application/vnd.kesto+json', body: '{"status":7}' },
-      { status: 7 },
+      { type: 'application/vnd.kesto+json', body: '{"status":7,"message":"m"}' },
+      refused('m'),
     ],
-    ['a JSON object under text/json', { type: 'text/json', body: '{"status":7}' }, { status: 7 }],
+    ['a JSON object under text/json', { type: 'text/json', body: '{"status":7}' }, refused()],
     ['an empty JSON body', { body: '' }, failed],
     ['a JSON array', { body: '[1,2]' }, failed],
     ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, failed],
@@ -175,8 +175,8 @@ describe('answers and failures', () => {
     }
     const error = await failure(api().sendOtp('9876543210'));
     expect(error).toBeInstanceOf(AppException);
-    expect((error as AppException).message).toMatch(expected);
-    expect(String(error)).toBe(`Exception: ${(error as AppException).message}`);
+    expect(error.message).toMatch(expected);
+    expect(String(error)).toBe(`Exception: ${error.message}`);
   });
 
   it('decodes text as UTF-8 with malformed bytes replaced', async () => {
@@ -188,19 +188,17 @@ describe('answers and failures', () => {
         Buffer.from(' தமிழ்"}'),
       ]),
     };
-    await expect(api().sendOtp('9876543210')).resolves.toEqual({ message: 'ok \uFFFD\uFFFD தமிழ்' });
+    await expect(api().sendOtp('9876543210')).resolves.toEqual(refused('ok \uFFFD\uFFFD தமிழ்'));
   });
 
   it('names the failure when nothing listens, and logs it for sendOtp', async () => {
     mockBaseUrl = `http://127.0.0.1:${await freePort()}`;
     const error = await failure(api().sendOtp('9876543210'));
-    expect((error as Error).message).toMatch(/^API error: .*ECONNREFUSED/);
-    expect(logged('error')).toEqual([
-      `[ApiManager] sendOtp exception: ${(error as Error).message.slice(11)}`,
-    ]);
+    expect(error.message).toMatch(/^API error: .*ECONNREFUSED/);
+    expect(logged('error')).toEqual([`[ApiManager] sendOtp exception: ${error.message.slice(11)}`]);
   });
 
-  it.each<[string, () => Promise<JsonObject>, string, string]>([
+  it.each<[string, () => Promise<unknown>, string, string]>([
     [
       'sendOtp',
       () => api().sendOtp('98765 43210'),
@@ -284,7 +282,10 @@ describe('session token', () => {
 
   it('keeps the token out of the answer and the log, and sends it only to the membership endpoints', async () => {
     reply = { body: withToken };
-    await expect(api().verifyOtp('9876543210', '123456')).resolves.toEqual(member);
+    const signIn = await api().verifyOtp('9876543210', '123456');
+    expect(
+      signIn.kind === 'accepted' && signIn.value.kind === 'member' && signIn.value.record.toJson(),
+    ).toEqual(member.memberInfo);
     expect(mockSecureStore.get('sessionToken')).toBe('secret-token-value');
     expect(lines.some((entry) => entry.line.includes('secret-token-value'))).toBe(false);
     expect(logged('debug')[0]).toContain('"sessionToken":"[hidden]"');
@@ -338,23 +339,15 @@ describe('session token', () => {
 describe('membership forms', () => {
   const photo = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x0d, 0x0a, 0x22, 0x80, 0xff, 0xd9]);
 
-  it('sends text parts in record order, then the photo as "imageInput" under a fixed name', async () => {
+  it('sends text parts in the record\'s key order, then the photo as "imageInput" under a fixed name', async () => {
     images.set('blob:http://app/photo.png', photo);
-    const record = {
-      title: 'Mr',
-      memberName: 'Arul',
-      imageInput: 'old',
-      boothNo: '',
-      agreed: true,
-      age: 42,
-      note: null,
-    };
+    const record = { boothNo: '', memberName: 'Arul', title: 'Mr' };
     const before = JSON.stringify(record);
     reply = { body: '{"status":500,"message":"Duplicate voter id"}' };
 
     const answer = await api().submitMembership(record, { uri: 'blob:http://app/photo.png' });
 
-    expect(answer).toEqual({ status: 500, message: 'Duplicate voter id' });
+    expect(answer).toEqual({ kind: 'refused', message: 'Duplicate voter id' });
     expect(JSON.stringify(record)).toBe(before);
     const [request] = received;
     expect(request.path).toBe('/APIs/insert-membership-data.php');
@@ -364,9 +357,6 @@ describe('membership forms', () => {
       { name: 'title', value: 'Mr' },
       { name: 'memberName', value: 'Arul' },
       { name: 'boothNo', value: '' },
-      { name: 'agreed', value: 'true' },
-      { name: 'age', value: '42' },
-      { name: 'note', value: '' },
       {
         name: 'imageInput',
         fileName: 'profile.jpg',
@@ -376,15 +366,21 @@ describe('membership forms', () => {
     ]);
     expect(logged('debug')).toEqual([
       '[ApiManager] submitMembership response: {"status":500,"message":"Duplicate voter id"}',
+      '[ApiManager] Response keys: ["status","message"]',
+      '[ApiManager] memberInfo present: false',
+      '[ApiManager] userInfo present: false',
+    ]);
+    expect(logged('info')).toEqual([
+      '[ApiManager] Registration response: {"status":500,"message":"Duplicate voter id"}',
     ]);
   });
 
   it('updates with text parts only when no photo is given', async () => {
-    await api().updateMembership({ memberName: 'Arul', imageInput: 'kept as text' });
+    await api().updateMembership({ memberName: 'Arul', dob: '05-03-2000' });
     expect(received[0].path).toBe('/APIs/update-membership-data.php');
     expect(await parts(received[0])).toEqual([
       { name: 'memberName', value: 'Arul' },
-      { name: 'imageInput', value: 'kept as text' },
+      { name: 'dob', value: '05-03-2000' },
     ]);
     expect(logged('debug')).toEqual([
       '[ApiManager] file Path null',
@@ -430,7 +426,7 @@ describe('membership forms', () => {
     ],
   ])('%s fails on an answer that is not JSON and logs it', async (_name, call, errorLine) => {
     reply = { type: 'text/html', body: '<b>Warning</b>' };
-    expect((await failure(call())) as Error).toHaveProperty(
+    expect(await failure(call())).toHaveProperty(
       'message',
       expect.stringMatching(/^API error: SyntaxError/),
     );

@@ -1,22 +1,37 @@
 import { create, type AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
+import type { MemberRecord, MemberValues, RecordKey } from '../contract/member_record';
 import { AppException, errorText } from '../exception';
 import type { JsonObject } from '../json';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
-import { membershipForm, type MembershipRecord } from './membership_form';
+import {
+  failed,
+  fetchDecision,
+  sendOtpDecision,
+  submitDecision,
+  updateDecision,
+  verifyOtpDecision,
+  type ApiResult,
+  type Decision,
+  type SignIn,
+  type Updated,
+} from './api_result';
+import { membershipForm } from './membership_form';
 import { acceptAnswer, decodeBody, loggedBody } from './response_body';
 
 /**
  * One endpoint and how it reports itself. The log texts are built at the log calls, so a
  * release bundle, which drops those calls, carries none of them.
  */
-interface Operation {
+interface Operation<T> {
   name: string;
   path: string;
   failureText: string;
+  /** What an accepted answer says. */
+  decide: (answer: JsonObject) => Decision<T>;
   /** The debug line once the response is in: with the HTTP status, the body alone, or none. */
   responseLine?: 'statusAndBody' | 'body';
   /** Whether a failure is written as an error line. */
@@ -25,51 +40,60 @@ interface Operation {
   authorized?: boolean;
 }
 
-const SEND_OTP: Operation = {
+const SEND_OTP: Operation<void> = {
   name: 'sendOtp',
   path: '/APIs/send-mobileno-validate-otp.php',
   failureText: 'Failed to send OTP',
+  decide: sendOtpDecision,
   responseLine: 'statusAndBody',
   logsFailure: true,
 };
 
-const VERIFY_OTP: Operation = {
+const VERIFY_OTP: Operation<SignIn> = {
   name: 'verifyOtp',
   path: '/APIs/verify-user-mobile-otp.php',
   failureText: 'Failed to verify OTP',
+  decide: verifyOtpDecision,
   responseLine: 'statusAndBody',
 };
 
-const SUBMIT_MEMBERSHIP: Operation = {
+const SUBMIT_MEMBERSHIP: Operation<MemberRecord> = {
   name: 'submitMembership',
   path: '/APIs/insert-membership-data.php',
   failureText: 'Failed to submit membership',
+  decide: submitDecision,
   responseLine: 'body',
   logsFailure: true,
   authorized: true,
 };
 
-const UPDATE_MEMBERSHIP: Operation = {
+const UPDATE_MEMBERSHIP: Operation<Updated> = {
   name: 'updateMembership',
   path: '/APIs/update-membership-data.php',
   failureText: 'Failed to update membership',
+  decide: updateDecision,
   responseLine: 'body',
   logsFailure: true,
   authorized: true,
 };
 
-const FETCH_MEMBERSHIP: Operation = {
+const FETCH_MEMBERSHIP: Operation<MemberRecord> = {
   name: 'fetchMembershipData',
   path: '/APIs/get-membership-data.php',
   failureText: 'Failed to fetch membership data',
+  decide: fetchDecision,
   authorized: true,
 };
 
 const SESSION_TOKEN_KEY = 'sessionToken';
 
+/** A request's member values, in the order they go out. */
+export type MembershipRequest = Partial<MemberValues<RecordKey>>;
+
 /**
- * The one client of the membership API. Every answer is one JSON object with status 200;
- * every failure reaches the caller as "API error: " + the text form of its cause.
+ * The one client of the membership API. Every answer of status 200 that is one JSON object
+ * is decided here into accepted or refused; anything else fails, with the error
+ * "API error: " + the text form of its cause.
  */
 export class ApiManager {
   private static shared: ApiManager | undefined;
@@ -96,35 +120,57 @@ export class ApiManager {
     this.log = createLog('ApiManager');
   }
 
-  sendOtp(mobile: string): Promise<JsonObject> {
+  sendOtp(mobile: string): Promise<ApiResult<void>> {
     return this.post(SEND_OTP, { mobilenumber: mobile });
   }
 
   /** The session token of the answer is kept in the secure store and not handed on. */
-  verifyOtp(mobile: string, otp: string): Promise<JsonObject> {
-    return this.post(VERIFY_OTP, { mobilenumber: mobile, otp }, keepSessionToken);
+  verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
+    return this.post(VERIFY_OTP, { mobilenumber: mobile, otp }, (answer) => {
+      this.describeAnswer('OTP verification response', answer);
+      return keepSessionToken(answer);
+    });
   }
 
-  async submitMembership(record: MembershipRecord, image?: PickedImage): Promise<JsonObject> {
-    const form = await membershipForm(record, image, 'profile.jpg');
-    return this.post(SUBMIT_MEMBERSHIP, form);
+  async submitMembership(
+    record: MembershipRequest,
+    image?: PickedImage,
+  ): Promise<ApiResult<MemberRecord>> {
+    const form = await readForm(record, image, 'profile.jpg');
+    if (form.kind === 'failed') return form;
+    return this.post(SUBMIT_MEMBERSHIP, form.form, async (answer) => {
+      this.describeAnswer('Registration response', answer);
+      return answer;
+    });
   }
 
-  async updateMembership(record: MembershipRecord, image?: PickedImage): Promise<JsonObject> {
+  async updateMembership(
+    record: MembershipRequest,
+    image?: PickedImage,
+  ): Promise<ApiResult<Updated>> {
     this.log.debug(`file Path ${image?.uri ?? 'null'}`);
-    const form = await membershipForm(record, image, 'imageInput.jpg');
-    return this.post(UPDATE_MEMBERSHIP, form);
+    const form = await readForm(record, image, 'imageInput.jpg');
+    if (form.kind === 'failed') return form;
+    return this.post(UPDATE_MEMBERSHIP, form.form);
   }
 
-  fetchMembershipData(mobile: string): Promise<JsonObject> {
+  fetchMembershipData(mobile: string): Promise<ApiResult<MemberRecord>> {
     return this.post(FETCH_MEMBERSHIP, { mobilenumber: mobile });
   }
 
-  private async post(
-    operation: Operation,
+  /** The lines that tell what a sign-in or registration answer held. */
+  private describeAnswer(title: string, answer: JsonObject): void {
+    this.log.info(`${title}: ${loggedBody(answer)}`);
+    this.log.debug(`Response keys: ${JSON.stringify(Object.keys(answer))}`);
+    this.log.debug(`memberInfo present: ${'memberInfo' in answer}`);
+    this.log.debug(`userInfo present: ${'userInfo' in answer}`);
+  }
+
+  private async post<T>(
+    operation: Operation<T>,
     body: JsonObject | FormData,
     afterAccept?: (answer: JsonObject) => Promise<JsonObject>,
-  ): Promise<JsonObject> {
+  ): Promise<ApiResult<T>> {
     try {
       const token = operation.authorized ? await readSessionToken() : null;
       const response = await this.client.post<string>(serverUrl(operation.path), body, {
@@ -140,11 +186,24 @@ export class ApiManager {
       else if (operation.responseLine === 'body')
         this.log.debug(`${operation.name} response: ${loggedBody(decoded)}`);
       const answer = acceptAnswer(response.status, decoded, operation.failureText);
-      return afterAccept ? await afterAccept(answer) : answer;
+      return operation.decide(afterAccept ? await afterAccept(answer) : answer);
     } catch (error) {
       if (operation.logsFailure) this.log.error(`${operation.name} exception: ${errorText(error)}`);
-      throw new AppException(`API error: ${errorText(error)}`);
+      return failed(new AppException(`API error: ${errorText(error)}`));
     }
+  }
+}
+
+/** The multipart body; a photo that cannot be read fails with that error, before any request. */
+async function readForm(
+  record: MembershipRequest,
+  image: PickedImage | undefined,
+  fileName: string,
+): Promise<{ kind: 'read'; form: FormData } | ReturnType<typeof failed>> {
+  try {
+    return { kind: 'read', form: await membershipForm(record, image, fileName) };
+  } catch (error) {
+    return failed(error);
   }
 }
 

@@ -1,17 +1,23 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
+import { MemberRecord } from '../contract/member_record';
 import type { JsonObject } from '../json';
 import { UserSession } from './user_session';
+
+// The record's format as the web build stores it; the phones' sealed storage has its own test.
+jest.mock('../platform/record_storage', () => jest.requireActual('../platform/record_storage.web'));
 
 beforeEach(() => AsyncStorage.clear());
 
 const store = (text: string) => AsyncStorage.setItem('userInfo', text);
+const save = (json: JsonObject) => UserSession.saveUser(MemberRecord.of(json));
+const stored = async () => (await UserSession.getUser())?.toJson();
 
 describe('UserSession', () => {
   it('is signed out with nothing stored, and after clearUser', async () => {
     expect(await UserSession.isLoggedIn()).toBe(false);
     expect(await UserSession.getUser()).toBeNull();
-    await UserSession.saveUser({ memberName: 'A' });
+    await save({ memberName: 'A' });
     expect(await UserSession.isLoggedIn()).toBe(true);
     await UserSession.clearUser();
     expect(await UserSession.isLoggedIn()).toBe(false);
@@ -19,8 +25,8 @@ describe('UserSession', () => {
   });
 
   it('stores compact JSON with non-ASCII written as itself, replacing the record whole', async () => {
-    await UserSession.saveUser({ memberName: 'Old', district: 'Karaikal' });
-    await UserSession.saveUser({ memberName: 'முருகன்', note: 'é' });
+    await save({ memberName: 'Old', district: 'Karaikal' });
+    await save({ memberName: 'முருகன்', note: 'é' });
     expect(await AsyncStorage.getItem('userInfo')).toBe('{"memberName":"முருகன்","note":"é"}');
   });
 
@@ -32,10 +38,10 @@ describe('UserSession', () => {
     ['empty record', {}, {}],
   ])(
     'applies the key aliases on read (%s) without rewriting the stored text',
-    async (_name, stored, expected) => {
-      await store(JSON.stringify(stored));
-      expect(await UserSession.getUser()).toEqual(expected);
-      expect(await AsyncStorage.getItem('userInfo')).toBe(JSON.stringify(stored));
+    async (_name, record, expected) => {
+      await store(JSON.stringify(record));
+      expect(await stored()).toEqual(expected);
+      expect(await AsyncStorage.getItem('userInfo')).toBe(JSON.stringify(record));
     },
   );
 
@@ -50,10 +56,8 @@ describe('UserSession', () => {
   });
 
   it('keeps the previous record when the new one cannot be encoded', async () => {
-    await UserSession.saveUser({ memberName: 'Kept' });
-    await expect(UserSession.saveUser({ memberName: 'Lost', age: Number.NaN })).rejects.toThrow(
-      TypeError,
-    );
-    expect(await UserSession.getUser()).toEqual({ memberName: 'Kept' });
+    await save({ memberName: 'Kept' });
+    await expect(save({ memberName: 'Lost', age: Number.NaN })).rejects.toThrow(TypeError);
+    expect(await stored()).toEqual({ memberName: 'Kept' });
   });
 });

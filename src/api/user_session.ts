@@ -1,38 +1,34 @@
+import { MemberRecord, withAliases } from '../contract/member_record';
 import { isJsonObject, type JsonObject } from '../json';
-import { preferences } from '../platform/preferences';
+import { recordStorage } from '../platform/record_storage';
 import { clearSessionToken } from '../platform/session_token';
-import { KEY_ALIASES } from '../contract/member_record';
-
-const USER_INFO_KEY = 'userInfo';
 
 /**
  * The signed-in member's record, stored whole as compact JSON. Its presence is what
  * makes the user signed in.
  */
 export const UserSession = {
-  async getUser(): Promise<JsonObject | null> {
-    const stored = await preferences.getString(USER_INFO_KEY);
+  /** The stored record, read with its old key names copied to today's. */
+  async getUser(): Promise<MemberRecord | null> {
+    const stored = await recordStorage.read();
     if (stored === null) return null;
     const decoded: unknown = JSON.parse(stored);
     if (!isJsonObject(decoded))
       throw new TypeError('The stored member record is not a JSON object');
-    for (const [oldKey, newKey] of KEY_ALIASES) {
-      if (Object.prototype.hasOwnProperty.call(decoded, oldKey)) decoded[newKey] = decoded[oldKey];
-    }
-    return decoded;
+    return MemberRecord.of(withAliases(decoded));
   },
 
   /** Encodes first, so a record that cannot be encoded leaves the previous one in place. */
-  async saveUser(record: JsonObject): Promise<void> {
-    const encoded = encodeRecord(record);
-    await preferences.setString(USER_INFO_KEY, encoded);
+  async saveUser(record: MemberRecord): Promise<void> {
+    const encoded = encodeRecord(record.toJson());
+    await recordStorage.write(encoded);
   },
 
-  isLoggedIn: (): Promise<boolean> => preferences.containsKey(USER_INFO_KEY),
+  isLoggedIn: (): Promise<boolean> => recordStorage.exists(),
 
   /** Signing out also forgets the server's session token. */
   async clearUser(): Promise<void> {
-    await preferences.remove(USER_INFO_KEY);
+    await recordStorage.remove();
     await clearSessionToken();
   },
 };

@@ -1,3 +1,4 @@
+import { MemberRecord } from '../contract/member_record';
 import type { JsonObject } from '../json';
 import { memberCardTexts } from './member_card_text';
 
@@ -15,7 +16,7 @@ const full: JsonObject = {
 
 describe('memberCardTexts', () => {
   it('writes a full record', () => {
-    expect(memberCardTexts(full)).toEqual({
+    expect(memberCardTexts(MemberRecord.of(full))).toEqual({
       nameLine: 'Dr Kavitha Raman',
       mobileLine: '+919876543210',
       memberId: 'KST-000042',
@@ -48,11 +49,11 @@ describe('memberCardTexts', () => {
       { photo: undefined, idCardLink: undefined },
     ],
   ])('%s', (_name, record, expected) => {
-    expect(memberCardTexts(record)).toMatchObject(expected);
+    expect(memberCardTexts(MemberRecord.of(record))).toMatchObject(expected);
   });
 
   it('names the missing constituency, state and member id in the info rows', () => {
-    expect(memberCardTexts({}).infoRows).toEqual([
+    expect(memberCardTexts(MemberRecord.of({})).infoRows).toEqual([
       ['Constituency', 'Constituency'],
       ['State', 'State'],
       ['Member ID ', ' N/A'],

@@ -1,5 +1,4 @@
-import { recordText } from '../contract/member_record';
-import type { JsonObject } from '../json';
+import type { MemberKey, MemberRecord } from '../contract/member_record';
 
 export type InfoRow = readonly [label: string, value: string];
 
@@ -16,8 +15,8 @@ export interface MemberCardTexts {
   idCardLink: string | undefined;
 }
 
-export function memberCardTexts(record: JsonObject): MemberCardTexts {
-  const text = (key: string) => recordText(record, key);
+export function memberCardTexts(record: MemberRecord): MemberCardTexts {
+  const text = (key: MemberKey) => record.text(key);
   return {
     nameLine: `${text('title') ?? ''} ${text('memberName') ?? 'N/A'}`,
     mobileLine: `+91${text('mobileNo') ?? 'N/A'}`,

@@ -1,12 +1,15 @@
+import { buildRequest } from './member_fields';
 import {
-  buildRequest,
   isYes,
+  MemberRecord,
   myPageDate,
+  recordText,
   REGISTRATION_KEYS,
   registrationDate,
-  shownDob,
   UPDATE_KEYS,
+  withAliases,
   yesNo,
+  type MemberValues,
 } from './member_record';
 
 describe('member record', () => {
@@ -22,6 +25,7 @@ describe('member record', () => {
       memberName: '  Anbu  ',
       dob: ' 5/3/2000 ',
       state: 'Puducherry',
+      gender: ' Male ',
       title: undefined,
       district: null,
     });
@@ -29,11 +33,44 @@ describe('member record', () => {
     expect(request).toMatchObject({
       memberName: 'Anbu',
       dob: ' 5/3/2000 ',
+      gender: ' Male ',
       title: '',
       district: '',
       boothNo: '',
     });
     expect(request).not.toHaveProperty('smartCardNo');
+    expect(buildRequest(['isBloodDonating', 'isSchmlatops'], { isBloodDonating: 'Yes' })).toEqual({
+      isBloodDonating: 'Yes',
+      isSchmlatops: 'No',
+    });
+  });
+
+  it('reads a received record by its keys only, keeping it whole', () => {
+    const json = { memberName: 'Anbu', memberId: 7, memberPic: null, extra: ['kept'] };
+    const record = MemberRecord.of(json);
+    expect([recordText(record, 'memberName'), record.text('memberId')]).toEqual(['Anbu', '7']);
+    expect([record.has('memberPic'), record.text('memberPic'), recordText(null, 'dob')]).toEqual([
+      false,
+      undefined,
+      undefined,
+    ]);
+    expect(record.toJson()).toEqual(json);
+    // @ts-expect-error a misspelled key does not type-check
+    recordText(record, 'memberNme');
+    const values = { memberName: 'Anbu' } as Partial<MemberValues>;
+    // @ts-expect-error nor does it on the values a request or the server holds
+    expect(values.memberNme).toBeUndefined();
+  });
+
+  it('copies each old key present, even as null, over its main key', () => {
+    expect(
+      withAliases({ landline: '1', landlineNumber: '2', caste: null, castDivision: 'B' }),
+    ).toEqual({
+      landline: '1',
+      landlineNumber: '1',
+      caste: null,
+      castDivision: null,
+    });
   });
 
   it.each([
@@ -54,16 +91,5 @@ describe('member record', () => {
   ])('writes %s as %s on registration and %s on My page', (date, registration, myPage) => {
     expect(registrationDate(date)).toBe(registration);
     expect(myPageDate(date)).toBe(myPage);
-  });
-
-  it.each([
-    ['2000-03-05', '05-03-2000'],
-    ['2000-3-5', '5-3-2000'],
-    ['05/03/2000', '05/03/2000'],
-    ['2000-03', '2000-03'],
-    ['', ''],
-    [undefined, ''],
-  ])('shows the received dob %p as %p', (received, shown) => {
-    expect(shownDob(received)).toBe(shown);
   });
 });

@@ -1,10 +1,12 @@
-import type { JsonObject } from '../json';
+import type { JsonObject, JsonValue } from '../json';
 
 /**
- * The member record the app and the server exchange: its keys in request order,
- * which request carries which, and the encodings of flags and dates.
+ * The member record the app and the server exchange: its keys in request order, which
+ * request carries which, the keys only the server issues, and the encodings of flags and
+ * dates. Shared by the app and the server; nothing here knows about screens.
  */
-export const UPDATE_KEYS = [
+/** A registration carries the first fourteen keys, `title` to `boothNo`. */
+export const REGISTRATION_KEYS = [
   'title',
   'memberName',
   'fatherName',
@@ -19,6 +21,12 @@ export const UPDATE_KEYS = [
   'district',
   'constituency',
   'boothNo',
+] as const;
+export type RegistrationKey = (typeof REGISTRATION_KEYS)[number];
+
+/** An update carries all thirty, in this order. */
+export const UPDATE_KEYS = [
+  ...REGISTRATION_KEYS,
   'smartCardNo',
   'landlineNumber',
   'alternativeMobileNo',
@@ -37,32 +45,88 @@ export const UPDATE_KEYS = [
   'isSchmfreeEducation',
 ] as const;
 
+/** A key the app sends. */
 export type RecordKey = (typeof UPDATE_KEYS)[number];
 
-/** A registration carries the first fourteen keys, `title` to `boothNo`. */
-export const REGISTRATION_KEYS = UPDATE_KEYS.slice(
-  0,
-  UPDATE_KEYS.indexOf('boothNo') + 1,
-) as readonly RecordKey[];
+/** Keys only the server writes, answered after the member's own. */
+export const ISSUED_KEYS = [
+  'memberId',
+  'memberPic',
+  'aadhaarPic',
+  'JoinedDate',
+  'webViewLink',
+  'formPrintLink',
+] as const;
+export type IssuedKey = (typeof ISSUED_KEYS)[number];
 
-/** Keys whose values are typed by the member and sent trimmed; dates and choices go as held. */
-const TRIMMED_KEYS: ReadonlySet<RecordKey> = new Set<RecordKey>([
-  'memberName',
-  'fatherName',
-  'mobileNo',
-  'voterId',
-  'aadhaar',
-  'emailAddress',
-  'permanentAddress',
-  'boothNo',
-  'smartCardNo',
-  'landlineNumber',
-  'alternativeMobileNo',
-  'education',
-  'castDivision',
-  'totalFamilyMembers',
-  'occupation',
-]);
+/** Old key names, copied to today's names whenever the stored record is read. */
+export const KEY_ALIASES = [
+  ['landline', 'landlineNumber'],
+  ['altMobile', 'alternativeMobileNo'],
+  ['caste', 'castDivision'],
+  ['familyMembers', 'totalFamilyMembers'],
+] as const satisfies readonly (readonly [string, RecordKey])[];
+
+/** The blood-donor flag's older name, read only when `isBloodDonating` is absent. */
+export const BLOOD_DONOR_ALIAS = 'bloodDonor';
+
+/** Every key a received record may be read by. */
+export type MemberKey =
+  RecordKey | IssuedKey | (typeof KEY_ALIASES)[number][0] | typeof BLOOD_DONOR_ALIAS;
+
+/** The member's own values as text, keyed by the record's keys. */
+export type MemberValues<K extends RecordKey = RecordKey> = Record<K, string>;
+
+/**
+ * A member record as received: kept whole, keys beyond the table included, so that it is
+ * stored as it came; read only by the record's keys.
+ */
+export class MemberRecord {
+  private constructor(private readonly fields: JsonObject) {}
+
+  static of(json: JsonObject): MemberRecord {
+    return new MemberRecord({ ...json });
+  }
+
+  /** Present and not null. */
+  has(key: MemberKey): boolean {
+    const value = this.fields[key];
+    return value !== undefined && value !== null;
+  }
+
+  value(key: MemberKey): JsonValue | undefined {
+    return this.fields[key];
+  }
+
+  /** The text under a key; numbers and booleans as their text, anything else as absent. */
+  text(key: MemberKey): string | undefined {
+    const value = this.fields[key];
+    if (typeof value === 'string') return value;
+    if (typeof value === 'number' || typeof value === 'boolean') return String(value);
+    return undefined;
+  }
+
+  /** A copy of the whole record, as stored. */
+  toJson(): JsonObject {
+    return { ...this.fields };
+  }
+}
+
+export function recordText(
+  record: MemberRecord | null | undefined,
+  key: MemberKey,
+): string | undefined {
+  return record?.text(key);
+}
+
+/** The record with each alias present (even as null) copied over its main key. */
+export function withAliases(json: JsonObject): JsonObject {
+  const copy = { ...json };
+  for (const [oldKey, newKey] of KEY_ALIASES) {
+    if (Object.prototype.hasOwnProperty.call(copy, oldKey)) copy[newKey] = copy[oldKey];
+  }
+  return copy;
+}
 
 /** Scheme labels and their record keys, in their fixed order. */
 export const SCHEMES = [
@@ -74,33 +138,7 @@ export const SCHEMES = [
   ['Free Education', 'isSchmfreeEducation'],
 ] as const satisfies readonly (readonly [string, RecordKey])[];
 
-export type SchemeLabel = (typeof SCHEMES)[number][0];
-
-/** Old key names, copied to today's names whenever the stored record is read. */
-export const KEY_ALIASES = [
-  ['landline', 'landlineNumber'],
-  ['altMobile', 'alternativeMobileNo'],
-  ['caste', 'castDivision'],
-  ['familyMembers', 'totalFamilyMembers'],
-] as const;
-
-export type RequestValues = Partial<Record<RecordKey, string | null | undefined>>;
-
-/**
- * A request record over the given keys, in their order: every key present, an absent
- * value as the empty text, typed texts trimmed.
- */
-export function buildRequest(
-  keys: readonly RecordKey[],
-  values: RequestValues,
-): Record<string, string> {
-  const request: Record<string, string> = {};
-  for (const key of keys) {
-    const value = values[key] ?? '';
-    request[key] = TRIMMED_KEYS.has(key) ? value.trim() : value;
-  }
-  return request;
-}
+export type SchemeKey = (typeof SCHEMES)[number][1];
 
 /** A flag is yes only when it is exactly "Yes". */
 export function isYes(value: unknown): boolean {
@@ -109,14 +147,6 @@ export function isYes(value: unknown): boolean {
 
 export function yesNo(flag: boolean): 'Yes' | 'No' {
   return flag ? 'Yes' : 'No';
-}
-
-/** The text under a key; numbers and booleans as their text, anything else as absent. */
-export function recordText(record: JsonObject | null | undefined, key: string): string | undefined {
-  const value = record?.[key];
-  if (typeof value === 'string') return value;
-  if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return undefined;
 }
 
 /** Registration's date form: day/month/year without leading zeros (5/3/2000). */
@@ -128,11 +158,4 @@ export function registrationDate(date: Date): string {
 export function myPageDate(date: Date): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${pad(date.getDate())}-${pad(date.getMonth() + 1)}-${date.getFullYear()}`;
-}
-
-/** The server's year-month-day shown as day-month-year; other texts as they are. */
-export function shownDob(value: string | undefined): string {
-  if (!value) return '';
-  const parts = value.split('-');
-  return parts.length === 3 ? `${parts[2]}-${parts[1]}-${parts[0]}` : value;
 }

@@ -1,4 +1,4 @@
-import { UPDATE_KEYS } from '../contract/member_record';
+import { MemberRecord, UPDATE_KEYS } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
 import type { JsonObject } from '../json';
 import {
@@ -6,6 +6,7 @@ import {
   initialMyKestoState,
   missingItems,
   updateRequest,
+  shownDob,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
@@ -49,7 +50,7 @@ const fullRecord: JsonObject = {
 };
 
 const loaded = (record: JsonObject | null, from: MyKestoState = initialMyKestoState()) =>
-  withRecord(from, record);
+  withRecord(from, record && MemberRecord.of(record));
 
 /** The empty page with some texts and choices changed. */
 const changed = (texts: Partial<TextValues>, choices: Partial<MyKestoChoices> = {}) => {
@@ -61,41 +62,41 @@ describe('loading the stored record', () => {
   it('copies every member and turns the date to day-month-year', () => {
     expect(loaded(fullRecord)).toEqual({
       texts: {
-        nameController: 'Kavya Raman',
-        fatherNameController: 'Raman',
-        mobileController: '9876543210',
-        dobController: '05-03-2000',
-        voterIdController: 'KST7654321',
-        aadhaarController: '432143214321',
-        emailController: 'kavya@example.org',
-        addressController: '4, Beach Road',
-        boothNoController: '17',
-        smartCardNoController: 'SC-1',
-        landlineController: '0413-222',
-        altMobileController: '9000000001',
-        educationController: 'MA',
-        casteController: 'BC',
-        familyMembersController: '4',
-        occupationController: 'Teacher',
+        memberName: 'Kavya Raman',
+        fatherName: 'Raman',
+        mobileNo: '9876543210',
+        dob: '05-03-2000',
+        voterId: 'KST7654321',
+        aadhaar: '432143214321',
+        emailAddress: 'kavya@example.org',
+        permanentAddress: '4, Beach Road',
+        boothNo: '17',
+        smartCardNo: 'SC-1',
+        landlineNumber: '0413-222',
+        alternativeMobileNo: '9000000001',
+        education: 'MA',
+        castDivision: 'BC',
+        totalFamilyMembers: '4',
+        occupation: 'Teacher',
       },
       choices: {
-        selectedState: 'Karaikal',
-        selectedDistrict: 'Karaikal',
-        selectedConstituency: 'Nedungadu',
-        selectedTitle: 'Dr',
-        selectedGender: 'Female',
-        selectedBloodGroup: 'O+',
-        selectedReligion: 'Hindu',
+        state: 'Karaikal',
+        district: 'Karaikal',
+        constituency: 'Nedungadu',
+        title: 'Dr',
+        gender: 'Female',
+        bloodGroup: 'O+',
+        religion: 'Hindu',
         bloodDonating: 'Yes',
         memberPicUrl: 'http://127.0.0.1/photo.jpg',
         aadhaarPicUrl: 'http://127.0.0.1/card.jpg',
-        selectedSchemes: {
-          'Senior Citizen Pension': false,
-          'Freedom Fighter': true,
-          Orphans: false,
-          'Higher Education': false,
-          Laptops: true,
-          'Free Education': false,
+        schemes: {
+          isSchmseniorCitizenPension: false,
+          isSchmfreedomFighter: true,
+          isSchmorphons: false,
+          isSchmhigherEducation: false,
+          isSchmlatops: true,
+          isSchmfreeEducation: false,
         },
       },
     });
@@ -104,25 +105,25 @@ describe('loading the stored record', () => {
   it('keeps choices the next record lacks and empties its missing texts and pictures', () => {
     const second = loaded({ memberName: 'Kavya R', dob: null }, loaded(fullRecord));
     expect(second.texts).toMatchObject({
-      nameController: 'Kavya R',
-      fatherNameController: '',
-      boothNoController: '',
-      occupationController: '',
-      dobController: '',
-      mobileController: '9876543210',
+      memberName: 'Kavya R',
+      fatherName: '',
+      boothNo: '',
+      occupation: '',
+      dob: '',
+      mobileNo: '9876543210',
     });
     expect(second.choices).toEqual({
-      selectedState: 'Puducherry',
-      selectedDistrict: 'Karaikal',
-      selectedConstituency: 'Nedungadu',
-      selectedTitle: 'Dr',
-      selectedGender: 'Female',
+      state: 'Puducherry',
+      district: 'Karaikal',
+      constituency: 'Nedungadu',
+      title: 'Dr',
+      gender: 'Female',
       bloodDonating: 'Yes',
       memberPicUrl: undefined,
       aadhaarPicUrl: undefined,
-      selectedBloodGroup: undefined,
-      selectedReligion: undefined,
-      selectedSchemes: initialMyKestoState().choices.selectedSchemes,
+      bloodGroup: undefined,
+      religion: undefined,
+      schemes: initialMyKestoState().choices.schemes,
     });
   });
 
@@ -130,7 +131,7 @@ describe('loading the stored record', () => {
     const first = loaded(fullRecord);
     expect(loaded(null, first)).toEqual({
       texts: first.texts,
-      choices: { ...first.choices, selectedState: 'Puducherry' },
+      choices: { ...first.choices, state: 'Puducherry' },
     });
   });
 
@@ -158,38 +159,41 @@ describe('loading the stored record', () => {
     [{ state: null }, 'Puducherry'],
     [{ state: 'Mahe' }, 'Mahe'],
   ])('reads the region of %p as %p', (record, region) => {
-    expect(loaded(record, changed({}, { selectedState: 'Yanam' })).choices.selectedState).toBe(
-      region,
-    );
+    expect(loaded(record, changed({}, { state: 'Yanam' })).choices.state).toBe(region);
   });
 
   it.each([
+    ['2000-03-05', '05-03-2000'],
     ['2000-3-5', '5-3-2000'],
     ['05/03/2000', '05/03/2000'],
+    ['2000-03', '2000-03'],
     ['', ''],
   ])('shows the dob %p as %p', (dob, shown) => {
-    expect(loaded({ dob }).texts.dobController).toBe(shown);
+    expect(loaded({ dob }).texts.dob).toBe(shown);
+    expect(shownDob(dob)).toBe(shown);
   });
 
   it('loads the alternative keys over the main ones, as the session store reads them', async () => {
-    await UserSession.saveUser({
-      landline: '0413-1',
-      landlineNumber: '0413-2',
-      altMobile: '9000000002',
-      caste: null,
-    });
-    const { texts } = loaded(await UserSession.getUser(), loaded(fullRecord));
+    await UserSession.saveUser(
+      MemberRecord.of({
+        landline: '0413-1',
+        landlineNumber: '0413-2',
+        altMobile: '9000000002',
+        caste: null,
+      }),
+    );
+    const { texts } = withRecord(loaded(fullRecord), await UserSession.getUser());
     expect(texts).toMatchObject({
-      landlineController: '0413-1',
-      altMobileController: '9000000002',
-      casteController: '',
-      familyMembersController: '',
+      landlineNumber: '0413-1',
+      alternativeMobileNo: '9000000002',
+      castDivision: '',
+      totalFamilyMembers: '',
     });
   });
 
   it('keeps the typed mobile number when the record has none', () => {
-    const from = changed({ mobileController: '9123456780' });
-    expect(loaded({}, from).texts.mobileController).toBe('9123456780');
+    const from = changed({ mobileNo: '9123456780' });
+    expect(loaded({}, from).texts.mobileNo).toBe('9123456780');
   });
 });
 
@@ -208,49 +212,49 @@ describe('the form choices drawn from the constituency map', () => {
     ],
     [
       'a region the map lacks falls back to the default',
-      { selectedState: 'Mahe' },
+      { state: 'Mahe' },
       map,
       ['Puducherry', 'Puducherry', 'Muthialpet'],
     ],
     [
       'without the default region, the first of the map',
-      { selectedState: 'Mahe' },
+      { state: 'Mahe' },
       { Karaikal: map.Karaikal },
       ['Karaikal', 'Karaikal', 'Nedungadu'],
     ],
     [
       'a chosen district gets its first constituency',
-      { selectedDistrict: 'Yanam' },
+      { district: 'Yanam' },
       map,
       ['Puducherry', 'Yanam', 'Yanam'],
     ],
     [
       'a district the lists lack is kept',
-      { selectedState: 'Karaikal', selectedDistrict: 'Mahe', selectedConstituency: 'Palloor' },
+      { state: 'Karaikal', district: 'Mahe', constituency: 'Palloor' },
       map,
       ['Karaikal', 'Mahe', 'Palloor'],
     ],
   ])('%s', (_case, choices, constituencyMap, [region, district, constituency]) => {
     const form = formChoices(
-      { ...initialMyKestoState().choices, selectedState: undefined, ...choices },
+      { ...initialMyKestoState().choices, state: undefined, ...choices },
       constituencyMap,
     );
     expect(form.choices).toMatchObject({
-      selectedState: region,
-      selectedDistrict: district,
-      selectedConstituency: constituency,
+      state: region,
+      district: district,
+      constituency: constituency,
     });
   });
 
   it('gives the lists of the drawn region, and nothing for an empty map', () => {
-    const form = formChoices({ ...initialMyKestoState().choices, selectedDistrict: 'Yanam' }, map);
+    const form = formChoices({ ...initialMyKestoState().choices, district: 'Yanam' }, map);
     expect(form).toMatchObject({
       regions: ['Karaikal', 'Puducherry'],
       districts: ['Puducherry', 'Yanam'],
       constituencies: ['Yanam'],
     });
     expect(formChoices(initialMyKestoState().choices, {})).toMatchObject({
-      choices: { selectedState: '', selectedDistrict: undefined, selectedConstituency: undefined },
+      choices: { state: '', district: undefined, constituency: undefined },
       regions: [],
       districts: [],
       constituencies: [],
@@ -270,7 +274,7 @@ describe('missing items', () => {
   });
 
   it('lists every item in order for an empty page, blanks counting as empty', () => {
-    const empty = changed({ nameController: '   ' }, { selectedDistrict: '' });
+    const empty = changed({ memberName: '   ' }, { district: '' });
     expect(missingItems(empty, false)).toEqual([
       'Name',
       'Mobile Number',
@@ -290,14 +294,14 @@ describe('missing items', () => {
   it.each<[string, Partial<TextValues>, Partial<MyKestoChoices>, boolean, string[]]>([
     [
       'an empty name with no booth and no card image',
-      { nameController: '', boothNoController: '' },
+      { memberName: '', boothNo: '' },
       { aadhaarPicUrl: undefined },
       true,
       ['Name', 'Booth No', 'Voter Id Image'],
     ],
     ['no photo on file and none picked', {}, { memberPicUrl: '' }, false, ['Photo']],
     ['no photo on file but one picked', {}, { memberPicUrl: undefined }, true, []],
-    ['no title (the dialog has no entry for it)', {}, { selectedTitle: undefined }, false, []],
+    ['no title (the dialog has no entry for it)', {}, { title: undefined }, false, []],
   ])('%s', (_case, texts, choices, photoPicked, items) => {
     expect(missingItems(withChange(texts, choices), photoPicked)).toEqual(items);
   });
@@ -309,9 +313,9 @@ describe('the update request', () => {
     const request = updateRequest({
       texts: {
         ...texts,
-        nameController: '  Kavya  ',
-        dobController: ' 05-03-2000 ',
-        occupationController: '   ',
+        memberName: '  Kavya  ',
+        dob: ' 05-03-2000 ',
+        occupation: '   ',
       },
       choices,
     });

@@ -1,14 +1,17 @@
 import {
   buildRequest,
+  MEMBER_FIELDS,
+  type MemberField,
+  type TextKey,
+} from '../contract/member_fields';
+import {
   isYes,
-  recordText,
+  MemberRecord,
   SCHEMES,
-  shownDob,
   UPDATE_KEYS,
   yesNo,
-  type RecordKey,
-  type RequestValues,
-  type SchemeLabel,
+  type MemberValues,
+  type SchemeKey,
 } from '../contract/member_record';
 import type { JsonObject } from '../json';
 import {
@@ -18,44 +21,31 @@ import {
   regionsOf,
 } from '../screens/form/constituency_choices';
 
-/** The page's editable texts and the record key each one carries. */
-const TEXTS = [
-  ['nameController', 'memberName'],
-  ['fatherNameController', 'fatherName'],
-  ['mobileController', 'mobileNo'],
-  ['dobController', 'dob'],
-  ['voterIdController', 'voterId'],
-  ['aadhaarController', 'aadhaar'],
-  ['emailController', 'emailAddress'],
-  ['addressController', 'permanentAddress'],
-  ['boothNoController', 'boothNo'],
-  ['smartCardNoController', 'smartCardNo'],
-  ['landlineController', 'landlineNumber'],
-  ['altMobileController', 'alternativeMobileNo'],
-  ['educationController', 'education'],
-  ['casteController', 'castDivision'],
-  ['familyMembersController', 'totalFamilyMembers'],
-  ['occupationController', 'occupation'],
-] as const satisfies readonly (readonly [string, RecordKey])[];
+/** The texts My page holds, by record key: the shown fields and those it only sends back. */
+export const TEXT_KEYS = MEMBER_FIELDS.filter(
+  (field): field is MemberField & { key: TextKey } =>
+    field.kind === 'text' || field.kind === 'date',
+).map((field) => field.key);
 
-export type TextMember = (typeof TEXTS)[number][0];
-export type TextValues = Record<TextMember, string>;
+export type TextValues = Record<TextKey, string>;
 
-export const TEXT_MEMBERS: readonly TextMember[] = TEXTS.map(([member]) => member);
+/** The choices both forms hold. */
+export interface MemberChoices {
+  state?: string;
+  title?: string;
+  gender?: string;
+  district?: string;
+  constituency?: string;
+}
 
-/** The page's choices and the record values it keeps beside its texts. */
-export interface MyKestoChoices {
-  selectedState?: string;
-  selectedDistrict?: string;
-  selectedConstituency?: string;
-  selectedTitle?: string;
-  selectedGender?: string;
-  selectedBloodGroup?: string;
-  selectedReligion?: string;
+/** My page's choices and the record values it keeps beside its texts. */
+export interface MyKestoChoices extends MemberChoices {
+  bloodGroup?: string;
+  religion?: string;
   bloodDonating?: string;
   memberPicUrl?: string;
   aadhaarPicUrl?: string;
-  selectedSchemes: Record<SchemeLabel, boolean>;
+  schemes: Record<SchemeKey, boolean>;
 }
 
 /** Everything My page holds of the record; the picked photo lives beside it. */
@@ -64,73 +54,79 @@ export interface MyKestoState {
   choices: MyKestoChoices;
 }
 
+export function emptyTexts(): TextValues {
+  return Object.fromEntries(TEXT_KEYS.map((key) => [key, ''])) as TextValues;
+}
+
 export function initialMyKestoState(): MyKestoState {
-  const texts = Object.fromEntries(TEXT_MEMBERS.map((member) => [member, ''])) as TextValues;
-  return { texts, choices: { selectedState: DEFAULT_REGION, selectedSchemes: schemesFrom(null) } };
+  return { texts: emptyTexts(), choices: { state: DEFAULT_REGION, schemes: schemesFrom(null) } };
 }
 
-function schemesFrom(record: JsonObject | null): Record<SchemeLabel, boolean> {
-  const schemes = SCHEMES.map(([label, key]) => [label, isYes(record?.[key])]);
-  return Object.fromEntries(schemes) as Record<SchemeLabel, boolean>;
+function schemesFrom(record: MemberRecord | null): Record<SchemeKey, boolean> {
+  const schemes = SCHEMES.map(([, key]) => [key, isYes(record?.value(key))]);
+  return Object.fromEntries(schemes) as Record<SchemeKey, boolean>;
 }
 
-function isPresent(record: JsonObject, key: string): boolean {
-  return record[key] !== undefined && record[key] !== null;
+/** How My page shows a received date: year-month-day turned to day-month-year, other texts as they are. */
+export function shownDob(value: string | undefined): string {
+  if (!value) return '';
+  const parts = value.split('-');
+  return parts.length === 3 ? `${parts[2]}-${parts[1]}-${parts[0]}` : value;
 }
 
 /**
  * The state after loading the stored record: choices the record lacks keep their values,
  * texts it lacks become empty (the mobile number excepted), the date turns to day-month-year.
  */
-export function withRecord(previous: MyKestoState, record: JsonObject | null): MyKestoState {
+export function withRecord(previous: MyKestoState, record: MemberRecord | null): MyKestoState {
   const { texts, choices } = previous;
-  if (!record) return { texts, choices: { ...choices, selectedState: DEFAULT_REGION } };
-  const text = (key: string) => recordText(record, key);
+  if (!record) return { texts, choices: { ...choices, state: DEFAULT_REGION } };
+  const text = (key: Parameters<MemberRecord['text']>[0]) => record.text(key);
   const nextTexts = { ...texts };
-  for (const [member, key] of TEXTS) nextTexts[member] = text(key) ?? '';
-  nextTexts.mobileController = text('mobileNo') ?? texts.mobileController;
-  nextTexts.dobController = shownDob(text('dob'));
+  for (const key of TEXT_KEYS) nextTexts[key] = text(key) ?? '';
+  nextTexts.mobileNo = text('mobileNo') ?? texts.mobileNo;
+  nextTexts.dob = shownDob(text('dob'));
   return {
     texts: nextTexts,
     choices: {
-      selectedState: text('state') || DEFAULT_REGION,
-      selectedDistrict: text('district') ?? choices.selectedDistrict,
-      selectedConstituency: text('constituency') ?? choices.selectedConstituency,
-      selectedTitle: text('title') ?? choices.selectedTitle,
-      selectedGender: text('gender') ?? choices.selectedGender,
-      bloodDonating: isPresent(record, 'isBloodDonating')
-        ? yesNo(isYes(record.isBloodDonating))
+      state: text('state') || DEFAULT_REGION,
+      district: text('district') ?? choices.district,
+      constituency: text('constituency') ?? choices.constituency,
+      title: text('title') ?? choices.title,
+      gender: text('gender') ?? choices.gender,
+      bloodDonating: record.has('isBloodDonating')
+        ? yesNo(isYes(record.value('isBloodDonating')))
         : (text('bloodDonor') ?? choices.bloodDonating),
       memberPicUrl: text('memberPic'),
       aadhaarPicUrl: text('aadhaarPic'),
-      selectedBloodGroup: text('bloodGroup'),
-      selectedReligion: text('religion'),
-      selectedSchemes: schemesFrom(record),
+      bloodGroup: text('bloodGroup'),
+      religion: text('religion'),
+      schemes: schemesFrom(record),
     },
   };
 }
 
-export interface FormChoices {
+export interface FormChoices<C extends MemberChoices> {
   /** The choices with the region replaced by one the map holds and the first-entry defaults. */
-  choices: MyKestoChoices;
+  choices: C;
   regions: string[];
   districts: string[];
   constituencies: string[];
 }
 
 /** What the form draws from: a region the map holds, its lists, and their first entries. */
-export function formChoices(choices: MyKestoChoices, map: JsonObject): FormChoices {
-  const region = regionInMap(map, choices.selectedState);
+export function formChoices<C extends MemberChoices>(choices: C, map: JsonObject): FormChoices<C> {
+  const region = regionInMap(map, choices.state);
   const lists = choiceLists(map, region, {
-    district: choices.selectedDistrict,
-    constituency: choices.selectedConstituency,
+    district: choices.district,
+    constituency: choices.constituency,
   });
   return {
     choices: {
       ...choices,
-      selectedState: region,
-      selectedDistrict: lists.district,
-      selectedConstituency: lists.constituency,
+      state: region,
+      district: lists.district,
+      constituency: lists.constituency,
     },
     regions: regionsOf(map),
     districts: lists.districts,
@@ -138,48 +134,33 @@ export function formChoices(choices: MyKestoChoices, map: JsonObject): FormChoic
   };
 }
 
-const isBlank = (value: string) => value.trim() === '';
-const hasText = (value: string | undefined) => value !== undefined && value !== '';
+const isBlank = (value: string | undefined) => value === undefined || value.trim() === '';
 
-export const hasMemberPic = (choices: MyKestoChoices): boolean => hasText(choices.memberPicUrl);
+export const hasMemberPic = (choices: MyKestoChoices): boolean => !isBlank(choices.memberPicUrl);
 
-type MissingTest = (texts: TextValues, choices: MyKestoChoices, photoPicked: boolean) => boolean;
-
-/** The items the Submit dialog lists, in their fixed order. */
-const MISSING_ITEMS: readonly (readonly [string, MissingTest])[] = [
-  ['Name', (t) => isBlank(t.nameController)],
-  ['Mobile Number', (t) => isBlank(t.mobileController)],
-  ['Date of Birth', (t) => isBlank(t.dobController)],
-  ['Voter Id Number', (t) => isBlank(t.voterIdController)],
-  ['Aadhaar Number', (t) => isBlank(t.aadhaarController)],
-  ['Gender', (_t, c) => c.selectedGender === undefined],
-  ['Permanent Address', (t) => isBlank(t.addressController)],
-  ['District', (_t, c) => !hasText(c.selectedDistrict)],
-  ['Constituency', (_t, c) => !hasText(c.selectedConstituency)],
-  ['Booth No', (t) => isBlank(t.boothNoController)],
-  ['Photo', (_t, c, photoPicked) => !hasMemberPic(c) && !photoPicked],
-  ['Voter Id Image', (_t, c) => !hasText(c.aadhaarPicUrl)],
-];
-
+/** The items the Submit dialog lists, in their fixed order: the fields', then the pictures'. */
 export function missingItems({ texts, choices }: MyKestoState, photoPicked: boolean): string[] {
-  return MISSING_ITEMS.filter(([, isMissing]) => isMissing(texts, choices, photoPicked)).map(
-    ([item]) => item,
-  );
+  const value = (field: MemberField): string | undefined =>
+    field.key in texts ? texts[field.key as TextKey] : choices[field.key as keyof MemberChoices];
+  const fields = MEMBER_FIELDS.filter((field) => field.missingItem && isBlank(value(field)));
+  const items = fields.map((field) => field.missingItem ?? '');
+  if (!hasMemberPic(choices) && !photoPicked) items.push('Photo');
+  if (isBlank(choices.aadhaarPicUrl)) items.push('Voter Id Image');
+  return items;
 }
 
 /** The update's 30 fields, built afresh from what the page holds. */
-export function updateRequest({ texts, choices }: MyKestoState): Record<string, string> {
-  const values: RequestValues = {
-    title: choices.selectedTitle,
-    gender: choices.selectedGender,
-    state: choices.selectedState,
-    district: choices.selectedDistrict,
-    constituency: choices.selectedConstituency,
-    bloodGroup: choices.selectedBloodGroup,
-    religion: choices.selectedReligion,
-    isBloodDonating: yesNo(isYes(choices.bloodDonating)),
-  };
-  for (const [member, key] of TEXTS) values[key] = texts[member];
-  for (const [label, key] of SCHEMES) values[key] = yesNo(choices.selectedSchemes[label]);
-  return buildRequest(UPDATE_KEYS, values);
+export function updateRequest({ texts, choices }: MyKestoState): MemberValues {
+  return buildRequest(UPDATE_KEYS, {
+    ...texts,
+    title: choices.title,
+    gender: choices.gender,
+    state: choices.state,
+    district: choices.district,
+    constituency: choices.constituency,
+    bloodGroup: choices.bloodGroup,
+    religion: choices.religion,
+    isBloodDonating: choices.bloodDonating,
+    ...Object.fromEntries(SCHEMES.map(([, key]) => [key, yesNo(choices.schemes[key])])),
+  });
 }

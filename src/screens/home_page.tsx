@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -21,15 +21,15 @@ import {
   type MasterDataState,
 } from '../bloc/master_data_bloc';
 import { useHolderListener } from '../bloc/use_holder';
-import { isJsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
 import { pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { verificationOutcome } from '../flows/verification_outcome';
+import { completeSignIn, logOut } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
@@ -41,7 +41,7 @@ type LinkKey = 'webViewLink' | 'formPrintLink';
 async function openMemberLink(key: LinkKey, missingText: string): Promise<void> {
   let link: unknown;
   try {
-    link = (await UserSession.getUser())?.[key];
+    link = (await UserSession.getUser())?.value(key);
   } catch {
     return;
   }
@@ -54,11 +54,9 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 }
 
 export function HomePage() {
-  const { height, width } = useWindowDimensions();
-  const [currentPage, setCurrentPage] = useState(0);
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
   const masterDataBloc = useMasterDataBloc();
 
   const refreshLoginState = useCallback(async () => {
@@ -70,21 +68,17 @@ export function HomePage() {
         return; // an unreadable record leaves the buttons as they are
       }
     }
-    if (onScreen.current) setLoggedIn(answer);
-  }, []);
+    if (mountedRef.current) setLoggedIn(answer);
+  }, [mountedRef]);
 
   useEffect(() => {
-    onScreen.current = true;
     void refreshLoginState();
     masterDataBloc.add(new LoadMasterData());
-    return () => {
-      onScreen.current = false;
-    };
   }, [masterDataBloc, refreshLoginState]);
 
   useHolderListener(masterDataBloc, (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
-      if (onScreen.current) setHasDownloadForm(state.masterData.downloadForm);
+      if (mountedRef.current) setHasDownloadForm(state.masterData.downloadForm);
     } else if (state instanceof MasterDataError) {
       log.error(`Error loading master data: ${state.message}`);
     }
@@ -95,25 +89,19 @@ export function HomePage() {
       await pushForResult('Member');
       return;
     }
-    const result = await showVerifyMobileSheet();
-    if (!result || !isJsonObject(result.response)) return;
-    const { response, mobile } = result;
-    log.info(`OTP verification response: ${JSON.stringify(response)}`);
-    log.debug(`Response keys: ${JSON.stringify(Object.keys(response))}`);
-    log.debug(`memberInfo present: ${'memberInfo' in response}`);
-    log.debug(`userInfo present: ${'userInfo' in response}`);
-    const outcome = verificationOutcome(response);
-    if (outcome.kind === 'register') {
-      const registered = await pushForResult<boolean>('Registration', {
-        mobile,
+    const verified = await showVerifyMobileSheet();
+    if (!verified) return;
+    const outcome = await completeSignIn(verified.signIn);
+    if (outcome.kind === 'apply') {
+      const registered = await pushForResult('Registration', {
+        mobile: verified.mobile,
         isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
-      if (onScreen.current) await pushForResult('Member');
-    } else if (outcome.kind === 'member') {
-      await UserSession.saveUser(outcome.record);
-      if (onScreen.current) setLoggedIn(true);
+      if (mountedRef.current) await pushForResult('Member');
+    } else if (outcome.kind === 'signedIn' && mountedRef.current) {
+      setLoggedIn(true);
     }
   };
 
@@ -127,15 +115,10 @@ export function HomePage() {
       ],
     });
     if (confirmed !== true) return;
-    await UserSession.clearUser();
-    if (!onScreen.current) return;
+    await logOut();
+    if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success');
-  };
-
-  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
-    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
-    if (page !== currentPage) setCurrentPage(page);
   };
 
   return (
@@ -151,40 +134,12 @@ export function HomePage() {
               style={styles.logout}
             >
               <Text style={styles.logoutText}>Logout</Text>
-              <MaterialIcons name="logout" size={24} color="#FFFFFF" />
+              <MaterialIcons name="logout" size={24} color={palette.white} />
             </Pressable>
           )
         }
       />
-      <View style={styles.banner}>
-        <FlatList
-          data={banners}
-          horizontal
-          pagingEnabled
-          showsHorizontalScrollIndicator={false}
-          keyExtractor={(_item, index) => String(index)}
-          onMomentumScrollEnd={onBannerScroll}
-          renderItem={({ item }) => (
-            <Image
-              source={item}
-              style={{ width, height: height * 0.75 }}
-              contentFit="contain"
-              accessibilityLabel="KESTO banner"
-            />
-          )}
-        />
-        <View style={styles.dots}>
-          {banners.map((_banner, index) => (
-            <View
-              key={index}
-              style={[
-                styles.dot,
-                { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
-              ]}
-            />
-          ))}
-        </View>
-      </View>
+      <BannerCarousel />
       <View style={styles.gap} />
       <View style={styles.buttons}>
         <ActionButton
@@ -214,8 +169,51 @@ export function HomePage() {
   );
 }
 
+/** The swipeable banners with a dot per banner, the current one orange. */
+function BannerCarousel() {
+  const { height, width } = useWindowDimensions();
+  const [currentPage, setCurrentPage] = useState(0);
+
+  const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
+    if (page !== currentPage) setCurrentPage(page);
+  };
+
+  return (
+    <View style={styles.banner}>
+      <FlatList
+        data={banners}
+        horizontal
+        pagingEnabled
+        showsHorizontalScrollIndicator={false}
+        keyExtractor={(_item, index) => String(index)}
+        onMomentumScrollEnd={onBannerScroll}
+        renderItem={({ item }) => (
+          <Image
+            source={item}
+            style={{ width, height: height * 0.75 }}
+            contentFit="contain"
+            accessibilityLabel="KESTO banner"
+          />
+        )}
+      />
+      <View style={styles.dots}>
+        {banners.map((_banner, index) => (
+          <View
+            key={index}
+            style={[
+              styles.dot,
+              { backgroundColor: index === currentPage ? palette.orange : palette.lightGrey },
+            ]}
+          />
+        ))}
+      </View>
+    </View>
+  );
+}
+
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -223,7 +221,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     gap: 4,
   },
-  logoutText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },

@@ -1,37 +1,31 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useEffectEvent, useRef, useState, type ReactNode } from 'react';
+import { useEffect, useEffectEvent, type ReactNode } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
-import { ApiManager } from '../api/api_manager';
-import { myPageDate, recordText } from '../contract/member_record';
+import { myPageDate } from '../contract/member_record';
 import { UserSession } from '../api/user_session';
 import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
 import { useConstituencyCubit } from '../bloc/holders';
 import { useHolderState } from '../bloc/use_holder';
-import { isJsonObject, type JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { AppBar } from '../components/app_bar';
-import { useFormKey } from './form/form_key';
 import { MemberFields, PhotoPreview } from './form/member_fields';
-import { pickDate, pickImage } from './form/pickers';
 import { SubmitButton } from './form/submit_button';
-import { TextController } from './form/text_controller';
+import { useMemberForm } from './form/use_member_form';
+import { fetchLatestMembership, sendUpdate } from '../flows/membership_update';
 import {
   formChoices,
   hasMemberPic,
   initialMyKestoState,
   missingItems,
-  TEXT_MEMBERS,
   updateRequest,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
-  type TextMember,
-  type TextValues,
 } from '../flows/my_kesto_page_state';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog, type DialogSpec } from '../components/overlays/overlays';
@@ -42,15 +36,6 @@ const log = createLog('MyKestoPage');
 const MARKER = ' *';
 
 const OK = [{ label: 'OK', value: true }];
-
-type TextControllers = Record<TextMember, TextController>;
-
-type UpdateOutcome =
-  { kind: 'updated'; message: string } | { kind: 'refused'; message: string } | { kind: 'failed' };
-
-function messageOf(answer: JsonObject, fallback: string): string {
-  return typeof answer.message === 'string' ? answer.message : fallback;
-}
 
 function afterNextFrame(run: () => void): () => void {
   const frame = requestAnimationFrame(run);
@@ -78,105 +63,42 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const constituencyCubit = useConstituencyCubit();
   const constituency = useHolderState(constituencyCubit);
-  const formKey = useFormKey();
-  const [texts] = useState(
-    () => Object.fromEntries(TEXT_MEMBERS.map((m) => [m, new TextController()])) as TextControllers,
-  );
-  const [choices, setChoicesState] = useState(() => initialMyKestoState().choices);
-  // What async completions and handlers build on: always the latest choices, not a render's.
-  const latestChoices = useRef(choices);
-  const [photoFile, setPhotoFile] = useState<PickedImage>();
-  const onScreen = useRef(true);
-
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const form = useMemberForm(() => initialMyKestoState().choices);
+  const { formKey, choices, photoFile, onScreen } = form;
 
   /** The latest choices as the form draws them, with the map's region and first entries. */
   const currentChoices = (): MyKestoChoices => {
     const state = constituencyCubit.state;
     return state instanceof ConstituencyLoaded
-      ? formChoices(latestChoices.current, state.constituencyData).choices
-      : latestChoices.current;
+      ? formChoices(form.latestChoices.current, state.constituencyData).choices
+      : form.latestChoices.current;
   };
 
-  const setChoices = (next: MyKestoChoices) => {
-    latestChoices.current = next;
-    setChoicesState(next);
-  };
-
-  const changeChoices = (change: Partial<MyKestoChoices>) =>
-    setChoices({ ...currentChoices(), ...change });
-
-  const snapshot = (): MyKestoState => ({
-    texts: Object.fromEntries(TEXT_MEMBERS.map((m) => [m, texts[m].text])) as TextValues,
-    choices: currentChoices(),
-  });
+  const snapshot = (): MyKestoState => ({ texts: form.textValues(), choices: currentChoices() });
 
   const loadUserInfo = async () => {
     const record = await UserSession.getUser();
     if (!onScreen.current) return;
     const next = withRecord(snapshot(), record);
-    for (const member of TEXT_MEMBERS) texts[member].setText(next.texts[member]);
-    setChoices(next.choices);
-  };
-
-  const fetchAndLoadLatestMembership = async () => {
-    const stored = await UserSession.getUser();
-    const mobile = recordText(stored, 'mobileNo') ?? texts.mobileController.text;
-    if (mobile === '') return;
-    try {
-      const answer = await ApiManager.instance.fetchMembershipData(mobile);
-      if (answer.status !== 200 || !isJsonObject(answer.memberInfo)) return;
-      // Stored before loading, so the record is kept even if the page has gone.
-      await UserSession.saveUser(answer.memberInfo);
-      await loadUserInfo();
-    } catch {
-      // The page keeps what it holds; nothing is shown.
-    }
+    form.setTexts(next.texts);
+    form.setChoices(next.choices);
   };
 
   const startFetch = useEffectEvent(() => {
-    fetchAndLoadLatestMembership().catch(() => log.error('The stored member record is unreadable'));
+    fetchLatestMembership(form.texts.mobileNo.text)
+      .then(async (stored) => {
+        // A stored record that cannot be loaded leaves the page as it is.
+        if (stored) await loadUserInfo().catch(() => undefined);
+      })
+      .catch(() => log.error('The stored member record is unreadable'));
   });
   // One fetch for the first set-up and one for each change of what the page takes from its
   // surroundings: on opening both run, each on its own.
   useEffect(() => afterNextFrame(startFetch), []);
   useEffect(() => afterNextFrame(startFetch), [constituencyCubit]);
-
-  const choosePhoto = async () => {
-    const picked = await pickImage();
-    if (picked && onScreen.current) setPhotoFile(picked);
-  };
-
-  const chooseDate = async () => {
-    const date = await pickDate(myPageDate);
-    if (date !== undefined && onScreen.current) texts.dobController.setText(date);
-  };
-
-  const sendUpdate = async (state: MyKestoState): Promise<UpdateOutcome> => {
-    const closeLoading = showProgressDialog();
-    try {
-      const answer = await ApiManager.instance.updateMembership(updateRequest(state), photoFile);
-      closeLoading();
-      if (answer.status !== 200) {
-        return { kind: 'refused', message: messageOf(answer, 'Failed to update membership.') };
-      }
-      if (!isJsonObject(answer.memberInfo)) return { kind: 'failed' };
-      await UserSession.saveUser(answer.memberInfo);
-      return { kind: 'updated', message: messageOf(answer, 'Membership updated successfully.') };
-    } catch {
-      return { kind: 'failed' };
-    } finally {
-      closeLoading();
-    }
-  };
 
   const submit = async () => {
     const valid = formKey.validate();
@@ -188,7 +110,8 @@ export function MyKestoPage({ route }: Props) {
       }
       return;
     }
-    const outcome = await sendUpdate(state);
+    const closeLoading = showProgressDialog();
+    const outcome = await sendUpdate(updateRequest(state), photoFile).finally(closeLoading);
     if (!onScreen.current) return;
     if (outcome.kind === 'updated') {
       const closed = await showMessage('Update Successful', outcome.message);
@@ -215,23 +138,23 @@ export function MyKestoPage({ route }: Props) {
         </View>
       );
     }
-    const form = formChoices(choices, constituency.constituencyData);
-    const shown = form.choices;
+    const drawn = formChoices(choices, constituency.constituencyData);
+    const shown = drawn.choices;
     return (
       <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
         <MemberFields
           formKey={formKey}
           marker={MARKER}
           boldHeadings
-          texts={texts}
+          texts={form.texts}
           choices={shown}
-          regions={form.regions}
-          districts={form.districts}
-          constituencies={form.constituencies}
+          regions={drawn.regions}
+          districts={drawn.districts}
+          constituencies={drawn.constituencies}
           mobileLocked
-          onChoose={changeChoices}
-          onPickDate={chooseDate}
-          onPickImage={choosePhoto}
+          onChoose={(change) => form.setChoices({ ...currentChoices(), ...change })}
+          onPickDate={() => form.pickDob(myPageDate)}
+          onPickImage={form.pickPhoto}
           photoPreview={buildProfileImage(photoFile, shown)}
           photoMissing={!hasMemberPic(shown) && photoFile === undefined}
         />

@@ -1,8 +1,9 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
+import type { ApiResult, SignIn } from '../api/api_result';
+import { MemberRecord } from '../contract/member_record';
 import { AppException } from '../exception';
-import type { JsonObject } from '../json';
 import { theme } from '../theme';
 import { VerifyMobileBottomSheet } from './verify_mobile_bottom_sheet';
 
@@ -16,16 +17,17 @@ jest.mock('../api/api_manager', () => ({
 }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
 
+type Result = ApiResult<void> | ApiResult<SignIn>;
+
+const sent: Result = { kind: 'accepted', value: undefined };
+const refused = (message?: string): Result => ({ kind: 'refused', message });
+const failed = (message: string): Result => ({ kind: 'failed', error: new AppException(message) });
+
 /** A request the test answers when it chooses. */
 function pending() {
-  let settle:
-    { resolve: (answer: JsonObject) => void; reject: (error: unknown) => void } | undefined;
-  const promise = new Promise<JsonObject>((resolve, reject) => (settle = { resolve, reject }));
-  return {
-    promise,
-    resolve: (answer: JsonObject) => act(async () => settle?.resolve(answer)),
-    reject: (error: unknown) => act(async () => settle?.reject(error)),
-  };
+  let settle: ((result: Result) => void) | undefined;
+  const promise = new Promise<Result>((resolve) => (settle = resolve));
+  return { promise, resolve: (result: Result) => act(async () => settle?.(result)) };
 }
 
 let close: jest.Mock;
@@ -52,7 +54,7 @@ const press = (name: string) =>
   });
 
 async function reachOtpStage() {
-  mockApi.sendOtp.mockResolvedValueOnce({ status: 200 });
+  mockApi.sendOtp.mockResolvedValueOnce(sent);
   typeMobile('9876543210');
   await press('Send OTP');
 }
@@ -64,7 +66,7 @@ describe('number entry', () => {
     ['8 characters between spaces', ' 98765432 ', false],
     ['any 10 characters', '+91-98765-', true],
   ])('Send OTP with %s: enabled %s', async (_name, text, enabled) => {
-    mockApi.sendOtp.mockResolvedValue({ status: 500 });
+    mockApi.sendOtp.mockResolvedValue(refused());
     typeMobile(text);
     expectEnabled(button('Send OTP'), enabled);
     await press('Send OTP');
@@ -76,33 +78,23 @@ describe('number entry', () => {
     expect(screen.getByText('5/10')).toBeOnTheScreen();
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    [
-      'a refusal with a message',
-      () => Promise.resolve({ status: 429, message: 'Try again later' }),
-      'Try again later',
-    ],
-    ['status "200" as text', () => Promise.resolve({ status: '200' }), 'Failed to send OTP'],
-    ['a null message', () => Promise.resolve({ status: 500, message: null }), 'Failed to send OTP'],
-    [
-      'a message that is not text',
-      () => Promise.resolve({ status: 500, message: 42 }),
-      'TypeError: The answer\'s "message" is not a text: 42',
-    ],
+  it.each<[string, Result, string]>([
+    ['a refusal with a message', refused('Try again later'), 'Try again later'],
+    ['a refusal without one', refused(), 'Failed to send OTP'],
     [
       'a failed request',
-      () => Promise.reject(new AppException('API error: AxiosError: Network Error')),
+      failed('API error: AxiosError: Network Error'),
       'Exception: API error: AxiosError: Network Error',
     ],
-  ])('shows %s and stays in number entry', async (_name, answer, text) => {
-    mockApi.sendOtp.mockImplementationOnce(answer);
+  ])('shows %s and stays in number entry', async (_name, result, text) => {
+    mockApi.sendOtp.mockResolvedValueOnce(result);
     typeMobile('9876543210');
     await press('Send OTP');
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(screen.queryByLabelText('Enter OTP')).toBeNull();
     expect(screen.getByLabelText('Mobile Number')).not.toBeDisabled();
 
-    mockApi.sendOtp.mockResolvedValueOnce({ status: 200 });
+    mockApi.sendOtp.mockResolvedValueOnce(sent);
     await press('Send OTP');
     expect(screen.queryByText(text)).toBeNull();
     expect(mockApi.sendOtp).toHaveBeenCalledTimes(2);
@@ -117,64 +109,55 @@ describe('number entry', () => {
     expect(screen.queryByRole('button', { name: 'Send OTP' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Cancel' })).toBeNull();
     expect(button('Close')).toBeOnTheScreen();
-    await request.resolve({ status: 200 });
+    await request.resolve(sent);
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 });
 
 describe('OTP entry', () => {
-  it('locks the number and enables Verify OTP at exactly 6 characters', async () => {
+  it.each([
+    ['12345', false],
+    ['1234567', false],
+    [' 12345 ', false],
+    [' 123456 ', true],
+    ['abcdef', true],
+  ] as const)('Verify OTP with %j typed is enabled: %s', async (otp, enabled) => {
+    await reachOtpStage();
+    typeOtp(otp);
+    expectEnabled(button('Verify OTP'), enabled);
+  });
+
+  it('locks the number, and Verify OTP sends nothing for a wrong length', async () => {
     await reachOtpStage();
     expect(mockApi.sendOtp).toHaveBeenCalledWith('9876543210');
     expect(screen.getByLabelText('Mobile Number')).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Send OTP' })).toBeNull();
-    for (const [otp, enabled] of [
-      ['12345', false],
-      ['1234567', false],
-      [' 12345 ', false],
-      [' 123456 ', true],
-      ['abcdef', true],
-    ] as const) {
-      typeOtp(otp);
-      expectEnabled(button('Verify OTP'), enabled);
-    }
     typeOtp('1234567');
     await press('Verify OTP');
     expect(mockApi.verifyOtp).not.toHaveBeenCalled();
   });
 
-  it('closes with the whole answer and the trimmed number once "isActiveUser" is there', async () => {
+  it('closes with the sign-in and the trimmed number once verified', async () => {
     await reachOtpStage();
-    const answer = { status: 500, isActiveUser: 0, message: 'ignored' };
-    mockApi.verifyOtp.mockResolvedValueOnce(answer);
+    const signIn: SignIn = { kind: 'applicant', isActiveUser: 0 };
+    mockApi.verifyOtp.mockResolvedValueOnce({ kind: 'accepted', value: signIn });
     typeOtp(' 123456');
     await press('Verify OTP');
     expect(mockApi.verifyOtp).toHaveBeenCalledWith('9876543210', '123456');
-    expect(close.mock.calls).toEqual([[{ response: answer, mobile: '9876543210' }]]);
+    expect(close.mock.calls).toEqual([[{ signIn, mobile: '9876543210' }]]);
   });
 
-  it.each<[string, () => Promise<unknown>, string]>([
-    [
-      '"isActiveUser" null with a message',
-      () => Promise.resolve({ isActiveUser: null, message: 'Wrong OTP' }),
-      'Wrong OTP',
-    ],
-    [
-      'no "isActiveUser" and no message',
-      () => Promise.resolve({ status: 200 }),
-      'Failed to verify OTP',
-    ],
+  it.each<[string, Result, string]>([
+    ['a refusal with a message', refused('Wrong OTP'), 'Wrong OTP'],
+    ['a refusal without one', refused(), 'Failed to verify OTP'],
     [
       'a failed request',
-      () =>
-        Promise.reject(
-          new AppException('API error: AxiosError: Request failed with status code 500'),
-        ),
+      failed('API error: AxiosError: Request failed with status code 500'),
       'Exception: API error: AxiosError: Request failed with status code 500',
     ],
-  ])('shows %s and stays in OTP entry', async (_name, answer, text) => {
+  ])('shows %s and stays in OTP entry', async (_name, result, text) => {
     await reachOtpStage();
-    mockApi.verifyOtp.mockImplementationOnce(answer);
+    mockApi.verifyOtp.mockResolvedValueOnce(result);
     typeOtp('123456');
     await press('Verify OTP');
     expect(screen.getByText(text)).toBeOnTheScreen();
@@ -196,7 +179,10 @@ describe('closing', () => {
     typeOtp('123456');
     await press('Verify OTP');
     await press('Close');
-    await request.resolve({ isActiveUser: 2, memberInfo: {} });
+    await request.resolve({
+      kind: 'accepted',
+      value: { kind: 'member', record: MemberRecord.of({}) },
+    });
     expect(close.mock.calls).toEqual([[undefined]]);
   });
 });

@@ -1,18 +1,17 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import { ApiManager } from '../api/api_manager';
-import { errorText } from '../exception';
-import type { JsonObject } from '../json';
+import type { SignIn } from '../api/api_result';
+import { sendOtp, verifyOtp, type SheetStep } from '../flows/sign_in';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
 import { showSheet } from '../components/overlays/overlays';
 import { SheetTitleRow } from '../components/sheet_title_row';
 
 export interface VerifiedMobile {
-  /** The verify-OTP answer as the API client returned it. */
-  response: JsonObject;
+  signIn: SignIn;
   mobile: string;
 }
 
@@ -30,67 +29,47 @@ export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
   });
 }
 
-/** The answer's "message", or the fallback when it has none; a "message" that is not text is a fault. */
-function refusalText(answer: JsonObject, fallback: string): string {
-  const message = answer.message;
-  if (message === undefined || message === null) return fallback;
-  if (typeof message !== 'string') {
-    throw new TypeError(`The answer's "message" is not a text: ${JSON.stringify(message)}`);
-  }
-  return message;
-}
-
 export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMobile) => void }) {
   const [mobile, setMobile] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
-  // False once the sheet has closed: a request that completes later changes nothing.
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // Once the sheet is closing or gone, a request that completes later changes nothing.
+  const mountedRef = useMountedRef();
+  const closing = useRef(false);
+  const isOpen = () => mountedRef.current && !closing.current;
 
   const finish = (result?: VerifiedMobile) => {
-    if (!open.current) return;
-    open.current = false;
+    if (!isOpen()) return;
+    closing.current = true;
     close(result);
   };
 
-  const run = async (request: () => Promise<void>) => {
+  /** Runs a request with the spinner up; its next stage goes on, or its text shows in red. */
+  const run = async <T,>(request: () => Promise<SheetStep<T>>, next: (value: T) => void) => {
     setIsLoading(true);
     setMessage(undefined);
-    try {
-      await request();
-    } catch (error) {
-      if (open.current) setMessage(errorText(error));
-    }
-    if (open.current) setIsLoading(false);
+    const step = await request();
+    if (!isOpen()) return;
+    if (step.kind === 'next') next(step.value);
+    else setMessage(step.text);
+    if (isOpen()) setIsLoading(false);
   };
 
-  const sendOtp = () =>
-    run(async () => {
-      const answer = await ApiManager.instance.sendOtp(mobile.trim());
-      if (!open.current) return;
-      if (answer.status === 200) setOtpSent(true);
-      else setMessage(refusalText(answer, 'Failed to send OTP'));
-    });
+  const onSendOtp = () =>
+    run(
+      () => sendOtp(mobile.trim()),
+      () => setOtpSent(true),
+    );
 
-  const verifyOtp = () =>
-    run(async () => {
-      const answer = await ApiManager.instance.verifyOtp(mobile.trim(), otp.trim());
-      if (!open.current) return;
-      if (answer.isActiveUser !== undefined && answer.isActiveUser !== null) {
-        finish({ response: answer, mobile: mobile.trim() });
-      } else {
-        setMessage(refusalText(answer, 'Failed to verify OTP'));
-      }
-    });
+  const onVerifyOtp = () => {
+    const number = mobile.trim();
+    return run(
+      () => verifyOtp(number, otp.trim()),
+      (signIn) => finish({ signIn, mobile: number }),
+    );
+  };
 
   return (
     <View style={styles.sheet}>
@@ -130,13 +109,13 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
             <FilledButton
               label="Verify OTP"
               enabled={otp.trim().length === OTP_LENGTH}
-              onPress={verifyOtp}
+              onPress={onVerifyOtp}
             />
           ) : (
             <FilledButton
               label="Send OTP"
               enabled={mobile.trim().length === MOBILE_LENGTH}
-              onPress={sendOtp}
+              onPress={onSendOtp}
             />
           )}
           <Button

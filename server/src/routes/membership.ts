@@ -96,7 +96,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         async (form) => {
           const record: MemberRecord = { ...emptyRecord(), ...form.fields };
           const { value: map } = await constituencies.current();
-          const problem = recordProblem(record, map, { requireGender: true, checkPlace: true });
+          const problem = recordProblem(record, map, { applying: true, checkPlace: true });
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
@@ -139,7 +139,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
               (key) => record[key] !== stored.record[key],
             );
             const problem = recordProblem(record, map, {
-              requireGender: false,
+              applying: false,
               checkPlace: placeChanged,
             });
             if (problem !== null) throw new FormRefusal(400, problem);

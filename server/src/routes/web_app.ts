@@ -7,6 +7,17 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { refusal } from './http';
 
+const COMPRESSED_TWIN = /\.(br|gz)$/;
+// The build names bundles and assets by their content's hash: such a file never changes.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Hashed files are cached for good; the page that names them and the rest are checked each time. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   const pathName = request.url.split('?')[0];
   return (
@@ -45,8 +56,6 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
   const indexFile = path.join(config.webRoot, 'index.html');
   const policy = webAppPolicy(config.publicUrl);
   const pageHeaders = (reply: FastifyReply) => {
-    // Bundles have hashed names; the page that names them must be fetched fresh.
-    reply.header('Cache-Control', 'no-cache');
     reply.header('Content-Security-Policy', policy);
     reply.header('Referrer-Policy', 'no-referrer');
   };
@@ -54,8 +63,11 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
     await app.register(fastifyStatic, {
       root: config.webRoot,
       prefix: '/',
+      // The build holds .br and .gz twins of its text files; each client gets the best it accepts.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.html')) pageHeaders(reply);
+        reply.header('Cache-Control', cacheControlFor(filePath));
+        if (filePath.replace(COMPRESSED_TWIN, '').endsWith('.html')) pageHeaders(reply);
       },
     });
   } else {
@@ -67,7 +79,7 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
   app.setNotFoundHandler(async (request, reply) => {
     if (hasBuild && wantsPage(request) && existsSync(indexFile)) {
       pageHeaders(reply);
-      return reply.sendFile('index.html', config.webRoot);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot);
     }
     return reply.code(404).send(refusal(404, 'Not found'));
   });

@@ -3,7 +3,8 @@ import { useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
-import { palette, theme } from '../../theme';
+import { GENDERS } from '../../contract/member_fields';
+import { palette, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel } from './rounded_decoration';
 
@@ -79,11 +80,6 @@ const CHIP_SLOP = { top: 8, bottom: 8 };
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
   return <ChoiceChips caption={<Text style={styles.caption}>Region</Text>} {...props} />;
 }
-
-export const GENDERS = ['Male', 'Female', 'Other'] as const;
-
-/** The entries of both forms' "Title" drop-down. */
-export const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof'] as const;
 
 /** "Gender" with its red marker and the three gender chips. */
 export function GenderChips({
@@ -230,7 +226,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   valueBox: { flex: 1 },
-  value: { flex: 1, fontSize: 16, color: '#1C1B1F' },
+  value: { flex: 1, ...typeScale.body, color: palette.ink },
   label: { fontSize: 16, color: palette.grey },
   floating: {
     position: 'absolute',

@@ -3,33 +3,15 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { DropDownField, GenderChips, RegionChips, RequiredLine, TITLES } from './choices';
+import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
+import type { RecordKey } from '../../contract/member_record';
+import type { MemberChoices } from '../../flows/my_kesto_page_state';
+import { palette, typeScale } from '../../theme';
+import { DropDownField, GenderChips, RegionChips, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { MarkedLabel } from './rounded_decoration';
-import type { TextController } from './text_controller';
-import { aadhaar, required } from './validators';
-
-/** The choices both form screens hold, as the form shows them. */
-export interface MemberChoices {
-  selectedState?: string;
-  selectedTitle?: string;
-  selectedGender?: string;
-  selectedDistrict?: string;
-  selectedConstituency?: string;
-}
-
-export type MemberTexts = Record<
-  | 'nameController'
-  | 'fatherNameController'
-  | 'mobileController'
-  | 'dobController'
-  | 'voterIdController'
-  | 'aadhaarController'
-  | 'emailController'
-  | 'addressController',
-  TextController
->;
+import type { TextControllers } from './use_member_form';
 
 export interface MemberFieldsProps {
   formKey: FormKey;
@@ -37,7 +19,7 @@ export interface MemberFieldsProps {
   marker: string;
   /** Gender and the photo heading in bold (My page). */
   boldHeadings?: boolean;
-  texts: MemberTexts;
+  texts: TextControllers;
   choices: MemberChoices;
   regions: readonly string[];
   districts: readonly string[];
@@ -50,6 +32,19 @@ export interface MemberFieldsProps {
   photoPreview: ReactNode;
   /** Shows the red "Required" under the photo. */
   photoMissing: boolean;
+}
+
+/** What the field table says of a field: its label, marker, check and input limit. */
+function fieldOf(key: RecordKey, formKey: FormKey, marker: string) {
+  const field = memberField(key);
+  return {
+    formKey,
+    marker,
+    label: field.formLabel ?? field.label,
+    isRequired: isRequired(field, true),
+    validator: (value: string | undefined) => formProblem(field, value),
+    maxLength: field.inputLength,
+  };
 }
 
 /** The 60 by 60 preview of a photo beside "Choose File". */
@@ -81,96 +76,61 @@ export function MemberFields({
   photoPreview,
   photoMissing,
 }: MemberFieldsProps) {
-  const field = { formKey, isRequired: true, marker, validator: required };
+  const field = (key: RecordKey) => fieldOf(key, formKey, marker);
   return (
     <>
       <RegionChips
         choices={regions}
-        selected={choices.selectedState}
-        onSelect={(region) =>
-          onChoose({
-            selectedState: region,
-            selectedDistrict: undefined,
-            selectedConstituency: undefined,
-          })
-        }
+        selected={choices.state}
+        onSelect={(state) => onChoose({ state, district: undefined, constituency: undefined })}
       />
       <View style={styles.row}>
         <DropDownField
-          {...field}
-          label="Title"
+          {...field('title')}
           entries={TITLES}
-          value={choices.selectedTitle}
-          onChange={(title) => onChoose({ selectedTitle: title })}
+          value={choices.title}
+          onChange={(title) => onChoose({ title })}
           style={styles.title}
         />
-        <FormTextField
-          {...field}
-          label="Name (as per voter Id)"
-          controller={texts.nameController}
-          style={styles.fill}
-        />
+        <FormTextField {...field('memberName')} controller={texts.memberName} style={styles.fill} />
       </View>
-      <FormTextField label="Father/Husband/Guardian Name" controller={texts.fatherNameController} />
+      <FormTextField {...field('fatherName')} controller={texts.fatherName} />
       <FormTextField
-        {...field}
-        label="Mobile Number"
-        controller={texts.mobileController}
+        {...field('mobileNo')}
+        controller={texts.mobileNo}
         keyboardType="phone-pad"
         readOnly={mobileLocked}
         isLocked={mobileLocked}
       />
-      <FormTextField
-        {...field}
-        label="Date of Birth"
-        controller={texts.dobController}
-        readOnly
-        onPress={onPickDate}
-      />
-      <FormTextField {...field} label="Voter Id Number" controller={texts.voterIdController} />
-      <FormTextField
-        {...field}
-        label="Aadhaar Number"
-        controller={texts.aadhaarController}
-        validator={aadhaar}
-        keyboardType="number-pad"
-        maxLength={12}
-      />
+      <FormTextField {...field('dob')} controller={texts.dob} readOnly onPress={onPickDate} />
+      <FormTextField {...field('voterId')} controller={texts.voterId} />
+      <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
       <View>
         <GenderChips
           marker={boldHeadings ? '**' : marker}
           bold={boldHeadings}
-          selected={choices.selectedGender}
-          onSelect={(gender) => onChoose({ selectedGender: gender })}
+          selected={choices.gender}
+          onSelect={(gender) => onChoose({ gender })}
         />
-        {choices.selectedGender === undefined && <RequiredLine />}
+        {!choices.gender && <RequiredLine />}
       </View>
       <FormTextField
-        label="Email Address (Optional)"
-        controller={texts.emailController}
+        {...field('emailAddress')}
+        controller={texts.emailAddress}
         keyboardType="email-address"
       />
-      <FormTextField
-        {...field}
-        label="Permanent Address"
-        controller={texts.addressController}
-        multiline
-      />
+      <FormTextField {...field('permanentAddress')} controller={texts.permanentAddress} multiline />
       <DropDownField
-        {...field}
-        label="District"
+        {...field('district')}
         entries={districts}
-        value={choices.selectedDistrict}
-        onChange={(district) =>
-          onChoose({ selectedDistrict: district, selectedConstituency: undefined })
-        }
+        value={choices.district}
+        onChange={(district) => onChoose({ district, constituency: undefined })}
       />
       <DropDownField
-        {...field}
-        label="Constituency"
+        {...field('constituency')}
         entries={constituencies}
-        value={choices.selectedConstituency}
-        onChange={(name) => onChoose({ selectedConstituency: name })}
+        value={choices.constituency}
+        onChange={(constituency) => onChoose({ constituency })}
       />
       <MarkedLabel
         text="Upload Your Photo"
@@ -195,7 +155,7 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { fontSize: 16, color: '#1C1B1F' },
+  label: { ...typeScale.body, color: palette.ink },
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },

@@ -1,0 +1,37 @@
+import { ApiManager } from '../api/api_manager';
+import { UserSession } from '../api/user_session';
+import { buildRequest } from '../contract/member_fields';
+import { REGISTRATION_KEYS, type RegistrationKey } from '../contract/member_record';
+import { createLog } from '../platform/log';
+import type { PickedImage } from '../platform/picked_image';
+
+const log = createLog('RegistrationForm');
+
+export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
+
+export type RegistrationOutcome =
+  { kind: 'registered' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+
+/** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
+export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
+  return buildRequest(REGISTRATION_KEYS, values);
+}
+
+/** Sends the application; an accepted one is stored before the outcome is told. */
+export async function submitRegistration(
+  values: RegistrationValues,
+  photo: PickedImage,
+): Promise<RegistrationOutcome> {
+  const result = await ApiManager.instance.submitMembership(registrationRecord(values), photo);
+  if (result.kind === 'refused')
+    return { kind: 'refused', message: result.message ?? 'Registration completed.' };
+  try {
+    if (result.kind === 'failed') throw result.error;
+    log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);
+    await UserSession.saveUser(result.value);
+    return { kind: 'registered' };
+  } catch (error) {
+    log.error(`Registration failed: ${String(error)}`);
+    return { kind: 'failed' };
+  }
+}
