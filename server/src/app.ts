@@ -1,12 +1,9 @@
-import path from 'node:path';
-
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
-import { PhotoStore } from './members/photos';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
@@ -16,7 +13,7 @@ import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
-import { openSqliteStores } from './sqlite/stores';
+import { openStores } from './open_stores';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
 function redactUrl(url: string): string {
@@ -68,16 +65,13 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
-  const stores = openSqliteStores(config);
+  const stores = await openStores(config, app.log);
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await stores.close();
     await sender.close();
   });
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const swept = photos.sweep(await stores.members.photoFiles());
-  if (swept > 0) app.log.info(`Removed ${swept} photo files that no member uses`);
   const context: ServerContext = {
     config,
     sender,
@@ -85,7 +79,7 @@ export async function buildServer(
     sessions: stores.sessions,
     rateLimits: stores.rateLimits,
     members: stores.members,
-    photos,
+    photos: stores.photos,
     constituencies,
     masterData,
   };
@@ -111,7 +105,7 @@ export async function buildServer(
   registerSignInRoutes(app, context);
   registerMembershipRoutes(app, context);
   registerReferenceData(app, context);
-  await registerMemberPages(app, context);
+  registerMemberPages(app, context);
   await registerWebApp(app, config);
   return app;
 }

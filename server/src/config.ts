@@ -11,6 +11,10 @@ export interface ServerConfig {
   port: number;
   /** SQLite database, photos and the development OTP outbox live here. */
   dataDir: string;
+  /** A PostgreSQL address: every process that names it shares one database. Null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
   webRoot: string;
   /** Base of the links the server builds; null derives it from the request's Host. */
@@ -91,6 +95,14 @@ function senderKind(env: Env, production: boolean): OtpSenderKind {
   return value;
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'KESTO_DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new Error('KESTO_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function publicUrl(env: Env, production: boolean): string | null {
   const value = text(env, 'KESTO_PUBLIC_URL');
   if (value === undefined) {
@@ -116,6 +128,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'KESTO_HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 8080),
     dataDir: path.resolve(text(env, 'KESTO_DATA_DIR') ?? 'var/data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     publicUrl: publicUrl(env, production),
     trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),

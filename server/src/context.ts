@@ -1,8 +1,7 @@
 import type { ServerConfig } from './config';
-import type { PhotoStore } from './members/photos';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';
-import type { MemberStore, OtpStore, RateLimitStore, SessionStore } from './stores';
+import type { MemberStore, OtpStore, PhotoStore, RateLimitStore, SessionStore } from './stores';
 
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {

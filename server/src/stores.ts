@@ -1,3 +1,6 @@
+import type { Readable } from 'node:stream';
+
+import type { PhotoType, ReceivedPhoto } from './members/photos';
 import type { MemberRecord } from './members/record';
 
 /**
@@ -93,8 +96,30 @@ export interface RateLimitStore {
   removeStale(olderThanMs: number): Promise<number>;
 }
 
+export interface PhotoContent {
+  type: PhotoType;
+  size: number;
+  stream: Readable;
+}
+
+/**
+ * Members' photos under published names. An upload lands in a local temporary file; a kept photo
+ * is safe by the time the member row that names it commits.
+ */
+export interface PhotoStore {
+  receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto>;
+  /** Makes a checked upload a photo and gives its name, for the member row to name. */
+  keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string>;
+  discard(photo: ReceivedPhoto): Promise<void>;
+  /** Removes a photo that no row names (any more). */
+  remove(name: string): Promise<void>;
+  /** The photo by its published name; null when there is none. */
+  open(name: string): Promise<PhotoContent | null>;
+}
+
 export interface Stores {
   members: MemberStore;
+  photos: PhotoStore;
   otps: OtpStore;
   sessions: SessionStore;
   rateLimits: RateLimitStore;

@@ -1,5 +1,4 @@
 import assert from 'node:assert/strict';
-import { readdirSync } from 'node:fs';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
@@ -16,6 +15,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { storedPhotoNames } from './test_database';
 
 const INSERT = '/APIs/insert-membership-data.php';
 const UPDATE = '/APIs/update-membership-data.php';
@@ -406,8 +406,9 @@ describe('parallel updates of one member', () => {
       const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
       const memberPic = String(infoOf(got.answer).memberPic);
       assert.equal((await fetchBytes(memberPic)).status, 200, 'the named photo exists');
-      const files = readdirSync(path.join(server.dataDir, 'photos'));
-      assert.deepEqual(files, [path.basename(new URL(memberPic).pathname)]);
+      assert.deepEqual(await storedPhotoNames(server), [
+        path.basename(new URL(memberPic).pathname),
+      ]);
     } finally {
       await server.close();
     }

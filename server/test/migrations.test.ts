@@ -85,7 +85,7 @@ describe('schema migrations', () => {
   for (const [label, recordKeys] of cases) {
     test(`${label} upgrades to the newest version with its member, photo and session intact`, async () => {
       const dataDir = await firstReleaseData(recordKeys);
-      const server = await startTestServer({ dataDir });
+      const server = await startTestServer({ dataDir, databaseUrl: null });
       try {
         const got = await postJson(
           server.url,
@@ -121,6 +121,7 @@ describe('schema migrations', () => {
         {
           version: version + 1,
           description: 'half a change',
+          postgres: '',
           sqlite(target: Database.Database) {
             target.exec('CREATE TABLE half_done (id INTEGER)');
             throw new Error('step failed');

@@ -1,10 +1,6 @@
 import assert from 'node:assert/strict';
-import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import Database from 'better-sqlite3';
-
-import { DATABASE_FILE } from '../src/sqlite/database';
 import { hashToken } from '../src/sqlite/session_store';
 import {
   postJson,
@@ -15,6 +11,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { storedQuery } from './test_database';
 
 const GET = '/APIs/get-membership-data.php';
 const LOGOUT = '/APIs/logout.php';
@@ -42,26 +39,22 @@ async function membershipStatuses(server: TestServer, mobile: string, token: str
   return answers.map(({ httpStatus, answer }) => [httpStatus, answer.status]);
 }
 
-function insertSession(server: TestServer, token: string, mobile: string, expiresAt: number) {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE));
-  db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(
+async function insertSession(server: TestServer, token: string, mobile: string, expiresAt: number) {
+  await storedQuery(server, 'INSERT INTO sessions VALUES (?, ?, ?, ?)', [
     hashToken(token),
     mobile,
     Date.now() - 1000,
     expiresAt,
-  );
-  db.close();
+  ]);
 }
 
-function sessionRows(server: TestServer, token: string): number {
-  const db = new Database(path.join(server.dataDir, DATABASE_FILE), { readonly: true });
-  const row = db
-    .prepare<[string], { count: number }>(
-      'SELECT COUNT(*) AS count FROM sessions WHERE token_hash = ?',
-    )
-    .get(hashToken(token));
-  db.close();
-  return row?.count ?? 0;
+async function sessionRows(server: TestServer, token: string): Promise<number> {
+  const rows = await storedQuery(
+    server,
+    'SELECT COUNT(*) AS count FROM sessions WHERE token_hash = ?',
+    [hashToken(token)],
+  );
+  return Number(rows[0]?.count ?? 0);
 }
 
 describe('sessions', () => {
@@ -96,9 +89,9 @@ describe('sessions', () => {
     const mobile = '9800000002';
     await registerMember(server.url, server.dataDir, mobile);
     const expired = 'expired-token-0123456789abcdef';
-    insertSession(server, expired, mobile, Date.now() - 1);
+    await insertSession(server, expired, mobile, Date.now() - 1);
     assert.deepEqual(await membershipStatuses(server, mobile, expired), Array(3).fill([401, 401]));
-    for (let waited = 0; sessionRows(server, expired) > 0; waited += 50) {
+    for (let waited = 0; (await sessionRows(server, expired)) > 0; waited += 50) {
       assert.ok(waited < 5000, 'the expired session was not swept');
       await new Promise((resolve) => setTimeout(resolve, 50));
     }

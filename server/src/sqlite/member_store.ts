@@ -1,38 +1,12 @@
-import { randomBytes } from 'node:crypto';
-
 import { SqliteError } from 'better-sqlite3';
 
+import { memberRowColumns, newMemberKeys, toMember, type MemberRow } from '../members/member_rows';
 import { UPDATE_KEYS, type MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
-interface MemberRow extends MemberRecord {
-  member_id: string;
-  page_token: string;
-  photo_file: string;
-  joined_date: string;
-}
-
-// Column names come from our fixed key list; values always go in as parameters.
-const columns = UPDATE_KEYS.map((key) => `"${key}"`);
-const selectColumns = `member_id, page_token, photo_file, joined_date, ${columns.join(', ')}`;
-
-function toMember(row: MemberRow): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
-  return {
-    record,
-    memberId: row.member_id,
-    pageToken: row.page_token,
-    photoFile: row.photo_file,
-    joinedDate: row.joined_date,
-  };
-}
-
-/** Today's date where the party works, e.g. 2026-12-20. */
-export function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
-}
+const { recordColumns, selectColumns } = memberRowColumns;
 
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
@@ -56,11 +30,11 @@ export class SqliteMemberStore implements MemberStore {
       'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members',
     );
     this.insertRow = db.prepare<unknown[]>(
-      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${columns.join(', ')})
-       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...columns.map(() => '?')].join(', ')})`,
+      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
+       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...UPDATE_KEYS.map(() => '?')].join(', ')})`,
     );
     this.updateRow = db.prepare<unknown[]>(
-      `UPDATE members SET photo_file = ?, updated_at = ?, ${columns.map((column) => `${column} = ?`).join(', ')}
+      `UPDATE members SET photo_file = ?, updated_at = ?, ${UPDATE_KEYS.map((key) => `"${key}" = ?`).join(', ')}
        WHERE "mobileNo" = ?`,
     );
     this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
@@ -85,13 +59,7 @@ export class SqliteMemberStore implements MemberStore {
       return await this.writes.run('durable', () => {
         const { next } = this.nextId.get() ?? { next: 1 };
         const now = new Date().toISOString();
-        const member: StoredMember = {
-          record,
-          memberId: `KST${String(next).padStart(6, '0')}`,
-          pageToken: randomBytes(24).toString('base64url'),
-          photoFile,
-          joinedDate: today(),
-        };
+        const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
           member.memberId,

@@ -1,19 +1,7 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
-
+import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
-
-interface OtpRow {
-  salt: Buffer;
-  hash: Buffer;
-  expires_at: number;
-  tries: number;
-}
-
-function digest(salt: Buffer, mobile: string, otp: string): Buffer {
-  return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
-}
 
 export class SqliteOtpStore implements OtpStore {
   private readonly selectRow;
@@ -42,20 +30,16 @@ export class SqliteOtpStore implements OtpStore {
   }
 
   async issue(mobile: string): Promise<string> {
-    const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-    const salt = randomBytes(16);
+    const { otp, salt, hash } = newOtp(mobile);
     const expiresAt = Date.now() + this.ttlMs;
-    await this.writes.run('relaxed', () =>
-      this.upsertRow.run(mobile, salt, digest(salt, mobile, otp), expiresAt),
-    );
+    await this.writes.run('relaxed', () => this.upsertRow.run(mobile, salt, hash, expiresAt));
     return otp;
   }
 
   async discard(mobile: string, otp: string): Promise<void> {
     await this.writes.run('relaxed', () => {
       const row = this.selectRow.get(mobile);
-      if (row && timingSafeEqual(row.hash, digest(row.salt, mobile, otp)))
-        this.deleteRow.run(mobile);
+      if (row && sameOtp(row, mobile, otp)) this.deleteRow.run(mobile);
     });
   }
 
@@ -63,21 +47,10 @@ export class SqliteOtpStore implements OtpStore {
     return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
-      if (row.expires_at <= Date.now()) {
-        this.deleteRow.run(mobile);
-        return { kind: 'expired' };
-      }
-      if (timingSafeEqual(row.hash, digest(row.salt, mobile, otp))) {
-        this.deleteRow.run(mobile);
-        return { kind: 'accepted' };
-      }
-      const tries = row.tries + 1;
-      if (tries >= this.maxTries) {
-        this.deleteRow.run(mobile);
-        return { kind: 'void' };
-      }
-      this.countTry.run(mobile);
-      return { kind: 'wrong', triesLeft: this.maxTries - tries };
+      const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
+      if (next === 'remove') this.deleteRow.run(mobile);
+      else this.countTry.run(mobile);
+      return result;
     });
   }
 
