@@ -70,6 +70,7 @@ export async function buildServer(
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await stores.close();
+    await sender.close();
   });
   const context: ServerContext = {
     config,

@@ -56,8 +56,6 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
   const indexFile = path.join(config.webRoot, 'index.html');
   const policy = webAppPolicy(config.publicUrl);
   const pageHeaders = (reply: FastifyReply) => {
-    // Bundles have hashed names; the page that names them must be fetched fresh.
-    reply.header('Cache-Control', 'no-cache');
     reply.header('Content-Security-Policy', policy);
     reply.header('Referrer-Policy', 'no-referrer');
   };
@@ -68,8 +66,8 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
       // The build holds .br and .gz twins of its text files; each client gets the best it accepts.
       preCompressed: true,
       setHeaders: (reply, filePath) => {
-        if (filePath.endsWith('.html')) pageHeaders(reply);
         reply.header('Cache-Control', cacheControlFor(filePath));
+        if (filePath.replace(COMPRESSED_TWIN, '').endsWith('.html')) pageHeaders(reply);
       },
     });
   } else {
@@ -81,7 +79,7 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
   app.setNotFoundHandler(async (request, reply) => {
     if (hasBuild && wantsPage(request) && existsSync(indexFile)) {
       pageHeaders(reply);
-      return reply.sendFile('index.html', config.webRoot);
+      return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot);
     }
     return reply.code(404).send(refusal(404, 'Not found'));
   });

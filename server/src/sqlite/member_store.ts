@@ -13,6 +13,7 @@ import {
 import type { MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 const { recordColumns, selectColumns } = memberRowColumns;
 
@@ -26,6 +27,7 @@ export class SqliteMemberStore implements MemberStore {
 
   constructor(
     private readonly db: Db,
+    private readonly writes: GroupCommit,
     private readonly identities: IdentityCipher,
   ) {
     this.byMobile = db.prepare<[string], MemberRow>(
@@ -76,7 +78,7 @@ export class SqliteMemberStore implements MemberStore {
 
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
-      return this.db.transaction(() => {
+      return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
@@ -93,7 +95,7 @@ export class SqliteMemberStore implements MemberStore {
           ...recordValues(record, this.identities),
         );
         return member;
-      })();
+      });
     } catch (error) {
       if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
       throw error;
@@ -104,7 +106,7 @@ export class SqliteMemberStore implements MemberStore {
     mobile: string,
     change: (stored: StoredMember) => MemberChange,
   ): Promise<MemberUpdate | null> {
-    return this.db.transaction((): MemberUpdate | null => {
+    return this.writes.run('durable', (): MemberUpdate | null => {
       const stored = this.memberByMobile(mobile);
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
@@ -119,7 +121,7 @@ export class SqliteMemberStore implements MemberStore {
         member: { ...stored, record, photoFile },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
-    })();
+    });
   }
 
   async photoFiles(): Promise<Set<string>> {

@@ -6,6 +6,7 @@ import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
 import { openDatabase } from './database';
+import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
 import { SqliteMemberStore } from './member_store';
 import { SqliteOtpStore } from './otp_store';
@@ -25,7 +26,8 @@ export async function openSqliteStores(
     db.close();
     throw error;
   }
-  const members = new SqliteMemberStore(db, identities);
+  const writes = new GroupCommit(db);
+  const members = new SqliteMemberStore(db, writes, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
@@ -33,10 +35,16 @@ export async function openSqliteStores(
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, config.otpTtlSeconds * 1000, config.otpMaxTries),
-    sessions: new SqliteSessionStore(db, config.sessionTtlDays, config.maxSessionsPerNumber),
-    rateLimits: new SqliteRateLimitStore(db),
+    otps: new SqliteOtpStore(db, writes, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions: new SqliteSessionStore(
+      db,
+      writes,
+      config.sessionTtlDays,
+      config.maxSessionsPerNumber,
+    ),
+    rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
+      writes.commit();
       db.close();
     },
   };
