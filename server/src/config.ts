@@ -62,6 +62,14 @@ export interface ServerConfig {
   logLevel: string;
 }
 
+/**
+ * A setting (or the data it points at) that stops the start-up: the message says what to fix, so
+ * the start-up prints it without a stack.
+ */
+export class ConfigError extends Error {
+  override name = 'ConfigError';
+}
+
 type Env = Record<string, string | undefined>;
 
 const seedDir = path.resolve(__dirname, '..', 'data');
@@ -75,7 +83,7 @@ function text(env: Env, name: string): string | undefined {
 function integer(env: Env, name: string, fallback: number): number {
   const value = text(env, name);
   if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value)) throw new Error(`${name} must be a whole number, got "${value}"`);
+  if (!/^\d+$/.test(value)) throw new ConfigError(`${name} must be a whole number, got "${value}"`);
   return Number(value);
 }
 
@@ -89,7 +97,7 @@ function flag(env: Env, name: string, fallback: boolean): boolean {
   if (value === undefined) return fallback;
   if (['1', 'true', 'yes'].includes(value)) return true;
   if (['0', 'false', 'no'].includes(value)) return false;
-  throw new Error(`${name} must be true or false, got "${value}"`);
+  throw new ConfigError(`${name} must be true or false, got "${value}"`);
 }
 
 function limit(env: Env, name: string, max: number, windowMinutes: number): RateLimit {
@@ -102,7 +110,7 @@ function limit(env: Env, name: string, max: number, windowMinutes: number): Rate
 function senderKind(env: Env, production: boolean): OtpSenderKind {
   const value = text(env, 'KESTO_OTP_SENDER') ?? (production ? 'webhook' : 'development');
   if (value !== 'development' && value !== 'webhook') {
-    throw new Error(`KESTO_OTP_SENDER must be "development" or "webhook", got "${value}"`);
+    throw new ConfigError(`KESTO_OTP_SENDER must be "development" or "webhook", got "${value}"`);
   }
   return value;
 }
@@ -111,7 +119,7 @@ function databaseUrl(env: Env): string | null {
   const value = text(env, 'KESTO_DATABASE_URL');
   if (value === undefined) return null;
   if (!/^postgres(ql)?:\/\//.test(value))
-    throw new Error('KESTO_DATABASE_URL must be a postgres:// address');
+    throw new ConfigError('KESTO_DATABASE_URL must be a postgres:// address');
   return value;
 }
 
@@ -120,15 +128,15 @@ function publicUrl(env: Env, production: boolean): string | null {
   if (value === undefined) {
     // Links taken from the Host header would point wherever a client says.
     if (production) {
-      throw new Error(
+      throw new ConfigError(
         'KESTO_PUBLIC_URL must be set in production: the https address members reach this server at',
       );
     }
     return null;
   }
-  const url = new URL(value);
-  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
+  const url = URL.canParse(value) ? new URL(value) : null;
+  if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
+    throw new ConfigError(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
   }
   return value.replace(/\/+$/, '');
 }

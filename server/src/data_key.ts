@@ -2,7 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import type { ServerConfig } from './config';
+import { ConfigError, type ServerConfig } from './config';
 
 /** One key that seals members' identity numbers; its id is stored beside what it sealed. */
 export interface DataKey {
@@ -36,10 +36,10 @@ export function parseKeys(text: string, source: string): DataKey[] {
     .map((line) => line.replace(/#.*/, ''))
     .flatMap((line) => line.split(/[\s,]+/))
     .filter((word) => word !== '');
-  if (words.length === 0) throw new Error(`${source} holds no data key`);
+  if (words.length === 0) throw new ConfigError(`${source} holds no data key`);
   return words.map((word, index) => {
     if (!BASE64_KEY.test(word))
-      throw new Error(
+      throw new ConfigError(
         `${source}: key ${index + 1} is not 32 bytes in base64 (make one with: openssl rand -base64 32)`,
       );
     const secret = Buffer.from(word, 'base64');
@@ -157,7 +157,7 @@ export function openKeyring(
   if (config.dataKey !== null) return Keyring.fixed(parseKeys(config.dataKey, 'KESTO_DATA_KEY'));
   if (config.dataKeyFile !== null) return Keyring.fromFile(config.dataKeyFile, onBadFile);
   if (config.production) {
-    throw new Error(
+    throw new ConfigError(
       'KESTO_DATA_KEY (or KESTO_DATA_KEY_FILE) must be set in production: the key that encrypts ' +
         "members' Aadhaar and voter id numbers. Make one with: openssl rand -base64 32",
     );
@@ -191,7 +191,7 @@ export function keyFileOf(
 export function requireKeysFor(keyIdsInUse: readonly string[], keyring: Keyring): void {
   const missing = keyIdsInUse.filter((id) => keyring.find(id) === undefined);
   if (missing.length === 0) return;
-  throw new Error(
+  throw new ConfigError(
     `The database holds identity numbers sealed with data key ${missing.join(', ')}, which ` +
       `${keyring.source} lacks: give this server the key the database was written with`,
   );

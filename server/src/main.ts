@@ -1,5 +1,5 @@
 import { buildServer } from './app';
-import { loadConfig } from './config';
+import { ConfigError, loadConfig } from './config';
 import { outboxPath } from './otp/senders';
 
 async function main(): Promise<void> {
@@ -25,6 +25,7 @@ async function main(): Promise<void> {
 }
 
 main().catch((error: unknown) => {
-  console.error(error);
+  // A setting to fix needs only its message; anything else, the whole stack.
+  console.error(error instanceof ConfigError ? error.message : error);
   process.exit(1);
 });

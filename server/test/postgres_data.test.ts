@@ -7,6 +7,7 @@ import path from 'node:path';
 import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
+import type { MemberRow } from '../src/members/member_rows';
 import { MIGRATIONS } from '../src/migrations';
 import { openPool } from '../src/postgres/database';
 import { migratePostgres } from '../src/postgres/migrate';
@@ -33,18 +34,28 @@ async function freshPool() {
 }
 
 describe('PostgreSQL schema steps', onlyOnPostgres, () => {
-  test('a database made by the first step upgrades with its rows intact', async () => {
+  test('a database made by the first step upgrades with its rows intact, dated and sealed', async () => {
     const { pool } = await freshPool();
+    const { mobileNo, memberName, dob, aadhaar, voterId } = sampleMemberRecord('9700000001');
     try {
       await migratePostgres(pool, context, MIGRATIONS.slice(0, 1));
       await pool.query(
-        `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", "memberName")
-         VALUES (1, 'KST000001', $1, 'a.jpg', '2025-01-02', 'x', 'x', '9700000001', 'Arul Selvan')`,
-        ['p'.repeat(32)],
+        `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", "memberName", dob, aadhaar, "voterId")
+         VALUES (1, 'KST000001', $1, 'a.jpg', '2025-01-02', 'x', 'x', $2, $3, $4, $5, $6)`,
+        ['p'.repeat(32), mobileNo, memberName, dob, aadhaar, voterId],
       );
       await migratePostgres(pool, context, MIGRATIONS);
-      const { rows } = await pool.query('SELECT "memberName", "isSchmfreeEducation" FROM members');
-      assert.deepEqual(rows, [{ memberName: 'Arul Selvan', isSchmfreeEducation: '' }]);
+      const { rows } = await pool.query<MemberRow>(
+        `SELECT "memberName", "isSchmfreeEducation", dob, aadhaar, "voterId", identity_key_id FROM members`,
+      );
+      assert.deepEqual(
+        rows.map((row) => [row.memberName, row.isSchmfreeEducation, row.dob]),
+        [[memberName, '', '2000-03-05']],
+      );
+      const [row] = rows;
+      assert.equal(JSON.stringify(row).includes(aadhaar), false, 'the Aadhaar number is sealed');
+      assert.equal(JSON.stringify(row).includes(voterId), false, 'the voter id is sealed');
+      assert.deepEqual(context.identities.open(mobileNo, row), { aadhaar, voterId });
       const version = await pool.query('SELECT version FROM schema_version');
       assert.deepEqual(version.rows, [{ version: MIGRATIONS.at(-1)?.version }]);
     } finally {

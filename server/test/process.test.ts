@@ -229,4 +229,31 @@ describe('the production log', () => {
       await rm(dataDir, { recursive: true, force: true });
     }
   });
+
+  test('a start-up without a needed setting prints what to set, without a stack', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-production-'));
+    const complete = {
+      NODE_ENV: 'production',
+      KESTO_PUBLIC_URL: 'https://members.kesto.example',
+      KESTO_OTP_WEBHOOK_URL: gatewayUrl,
+      KESTO_DATA_KEY: newKeyText(),
+    };
+    const cases: [missing: keyof typeof complete, message: RegExp][] = [
+      ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
+      ['KESTO_DATA_KEY', /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set in production/],
+    ];
+    try {
+      for (const [missing, message] of cases) {
+        const env: Record<string, string> = { ...complete };
+        delete env[missing];
+        await assert.rejects(spawnServer(dataDir, env), (error: Error) => {
+          assert.match(error.message, message);
+          assert.doesNotMatch(error.message, /^\s+at /m, `a stack follows the message`);
+          return true;
+        });
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 });

@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
 
-import type { ServerConfig } from '../config';
+import { ConfigError, type ServerConfig } from '../config';
 
 /** Delivers an OTP to the phone of a number; fails when it could not be handed on. */
 export interface OtpSender {
@@ -42,7 +42,8 @@ const WEBHOOK_TIMEOUT_MS = 10_000;
 /** Hands the OTP to an SMS gateway's webhook, authenticated by a shared secret header. */
 function webhookSender(config: ServerConfig): OtpSender {
   const url = config.otpWebhookUrl;
-  if (url === null) throw new Error('KESTO_OTP_WEBHOOK_URL must be set for the webhook OTP sender');
+  if (url === null)
+    throw new ConfigError('KESTO_OTP_WEBHOOK_URL must be set for the webhook OTP sender');
   return {
     async send(mobile, otp) {
       const headers: Record<string, string> = { 'Content-Type': 'application/json' };
@@ -67,7 +68,7 @@ function webhookSender(config: ServerConfig): OtpSender {
 export function createOtpSender(config: ServerConfig, log: FastifyBaseLogger): OtpSender {
   if (config.otpSender === 'webhook') return webhookSender(config);
   if (config.production) {
-    throw new Error(
+    throw new ConfigError(
       'The development OTP sender is not allowed in production: set KESTO_OTP_SENDER=webhook and KESTO_OTP_WEBHOOK_URL',
     );
   }

@@ -1,3 +1,4 @@
+import { ConfigError } from '../config';
 import { UPDATE_KEYS } from '../members/record';
 import type { MigrationContext, PostgresStep } from '../migrations';
 import { transactionOn, type Pool, type PoolClient } from './database';
@@ -33,7 +34,7 @@ export async function migratePostgres(
       const current = rows[0].version;
       const newest = steps.at(-1)?.version ?? 0;
       if (current > newest) {
-        throw new Error(
+        throw new ConfigError(
           `The database has schema version ${current}, newer than this server knows (${newest}); ` +
             'run the newer server or restore a matching backup',
         );

@@ -4,6 +4,7 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 
 import { UPDATE_KEYS } from '../../../src/contract/member_record';
+import { ConfigError } from '../config';
 import { MIGRATIONS, type Migration, type MigrationContext } from '../migrations';
 
 export type Db = Database.Database;
@@ -22,7 +23,7 @@ export function migrate(
   const newest = migrations.at(-1)?.version ?? 0;
   const current = Number(db.pragma('user_version', { simple: true }));
   if (current > newest) {
-    throw new Error(
+    throw new ConfigError(
       `The database has schema version ${current}, newer than this server knows (${newest}); ` +
         'run the newer server or restore a matching backup',
     );
