@@ -3,8 +3,8 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ServerConfig } from '../server/src/config';
 import type { JsonObject } from '../src/json';
-import { registerMember, startTestServer } from '../server/test/support';
-import { launchBrowser, newPhonePage } from './browser';
+import { latestOtp, registerMember, startTestServer } from '../server/test/support';
+import { launchBrowser, newPhonePage, type Viewport } from './browser';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -39,11 +39,13 @@ export interface AppOptions {
   server?: Partial<ServerConfig>;
   /** Entries put into the page's localStorage before the app starts, e.g. a stored "userInfo". */
   storage?: Record<string, string>;
+  /** The phone's screen; 412 by 915 unless given. */
+  viewport?: Viewport;
 }
 
 export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
   const server = await startTestServer(options.server);
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(browser, options.viewport);
   if (options.storage) await seedStorage(page, server.url, options.storage);
   const session: AppSession = {
     server,
@@ -91,4 +93,20 @@ export async function signInAsMember(
     sessionToken: member.token,
   });
   return member;
+}
+
+/** Signs a new number in through the home page and waits for the application form. */
+export async function openRegistration(app: AppSession, mobile: string): Promise<Page> {
+  const { page } = app;
+  await app.start();
+  await waitForHome(page);
+  await page.getByRole('button', { name: 'Join KESTO' }).click();
+  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
+  await page.getByRole('button', { name: 'Send OTP' }).click();
+  const otp = page.getByRole('textbox', { name: 'Enter OTP' });
+  await otp.waitFor();
+  await otp.fill(await latestOtp(app.server.dataDir, mobile));
+  await page.getByRole('button', { name: 'Verify OTP' }).click();
+  await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+  return page;
 }

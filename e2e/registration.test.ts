@@ -8,8 +8,8 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
-import { latestOtp, samplePhoto } from '../server/test/support';
-import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+import { samplePhoto } from '../server/test/support';
+import { openApp, openRegistration, useBrowser, waitForHome } from './harness';
 
 const browser = useBrowser();
 const INSERT_PATH = '/APIs/insert-membership-data.php';
@@ -24,22 +24,6 @@ before(async () => {
 after(async () => {
   await rm(photoDir, { recursive: true, force: true });
 });
-
-/** Signs a new number in through the home page and waits for the application form. */
-async function openRegistration(app: AppSession, mobile: string): Promise<Page> {
-  const { page } = app;
-  await app.start();
-  await waitForHome(page);
-  await page.getByRole('button', { name: 'Join KESTO' }).click();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  const otp = page.getByRole('textbox', { name: 'Enter OTP' });
-  await otp.waitFor();
-  await otp.fill(await latestOtp(app.server.dataDir, mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
-  return page;
-}
 
 const field = (page: Page, label: string) =>
   page.getByRole('textbox', { name: label, exact: true });

@@ -1,7 +1,7 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
 import { myPageDate } from '../contract/member_record';
@@ -13,6 +13,7 @@ import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { AppBar } from '../components/app_bar';
+import { FormScrollView } from '../platform/keyboard';
 import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
@@ -141,7 +142,7 @@ export function MyKestoPage({ route }: Props) {
     const drawn = formChoices(choices, constituency.constituencyData);
     const shown = drawn.choices;
     return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+      <FormScrollView contentContainerStyle={styles.form}>
         <MemberFields
           formKey={formKey}
           marker={MARKER}
@@ -159,7 +160,7 @@ export function MyKestoPage({ route }: Props) {
           photoMissing={!hasMemberPic(shown) && photoFile === undefined}
         />
         <SubmitButton onPress={submit} style={styles.submit} />
-      </ScrollView>
+      </FormScrollView>
     );
   };
 

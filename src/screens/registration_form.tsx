@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { registrationDate } from '../contract/member_record';
 import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
@@ -11,6 +11,7 @@ import { createLog } from '../platform/log';
 import { palette } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
+import { FormScrollView } from '../platform/keyboard';
 import { RequiredLine } from './form/choices';
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useRedrawValidation } from './form/form_key';
@@ -23,6 +24,7 @@ import { showDialog, showProgressDialog } from '../components/overlays/overlays'
 import type { MemberChoices } from '../flows/my_kesto_page_state';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
+import { useTamilFont } from '../components/tamil_font';
 
 const log = createLog('RegistrationForm');
 
@@ -93,7 +95,7 @@ export function RegistrationForm({ route }: Props) {
           <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
+        <FormScrollView contentContainerStyle={styles.form}>
           <Text style={styles.heading} accessibilityRole="header">
             Please Provide Your Details to Complete the Registration
           </Text>
@@ -119,19 +121,37 @@ export function RegistrationForm({ route }: Props) {
                 onChange={setAffirmationAccepted}
                 label="I sign the affirmation"
               />
-              <Text style={styles.affirmationText}>
-                {'I sign the '}
-                <Text accessibilityRole="link" style={styles.link} onPress={showAffirmationDialog}>
-                  உறுதிமொழி/Affirmation
-                </Text>
-              </Text>
+              <AffirmationLabel
+                onToggle={() => setAffirmationAccepted((accepted) => !accepted)}
+                onOpen={showAffirmationDialog}
+              />
             </View>
             {!affirmationAccepted && validationFailed && <RequiredLine />}
           </View>
           <SubmitButton onPress={submit} style={styles.submit} />
-        </ScrollView>
+        </FormScrollView>
       )}
     </View>
+  );
+}
+
+/**
+ * "I sign the" works as the check box's label: a tap on it ticks the box. The link beside it
+ * opens the affirmation; both are finger-sized.
+ */
+function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: () => void }) {
+  const tamil = useTamilFont();
+  return (
+    <>
+      <Pressable onPress={onToggle} accessible={false} focusable={false} style={styles.target}>
+        <Text style={styles.affirmationText}>I sign the </Text>
+      </Pressable>
+      <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
+        <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
+          உறுதிமொழி/Affirmation
+        </Text>
+      </Pressable>
+    </>
   );
 }
 
@@ -140,7 +160,8 @@ const styles = StyleSheet.create({
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  affirmationRow: { flexDirection: 'row', alignItems: 'center' },
+  affirmationRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
   affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
   submit: { marginTop: 8, marginBottom: 24 },

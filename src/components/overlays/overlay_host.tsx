@@ -12,6 +12,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { palette } from '../../theme';
+import { touchTarget } from '../touch_target';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
@@ -69,6 +70,7 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
                       key={action.label}
                       onPress={() => close(action.value)}
                       style={styles.action}
+                      contentStyle={touchTarget}
                     >
                       {action.label}
                     </Button>
@@ -213,6 +215,6 @@ function DragHandle(props: BottomSheetHandleProps) {
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   progress: { alignItems: 'center', paddingVertical: 24 },
-  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  action: { minWidth: 64 },
   snackText: { color: '#FFFFFF' },
 });

@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { HelperText, Menu } from 'react-native-paper';
 
 import { GENDERS } from '../../contract/member_fields';
+import { touchTarget } from '../../components/touch_target';
 import { palette, theme } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel } from './rounded_decoration';
@@ -40,7 +41,7 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
 
 /**
  * One outlined chip of a single choice, announced as a radio button with its state (Paper's
- * chip reports neither on web). Drawn 32 high; the slop makes it a 48-high touch target.
+ * chip reports neither on web). Drawn 32 high inside a 48-high touch target.
  */
 function ChoiceChip({
   label,
@@ -58,23 +59,22 @@ function ChoiceChip({
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      hitSlop={CHIP_SLOP}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chipTarget}
     >
-      {selected && (
-        <MaterialIcons
-          name="check"
-          size={18}
-          color={theme.colors.onSecondaryContainer}
-          aria-hidden
-        />
-      )}
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      <View style={[styles.chip, selected && styles.chipSelected]}>
+        {selected && (
+          <MaterialIcons
+            name="check"
+            size={18}
+            color={theme.colors.onSecondaryContainer}
+            aria-hidden
+          />
+        )}
+        <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
-
-const CHIP_SLOP = { top: 8, bottom: 8 };
 
 /** One chip per region key, in the map's order. */
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
@@ -198,7 +198,8 @@ const styles = StyleSheet.create({
   requiredLine: { color: palette.red, fontSize: 12, paddingLeft: 8, paddingTop: 4 },
   caption: { fontSize: 16, marginBottom: 4 },
   bold: { fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 8 },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipTarget: { ...touchTarget, justifyContent: 'center' },
   chip: {
     height: 32,
     flexDirection: 'row',

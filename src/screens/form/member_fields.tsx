@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
 import type { RecordKey } from '../../contract/member_record';
 import type { MemberChoices } from '../../flows/my_kesto_page_state';
+import { touchTarget } from '../../components/touch_target';
 import { DropDownField, GenderChips, RegionChips, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -101,7 +102,13 @@ export function MemberFields({
         readOnly={mobileLocked}
         isLocked={mobileLocked}
       />
-      <FormTextField {...field('dob')} controller={texts.dob} readOnly onPress={onPickDate} />
+      <FormTextField
+        {...field('dob')}
+        controller={texts.dob}
+        readOnly
+        onPress={onPickDate}
+        trailing={{ icon: 'calendar-today', label: 'Open calendar', onPress: onPickDate }}
+      />
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
       <View>
@@ -138,7 +145,12 @@ export function MemberFields({
       />
       <View>
         <View style={styles.photoRow}>
-          <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
+          <Button
+            mode="outlined"
+            onPress={onPickImage}
+            style={styles.chooseFile}
+            contentStyle={touchTarget}
+          >
             Choose File
           </Button>
           {photoPreview}
@@ -157,6 +169,6 @@ const styles = StyleSheet.create({
   label: { fontSize: 16, color: '#1C1B1F' },
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  chooseFile: { borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
 });

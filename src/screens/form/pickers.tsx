@@ -6,7 +6,7 @@ import {
   requestCameraPermissionsAsync,
   type ImagePickerOptions,
 } from 'expo-image-picker';
-import { useSyncExternalStore, type ComponentProps } from 'react';
+import { useState, useSyncExternalStore, type ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -117,14 +117,25 @@ const calendar = {
 export function DatePickerHost() {
   const open = useSyncExternalStore(calendar.subscribe, calendar.isOpen, calendar.isOpen);
   if (!open) return null;
+  return <Calendar />;
+}
+
+/** The calendar, with the year of the date in hand in its header and years up to this one. */
+function Calendar() {
+  const [year, setYear] = useState(START_DATE.getFullYear());
+  const today = new Date();
   return (
     <DatePickerModal
       locale="en"
       mode="single"
       visible
       date={START_DATE}
-      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
+      validRange={{ startDate: FIRST_DATE, endDate: today }}
+      startYear={FIRST_DATE.getFullYear()}
+      endYear={today.getFullYear()}
+      label={`Select date · ${year}`}
       saveLabel="OK"
+      onChange={({ date }) => date && setYear(date.getFullYear())}
       onDismiss={() => calendar.settle(undefined)}
       onConfirm={({ date }) => calendar.settle(date)}
     />

@@ -10,6 +10,8 @@ export interface DecorationOptions {
   isLocked?: boolean;
   /** The red required marker; one without a leading blank is set off from the label by one. */
   marker?: string;
+  /** An icon at the end of an unlocked field that says what a tap on it does. */
+  trailing?: { icon: 'calendar-today'; label: string; onPress: () => void };
 }
 
 /** The props a Paper TextInput takes from the decoration. */
@@ -48,7 +50,7 @@ export function MarkedLabel({
 /** The decoration of every field of the two form screens. */
 export function roundedDecoration(
   label: string,
-  { isRequired = false, isLocked = false, marker = '*' }: DecorationOptions = {},
+  { isRequired = false, isLocked = false, marker = '*', trailing }: DecorationOptions = {},
 ): Decoration {
   return {
     mode: 'outlined',
@@ -62,6 +64,15 @@ export function roundedDecoration(
       <TextInput.Icon
         icon={({ size }) => <MaterialIcons name="lock" size={size} color={palette.grey} />}
         accessibilityLabel="Locked"
+        forceTextInputFocus={false}
+      />
+    ) : trailing ? (
+      <TextInput.Icon
+        icon={({ size }) => (
+          <MaterialIcons name={trailing.icon} size={size} color={palette.grey} aria-hidden />
+        )}
+        accessibilityLabel={trailing.label}
+        onPress={trailing.onPress}
         forceTextInputFocus={false}
       />
     ) : undefined,

@@ -1,0 +1,25 @@
+import type { ReactNode } from 'react';
+import { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
+
+import type { FormScrollViewProps } from './keyboard_interface';
+
+/** Follows the on-screen keyboard for the whole app; mounted once at the root. */
+export function KeyboardTracking({ children }: { children: ReactNode }) {
+  return <KeyboardProvider>{children}</KeyboardProvider>;
+}
+
+/** A form's scrolling page that keeps the focused field above the on-screen keyboard. */
+export function FormScrollView({ children, contentContainerStyle }: FormScrollViewProps) {
+  return (
+    <KeyboardAwareScrollView
+      bottomOffset={KEYBOARD_GAP}
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </KeyboardAwareScrollView>
+  );
+}
+
+/** Room between the focused field and the top of the keyboard, for its message line. */
+const KEYBOARD_GAP = 32;

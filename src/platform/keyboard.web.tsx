@@ -1,0 +1,63 @@
+import { useEffect, useRef, type ReactNode } from 'react';
+import { ScrollView } from 'react-native';
+
+import type { FormScrollViewProps } from './keyboard_interface';
+
+/** A browser moves its own keyboard out of the way; nothing to track. */
+export function KeyboardTracking({ children }: { children: ReactNode }) {
+  return children;
+}
+
+/** Room kept between the focused field and the edge of what can be seen. */
+const MARGIN = 32;
+
+/** Scrolls `scroller` so `field` lies inside the part of it the viewport shows. */
+function reveal(scroller: HTMLElement, field: HTMLElement): void {
+  const box = scroller.getBoundingClientRect();
+  const viewport = window.visualViewport;
+  const viewportBottom = viewport ? viewport.offsetTop + viewport.height : window.innerHeight;
+  const top = box.top;
+  const bottom = Math.min(box.bottom, viewportBottom);
+  const rect = field.getBoundingClientRect();
+  if (rect.bottom + MARGIN > bottom) {
+    scroller.scrollTop += Math.min(rect.bottom + MARGIN - bottom, rect.top - top);
+  } else if (rect.top - MARGIN < top) {
+    scroller.scrollTop -= top - (rect.top - MARGIN);
+  }
+}
+
+/**
+ * A form's scrolling page that brings the focused field into view on focus and again when
+ * the visible area shrinks, as it does when a phone's keyboard opens.
+ */
+export function FormScrollView({ children, contentContainerStyle }: FormScrollViewProps) {
+  const ref = useRef<ScrollView>(null);
+
+  useEffect(() => {
+    const scroller: unknown = ref.current?.getScrollableNode();
+    if (!(scroller instanceof HTMLElement)) return;
+    const revealFocused = () => {
+      const focused = document.activeElement;
+      if (focused instanceof HTMLElement && scroller.contains(focused)) reveal(scroller, focused);
+    };
+    const viewport = window.visualViewport;
+    scroller.addEventListener('focusin', revealFocused);
+    window.addEventListener('resize', revealFocused);
+    viewport?.addEventListener('resize', revealFocused);
+    return () => {
+      scroller.removeEventListener('focusin', revealFocused);
+      window.removeEventListener('resize', revealFocused);
+      viewport?.removeEventListener('resize', revealFocused);
+    };
+  }, []);
+
+  return (
+    <ScrollView
+      ref={ref}
+      contentContainerStyle={contentContainerStyle}
+      keyboardShouldPersistTaps="handled"
+    >
+      {children}
+    </ScrollView>
+  );
+}
