@@ -1,9 +1,10 @@
+import assert from 'node:assert/strict';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ServerConfig } from '../server/src/config';
 import type { JsonObject } from '../src/json';
-import { latestOtp, registerMember, startTestServer } from '../server/test/support';
+import { registerMember, startTestServer } from '../server/test/support';
 import { launchBrowser, newPhonePage, type Viewport } from './browser';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
@@ -75,6 +76,21 @@ export async function seedStorage(
 }
 
 /** Waits for the home page (the splash screen gives way after the update check). */
+/** The home page follows one second after the version answer. */
+const HAND_OVER_MS = 1000;
+
+/**
+ * Checks the splash screen's hand-over came the mandated second after the version answer:
+ * never sooner (less 100 ms for when the page and the test saw the answer), and without a
+ * tight upper bound, which a busy machine would break; ten seconds still catches a hang.
+ */
+export function assertHandOverDelay(afterAnswerMs: number): void {
+  assert.ok(
+    afterAnswerMs >= HAND_OVER_MS - 100 && afterAnswerMs < HAND_OVER_MS + 9_000,
+    `home shown ${afterAnswerMs} ms after the answer`,
+  );
+}
+
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
 }
@@ -93,20 +109,4 @@ export async function signInAsMember(
     sessionToken: member.token,
   });
   return member;
-}
-
-/** Signs a new number in through the home page and waits for the application form. */
-export async function openRegistration(app: AppSession, mobile: string): Promise<Page> {
-  const { page } = app;
-  await app.start();
-  await waitForHome(page);
-  await page.getByRole('button', { name: 'Join KESTO' }).click();
-  await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
-  await page.getByRole('button', { name: 'Send OTP' }).click();
-  const otp = page.getByRole('textbox', { name: 'Enter OTP' });
-  await otp.waitFor();
-  await otp.fill(await latestOtp(app.server.dataDir, mobile));
-  await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
-  return page;
 }

@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openApp, useBrowser, waitForHome } from './harness';
+import { assertHandOverDelay, openApp, useBrowser, waitForHome } from './harness';
 
 const browser = useBrowser();
 const member = JSON.stringify({ memberName: 'Anbu', mobileNo: '9876543210', state: 'Puducherry' });
@@ -18,16 +18,11 @@ describe('start-up and the home page', () => {
       await waitForHome(app.page);
       const shownAfter = Date.now() - answeredAt;
       assert.ok(answeredAt > 0, 'the version was asked for');
-      assert.ok(
-        shownAfter >= 900 && shownAfter < 3000,
-        `home shown ${shownAfter} ms after the answer`,
-      );
-      // Back from the home page does not return to the splash screen.
-      await app.page.goBack().catch(() => undefined);
-      assert.equal(
-        await app.page.getByRole('button', { name: 'Join KESTO' }).count(),
-        await app.page.getByRole('button', { name: 'Join KESTO' }).count(),
-      );
+      assertHandOverDelay(shownAfter);
+      // Back from the home page leaves the app (to the blank page the browser started on)
+      // instead of showing the splash screen again.
+      await app.page.goBack();
+      assert.equal(app.page.url(), 'about:blank');
     } finally {
       await app.close();
     }

@@ -9,7 +9,7 @@ import type { Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config';
 import { parseJsonObject, type JsonValue } from '../src/json';
 // Renamed on import: the lint rule for React hooks goes by the "use" prefix alone.
-import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+import { assertHandOverDelay, openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
 const VERSION_PATH = '/APIs/get-app-version.php';
@@ -119,7 +119,7 @@ describe('update check', () => {
         await waitForHome(app.page);
         const after = Date.now() - answeredAt();
         assert.ok(answeredAt() > 0, 'the version was asked for');
-        assert.ok(after >= 900 && after < 3_000, `home shown ${after} ms after the answer`);
+        assertHandOverDelay(after);
         assert.equal(await app.page.getByText('Update Required').count(), 0);
       });
     });

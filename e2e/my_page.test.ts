@@ -95,7 +95,7 @@ async function pickPhoto(page: Page, photo: Buffer): Promise<void> {
 }
 
 describe('My page', () => {
-  test('opening it fetches the record twice and loads it into the form', () =>
+  test('opening it fetches the record twice and loads it into the form', (t) =>
     withMyPage(async ({ page, requestsTo }) => {
       await page
         .getByRole('textbox', { name: 'Date of Birth' })
@@ -115,10 +115,12 @@ describe('My page', () => {
         ['District', 'Puducherry'],
         ['Constituency', 'Muthialpet'],
       ]) {
-        assert.match(
-          await page.getByRole('button', { name: choice }).innerText(),
-          new RegExp(value),
-        );
+        await t.test(`${choice} shows ${value}`, async () => {
+          assert.match(
+            await page.getByRole('button', { name: choice }).innerText(),
+            new RegExp(value),
+          );
+        });
       }
     }));
 

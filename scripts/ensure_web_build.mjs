@@ -1,4 +1,4 @@
-// Builds the web app into dist/ when the build is missing or older than any of its sources.
+// Builds (and precompresses) the web app into dist/ when the build is missing or older than any of its sources.
 import { execFileSync } from 'node:child_process';
 import { existsSync, readdirSync, statSync } from 'node:fs';
 import { join } from 'node:path';
@@ -13,6 +13,7 @@ const sources = [
   'package.json',
   'babel.config.js',
   'metro.config.js',
+  'public',
 ];
 
 function newestChange(path) {
@@ -31,9 +32,5 @@ if (builtAt > changedAt && !process.argv.includes('--force')) {
   console.log('Web build is up to date.');
 } else {
   console.log('Building the web app into dist/ ...');
-  execFileSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
-    cwd: root,
-    stdio: 'inherit',
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  execFileSync('npm', ['run', 'build:web'], { cwd: root, stdio: 'inherit' });
 }

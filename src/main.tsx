@@ -12,14 +12,16 @@ import { HoldersProvider } from './bloc/holders';
 import { KeyboardTracking } from './platform/keyboard';
 import { serverAddressProblem } from './config';
 import { ConfigProblemScreen } from './screens/config_problem_screen';
-import { CropScreen } from './screens/crop_screen';
-import { DatePickerHost } from './screens/form/pickers';
 import { HomePage } from './screens/home_page';
-import { MemberPage } from './screens/member_page';
-import { MyKestoPage } from './screens/my_kesto_page';
+import {
+  CropScreen,
+  MemberPage,
+  MyKestoPage,
+  preloadLazyScreens,
+  RegistrationForm,
+} from './lazy_screens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { OverlayHost } from './components/overlays/overlay_host';
-import { RegistrationForm } from './screens/registration_form';
 import { SplashScreen } from './screens/splash_screen';
 import { theme } from './theme';
 
@@ -40,6 +42,7 @@ export function MyApp() {
                   ref={navigationRef}
                   theme={navigationTheme}
                   documentTitle={{ formatter: () => 'KESTO' }}
+                  onStateChange={preloadOnceHomeShows}
                 >
                   <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
                     <Stack.Screen name="Splash" component={SplashScreen} />
@@ -51,7 +54,6 @@ export function MyApp() {
                   </Stack.Navigator>
                 </NavigationContainer>
                 <OverlayHost />
-                <DatePickerHost />
               </BottomSheetModalProvider>
             </PaperProvider>
           </HoldersProvider>
@@ -60,6 +62,11 @@ export function MyApp() {
       </KeyboardTracking>
     </GestureHandlerRootView>
   );
+}
+
+/** Once the home page is up, the other screens' code is fetched in the background. */
+function preloadOnceHomeShows(): void {
+  if (navigationRef.getCurrentRoute()?.name === 'Home') setTimeout(preloadLazyScreens, 0);
 }
 
 // Paper's icons are decoration beside a named control; screen readers skip them.

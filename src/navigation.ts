@@ -1,17 +1,34 @@
 import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
 import { useEffect } from 'react';
 
+import type { PickedImage } from './platform/picked_image';
+
+/** What a screen opened with pushForResult carries besides its own params: where its result goes. */
+type WithResultKey<P = object> = P & { resultKey?: string };
+
 export type RootStackParamList = {
   Splash: undefined;
   Home: undefined;
-  Member: ResultParams;
-  MyKesto: ResultParams;
-  Registration: ResultParams & { mobile?: string; isActiveUser?: number };
-  Crop: ResultParams & { uri: string; width: number; height: number };
+  Member: WithResultKey | undefined;
+  MyKesto: WithResultKey | undefined;
+  Registration: WithResultKey<{ mobile?: string; isActiveUser?: number }>;
+  Crop: WithResultKey<{ uri: string; width: number; height: number }>;
 };
 
-type ResultParams = { resultKey?: string } | undefined;
+/** What each screen opened with pushForResult closes with (`undefined`: it has no result). */
+export type ScreenResults = {
+  Member: undefined;
+  MyKesto: boolean;
+  Registration: boolean;
+  Crop: PickedImage;
+};
+
 type ScreenName = keyof RootStackParamList;
+type ResultScreen = keyof ScreenResults;
+type OpenParams<N extends ResultScreen> = Omit<NonNullable<RootStackParamList[N]>, 'resultKey'>;
+/** The params argument: required when the screen has a required param, optional otherwise. */
+type OpenArgs<N extends ResultScreen> =
+  Partial<OpenParams<N>> extends OpenParams<N> ? [params?: OpenParams<N>] : [params: OpenParams<N>];
 
 export const navigationRef = createNavigationContainerRef<RootStackParamList>();
 
@@ -19,12 +36,13 @@ const pending = new Map<string, (value: unknown) => void>();
 let nextKey = 0;
 
 /** Pushes a screen and resolves with what it closes with (undefined when it is closed otherwise). */
-export function pushForResult<T>(
-  name: ScreenName,
-  params: Record<string, unknown> = {},
-): Promise<T | undefined> {
+export function pushForResult<N extends ResultScreen>(
+  name: N,
+  ...[params]: OpenArgs<N>
+): Promise<ScreenResults[N] | undefined> {
   const resultKey = `result-${++nextKey}`;
-  return new Promise<T | undefined>((resolve) => {
+  return new Promise((resolve) => {
+    // Only useScreenResult(name, …) settles this key, with a ScreenResults[N].
     pending.set(resultKey, resolve as (value: unknown) => void);
     navigationRef.dispatch(StackActions.push(name, { ...params, resultKey }));
   });
@@ -41,9 +59,12 @@ function settle(resultKey: string | undefined, value: unknown): void {
  * For a screen opened with pushForResult: `finish(value)` closes it with a result; any other
  * way of leaving (Back, the app bar arrow) resolves the opener with undefined.
  */
-export function useScreenResult<T>(resultKey: string | undefined): (value: T) => void {
+export function useScreenResult<N extends ResultScreen>(
+  _screen: N,
+  resultKey: string | undefined,
+): (value: ScreenResults[N]) => void {
   useEffect(() => () => settle(resultKey, undefined), [resultKey]);
-  return (value: T) => {
+  return (value: ScreenResults[N]) => {
     settle(resultKey, value);
     if (navigationRef.canGoBack()) navigationRef.goBack();
   };

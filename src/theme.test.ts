@@ -26,6 +26,10 @@ describe('theme colours keep text readable', () => {
     ['green button text on white', palette.actionGreen, palette.white],
     ['grey text on white', palette.grey, palette.white],
     ['link on white', palette.link, palette.white],
+    ['form text on white', palette.ink, palette.white],
+    ['icons beside text on white', palette.inkMuted, palette.white],
+    ['headings on white', palette.textStrong, palette.white],
+    ['messages on white', palette.textMedium, palette.white],
     ['error snack bar', palette.white, palette.snackRed],
     ['success snack bar', palette.white, palette.snackGreen],
   ])('%s: at least 4.5:1', (_name, foreground, background) => {

@@ -115,7 +115,7 @@ describe('membership: insert, get, update', () => {
     assert.deepEqual(ids, [ids[0], ids[0] + 1, ids[0] + 2]);
   });
 
-  test('applications that do not pass are refused with a message, and nothing is stored', async () => {
+  test('applications that do not pass are refused with a message, and nothing is stored', async (t) => {
     const cases: [string, Record<string, string>][] = [
       ['no name', { memberName: '   ' }],
       ['no title', { title: '' }],
@@ -133,43 +133,47 @@ describe('membership: insert, get, update', () => {
       ['an overlong name', { memberName: 'x'.repeat(201) }],
     ];
     for (const [label, overrides] of cases) {
-      const mobile = freshNumber();
-      const { token } = await signIn(server.url, server.dataDir, mobile);
-      const { httpStatus, answer } = await postMultipart(
-        server.url,
-        INSERT,
-        token,
-        {
-          ...sampleMemberRecord(mobile),
-          ...overrides,
-        },
-        photo,
-      );
-      assert.equal(httpStatus, 200, label);
-      assert.notEqual(answer.status, 200, label);
-      assert.equal(answer.success, false, label);
-      assert.equal(typeof answer.message, 'string', label);
-      const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
-      assert.equal(got.answer.status, 404, label);
+      await t.test(label, async () => {
+        const mobile = freshNumber();
+        const { token } = await signIn(server.url, server.dataDir, mobile);
+        const { httpStatus, answer } = await postMultipart(
+          server.url,
+          INSERT,
+          token,
+          {
+            ...sampleMemberRecord(mobile),
+            ...overrides,
+          },
+          photo,
+        );
+        assert.equal(httpStatus, 200);
+        assert.notEqual(answer.status, 200);
+        assert.equal(answer.success, false);
+        assert.equal(typeof answer.message, 'string');
+        const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+        assert.equal(got.answer.status, 404);
+      });
     }
   });
 
-  test('the photo is required, must be a JPEG, PNG or WebP by its content, and at most the size limit', async () => {
+  test('the photo is required, must be a JPEG, PNG or WebP by its content, and at most the size limit', async (t) => {
     const mobile = freshNumber();
     const { token } = await signIn(server.url, server.dataDir, mobile);
     const record = sampleMemberRecord(mobile);
     const noPhoto = await postMultipart(server.url, INSERT, token, record);
     assert.equal(noPhoto.answer.message, 'Please add your photo.');
 
-    const notImages = [
-      Buffer.from('<?php echo "hi"; ?>'),
-      Buffer.from('GIF89a......'),
-      Buffer.alloc(0),
+    const notImages: [string, Buffer][] = [
+      ['a script', Buffer.from('<?php echo "hi"; ?>')],
+      ['a GIF', Buffer.from('GIF89a......')],
+      ['an empty file', Buffer.alloc(0)],
     ];
-    for (const bytes of notImages) {
-      const { answer } = await postMultipart(server.url, INSERT, token, record, bytes);
-      assert.equal(answer.status, 415, bytes.toString());
-      assert.equal(answer.message, 'The photo must be a JPEG, PNG or WebP image.');
+    for (const [label, bytes] of notImages) {
+      await t.test(`${label} is refused`, async () => {
+        const { answer } = await postMultipart(server.url, INSERT, token, record, bytes);
+        assert.equal(answer.status, 415);
+        assert.equal(answer.message, 'The photo must be a JPEG, PNG or WebP image.');
+      });
     }
 
     const image = sharp({ create: { width: 8, height: 8, channels: 3, background: '#3366cc' } });
@@ -284,7 +288,7 @@ describe('membership: insert, get, update', () => {
     assert.equal(missing.answer.status, 404);
   });
 
-  test('insert, update and get need the session token of that very number', async () => {
+  test('insert, update and get need the session token of that very number', async (t) => {
     const { mobile, record } = await newMember();
     const outsider = freshNumber();
     const { token: foreign } = await signIn(server.url, server.dataDir, outsider);
@@ -294,16 +298,18 @@ describe('membership: insert, get, update', () => {
       ['the token of another number', foreign],
     ];
     for (const [label, token] of tokens) {
-      const requests = [
-        postMultipart(server.url, INSERT, token, sampleMemberRecord(mobile), photo),
-        postMultipart(server.url, UPDATE, token, { ...record, memberName: 'Taken Over' }),
-        postJson(server.url, GET, { mobilenumber: mobile }, token),
-      ];
-      for (const { httpStatus, answer } of await Promise.all(requests)) {
-        assert.equal(httpStatus, 401, label);
-        assert.equal(answer.status, 401, label);
-        assert.equal('memberInfo' in answer, false, label);
-      }
+      await t.test(`${label} is refused`, async () => {
+        const requests = [
+          postMultipart(server.url, INSERT, token, sampleMemberRecord(mobile), photo),
+          postMultipart(server.url, UPDATE, token, { ...record, memberName: 'Taken Over' }),
+          postJson(server.url, GET, { mobilenumber: mobile }, token),
+        ];
+        for (const { httpStatus, answer } of await Promise.all(requests)) {
+          assert.equal(httpStatus, 401);
+          assert.equal(answer.status, 401);
+          assert.equal('memberInfo' in answer, false);
+        }
+      });
     }
     const { token } = await signIn(server.url, server.dataDir, mobile);
     const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
@@ -360,14 +366,18 @@ describe("the member's pages", () => {
     assert.ok(formHtml.includes('@media print'));
   });
 
-  test('a link with an unknown token is a 404 page', async () => {
+  test('a link with an unknown token is a 404 page', async (t) => {
     for (const link of [
       '/member/AAAAAAAAAAAAAAAAAAAAAAAAAAAAAAAA',
       '/member/short/form',
       '/member-photos/x.upload',
     ]) {
-      const response = await fetch(server.url + link, { headers: { Accept: 'application/json' } });
-      assert.equal(response.status, 404, link);
+      await t.test(link, async () => {
+        const response = await fetch(server.url + link, {
+          headers: { Accept: 'application/json' },
+        });
+        assert.equal(response.status, 404);
+      });
     }
   });
 });

@@ -146,7 +146,7 @@ describe('the web build at /', () => {
     await rm(webRoot, { recursive: true, force: true });
   });
 
-  test('serves files, falls back to index.html for page addresses, and answers JSON 404 for the API', async () => {
+  test('serves files, falls back to index.html for page addresses, and answers JSON 404 for the API', async (t) => {
     const cases: [string, string, number, RegExp][] = [
       ['/', 'text/html', 200, /KESTO app/],
       ['/bundle.js', '*/*', 200, /console\.log/],
@@ -155,9 +155,11 @@ describe('the web build at /', () => {
       ['/APIs/unknown.php', 'text/html', 404, /"status":404/],
     ];
     for (const [address, accept, status, body] of cases) {
-      const response = await fetch(server.url + address, { headers: { Accept: accept } });
-      assert.equal(response.status, status, address);
-      assert.match(await response.text(), body, address);
+      await t.test(`${address} asked for ${accept}`, async () => {
+        const response = await fetch(server.url + address, { headers: { Accept: accept } });
+        assert.equal(response.status, status);
+        assert.match(await response.text(), body);
+      });
     }
   });
 });

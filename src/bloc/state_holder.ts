@@ -1,4 +1,6 @@
-export type StateListener<S> = (state: S) => void;
+import { ExternalStore, type ReadableStore, type StoreListener } from './external_store';
+
+export type StateListener<S> = StoreListener<S>;
 export type StateEquality<S> = (a: S, b: S) => boolean;
 
 /**
@@ -6,48 +8,44 @@ export type StateEquality<S> = (a: S, b: S) => boolean;
  * equal to the current one is dropped, but only once a state has been set: the
  * very first state set is always passed on, even if it equals the initial one.
  */
-export class StateHolder<S> {
-  private current: S;
+export class StateHolder<S> implements ReadableStore<S> {
+  private readonly store: ExternalStore<S>;
   private anyStateSet = false;
   private closed = false;
-  private readonly listeners = new Set<StateListener<S>>();
 
   constructor(
     initialState: S,
     private readonly equals: StateEquality<S> = Object.is,
   ) {
-    this.current = initialState;
+    this.store = new ExternalStore(initialState);
   }
 
   get state(): S {
-    return this.current;
+    return this.store.get();
   }
 
   get isClosed(): boolean {
     return this.closed;
   }
 
-  /** Adds a listener; the returned function removes it. Stable, so it can be handed to React as is. */
-  readonly subscribe = (listener: StateListener<S>): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
+  get subscribe(): ReadableStore<S>['subscribe'] {
+    return this.store.subscribe;
+  }
 
-  readonly getState = (): S => this.current;
+  get get(): ReadableStore<S>['get'] {
+    return this.store.get;
+  }
 
   /** Late completions after close() change nothing: the holder's owner has gone. */
   protected emit(state: S): void {
     if (this.closed) return;
-    if (this.anyStateSet && this.equals(state, this.current)) return;
-    this.current = state;
+    if (this.anyStateSet && this.equals(state, this.store.get())) return;
     this.anyStateSet = true;
-    for (const listener of [...this.listeners]) listener(state);
+    this.store.set(state);
   }
 
   close(): void {
     this.closed = true;
-    this.listeners.clear();
+    this.store.unsubscribeAll();
   }
 }

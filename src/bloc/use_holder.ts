@@ -1,10 +1,11 @@
-import { useEffect, useRef, useSyncExternalStore } from 'react';
+import { useEffect, useRef } from 'react';
 
+import { useStoreValue } from './external_store';
 import { StateHolder, StateListener } from './state_holder';
 
 /** The holder's current state; the component re-renders on every state the holder passes on. */
 export function useHolderState<S>(holder: StateHolder<S>): S {
-  return useSyncExternalStore(holder.subscribe, holder.getState, holder.getState);
+  return useStoreValue(holder);
 }
 
 /** Calls listener with each new state, without re-rendering the component. */

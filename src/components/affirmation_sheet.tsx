@@ -3,6 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
+import { palette, typeScale } from '../theme';
+
 import { showSheet } from './overlays/overlays';
 import { SheetTitleRow } from './sheet_title_row';
 import { useTamilFont } from './tamil_font';
@@ -118,8 +120,8 @@ function BelowScreenRoom() {
 const styles = StyleSheet.create({
   content: { padding: 20, paddingTop: 4 },
   divider: { marginBottom: 12 },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
-  line: { fontSize: 14, color: '#1C1B1F' },
+  heading: { ...typeScale.heading, color: palette.ink },
+  line: { ...typeScale.bodySmall, color: palette.ink },
   footer: { flexDirection: 'row', justifyContent: 'flex-end' },
   close: { minHeight: 48, justifyContent: 'center' },
 });

@@ -4,7 +4,7 @@ import { StyleSheet } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { navigationRef } from '../navigation';
-import { theme } from '../theme';
+import { palette, theme } from '../theme';
 import { touchTarget } from './touch_target';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
@@ -22,13 +22,13 @@ export function AppBar({
       {back && (
         <Appbar.Action
           icon={backIcon}
-          color="#FFFFFF"
+          color={palette.white}
           accessibilityLabel="Back"
           style={styles.back}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         />
       )}
-      <Appbar.Content title={title} titleStyle={styles.title} color="#FFFFFF" />
+      <Appbar.Content title={title} titleStyle={styles.title} color={palette.white} />
       {actions}
     </Appbar.Header>
   );
@@ -41,6 +41,6 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.colors.primary },
-  title: { color: '#FFFFFF', fontWeight: 'bold' },
+  title: { color: palette.white, fontWeight: 'bold' },
   back: touchTarget,
 });

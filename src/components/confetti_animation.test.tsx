@@ -1,7 +1,8 @@
 import { render } from '@testing-library/react-native';
 import { Animated } from 'react-native';
 
-import { CONFETTI_COLORS, ConfettiAnimation, createConfetti, DOTS } from './confetti_animation';
+import { CONFETTI_COLORS, createConfetti, DOTS } from './confetti';
+import { ConfettiAnimation } from './confetti_animation';
 
 describe('createConfetti', () => {
   it.each([

@@ -1,48 +1,7 @@
 import { memo, useEffect, useState } from 'react';
-import { Animated, Easing, StyleSheet } from 'react-native';
+import { Animated, Easing } from 'react-native';
 
-/** One dot, fixed once made. */
-export interface ConfettiPiece {
-  color: string;
-  /** Left edge from the layer's left edge, in [0, 400). */
-  x: number;
-  /** Diameter, in [8, 16). */
-  size: number;
-}
-
-/** Red, blue, green, yellow, purple, orange, pink and cyan, in their standard shades. */
-export const CONFETTI_COLORS = [
-  '#F44336',
-  '#2196F3',
-  '#4CAF50',
-  '#FFEB3B',
-  '#9C27B0',
-  '#FF9800',
-  '#E91E63',
-  '#00BCD4',
-] as const;
-
-export const DOTS = 50;
-const START_Y = -50;
-const END_Y = 1000;
-
-export interface Confetti {
-  /** Fall time of dot i, 3000 to 5999 ms. */
-  durations: number[];
-  pieces: ConfettiPiece[];
-}
-
-/** Draws the durations first, then each piece's colour, x and size, from `random` in [0, 1). */
-export function createConfetti(random: () => number): Confetti {
-  const durations = Array.from({ length: DOTS }, () => 3000 + Math.floor(random() * 3000));
-  const pieces = Array.from({ length: DOTS }, () => {
-    const color = CONFETTI_COLORS[Math.floor(random() * CONFETTI_COLORS.length)];
-    const x = random() * 400;
-    const size = 8 + random() * 8;
-    return { color, x, size };
-  });
-  return { durations, pieces };
-}
+import { confettiStyles, createConfetti, dotStyle, END_Y, START_Y } from './confetti';
 
 /**
  * Fifty dots falling once from above the layer to far below it. Each runs on the native
@@ -74,28 +33,13 @@ export const ConfettiAnimation = memo(function ConfettiAnimation() {
   }, [durations, progress]);
 
   return (
-    <Animated.View style={styles.layer} pointerEvents="none">
+    <Animated.View style={confettiStyles.layer} pointerEvents="none">
       {pieces.map((piece, i) => (
         <Animated.View
           key={i}
-          style={[
-            styles.dot,
-            {
-              left: piece.x,
-              width: piece.size,
-              height: piece.size,
-              borderRadius: piece.size / 2,
-              backgroundColor: piece.color,
-              transform: [{ translateY: fallen[i] }],
-            },
-          ]}
+          style={[dotStyle(piece), { transform: [{ translateY: fallen[i] }] }]}
         />
       ))}
     </Animated.View>
   );
-});
-
-const styles = StyleSheet.create({
-  layer: { ...StyleSheet.absoluteFill, overflow: 'hidden' },
-  dot: { position: 'absolute', top: 0 },
 });

@@ -3,7 +3,8 @@ import { PaperProvider } from 'react-native-paper';
 
 import { urlLauncher } from '../platform/url_launcher';
 
-import { ForceUpdateDialog } from './force_update_dialog';
+import { showForceUpdateDialog } from './force_update_dialog';
+import { OverlayHost } from './overlays/overlay_host';
 
 jest.mock('../platform/url_launcher', () => ({
   urlLauncher: { canOpen: jest.fn(), open: jest.fn() },
@@ -11,12 +12,17 @@ jest.mock('../platform/url_launcher', () => ({
 const launcher = jest.mocked(urlLauncher);
 const link = 'https://store.test/kesto';
 
+let closeDialog: () => void = () => undefined;
+
 function showDialog() {
   render(
     <PaperProvider>
-      <ForceUpdateDialog updateUrl={link} />
+      <OverlayHost />
     </PaperProvider>,
   );
+  act(() => {
+    closeDialog = showForceUpdateDialog(link);
+  });
 }
 
 /** Long enough for the closing animation, had anything closed the dialog. */
@@ -26,7 +32,10 @@ beforeEach(() => {
   jest.clearAllMocks();
   jest.useFakeTimers();
 });
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  act(() => closeDialog());
+  jest.useRealTimers();
+});
 
 describe('ForceUpdateDialog', () => {
   it.each([
@@ -54,5 +63,12 @@ describe('ForceUpdateDialog', () => {
     fireEvent.press(screen.getByLabelText('Close modal'));
     letAnimationsEnd();
     expect(screen.getByText('Update Required')).toBeTruthy();
+  });
+
+  it('goes when its owner closes it', () => {
+    showDialog();
+    act(() => closeDialog());
+    letAnimationsEnd();
+    expect(screen.queryByText('Update Required')).toBeNull();
   });
 });

@@ -5,20 +5,19 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { useMasterDataBloc } from '../bloc/holders';
 import { useHolderState } from '../bloc/use_holder';
-import { palette } from '../theme';
+import { palette, shadows } from '../theme';
 import { cardBackgroundAddress, cardBackgroundSource } from './card_background';
 import type { MemberCardTexts } from './member_card_text';
 import { MemberPhoto } from './member_photo';
 
 const CARD_HEIGHT = 180;
 const CARD_RADIUS = 16;
-const INK = '#1C1B1F';
 
 /** Stands in for a card background that cannot be loaded. */
 export function buildFallbackBackground() {
   return (
     <LinearGradient
-      colors={['#1E88E5', '#0D47A1']}
+      colors={palette.cardFallback}
       style={styles.background}
       accessibilityRole="image"
       accessibilityLabel="Card background"
@@ -87,7 +86,7 @@ const styles = StyleSheet.create({
     padding: 8,
     borderRadius: 20,
     backgroundColor: palette.white,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+    boxShadow: shadows.panel,
   },
   card: { height: CARD_HEIGHT, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   background: { ...StyleSheet.absoluteFill, borderRadius: CARD_RADIUS },
@@ -100,10 +99,10 @@ const styles = StyleSheet.create({
     paddingHorizontal: 10,
     paddingVertical: 6,
     borderRadius: 8,
-    backgroundColor: 'rgba(255,255,255,0.85)',
+    backgroundColor: palette.cardPlate,
   },
-  name: { color: INK, fontSize: 12, fontWeight: 'bold', marginBottom: 3 },
+  name: { color: palette.ink, fontSize: 12, fontWeight: 'bold', marginBottom: 3 },
   infoRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 2 },
-  infoLabel: { color: INK, fontSize: 11, fontWeight: 'bold' },
-  infoValue: { color: INK, fontSize: 10, marginLeft: 8, flexShrink: 1 },
+  infoLabel: { color: palette.ink, fontSize: 11, fontWeight: 'bold' },
+  infoValue: { color: palette.ink, fontSize: 10, marginLeft: 8, flexShrink: 1 },
 });

@@ -6,7 +6,6 @@ import { StyleSheet, View } from 'react-native';
 import { palette } from '../theme';
 
 const SIZE = 80;
-const RING_GREY = '#BDBDBD';
 
 /** The light grey disc with a grey person that stands in for a missing photo. */
 export function buildDefaultAvatar() {
@@ -44,7 +43,7 @@ export function MemberPhoto({ uri, ring = false }: { uri: string | undefined; ri
 
 const styles = StyleSheet.create({
   frame: { width: SIZE, height: SIZE, borderRadius: SIZE / 2, overflow: 'hidden' },
-  ring: { borderWidth: 1.5, borderColor: RING_GREY },
+  ring: { borderWidth: 1.5, borderColor: palette.ringGrey },
   white: { backgroundColor: palette.white, borderWidth: 2, borderColor: palette.white },
   photo: { width: '100%', height: '100%' },
   avatar: {

@@ -2,6 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { palette, typeScale } from '../theme';
+
 /** A sheet's bold title with its close (X) button at the right. */
 export function SheetTitleRow({
   title,
@@ -31,6 +33,6 @@ export function SheetTitleRow({
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
-  title: { flex: 1, fontSize: 18, fontWeight: 'bold', color: '#1C1B1F' },
+  title: { flex: 1, ...typeScale.sheetTitle, color: palette.ink },
   close: { width: 48, height: 48, borderRadius: 24, margin: 0 },
 });

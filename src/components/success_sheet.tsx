@@ -9,8 +9,6 @@ import { showSheet } from './overlays/overlays';
 const portrait = require('../../assets/images/marulen.webp');
 const flag = require('../../assets/images/kesto_flag.png');
 
-const GREEN = '#4CAF50';
-
 /**
  * The celebration after a registration. Only its button closes it: not a drag, a tap
  * outside or the back key. Resolves when the button was pressed.
@@ -43,7 +41,7 @@ function SuccessPanel({ onHome }: { onHome: () => void }) {
       />
       <View style={styles.column}>
         <View style={styles.badge}>
-          <MaterialIcons name="check-circle" size={80} color={GREEN} />
+          <MaterialIcons name="check-circle" size={80} color={palette.success} />
         </View>
         <Text style={styles.congratulations} accessibilityRole="header">
           Congratulations!
@@ -89,18 +87,24 @@ const styles = StyleSheet.create({
     width: 120,
     height: 120,
     borderRadius: 60,
-    backgroundColor: 'rgba(76, 175, 80, 0.1)',
+    backgroundColor: palette.successTint,
     alignItems: 'center',
     justifyContent: 'center',
   },
   congratulations: {
     marginTop: 30,
-    color: GREEN,
+    color: palette.success,
     fontSize: 28,
     fontWeight: 'bold',
     textAlign: 'center',
   },
-  message: { marginTop: 20, fontSize: 18, lineHeight: 27, textAlign: 'center', color: '#212121' },
+  message: {
+    marginTop: 20,
+    fontSize: 18,
+    lineHeight: 27,
+    textAlign: 'center',
+    color: palette.textStrong,
+  },
   home: {
     marginTop: 40,
     alignSelf: 'stretch',

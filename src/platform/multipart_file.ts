@@ -1,6 +1,8 @@
 import { File, FileMode } from 'expo-file-system';
 
+import type { MultipartFileModule } from './multipart_file_interface';
 import type { PickedImage } from './picked_image';
+import type { Twin } from './twin';
 
 /**
  * Adds the image as a file part. React Native's FormData streams the file itself when the
@@ -23,3 +25,6 @@ export async function appendImageFile(
   const part = { uri: image.uri, name: fileName, type: 'application/octet-stream' };
   form.append(name, part as unknown as Blob);
 }
+
+// The type check fails here when this twin drifts from the interface both share.
+export type Checked = Twin<MultipartFileModule, typeof import('./multipart_file')>;

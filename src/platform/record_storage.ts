@@ -6,6 +6,7 @@ import * as SecureStore from 'expo-secure-store';
 import { createLog } from './log';
 import { preferences } from './preferences';
 import { RECORD_KEY, type RecordStorage } from './record_storage_interface';
+import type { Twin } from './twin';
 
 /**
  * The record is too large for the secure store's values (about 2 KB on some iOS releases), so it
@@ -112,3 +113,6 @@ export const recordStorage: RecordStorage = {
       await preferences.remove(RECORD_KEY);
     }),
 };
+
+// The type check fails here when this twin drifts from the interface both share.
+export type Checked = Twin<{ recordStorage: RecordStorage }, typeof import('./record_storage')>;

@@ -1,5 +1,6 @@
 import { preferences } from './preferences';
 import { RECORD_KEY, type RecordStorage } from './record_storage_interface';
+import type { Twin } from './twin';
 
 /**
  * A page has no storage that its own scripts cannot read, so encrypting here would only move the
@@ -11,3 +12,6 @@ export const recordStorage: RecordStorage = {
   exists: () => preferences.containsKey(RECORD_KEY),
   remove: () => preferences.remove(RECORD_KEY),
 };
+
+// The type check fails here when this twin drifts from the interface both share.
+export type Checked = Twin<{ recordStorage: RecordStorage }, typeof import('./record_storage.web')>;

@@ -1,3 +1,6 @@
+import type { SessionTokenModule } from './session_token_interface';
+import type { Twin } from './twin';
+
 /** The server's sign-in session token; a browser has no secure store, so it lives in localStorage. */
 const KEY = 'sessionToken';
 
@@ -12,3 +15,6 @@ export async function saveSessionToken(token: string): Promise<void> {
 export async function clearSessionToken(): Promise<void> {
   window.localStorage.removeItem(KEY);
 }
+
+// The type check fails here when this twin drifts from the interface both share.
+export type Checked = Twin<SessionTokenModule, typeof import('./session_token.web')>;

@@ -1,7 +1,12 @@
+import { useEffect } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
+
+import { hideBootSplash } from '../platform/boot_splash';
+import { palette, spacing, typeScale } from '../theme';
 
 /** Shown instead of the app when the build's server address cannot be used. */
 export function ConfigProblemScreen({ problem }: { problem: string }) {
+  useEffect(hideBootSplash, []);
   return (
     <View style={styles.page} accessibilityRole="alert">
       <Text style={styles.title}>KESTO cannot start</Text>
@@ -12,7 +17,7 @@ export function ConfigProblemScreen({ problem }: { problem: string }) {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, justifyContent: 'center', padding: 24, backgroundColor: '#FFFFFF' },
-  title: { fontSize: 22, fontWeight: 'bold', color: '#212121', marginBottom: 16 },
-  text: { fontSize: 16, color: '#424242', marginBottom: 8 },
+  page: { flex: 1, justifyContent: 'center', padding: spacing.xl, backgroundColor: palette.white },
+  title: { ...typeScale.title, color: palette.textStrong, marginBottom: spacing.lg },
+  text: { ...typeScale.body, color: palette.textMedium, marginBottom: spacing.sm },
 });

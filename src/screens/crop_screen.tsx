@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
@@ -8,8 +8,8 @@ import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
 import { touchTarget } from '../components/touch_target';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { createLog } from '../platform/log';
-import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import {
   fitImage,
@@ -36,7 +36,7 @@ const CORNERS: readonly Corner[] = ['topLeft', 'topRight', 'bottomLeft', 'bottom
 /** Crops a picked photo: ratio presets, a frame to move and resize, a JPEG at quality 0.9. */
 export function CropScreen({ route }: CropScreenProps) {
   const params = route.params;
-  const finish = useScreenResult<PickedImage>(params?.resultKey);
+  const finish = useScreenResult('Crop', params?.resultKey);
   const uri = params?.uri ?? '';
   const [image, setImage] = useState<Size>({
     width: params?.width ?? 0,
@@ -46,13 +46,7 @@ export function CropScreen({ route }: CropScreenProps) {
   const [preset, setPreset] = useState<Preset>('Original');
   const [frame, setFrame] = useState<Rect>();
   const [saving, setSaving] = useState(false);
-  const onScreen = useRef(true);
-  useEffect(
-    () => () => {
-      onScreen.current = false;
-    },
-    [],
-  );
+  const mountedRef = useMountedRef();
 
   const shown = useMemo(() => fitImage(image, area), [image, area]);
   const frameNow = frame ?? presetFrame(preset, image, shown);
@@ -77,10 +71,10 @@ export function CropScreen({ route }: CropScreenProps) {
         .crop({ originX: pixels.x, originY: pixels.y, width: pixels.width, height: pixels.height })
         .renderAsync();
       const saved = await rendered.saveAsync({ compress: 0.9, format: SaveFormat.JPEG });
-      if (onScreen.current) finish({ uri: saved.uri });
+      if (mountedRef.current) finish({ uri: saved.uri });
     } catch (error) {
       log.warning(`Cropping failed: ${String(error)}`);
-      if (onScreen.current) cancel();
+      if (mountedRef.current) cancel();
     }
   };
 
@@ -254,13 +248,13 @@ const handlePlace: Record<Corner, object> = {
 };
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#000000' },
+  page: { flex: 1, backgroundColor: palette.black },
   toolbar: { backgroundColor: palette.orange },
   title: { color: palette.white, fontWeight: 'bold' },
   barButton: { minWidth: 64 },
   area: { flex: 1, margin: 24 },
   shown: { position: 'absolute' },
-  shade: { position: 'absolute', backgroundColor: 'rgba(0,0,0,0.55)' },
+  shade: { position: 'absolute', backgroundColor: palette.scrim },
   frame: { position: 'absolute', borderWidth: 2, borderColor: palette.white },
   handle: {
     position: 'absolute',

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import {
   FlatList,
   Pressable,
@@ -23,6 +23,7 @@ import {
 import { useHolderListener } from '../bloc/use_holder';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
@@ -55,7 +56,7 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 export function HomePage() {
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
   const masterDataBloc = useMasterDataBloc();
 
   const refreshLoginState = useCallback(async () => {
@@ -67,21 +68,17 @@ export function HomePage() {
         return; // an unreadable record leaves the buttons as they are
       }
     }
-    if (onScreen.current) setLoggedIn(answer);
-  }, []);
+    if (mountedRef.current) setLoggedIn(answer);
+  }, [mountedRef]);
 
   useEffect(() => {
-    onScreen.current = true;
     void refreshLoginState();
     masterDataBloc.add(new LoadMasterData());
-    return () => {
-      onScreen.current = false;
-    };
   }, [masterDataBloc, refreshLoginState]);
 
   useHolderListener(masterDataBloc, (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
-      if (onScreen.current) setHasDownloadForm(state.masterData.downloadForm);
+      if (mountedRef.current) setHasDownloadForm(state.masterData.downloadForm);
     } else if (state instanceof MasterDataError) {
       log.error(`Error loading master data: ${state.message}`);
     }
@@ -96,14 +93,14 @@ export function HomePage() {
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
     if (outcome.kind === 'apply') {
-      const registered = await pushForResult<boolean>('Registration', {
+      const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
         isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
-      if (onScreen.current) await pushForResult('Member');
-    } else if (outcome.kind === 'signedIn' && onScreen.current) {
+      if (mountedRef.current) await pushForResult('Member');
+    } else if (outcome.kind === 'signedIn' && mountedRef.current) {
       setLoggedIn(true);
     }
   };
@@ -119,7 +116,7 @@ export function HomePage() {
     });
     if (confirmed !== true) return;
     await logOut();
-    if (!onScreen.current) return;
+    if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success');
   };
@@ -137,7 +134,7 @@ export function HomePage() {
               style={styles.logout}
             >
               <Text style={styles.logoutText}>Logout</Text>
-              <MaterialIcons name="logout" size={24} color="#FFFFFF" />
+              <MaterialIcons name="logout" size={24} color={palette.white} />
             </Pressable>
           )
         }
@@ -216,7 +213,7 @@ function BannerCarousel() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#FFFFFF' },
+  page: { flex: 1, backgroundColor: palette.white },
   logout: {
     flexDirection: 'row',
     alignItems: 'center',
@@ -224,7 +221,7 @@ const styles = StyleSheet.create({
     minHeight: 48,
     gap: 4,
   },
-  logoutText: { color: '#FFFFFF', fontWeight: 'bold', fontSize: 20 },
+  logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
   dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },

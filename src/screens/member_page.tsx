@@ -1,14 +1,15 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
 import type { MemberRecord } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
-import { palette, theme } from '../theme';
+import { palette, shadows, theme } from '../theme';
 import { AppBar } from '../components/app_bar';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
@@ -44,7 +45,7 @@ export function MemberPage() {
     isLoading: true,
     unreadable: false,
   });
-  const onScreen = useRef(true);
+  const mountedRef = useMountedRef();
 
   const loadUserData = useCallback(async () => {
     let userData: MemberRecord | null;
@@ -53,18 +54,14 @@ export function MemberPage() {
     } catch {
       // The error text may quote the stored record, so it stays out of the log.
       log.error('The stored member record could not be read');
-      if (onScreen.current) setState({ userData: null, isLoading: false, unreadable: true });
+      if (mountedRef.current) setState({ userData: null, isLoading: false, unreadable: true });
       return;
     }
-    if (onScreen.current) setState({ userData, isLoading: false, unreadable: false });
-  }, []);
+    if (mountedRef.current) setState({ userData, isLoading: false, unreadable: false });
+  }, [mountedRef]);
 
   useEffect(() => {
-    onScreen.current = true;
     void loadUserData();
-    return () => {
-      onScreen.current = false;
-    };
   }, [loadUserData]);
 
   const editMyData = async () => {
@@ -75,7 +72,7 @@ export function MemberPage() {
   const downloadIdCard = async (texts: MemberCardTexts) => {
     if (texts.idCardLink) {
       await openExternalLink(texts.idCardLink);
-    } else if (onScreen.current) {
+    } else if (mountedRef.current) {
       showSnackBar('No ID card link available.', 'error', 4000);
     }
   };
@@ -156,7 +153,7 @@ export function MemberPage() {
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, backgroundColor: '#F3F0F7' },
+  page: { flex: 1, backgroundColor: palette.pageTint },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   message: { fontSize: 16, textAlign: 'center', color: theme.colors.onSurface },
   homeButton: { marginTop: 24 },
@@ -165,7 +162,7 @@ const styles = StyleSheet.create({
     padding: 16,
     borderRadius: 16,
     backgroundColor: palette.white,
-    boxShadow: '0 1px 4px rgba(0,0,0,0.15)',
+    boxShadow: shadows.panel,
   },
   profileRow: { flexDirection: 'row', alignItems: 'center' },
   profileLines: { flex: 1, marginLeft: 16 },

@@ -64,7 +64,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const constituencyCubit = useConstituencyCubit();
   const constituency = useHolderState(constituencyCubit);
   const form = useMemberForm(() => initialMyKestoState().choices);

@@ -8,7 +8,7 @@ import { useConstituencyCubit } from '../bloc/holders';
 import { useHolderState } from '../bloc/use_holder';
 import type { JsonObject } from '../json';
 import { createLog } from '../platform/log';
-import { palette } from '../theme';
+import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
 import { FormScrollView } from '../platform/keyboard';
@@ -25,6 +25,7 @@ import type { MemberChoices } from '../flows/my_kesto_page_state';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
+import { touchTarget } from '../components/touch_target';
 
 const log = createLog('RegistrationForm');
 
@@ -37,7 +38,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
   const isActiveUser = route.params?.isActiveUser;
-  const finish = useScreenResult<boolean>(route.params?.resultKey);
+  const finish = useScreenResult('Registration', route.params?.resultKey);
   const constituencyState = useHolderState(useConstituencyCubit());
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
@@ -159,10 +160,10 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
-  heading: { fontSize: 16, fontWeight: 'bold', color: '#1C1B1F' },
+  heading: { ...typeScale.heading, color: palette.ink },
   affirmationRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
-  target: { minHeight: 48, minWidth: 48, justifyContent: 'center' },
-  affirmationText: { fontSize: 15, color: '#1C1B1F', flexShrink: 1 },
+  target: { ...touchTarget, justifyContent: 'center' },
+  affirmationText: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
   submit: { marginTop: 8, marginBottom: 24 },
 });

@@ -1,11 +1,13 @@
 import { Image } from 'expo-image';
-import { useEffect, useState } from 'react';
+import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useConstituencyCubit } from '../bloc/holders';
-import { ForceUpdateDialog } from '../components/force_update_dialog';
+import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { replaceWith } from '../navigation';
+import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
+import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
 const splashImage = require('../../assets/images/zelvo_splash.png');
@@ -13,15 +15,17 @@ const splashImage = require('../../assets/images/zelvo_splash.png');
 /** Party colours and the splash image while the update check runs; then the home page. */
 export function SplashScreen() {
   const constituencyCubit = useConstituencyCubit();
-  const [updateUrl, setUpdateUrl] = useState<string | null>(null);
 
   useEffect(() => {
+    // Per run of the effect, not per mount: a re-run must not act on the previous run's answer.
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
+    let closeUpdateDialog: (() => void) | undefined;
     void checkForUpdate().then((outcome) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
-        setUpdateUrl(outcome.updateUrl);
+        hideBootSplash();
+        closeUpdateDialog = showForceUpdateDialog(outcome.updateUrl);
         return;
       }
       timer = setTimeout(() => {
@@ -32,6 +36,8 @@ export function SplashScreen() {
     return () => {
       onScreen = false;
       clearTimeout(timer);
+      closeUpdateDialog?.();
+      hideBootSplash();
     };
   }, [constituencyCubit]);
 
@@ -46,9 +52,10 @@ export function SplashScreen() {
           style={styles.image}
           contentFit="contain"
           accessibilityLabel="KESTO"
+          onDisplay={hideBootSplash}
+          onError={hideBootSplash}
         />
       </View>
-      {updateUrl !== null && <ForceUpdateDialog updateUrl={updateUrl} />}
     </View>
   );
 }
@@ -56,9 +63,9 @@ export function SplashScreen() {
 const styles = StyleSheet.create({
   fill: { flex: 1 },
   band: { width: '100%' },
-  saffron: { flex: 4, backgroundColor: 'rgb(255, 153, 51)' },
-  white: { flex: 3, backgroundColor: '#FFFFFF' },
-  green: { flex: 4, backgroundColor: 'rgb(19, 136, 8)' },
+  saffron: { flex: 4, backgroundColor: palette.saffron },
+  white: { flex: 3, backgroundColor: palette.white },
+  green: { flex: 4, backgroundColor: palette.green },
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
   image: { width: '100%', aspectRatio: 2 },
 });

@@ -116,21 +116,23 @@ describe('number entry', () => {
 });
 
 describe('OTP entry', () => {
-  it('locks the number and enables Verify OTP at exactly 6 characters', async () => {
+  it.each([
+    ['12345', false],
+    ['1234567', false],
+    [' 12345 ', false],
+    [' 123456 ', true],
+    ['abcdef', true],
+  ] as const)('Verify OTP with %j typed is enabled: %s', async (otp, enabled) => {
+    await reachOtpStage();
+    typeOtp(otp);
+    expectEnabled(button('Verify OTP'), enabled);
+  });
+
+  it('locks the number, and Verify OTP sends nothing for a wrong length', async () => {
     await reachOtpStage();
     expect(mockApi.sendOtp).toHaveBeenCalledWith('9876543210');
     expect(screen.getByLabelText('Mobile Number')).toBeDisabled();
     expect(screen.queryByRole('button', { name: 'Send OTP' })).toBeNull();
-    for (const [otp, enabled] of [
-      ['12345', false],
-      ['1234567', false],
-      [' 12345 ', false],
-      [' 123456 ', true],
-      ['abcdef', true],
-    ] as const) {
-      typeOtp(otp);
-      expectEnabled(button('Verify OTP'), enabled);
-    }
     typeOtp('1234567');
     await press('Verify OTP');
     expect(mockApi.verifyOtp).not.toHaveBeenCalled();

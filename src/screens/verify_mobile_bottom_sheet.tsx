@@ -1,10 +1,11 @@
 import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
-import { useEffect, useRef, useState, type ComponentProps } from 'react';
+import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
 import type { SignIn } from '../api/api_result';
 import { sendOtp, verifyOtp, type SheetStep } from '../flows/sign_in';
+import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
 import { showSheet } from '../components/overlays/overlays';
 import { SheetTitleRow } from '../components/sheet_title_row';
@@ -43,19 +44,14 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
   const resendWait = useCountdown(RESEND_AFTER_SECONDS);
-  // False once the sheet has closed: a request that completes later changes nothing.
-  const open = useRef(true);
-
-  useEffect(() => {
-    open.current = true;
-    return () => {
-      open.current = false;
-    };
-  }, []);
+  // Once the sheet is closing or gone, a request that completes later changes nothing.
+  const mountedRef = useMountedRef();
+  const closing = useRef(false);
+  const isOpen = () => mountedRef.current && !closing.current;
 
   const finish = (result?: VerifiedMobile) => {
-    if (!open.current) return;
-    open.current = false;
+    if (!isOpen()) return;
+    closing.current = true;
     close(result);
   };
 
@@ -64,10 +60,10 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
     setIsLoading(true);
     setMessage(undefined);
     const step = await request();
-    if (!open.current) return;
+    if (!isOpen()) return;
     if (step.kind === 'next') next(step.value);
     else setMessage(step.text);
-    if (open.current) setIsLoading(false);
+    if (isOpen()) setIsLoading(false);
   };
 
   const onSendOtp = () =>

@@ -7,6 +7,17 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { refusal } from './http';
 
+const COMPRESSED_TWIN = /\.(br|gz)$/;
+// The build names bundles and assets by their content's hash: such a file never changes.
+const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
+
+/** Hashed files are cached for good; the page that names them and the rest are checked each time. */
+export function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, ''))
+    ? 'public, max-age=31536000, immutable'
+    : 'no-cache';
+}
+
 function wantsPage(request: FastifyRequest): boolean {
   const pathName = request.url.split('?')[0];
   return (
@@ -27,9 +38,10 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
     await app.register(fastifyStatic, {
       root: config.webRoot,
       prefix: '/',
+      // The build holds .br and .gz twins of its text files; each client gets the best it accepts.
+      preCompressed: true,
       setHeaders: (reply, filePath) => {
-        // Bundles have hashed names; the page that names them must be fetched fresh.
-        if (filePath.endsWith('.html')) reply.header('Cache-Control', 'no-cache');
+        reply.header('Cache-Control', cacheControlFor(filePath));
       },
     });
   } else {

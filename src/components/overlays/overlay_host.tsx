@@ -7,10 +7,11 @@ import {
   type BottomSheetBackgroundProps,
   type BottomSheetHandleProps,
 } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useSyncExternalStore } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
+import { useStoreValue } from '../../bloc/external_store';
 import { palette } from '../../theme';
 import { touchTarget } from '../touch_target';
 import { overlayStore, type OverlayEntry } from './overlay_store';
@@ -18,15 +19,17 @@ import { overlayStore, type OverlayEntry } from './overlay_store';
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SheetEntry = Extract<OverlayEntry, { kind: 'sheet' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
+type ModalEntry = Extract<OverlayEntry, { kind: 'modal' }>;
 
-/** Draws every open dialog, sheet and the snack bar; mounted once under the providers. */
+/** Draws every open dialog, sheet, self-drawn modal and the snack bar; mounted once under the providers. */
 export function OverlayHost() {
-  const entries = useSyncExternalStore(overlayStore.subscribe, overlayStore.snapshot);
+  const entries = useStoreValue(overlayStore);
   return (
     <>
       {entries.map((entry) => {
         if (entry.kind === 'sheet') return <SheetOverlay key={entry.id} entry={entry} />;
         if (entry.kind === 'dialog') return <DialogOverlay key={entry.id} entry={entry} />;
+        if (entry.kind === 'modal') return <ModalOverlay key={entry.id} entry={entry} />;
         return <SnackOverlay key={entry.id} entry={entry} />;
       })}
     </>
@@ -68,7 +71,7 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
                   {spec.actions.map((action) => (
                     <Button
                       key={action.label}
-                      onPress={() => close(action.value)}
+                      onPress={() => ('onPress' in action ? action.onPress() : close(action.value))}
                       style={styles.action}
                       contentStyle={touchTarget}
                     >
@@ -83,6 +86,10 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
       </Dialog>
     </Portal>
   );
+}
+
+function ModalOverlay({ entry }: { entry: ModalEntry }) {
+  return <OverlayContent render={entry.spec.render} close={entry.close} />;
 }
 
 function SnackOverlay({ entry }: { entry: SnackEntry }) {
@@ -143,7 +150,7 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
   );
 
   const radius = spec.topRadius ?? 24;
-  const content = <SheetContent render={spec.render} close={closeWith} />;
+  const content = <OverlayContent render={spec.render} close={closeWith} />;
   return (
     <BottomSheetModal
       ref={sheetRef}
@@ -184,8 +191,8 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
   );
 }
 
-/** The sheet's own content; `close` is only called from its event handlers. */
-function SheetContent({
+/** A sheet's or modal's own content; `close` is only called from its event handlers. */
+function OverlayContent({
   render,
   close,
 }: {
@@ -216,5 +223,5 @@ const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   progress: { alignItems: 'center', paddingVertical: 24 },
   action: { minWidth: 64 },
-  snackText: { color: '#FFFFFF' },
+  snackText: { color: palette.white },
 });

@@ -1,17 +1,19 @@
 import type { ReactNode } from 'react';
 
-/** One overlay on screen: a dialog, a sheet or the snack bar, drawn by OverlayHost. */
+import { ExternalStore } from '../../bloc/external_store';
+
+/** One overlay on screen: a dialog, a sheet, a self-drawn modal or the snack bar, drawn by OverlayHost. */
 export type OverlayEntry =
   | { id: number; kind: 'dialog'; spec: DialogSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'sheet'; spec: SheetSpec; close: (value?: unknown) => void }
+  | { id: number; kind: 'modal'; spec: ModalSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'snack'; text: string; color: string; durationMs: number };
 
 export type CloseWith<T> = (value?: T) => void;
 
-export interface DialogAction<T> {
-  label: string;
-  value: T;
-}
+/** A button that closes the dialog with its value, or one that runs `onPress` and leaves it open. */
+export type DialogAction<T> =
+  { label: string; value: T } | { label: string; onPress: () => void | Promise<void> };
 
 export interface DialogSpec<T = unknown> {
   title: string;
@@ -39,30 +41,29 @@ export interface SheetSpec<T = unknown> {
   label: string;
 }
 
-type Listener = () => void;
-
-let entries: OverlayEntry[] = [];
-let nextId = 0;
-const listeners = new Set<Listener>();
-
-function publish(next: OverlayEntry[]): void {
-  entries = next;
-  listeners.forEach((listener) => listener());
+export interface ModalSpec<T = unknown> {
+  /** An overlay that brings its own modal (the calendar); drawn as it is. */
+  render: (close: CloseWith<T>) => ReactNode;
 }
 
+/** A shown overlay: its result, and a way for its owner to close it without one. */
+export interface OpenOverlay<T> {
+  result: Promise<T | undefined>;
+  close: () => void;
+}
+
+type Spec<T> = DialogSpec<T> | SheetSpec<T> | ModalSpec<T>;
+
+const entries = new ExternalStore<OverlayEntry[]>([]);
+let nextId = 0;
+
 export const overlayStore = {
-  subscribe(listener: Listener): () => void {
-    listeners.add(listener);
-    return () => listeners.delete(listener);
-  },
-  snapshot: (): OverlayEntry[] => entries,
+  subscribe: entries.subscribe,
+  get: entries.get,
   remove(id: number): void {
-    publish(entries.filter((entry) => entry.id !== id));
+    entries.set(entries.get().filter((entry) => entry.id !== id));
   },
-  open<T>(
-    kind: 'dialog' | 'sheet',
-    spec: DialogSpec<T> | SheetSpec<T>,
-  ): { result: Promise<T | undefined>; close: CloseWith<T> } {
+  open<T>(kind: 'dialog' | 'sheet' | 'modal', spec: Spec<T>): OpenOverlay<T> {
     const id = ++nextId;
     let resolve: (value: T | undefined) => void = () => undefined;
     const result = new Promise<T | undefined>((done) => (resolve = done));
@@ -73,13 +74,13 @@ export const overlayStore = {
       overlayStore.remove(id);
       resolve(value as T | undefined);
     };
-    publish([...entries, { id, kind, spec, close } as OverlayEntry]);
-    return { result, close };
+    entries.set([...entries.get(), { id, kind, spec, close } as OverlayEntry]);
+    return { result, close: () => close() };
   },
   snack(text: string, color: string, durationMs: number): void {
     const id = ++nextId;
-    publish([
-      ...entries.filter((entry) => entry.kind !== 'snack'),
+    entries.set([
+      ...entries.get().filter((entry) => entry.kind !== 'snack'),
       { id, kind: 'snack', text, color, durationMs },
     ]);
   },

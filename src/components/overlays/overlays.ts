@@ -1,22 +1,39 @@
 import { palette } from '../../theme';
-import { overlayStore, type DialogSpec, type SheetSpec } from './overlay_store';
+import type { ReactNode } from 'react';
 
-export type { CloseWith, DialogAction, DialogSpec, SheetSpec } from './overlay_store';
+import {
+  overlayStore,
+  type CloseWith,
+  type DialogSpec,
+  type OpenOverlay,
+  type SheetSpec,
+} from './overlay_store';
+
+export type { CloseWith, DialogAction, DialogSpec, OpenOverlay, SheetSpec } from './overlay_store';
 
 /** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
-  return overlayStore.open<T>('dialog', spec).result;
+  return openDialog(spec).result;
+}
+
+/** A dialog its opener may also close, for one that must go when its screen goes. */
+export function openDialog<T>(spec: DialogSpec<T>): OpenOverlay<T> {
+  return overlayStore.open<T>('dialog', spec);
 }
 
 /** A modal spinner that a tap outside does not close; call the result to close it. */
 export function showProgressDialog(): () => void {
-  const { close } = overlayStore.open('dialog', {
+  return openDialog({
     title: '',
     progress: true,
     dismissable: false,
     dismissableBackButton: false,
-  });
-  return () => close();
+  }).close;
+}
+
+/** An overlay that draws its own modal (the calendar), kept on screen by the overlay host. */
+export function openModal<T>(render: (close: CloseWith<T>) => ReactNode): OpenOverlay<T> {
+  return overlayStore.open<T>('modal', { render });
 }
 
 /** Shows a modal bottom sheet; resolves with what it closes with, or undefined when dismissed. */

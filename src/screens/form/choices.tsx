@@ -5,7 +5,7 @@ import { HelperText, Menu } from 'react-native-paper';
 
 import { GENDERS } from '../../contract/member_fields';
 import { touchTarget } from '../../components/touch_target';
-import { palette, theme } from '../../theme';
+import { palette, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel } from './rounded_decoration';
 
@@ -227,7 +227,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
   },
   valueBox: { flex: 1 },
-  value: { flex: 1, fontSize: 16, color: '#1C1B1F' },
+  value: { flex: 1, ...typeScale.body, color: palette.ink },
   label: { fontSize: 16, color: palette.grey },
   floating: {
     position: 'absolute',

@@ -7,6 +7,7 @@ import { formProblem, isRequired, memberField, TITLES } from '../../contract/mem
 import type { RecordKey } from '../../contract/member_record';
 import type { MemberChoices } from '../../flows/my_kesto_page_state';
 import { touchTarget } from '../../components/touch_target';
+import { palette, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -166,7 +167,7 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { fontSize: 16, color: '#1C1B1F' },
+  label: { ...typeScale.body, color: palette.ink },
   bold: { fontWeight: 'bold' },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { borderRadius: 8 },

@@ -1,32 +1,29 @@
-import { useState, useSyncExternalStore } from 'react';
+import { useState } from 'react';
+
+import { ExternalStore, useStoreValue, type ReadableStore } from '../../bloc/external_store';
 
 /**
  * The text of one field, held outside the screen's state so that typing redraws the
  * field alone, never the form.
  */
 export class TextController {
-  private listeners = new Set<() => void>();
+  private readonly store: ExternalStore<string>;
 
-  constructor(private value = '') {}
+  constructor(initial = '') {
+    this.store = new ExternalStore(initial);
+  }
 
   get text(): string {
-    return this.value;
+    return this.store.get();
   }
 
   setText(next: string): void {
-    if (next === this.value) return;
-    this.value = next;
-    this.listeners.forEach((listener) => listener());
+    if (next !== this.store.get()) this.store.set(next);
   }
 
-  subscribe = (listener: () => void): (() => void) => {
-    this.listeners.add(listener);
-    return () => {
-      this.listeners.delete(listener);
-    };
-  };
-
-  snapshot = (): string => this.value;
+  get readable(): ReadableStore<string> {
+    return this.store;
+  }
 }
 
 export function useTextController(initial = ''): TextController {
@@ -35,5 +32,5 @@ export function useTextController(initial = ''): TextController {
 }
 
 export function useControllerText(controller: TextController): string {
-  return useSyncExternalStore(controller.subscribe, controller.snapshot, controller.snapshot);
+  return useStoreValue(controller.readable);
 }

@@ -1,6 +1,7 @@
-import { useEffect, useRef, useState } from 'react';
+import { useRef, useState } from 'react';
 
 import type { TextKey } from '../../contract/member_fields';
+import { useMountedRef } from '../../hooks/use_mounted_ref';
 import type { PickedImage } from '../../platform/picked_image';
 import { TEXT_KEYS, type MemberChoices, type TextValues } from '../../flows/my_kesto_page_state';
 import { useFormKey } from './form_key';
@@ -26,14 +27,7 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   const latestChoices = useRef(choices);
   const [photoFile, setPhotoFile] = useState<PickedImage>();
   const [, setDrawing] = useState(0);
-  const onScreen = useRef(true);
-
-  useEffect(() => {
-    onScreen.current = true;
-    return () => {
-      onScreen.current = false;
-    };
-  }, []);
+  const mountedRef = useMountedRef();
 
   const setChoices = (next: C) => {
     latestChoices.current = next;
@@ -47,7 +41,7 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     latestChoices,
     setChoices,
     photoFile,
-    onScreen,
+    onScreen: mountedRef,
     textValues: (): TextValues =>
       Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues,
     setTexts(values: TextValues) {
@@ -56,13 +50,13 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     /** The date of birth from the calendar, written by the screen's date form. */
     async pickDob(format: (date: Date) => string) {
       const text = await pickDate(format);
-      if (text === undefined || !onScreen.current) return;
+      if (text === undefined || !mountedRef.current) return;
       texts.dob.setText(text);
       setDrawing((n) => n + 1);
     },
     async pickPhoto() {
       const photo = await pickImage();
-      if (photo && onScreen.current) setPhotoFile(photo);
+      if (photo && mountedRef.current) setPhotoFile(photo);
     },
   };
 }

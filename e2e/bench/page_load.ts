@@ -1,0 +1,85 @@
+// One cold start of the app in a fresh browser context, timed inside the page.
+import type { Browser, CDPSession } from 'playwright-core';
+
+import { newPhonePage } from '../browser';
+import { waitForHome } from '../harness';
+
+export interface Throttling {
+  /** CPU slowdown factor (1 is full speed). */
+  cpu?: number;
+  /** A slow line: throughput in bit/s and round-trip latency in ms. */
+  network?: { bitsPerSecond: number; latencyMs: number };
+}
+
+export interface PageLoad {
+  firstPaintMs: number;
+  homeMs: number;
+  /** When the app-version answer had arrived. */
+  versionAnswerMs: number;
+  /** JavaScript fetched before the home page showed. */
+  scripts: { url: string; rawBytes: number; sentBytes: number }[];
+}
+
+// Notes, once per display frame from the first script on, when the home page's button is on the
+// page; a frame callback is also where the browser is about to paint it.
+const homeWatch = `(() => {
+  const look = () => {
+    const root = document.getElementById('root');
+    const text = root ? root.textContent : '';
+    if (text.includes('Join KESTO') || text.includes('My KESTO')) window.__homeShownAt = performance.now();
+    else requestAnimationFrame(look);
+  };
+  requestAnimationFrame(look);
+})()`;
+
+export async function throttle(cdp: CDPSession, throttling: Throttling): Promise<void> {
+  if (throttling.cpu && throttling.cpu !== 1)
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: throttling.cpu });
+  if (throttling.network) {
+    const bytesPerSecond = throttling.network.bitsPerSecond / 8;
+    await cdp.send('Network.enable');
+    await cdp.send('Network.emulateNetworkConditions', {
+      offline: false,
+      latency: throttling.network.latencyMs,
+      downloadThroughput: bytesPerSecond,
+      uploadThroughput: bytesPerSecond,
+    });
+  }
+}
+
+export async function loadApp(
+  browser: Browser,
+  url: string,
+  throttling: Throttling = {},
+): Promise<PageLoad> {
+  const { context, page } = await newPhonePage(browser);
+  try {
+    const cdp = await context.newCDPSession(page);
+    await throttle(cdp, throttling);
+    await page.addInitScript(homeWatch);
+    await page.goto(url, { waitUntil: 'commit' });
+    await waitForHome(page);
+    await page.waitForFunction('window.__homeShownAt !== undefined');
+    return await page.evaluate<PageLoad>(`(() => {
+      const homeMs = window.__homeShownAt;
+      const paint = performance.getEntriesByName('first-paint')[0];
+      const resources = performance.getEntriesByType('resource');
+      const version = resources.find((entry) => entry.name.includes('get-app-version'));
+      const scripts = resources
+        .filter((entry) => /\\.js(\\?|$)/.test(entry.name) && entry.responseEnd <= homeMs)
+        .map((entry) => ({
+          url: entry.name,
+          rawBytes: entry.decodedBodySize,
+          sentBytes: entry.encodedBodySize,
+        }));
+      return {
+        firstPaintMs: paint ? paint.startTime : NaN,
+        homeMs,
+        versionAnswerMs: version ? version.responseEnd : NaN,
+        scripts,
+      };
+    })()`);
+  } finally {
+    await context.close();
+  }
+}

@@ -1,0 +1,115 @@
+// The web app's first load and animation, measured in Chromium against the real server.
+// Run: npm run bench:web   (prints one line per figure; a benchmark, not a test)
+import { execFileSync } from 'node:child_process';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser } from 'playwright-core';
+
+import { launchBrowser } from '../browser';
+import { openApp } from '../harness';
+import { fillForm, frameTimes, openRegistration, samplePhotoFile } from '../registration_flow';
+import { loadApp, throttle, type PageLoad, type Throttling } from './page_load';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const HAND_OVER_MS = 1000;
+const RUNS = 5;
+const slowLine: Throttling = { network: { bitsPerSecond: 4_000_000, latencyMs: 100 } };
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
+const ms = (value: number) => `${value.toFixed(0)} ms`;
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const middle = Math.floor(sorted.length / 2);
+  return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
+}
+
+function report(figure: string, value: string): void {
+  console.log(`${figure.padEnd(44)} ${value}`);
+}
+
+/** Gzip at the highest level of the files as they are in the build, whatever the server sends. */
+async function gzippedBytes(load: PageLoad, webRoot: string): Promise<number> {
+  let total = 0;
+  for (const script of load.scripts) {
+    const file = path.join(webRoot, new URL(script.url).pathname);
+    total += gzipSync(await readFile(file), { level: 9 }).length;
+  }
+  return total;
+}
+
+async function firstLoad(browser: Browser, url: string, webRoot: string): Promise<void> {
+  const load = await loadApp(browser, url);
+  const sum = (key: 'rawBytes' | 'sentBytes') =>
+    load.scripts.reduce((total, script) => total + script[key], 0);
+  report('first-load JS files', String(load.scripts.length));
+  report('first-load JS raw', kb(sum('rawBytes')));
+  report('first-load JS as sent', kb(sum('sentBytes')));
+  report('first-load JS gzipped', kb(await gzippedBytes(load, webRoot)));
+}
+
+async function paintAndHome(browser: Browser, url: string, name: string, throttling?: Throttling) {
+  const loads: PageLoad[] = [];
+  for (let run = 0; run < RUNS; run += 1) loads.push(await loadApp(browser, url, throttling));
+  report(`first paint, ${name} (median)`, ms(median(loads.map((load) => load.firstPaintMs))));
+  report(`home page, ${name} (median)`, ms(median(loads.map((load) => load.homeMs))));
+}
+
+async function startUpOverhead(browser: Browser, url: string, cpu: number): Promise<void> {
+  const overheads: number[] = [];
+  for (let run = 0; run < RUNS; run += 1) {
+    const load = await loadApp(browser, url, { cpu });
+    overheads.push(load.homeMs - (load.versionAnswerMs + HAND_OVER_MS));
+  }
+  report(`start-up overhead, ${cpu}x CPU (median of ${RUNS})`, ms(median(overheads)));
+}
+
+async function confetti(browser: Browser, cpu: number, mobile: string, photoPath: string) {
+  const app = await openApp(browser);
+  try {
+    const page = await openRegistration(app, mobile);
+    await fillForm(page, { photoPath });
+    await throttle(await app.context.newCDPSession(page), { cpu });
+    await page.getByRole('button', { name: 'Submit' }).click();
+    await page.getByText('Congratulations!').waitFor();
+    const frames = await frameTimes(page, 2500);
+    report(`confetti frame interval, ${cpu}x CPU (median)`, `${frames.median.toFixed(1)} ms`);
+    report(
+      `confetti frames over 33 ms, ${cpu}x CPU`,
+      `${(frames.slowShare * 100).toFixed(0)} % of ${frames.count}`,
+    );
+  } finally {
+    await app.close();
+  }
+}
+
+async function main(): Promise<void> {
+  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_build.mjs')], {
+    stdio: 'ignore',
+  });
+  const browser = await launchBrowser();
+  const app = await openApp(browser);
+  const photo = await samplePhotoFile();
+  try {
+    const url = `${app.server.url}/`;
+    const webRoot = app.server.config.webRoot;
+    await firstLoad(browser, url, webRoot);
+    await paintAndHome(browser, url, 'loopback');
+    await paintAndHome(browser, url, '4 Mbit/s + 100 ms', slowLine);
+    await startUpOverhead(browser, url, 1);
+    await startUpOverhead(browser, url, 4);
+    await confetti(browser, 1, '9876500101', photo.path);
+    await confetti(browser, 4, '9876500102', photo.path);
+  } finally {
+    await photo.remove();
+    await app.close();
+    await browser.close();
+  }
+}
+
+void main().catch((error: unknown) => {
+  console.error(error);
+  process.exitCode = 1;
+});

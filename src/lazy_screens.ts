@@ -1,0 +1,27 @@
+// The screens the first screen does not need; the web build fetches each as a bundle of its own.
+import { lazyComponent } from './lazy_component';
+import { LazyCalendarModal } from './screens/form/lazy_calendar';
+
+export const RegistrationForm = lazyComponent(() =>
+  import('./screens/registration_form').then((module) => module.RegistrationForm),
+);
+export const CropScreen = lazyComponent(() =>
+  import('./screens/crop_screen').then((module) => module.CropScreen),
+);
+export const MemberPage = lazyComponent(() =>
+  import('./screens/member_page').then((module) => module.MemberPage),
+);
+export const MyKestoPage = lazyComponent(() =>
+  import('./screens/my_kesto_page').then((module) => module.MyKestoPage),
+);
+
+let preloading = false;
+
+/** Fetches every screen above in the background (once), so a tap never waits for code. */
+export function preloadLazyScreens(): void {
+  if (preloading) return;
+  preloading = true;
+  for (const screen of [RegistrationForm, CropScreen, MemberPage, MyKestoPage, LazyCalendarModal]) {
+    screen.preload().catch(() => undefined); // a failure is shown when the screen opens
+  }
+}
