@@ -1,6 +1,7 @@
 // Unpacks the Tamil font the app ships from its npm package (WOFF) into plain TrueType files,
 // the one font format every platform loads. Run from the repository root:
 // node scripts/make_fonts.mjs
+import { Buffer } from 'node:buffer';
 import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import { createRequire } from 'node:module';
 import path from 'node:path';

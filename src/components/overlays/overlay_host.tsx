@@ -100,6 +100,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         duration={entry.durationMs}
         onDismiss={() => overlayStore.remove(entry.id)}
         style={{ backgroundColor: entry.color }}
+        wrapperStyle={{ bottom: entry.above }}
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.snackText}>{entry.text}</Text>

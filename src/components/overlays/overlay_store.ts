@@ -7,7 +7,17 @@ export type OverlayEntry =
   | { id: number; kind: 'dialog'; spec: DialogSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'sheet'; spec: SheetSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'modal'; spec: ModalSpec; close: (value?: unknown) => void }
-  | { id: number; kind: 'snack'; text: string; color: string; durationMs: number };
+  | SnackEntry;
+
+/** The snack bar; `above` lifts it over controls at the screen's foot. */
+export interface SnackEntry {
+  id: number;
+  kind: 'snack';
+  text: string;
+  color: string;
+  durationMs: number;
+  above: number;
+}
 
 export type CloseWith<T> = (value?: T) => void;
 
@@ -77,11 +87,11 @@ export const overlayStore = {
     entries.set([...entries.get(), { id, kind, spec, close } as OverlayEntry]);
     return { result, close: () => close() };
   },
-  snack(text: string, color: string, durationMs: number): void {
+  snack(snack: Omit<SnackEntry, 'id' | 'kind'>): void {
     const id = ++nextId;
     entries.set([
       ...entries.get().filter((entry) => entry.kind !== 'snack'),
-      { id, kind: 'snack', text, color, durationMs },
+      { id, kind: 'snack', ...snack },
     ]);
   },
 };

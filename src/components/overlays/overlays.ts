@@ -41,6 +41,17 @@ export function showSheet<T>(spec: SheetSpec<T>): Promise<T | undefined> {
   return overlayStore.open<T>('sheet', spec).result;
 }
 
-export function showSnackBar(text: string, tone: 'error' | 'success', durationMs = 4000): void {
-  overlayStore.snack(text, tone === 'error' ? palette.snackRed : palette.snackGreen, durationMs);
+export interface SnackBarOptions {
+  durationMs?: number;
+  /** Room kept free at the screen's foot, so the bar does not cover controls there. */
+  above?: number;
+}
+
+export function showSnackBar(
+  text: string,
+  tone: 'error' | 'success',
+  { durationMs = 4000, above = 0 }: SnackBarOptions = {},
+): void {
+  const color = tone === 'error' ? palette.snackRed : palette.snackGreen;
+  overlayStore.snack({ text, color, durationMs, above });
 }
