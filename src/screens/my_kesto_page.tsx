@@ -13,8 +13,8 @@ import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { palette } from '../theme';
 import { AppBar } from '../components/app_bar';
-import { FormScrollView } from '../platform/keyboard';
 import { MemberFields, PhotoPreview } from './form/member_fields';
+import { FormPage } from './form/form_page';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
 import { fetchLatestMembership, sendUpdate } from '../flows/membership_update';
@@ -32,9 +32,6 @@ import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog, type DialogSpec } from '../components/overlays/overlays';
 
 const log = createLog('MyKestoPage');
-
-/** This page sets its required marker off with a blank of its own. */
-const MARKER = ' *';
 
 const OK = [{ label: 'OK', value: true }];
 
@@ -142,11 +139,9 @@ export function MyKestoPage({ route }: Props) {
     const drawn = formChoices(choices, constituency.constituencyData);
     const shown = drawn.choices;
     return (
-      <FormScrollView contentContainerStyle={styles.form}>
+      <FormPage>
         <MemberFields
           formKey={formKey}
-          marker={MARKER}
-          boldHeadings
           texts={form.texts}
           choices={shown}
           regions={drawn.regions}
@@ -159,8 +154,8 @@ export function MyKestoPage({ route }: Props) {
           photoPreview={buildProfileImage(photoFile, shown)}
           photoMissing={!hasMemberPic(shown) && photoFile === undefined}
         />
-        <SubmitButton onPress={submit} style={styles.submit} />
-      </FormScrollView>
+        <SubmitButton onPress={submit} />
+      </FormPage>
     );
   };
 
@@ -185,6 +180,4 @@ function MissingItems({ items }: { items: string[] }) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  form: { padding: 16, gap: 20 },
-  submit: { width: 220 },
 });

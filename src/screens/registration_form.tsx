@@ -11,12 +11,12 @@ import { createLog } from '../platform/log';
 import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
-import { FormScrollView } from '../platform/keyboard';
 import { RequiredLine } from './form/choices';
 import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
 import { useRedrawValidation } from './form/form_key';
 import { CheckBox } from './form/check_box';
 import { MemberFields, PhotoPreview } from './form/member_fields';
+import { FormPage } from './form/form_page';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
 import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
@@ -96,13 +96,12 @@ export function RegistrationForm({ route }: Props) {
           <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
         </View>
       ) : (
-        <FormScrollView contentContainerStyle={styles.form}>
+        <FormPage>
           <Text style={styles.heading} accessibilityRole="header">
             Please Provide Your Details to Complete the Registration
           </Text>
           <MemberFields
             formKey={formKey}
-            marker="*"
             texts={form.texts}
             choices={{ ...choices, district: lists.district, constituency: lists.constituency }}
             regions={regionsOf(map)}
@@ -129,8 +128,8 @@ export function RegistrationForm({ route }: Props) {
             </View>
             {!affirmationAccepted && validationFailed && <RequiredLine />}
           </View>
-          <SubmitButton onPress={submit} style={styles.submit} />
-        </FormScrollView>
+          <SubmitButton onPress={submit} />
+        </FormPage>
       )}
     </View>
   );
@@ -159,11 +158,9 @@ function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { ...typeScale.heading, color: palette.ink },
   affirmationRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
   target: { ...touchTarget, justifyContent: 'center' },
   affirmationText: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
-  submit: { marginTop: 8, marginBottom: 24 },
 });

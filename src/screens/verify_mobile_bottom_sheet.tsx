@@ -178,6 +178,7 @@ function SheetTextInput(props: SheetTextInputProps) {
   return (
     <TextInput
       mode="outlined"
+      activeOutlineColor={palette.focus}
       accessibilityLabel={props.label}
       {...props}
       // The sheet's keyboard tracking is for on-screen keyboards; on web it throws on blur.

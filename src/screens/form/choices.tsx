@@ -5,9 +5,9 @@ import { HelperText, Menu } from 'react-native-paper';
 
 import { GENDERS } from '../../contract/member_fields';
 import { touchTarget } from '../../components/touch_target';
-import { palette, theme, typeScale } from '../../theme';
+import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
-import { MarkedLabel } from './rounded_decoration';
+import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
 
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
@@ -82,16 +82,10 @@ export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
 }
 
 /** "Gender" with its red marker and the three gender chips. */
-export function GenderChips({
-  marker = '*',
-  bold = false,
-  ...props
-}: Omit<ChoiceChipsProps, 'caption' | 'choices'> & { marker?: string; bold?: boolean }) {
+export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>) {
   return (
     <ChoiceChips
-      caption={
-        <MarkedLabel text="Gender" marker={marker} style={[styles.caption, bold && styles.bold]} />
-      }
+      caption={<MarkedLabel text="Gender" marker={REQUIRED_MARKER} style={styles.caption} />}
       choices={GENDERS}
       {...props}
     />
@@ -106,7 +100,6 @@ export interface DropDownFieldProps {
   formKey?: FormKey;
   validator?: Validator<string | undefined>;
   isRequired?: boolean;
-  marker?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -122,7 +115,6 @@ export function DropDownField({
   formKey,
   validator,
   isRequired = false,
-  marker = '*',
   style,
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
@@ -130,11 +122,11 @@ export function DropDownField({
   // it; so it is mounted on the first opening only.
   const [everOpened, setEverOpened] = useState(false);
   const message = useFieldMessage(formKey, validator, value);
-  const outline = message !== undefined ? palette.red : open ? palette.orange : palette.grey;
+  const outline = message !== undefined ? palette.red : open ? palette.focus : palette.grey;
   const shownLabel = (
     <MarkedLabel
       text={label}
-      marker={isRequired ? marker : undefined}
+      marker={isRequired ? REQUIRED_MARKER : undefined}
       style={value ? styles.floatingLabel : styles.label}
     />
   );
@@ -196,8 +188,7 @@ export function DropDownField({
 
 const styles = StyleSheet.create({
   requiredLine: { color: palette.red, fontSize: 12, paddingLeft: 8, paddingTop: 4 },
-  caption: { fontSize: 16, marginBottom: 4 },
-  bold: { fontWeight: 'bold' },
+  caption: { ...typeScale.heading, color: palette.ink, marginBottom: spacing.xs },
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTarget: { ...touchTarget, justifyContent: 'center' },
   chip: {

@@ -16,10 +16,6 @@ import type { TextControllers } from './use_member_form';
 
 export interface MemberFieldsProps {
   formKey: FormKey;
-  /** The red required marker after a label: "*" on the application, " *" on My page. */
-  marker: string;
-  /** Gender and the photo heading in bold (My page). */
-  boldHeadings?: boolean;
   texts: TextControllers;
   choices: MemberChoices;
   regions: readonly string[];
@@ -36,11 +32,10 @@ export interface MemberFieldsProps {
 }
 
 /** What the field table says of a field: its label, marker, check and input limit. */
-function fieldOf(key: RecordKey, formKey: FormKey, marker: string) {
+function fieldOf(key: RecordKey, formKey: FormKey) {
   const field = memberField(key);
   return {
     formKey,
-    marker,
     label: field.formLabel ?? field.label,
     isRequired: isRequired(field, true),
     validator: (value: string | undefined) => formProblem(field, value),
@@ -63,8 +58,6 @@ export function PhotoPreview({ uri }: { uri: string }) {
 /** The member's details, region to photo, as both form screens draw them. */
 export function MemberFields({
   formKey,
-  marker,
-  boldHeadings = false,
   texts,
   choices,
   regions,
@@ -77,7 +70,7 @@ export function MemberFields({
   photoPreview,
   photoMissing,
 }: MemberFieldsProps) {
-  const field = (key: RecordKey) => fieldOf(key, formKey, marker);
+  const field = (key: RecordKey) => fieldOf(key, formKey);
   return (
     <>
       <RegionChips
@@ -113,12 +106,7 @@ export function MemberFields({
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
       <View>
-        <GenderChips
-          marker={boldHeadings ? '**' : marker}
-          bold={boldHeadings}
-          selected={choices.gender}
-          onSelect={(gender) => onChoose({ gender })}
-        />
+        <GenderChips selected={choices.gender} onSelect={(gender) => onChoose({ gender })} />
         {!choices.gender && <RequiredLine />}
       </View>
       <FormTextField
@@ -139,11 +127,7 @@ export function MemberFields({
         value={choices.constituency}
         onChange={(constituency) => onChoose({ constituency })}
       />
-      <MarkedLabel
-        text="Upload Your Photo"
-        marker="**"
-        style={[styles.label, boldHeadings && styles.bold]}
-      />
+      <MarkedLabel text="Upload Your Photo" marker="**" style={styles.caption} />
       <View>
         <View style={styles.photoRow}>
           <Button
@@ -167,8 +151,7 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { ...typeScale.body, color: palette.ink },
-  bold: { fontWeight: 'bold' },
+  caption: { ...typeScale.heading, color: palette.ink },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
   chooseFile: { borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
