@@ -6,7 +6,14 @@ import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
 import { postJson } from '../server/test/support';
-import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
+import {
+  neverAnswer,
+  openApp,
+  signInAsMember,
+  useBrowser,
+  waitForHome,
+  type AppSession,
+} from './harness';
 
 const browser = useBrowser();
 
@@ -198,5 +205,24 @@ describe('My page', () => {
       await error.waitFor({ state: 'detached' });
       await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
       assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
+    }));
+
+  test('an update the server never answers ends after 30 s with "Error"; the edits stay', () =>
+    withMyPage(async ({ page }) => {
+      await nameField(page).fill('Arul Kumar');
+      await page.clock.install();
+      const silent = await neverAnswer(page, UPDATE_PATH);
+      try {
+        await page.getByRole('button', { name: 'Submit' }).click();
+        await page.getByRole('progressbar').waitFor();
+        await page.clock.fastForward(30_500);
+        const error = dialog(page, 'Error');
+        await error.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        assert.equal(await page.getByRole('progressbar').count(), 0);
+        await error.getByRole('button', { name: 'OK' }).click();
+        assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
+      } finally {
+        await silent.stop();
+      }
     }));
 });

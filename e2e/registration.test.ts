@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
-import { openApp, useBrowser, waitForHome } from './harness';
+import { neverAnswer, openApp, useBrowser, waitForHome } from './harness';
 import {
   field,
   fillForm,
@@ -237,6 +237,50 @@ describe('the membership application', () => {
         await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
         true,
       );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a server that never answers: after 30 s the progress dialog gives way to the Error dialog', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500005');
+      await fillForm(page, { photoPath });
+      await page.clock.install();
+      const silent = await neverAnswer(page, INSERT_PATH);
+      try {
+        await page.getByRole('button', { name: 'Submit' }).click();
+        await page.getByRole('progressbar').waitFor();
+        await page.clock.fastForward(30_500);
+        const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
+        await dialog.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        assert.equal(await page.getByRole('progressbar').count(), 0);
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
+      } finally {
+        await silent.stop();
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a session the server no longer knows: back home, told so, in the sign-in sheet', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500006');
+      await fillForm(page, { photoPath });
+      await page.evaluate(() => window.localStorage.removeItem('sessionToken'));
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      await page.getByRole('dialog', { name: 'Please Enter Your Mobile Number' }).waitFor();
+      assert.equal(
+        await page.getByText('Please Provide Your Details to Complete the Registration').count(),
+        0,
+      );
+      assert.equal(await page.getByRole('dialog').filter({ hasText: 'Error' }).count(), 0);
+      assert.equal(await page.getByRole('progressbar').count(), 0);
     } finally {
       await app.close();
     }

@@ -3,8 +3,12 @@ import { UserSession } from '../api/user_session';
 import type { MemberRecord } from '../contract/member_record';
 import type { PickedImage } from '../platform/picked_image';
 
+/** `sessionEnded`: the app has already sent the member back to sign in. */
 export type UpdateOutcome =
-  { kind: 'updated'; message: string } | { kind: 'refused'; message: string } | { kind: 'failed' };
+  | { kind: 'updated'; message: string }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+  | { kind: 'sessionEnded' };
 
 /** Sends the update; an accepted one is stored before the outcome is told. */
 export async function sendUpdate(
@@ -13,6 +17,7 @@ export async function sendUpdate(
 ): Promise<UpdateOutcome> {
   const result = await ApiManager.instance.updateMembership(request, photo);
   if (result.kind === 'failed') return { kind: 'failed' };
+  if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused')
     return { kind: 'refused', message: result.message ?? 'Failed to update membership.' };
   try {

@@ -9,8 +9,12 @@ const log = createLog('RegistrationForm');
 
 export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
+/** `sessionEnded`: the app has already sent the member back to sign in. */
 export type RegistrationOutcome =
-  { kind: 'registered' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+  | { kind: 'registered' }
+  | { kind: 'refused'; message: string }
+  | { kind: 'failed' }
+  | { kind: 'sessionEnded' };
 
 /** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
 export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
@@ -23,6 +27,7 @@ export async function submitRegistration(
   photo: PickedImage,
 ): Promise<RegistrationOutcome> {
   const result = await ApiManager.instance.submitMembership(registrationRecord(values), photo);
+  if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused')
     return { kind: 'refused', message: result.message ?? 'Registration completed.' };
   try {

@@ -110,7 +110,7 @@ export function MyKestoPage({ route }: Props) {
     }
     const closeLoading = showProgressDialog();
     const outcome = await sendUpdate(updateRequest(state), photoFile).finally(closeLoading);
-    if (!onScreen.current) return;
+    if (!onScreen.current || outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'updated') {
       const closed = await showMessage('Update Successful', outcome.message);
       if (closed === true && onScreen.current) finish(true);

@@ -69,6 +69,7 @@ export function RegistrationForm({ route }: Props) {
       { ...values, district: lists?.district, constituency: lists?.constituency },
       photoFile,
     ).finally(closeProgress);
+    if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
       await showDialog({ title: 'Error', content: ERROR_TEXT, actions: OK });
       return;
