@@ -1,7 +1,8 @@
 import type { ReactNode } from 'react';
 import { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
 
-import type { FormScrollViewProps } from './keyboard_interface';
+import type { FormScrollViewProps, KeyboardModule } from './keyboard_interface';
+import type { Twin } from './twin';
 
 /** Follows the on-screen keyboard for the whole app; mounted once at the root. */
 export function KeyboardTracking({ children }: { children: ReactNode }) {
@@ -23,3 +24,5 @@ export function FormScrollView({ children, contentContainerStyle }: FormScrollVi
 
 /** Room between the focused field and the top of the keyboard, for its message line. */
 const KEYBOARD_GAP = 32;
+
+export type Checked = Twin<KeyboardModule, typeof import('./keyboard')>;

@@ -1,7 +1,8 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { FormScrollViewProps } from './keyboard_interface';
+import type { FormScrollViewProps, KeyboardModule } from './keyboard_interface';
+import type { Twin } from './twin';
 
 /** A browser moves its own keyboard out of the way; nothing to track. */
 export function KeyboardTracking({ children }: { children: ReactNode }) {
@@ -61,3 +62,5 @@ export function FormScrollView({ children, contentContainerStyle }: FormScrollVi
     </ScrollView>
   );
 }
+
+export type Checked = Twin<KeyboardModule, typeof import('./keyboard.web')>;

@@ -6,3 +6,11 @@ export interface FormScrollViewProps {
   children: ReactNode;
   contentContainerStyle?: StyleProp<ViewStyle>;
 }
+
+/** Keeping the focused field clear of the on-screen keyboard. */
+export interface KeyboardModule {
+  /** Mounted once at the root. */
+  KeyboardTracking(props: { children: ReactNode }): ReactNode;
+  /** A form's scrolling page. */
+  FormScrollView(props: FormScrollViewProps): ReactNode;
+}
