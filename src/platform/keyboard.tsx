@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import { KeyboardAwareScrollView, KeyboardProvider } from 'react-native-keyboard-controller';
 
-import type { FormScrollViewProps, KeyboardModule } from './keyboard_interface';
+import type { KeyboardAwareScrollProps, KeyboardModule } from './keyboard_interface';
 import type { Twin } from './twin';
 
 /** Follows the on-screen keyboard for the whole app; mounted once at the root. */
@@ -9,20 +9,20 @@ export function KeyboardTracking({ children }: { children: ReactNode }) {
   return <KeyboardProvider>{children}</KeyboardProvider>;
 }
 
-/** A form's scrolling page that keeps the focused field above the on-screen keyboard. */
-export function FormScrollView({ children, contentContainerStyle }: FormScrollViewProps) {
+/** Room between the focused field and the top of the keyboard, for its message line. */
+const KEYBOARD_GAP = 32;
+
+/** A scrolling page that keeps the focused field above the on-screen keyboard. */
+export function KeyboardAwareScroll({ children, ...props }: KeyboardAwareScrollProps) {
   return (
     <KeyboardAwareScrollView
+      {...props}
       bottomOffset={KEYBOARD_GAP}
-      contentContainerStyle={contentContainerStyle}
       keyboardShouldPersistTaps="handled"
     >
       {children}
     </KeyboardAwareScrollView>
   );
 }
-
-/** Room between the focused field and the top of the keyboard, for its message line. */
-const KEYBOARD_GAP = 32;
 
 export type Checked = Twin<KeyboardModule, typeof import('./keyboard')>;

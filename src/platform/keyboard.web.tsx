@@ -1,7 +1,7 @@
 import { useEffect, useRef, type ReactNode } from 'react';
 import { ScrollView } from 'react-native';
 
-import type { FormScrollViewProps, KeyboardModule } from './keyboard_interface';
+import type { KeyboardAwareScrollProps, KeyboardModule } from './keyboard_interface';
 import type { Twin } from './twin';
 
 /** A browser moves its own keyboard out of the way; nothing to track. */
@@ -28,10 +28,14 @@ function reveal(scroller: HTMLElement, field: HTMLElement): void {
 }
 
 /**
- * A form's scrolling page that brings the focused field into view on focus and again when
- * the visible area shrinks, as it does when a phone's keyboard opens.
+ * A scrolling page that brings the focused field into view on focus and again when the
+ * visible area shrinks, as it does when a phone's keyboard opens.
  */
-export function FormScrollView({ children, contentContainerStyle }: FormScrollViewProps) {
+export function KeyboardAwareScroll({
+  ref: outerRef,
+  children,
+  ...props
+}: KeyboardAwareScrollProps) {
   const ref = useRef<ScrollView>(null);
 
   useEffect(() => {
@@ -54,8 +58,11 @@ export function FormScrollView({ children, contentContainerStyle }: FormScrollVi
 
   return (
     <ScrollView
-      ref={ref}
-      contentContainerStyle={contentContainerStyle}
+      {...props}
+      ref={(view) => {
+        ref.current = view;
+        outerRef?.(view);
+      }}
       keyboardShouldPersistTaps="handled"
     >
       {children}

@@ -125,7 +125,7 @@ export function HomePage() {
     backToHome();
     setLoggedIn(false);
     if (sheetOpen.current) return;
-    showSnackBar(SESSION_ENDED, 'error');
+    showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
     void signIn();
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);

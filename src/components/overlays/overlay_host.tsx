@@ -99,6 +99,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         visible
         duration={entry.durationMs}
         onDismiss={() => overlayStore.remove(entry.id)}
+        action={entry.action && { ...entry.action, textColor: palette.white }}
         style={{ backgroundColor: entry.color }}
         wrapperStyle={{ bottom: entry.above }}
         accessibilityLiveRegion="polite"

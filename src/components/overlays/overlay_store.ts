@@ -17,6 +17,13 @@ export interface SnackEntry {
   color: string;
   durationMs: number;
   above: number;
+  action?: SnackAction;
+}
+
+/** The one button a snack bar may carry; pressing it also closes the bar. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
 }
 
 export type CloseWith<T> = (value?: T) => void;

@@ -7,9 +7,17 @@ import {
   type DialogSpec,
   type OpenOverlay,
   type SheetSpec,
+  type SnackAction,
 } from './overlay_store';
 
-export type { CloseWith, DialogAction, DialogSpec, OpenOverlay, SheetSpec } from './overlay_store';
+export type {
+  CloseWith,
+  DialogAction,
+  DialogSpec,
+  OpenOverlay,
+  SheetSpec,
+  SnackAction,
+} from './overlay_store';
 
 /** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
@@ -45,13 +53,14 @@ export interface SnackBarOptions {
   durationMs?: number;
   /** Room kept free at the screen's foot, so the bar does not cover controls there. */
   above?: number;
+  action?: SnackAction;
 }
 
 export function showSnackBar(
   text: string,
   tone: 'error' | 'success',
-  { durationMs = 4000, above = 0 }: SnackBarOptions = {},
+  { durationMs = 4000, above = 0, action }: SnackBarOptions = {},
 ): void {
   const color = tone === 'error' ? palette.snackRed : palette.snackGreen;
-  overlayStore.snack({ text, color, durationMs, above });
+  overlayStore.snack({ text, color, durationMs, above, action });
 }

@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
@@ -12,6 +12,28 @@ import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
   return <Text style={styles.requiredLine}>Required</Text>;
+}
+
+const givenOrRequired = (given: boolean) => (given ? undefined : 'Required');
+
+/** Content whose condition the form checks with its fields, shown as the red line under it. */
+export function RequiredCheck({
+  formKey,
+  given,
+  children,
+}: {
+  formKey: FormKey;
+  given: boolean;
+  children: ReactNode;
+}) {
+  const place = useRef<View>(null);
+  const message = useFieldMessage(formKey, givenOrRequired, given, place);
+  return (
+    <View ref={place}>
+      {children}
+      {message !== undefined && <RequiredLine />}
+    </View>
+  );
 }
 
 interface ChoiceChipsProps {
@@ -121,7 +143,8 @@ export function DropDownField({
   // A menu mounted while closed hands the focus to its anchor on web, scrolling the page to
   // it; so it is mounted on the first opening only.
   const [everOpened, setEverOpened] = useState(false);
-  const message = useFieldMessage(formKey, validator, value);
+  const place = useRef<View>(null);
+  const message = useFieldMessage(formKey, validator, value, place);
   const outline = message !== undefined ? palette.red : open ? palette.focus : palette.grey;
   const shownLabel = (
     <MarkedLabel
@@ -155,7 +178,7 @@ export function DropDownField({
     </Pressable>
   );
   return (
-    <View style={style}>
+    <View ref={place} style={style}>
       {everOpened ? (
         <Menu
           visible={open}
