@@ -9,7 +9,7 @@ export function KeyboardTracking({ children }: { children: ReactNode }) {
   return children;
 }
 
-/** Room kept between the focused field and the edge of what can be seen. */
+/** Room kept between a field brought into sight and the edge of what can be seen. */
 const MARGIN = 32;
 
 /** Scrolls `scroller` so `field` lies inside the part of it the viewport shows. */
@@ -20,9 +20,11 @@ function reveal(scroller: HTMLElement, field: HTMLElement): void {
   const top = box.top;
   const bottom = Math.min(box.bottom, viewportBottom);
   const rect = field.getBoundingClientRect();
-  if (rect.bottom + MARGIN > bottom) {
+  // A field in full sight stays put: moving it under a pointer that is pressing it would
+  // turn the press into no tap at all.
+  if (rect.bottom > bottom) {
     scroller.scrollTop += Math.min(rect.bottom + MARGIN - bottom, rect.top - top);
-  } else if (rect.top - MARGIN < top) {
+  } else if (rect.top < top) {
     scroller.scrollTop -= top - (rect.top - MARGIN);
   }
 }
