@@ -15,3 +15,6 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: async (key) => void values.delete(key),
   };
 });
+jest.mock('react-native-keyboard-controller', () =>
+  require('react-native-keyboard-controller/jest'),
+);

@@ -1,13 +1,22 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { describe, test } from 'node:test';
+import { after, before, describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { latestOtp } from '../server/test/support';
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
+import { fillForm, samplePhotoFile } from './registration_flow';
 
 const browser = useBrowser();
+
+let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
+before(async () => {
+  photo = await samplePhotoFile();
+});
+after(async () => {
+  await photo?.remove();
+});
 const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Violation {
@@ -17,16 +26,10 @@ interface Violation {
   targets: string[];
 }
 
-/**
- * The two saffron buttons keep the party's white-on-saffron as the design fixes it; every
- * other text must meet the contrast rule.
- */
-const FIXED_BRAND_BUTTONS = ['Submit', 'Go to Home Page'];
-
 async function seriousViolations(page: Page): Promise<Violation[]> {
   // Evaluated through the browser's debugging channel: the page's CSP forbids inline scripts.
   await page.evaluate(axeSource);
-  const violations = await page.evaluate(async (brandButtons) => {
+  const violations = await page.evaluate(async () => {
     const axe = (
       window as unknown as {
         axe: {
@@ -49,17 +52,9 @@ async function seriousViolations(page: Page): Promise<Violation[]> {
       id: violation.id,
       impact: violation.impact,
       help: violation.help,
-      targets: violation.nodes
-        .filter(
-          (node) =>
-            !(
-              violation.id === 'color-contrast' &&
-              brandButtons.some((label) => node.html.includes(`>${label}<`))
-            ),
-        )
-        .map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`),
+      targets: violation.nodes.map((node) => `${node.target.join(' ')} ${node.html.slice(0, 120)}`),
     }));
-  }, FIXED_BRAND_BUTTONS);
+  });
   return violations.filter(
     (violation) =>
       (violation.impact === 'serious' || violation.impact === 'critical') &&
@@ -108,7 +103,7 @@ async function tabOrder(page: Page, stops: number): Promise<string[]> {
 }
 
 describe('accessibility of every screen', () => {
-  test('home page, verification sheet and registration form', async () => {
+  test('home page, verification sheet, registration form and success sheet', async () => {
     const app = await openApp(browser());
     const { page } = app;
     try {
@@ -125,6 +120,11 @@ describe('accessibility of every screen', () => {
       await signInThroughSheet(app, '9000000001');
       await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
       await expectAccessible(page, 'the registration form');
+
+      await fillForm(page, { photoPath: photo?.path });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Congratulations!').waitFor();
+      await expectAccessible(page, 'the success sheet');
     } finally {
       await app.close();
     }

@@ -37,14 +37,22 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+export interface Viewport {
+  width: number;
+  height: number;
+}
+
+/** The phone most tests use. */
+export const PHONE: Viewport = { width: 412, height: 915 };
+/** A small phone, where room runs out first. */
+export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
+
 /** A phone-sized page. */
 export async function newPhonePage(
   browser: Browser,
+  viewport: Viewport = PHONE,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
-    viewport: { width: 412, height: 915 },
-    deviceScaleFactor: 1,
-  });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
   const page = await context.newPage();
   return { context, page };
 }

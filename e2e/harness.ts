@@ -6,7 +6,7 @@ import type { Browser, BrowserContext, Page } from 'playwright-core';
 import type { ServerConfig } from '../server/src/config';
 import type { JsonObject } from '../src/json';
 import { registerMember, startTestServer } from '../server/test/support';
-import { launchBrowser, newPhonePage } from './browser';
+import { launchBrowser, newPhonePage, type Viewport } from './browser';
 
 export type TestServer = Awaited<ReturnType<typeof startTestServer>>;
 
@@ -41,11 +41,13 @@ export interface AppOptions {
   server?: Partial<ServerConfig>;
   /** Entries put into the page's localStorage before the app starts, e.g. a stored "userInfo". */
   storage?: Record<string, string>;
+  /** The phone's screen; 412 by 915 unless given. */
+  viewport?: Viewport;
 }
 
 export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
   const server = await startTestServer(options.server);
-  const { context, page } = await newPhonePage(browser);
+  const { context, page } = await newPhonePage(browser, options.viewport);
   if (options.storage) await seedStorage(page, server.url, options.storage);
   const session: AppSession = {
     server,

@@ -66,7 +66,11 @@ describe('mobile verification sheet', () => {
       await button(page, 'Send OTP').click({ force: true });
       await mobileField(page).fill('98765432109');
       assert.equal(await mobileField(page).inputValue(), '9876543210');
-      assert.equal(await background(page, 'Send OTP'), disabledColour);
+      assert.notEqual(
+        await background(page, 'Send OTP'),
+        disabledColour,
+        'disabled looks disabled',
+      );
       assert.equal(await page.getByText('10/10').count(), 1);
 
       await button(page, 'Send OTP').click();
@@ -132,6 +136,64 @@ describe('mobile verification sheet', () => {
       await app.page.getByText(/^KESTO -/).waitFor();
       assert.equal(await app.page.evaluate(() => window.localStorage.getItem('userInfo')), null);
     });
+  });
+
+  test('the OTP stage says where the code went, goes back to the number, and resends after 30 s', async () => {
+    const app = await openApp(browser(), {
+      server: {
+        rateLimits: {
+          sendPerNumber: { max: 2, windowMs: 60_000 },
+          sendPerClient: { max: 100, windowMs: 60_000 },
+          verifyPerNumber: { max: 100, windowMs: 60_000 },
+          verifyPerClient: { max: 100, windowMs: 60_000 },
+        },
+      },
+    });
+    const { page } = app;
+    try {
+      await page.clock.install();
+      await app.start();
+      await waitForHome(page);
+      await button(page, 'Join KESTO').click();
+      await reachOtpStage(page, '9876543210');
+      await page.getByText('OTP sent to +91 98765 43210', { exact: true }).waitFor();
+      assert.equal(
+        await otpField(page).evaluate((field) => field === document.activeElement),
+        true,
+      );
+
+      await button(page, 'Change number').click();
+      await otpField(page).waitFor({ state: 'hidden' });
+      assert.equal(await mobileField(page).isEditable(), true);
+      await mobileField(page).fill('9123456780');
+      await button(page, 'Send OTP').click();
+      await page.getByText('OTP sent to +91 91234 56780', { exact: true }).waitFor();
+
+      const sends = requestsTo(page, SEND_PATH);
+      await button(page, 'Resend OTP in 0:30').waitFor();
+      assert.equal(await button(page, 'Resend OTP in 0:30').isDisabled(), true);
+      await page.clock.fastForward(3_000);
+      await button(page, 'Resend OTP in 0:27').waitFor();
+      await page.clock.fastForward(27_000);
+      await button(page, 'Resend OTP').click();
+      await button(page, 'Resend OTP in 0:30').waitFor();
+      await page.clock.fastForward(30_000);
+      await button(page, 'Resend OTP').click();
+      // The server's send limit still holds: its refusal shows in red in the OTP stage.
+      const refusal = page.getByText('Too many attempts. Please wait a few minutes and try again.');
+      await refusal.waitFor();
+      assert.equal(sends.count, 2);
+      assert.equal(
+        await refusal.evaluate((element) => getComputedStyle(element).color),
+        'rgb(198, 40, 40)',
+      );
+      assert.equal(await otpField(page).isVisible(), true);
+      await otpField(page).fill(await latestOtp(app.server.dataDir, '9123456780'));
+      await button(page, 'Verify OTP').click();
+      await sheet(page).waitFor({ state: 'hidden' });
+    } finally {
+      await app.close();
+    }
   });
 
   for (const [name, stage] of [

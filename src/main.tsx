@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { HoldersProvider } from './bloc/holders';
+import { KeyboardTracking } from './platform/keyboard';
 import { serverAddressProblem } from './config';
 import { ConfigProblemScreen } from './screens/config_problem_screen';
 import { HomePage } from './screens/home_page';
@@ -32,31 +33,33 @@ export function MyApp() {
   if (addressProblem) return <ConfigProblemScreen problem={addressProblem} />;
   return (
     <GestureHandlerRootView style={styles.root}>
-      <SafeAreaProvider>
-        <HoldersProvider>
-          <PaperProvider theme={theme} settings={paperSettings}>
-            <BottomSheetModalProvider>
-              <NavigationContainer
-                ref={navigationRef}
-                theme={navigationTheme}
-                documentTitle={{ formatter: () => 'KESTO' }}
-                onStateChange={preloadOnceHomeShows}
-              >
-                <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                  <Stack.Screen name="Splash" component={SplashScreen} />
-                  <Stack.Screen name="Home" component={HomePage} />
-                  <Stack.Screen name="Member" component={MemberPage} />
-                  <Stack.Screen name="MyKesto" component={MyKestoPage} />
-                  <Stack.Screen name="Registration" component={RegistrationForm} />
-                  <Stack.Screen name="Crop" component={CropScreen} />
-                </Stack.Navigator>
-              </NavigationContainer>
-              <OverlayHost />
-            </BottomSheetModalProvider>
-          </PaperProvider>
-        </HoldersProvider>
-        <StatusBar style="light" />
-      </SafeAreaProvider>
+      <KeyboardTracking>
+        <SafeAreaProvider>
+          <HoldersProvider>
+            <PaperProvider theme={theme} settings={paperSettings}>
+              <BottomSheetModalProvider>
+                <NavigationContainer
+                  ref={navigationRef}
+                  theme={navigationTheme}
+                  documentTitle={{ formatter: () => 'KESTO' }}
+                  onStateChange={preloadOnceHomeShows}
+                >
+                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                    <Stack.Screen name="Splash" component={SplashScreen} />
+                    <Stack.Screen name="Home" component={HomePage} />
+                    <Stack.Screen name="Member" component={MemberPage} />
+                    <Stack.Screen name="MyKesto" component={MyKestoPage} />
+                    <Stack.Screen name="Registration" component={RegistrationForm} />
+                    <Stack.Screen name="Crop" component={CropScreen} />
+                  </Stack.Navigator>
+                </NavigationContainer>
+                <OverlayHost />
+              </BottomSheetModalProvider>
+            </PaperProvider>
+          </HoldersProvider>
+          <StatusBar style="light" />
+        </SafeAreaProvider>
+      </KeyboardTracking>
     </GestureHandlerRootView>
   );
 }

@@ -13,6 +13,21 @@ function contrast(foreground: string, background: string): number {
   return (light + 0.05) / (dark + 0.05);
 }
 
+describe('focus is told apart from errors', () => {
+  /** Distance of two #RRGGBB colours in RGB space. */
+  const distance = (a: string, b: string) =>
+    Math.hypot(
+      ...[1, 3, 5].map((i) => parseInt(a.slice(i, i + 2), 16) - parseInt(b.slice(i, i + 2), 16)),
+    );
+
+  it.each([
+    ['the red of messages', palette.red],
+    ["the theme's error", theme.colors.error],
+  ])('the focus outline is far from %s', (_name, red) => {
+    expect(distance(palette.focus, red)).toBeGreaterThan(120);
+  });
+});
+
 describe('theme colours keep text readable', () => {
   const c = theme.colors;
   it.each([
@@ -30,6 +45,8 @@ describe('theme colours keep text readable', () => {
     ['icons beside text on white', palette.inkMuted, palette.white],
     ['headings on white', palette.textStrong, palette.white],
     ['messages on white', palette.textMedium, palette.white],
+    ['Submit and "Go to Home Page" on saffron', palette.onSaffron, palette.saffron],
+    ['"Congratulations!" on white', palette.green, palette.white],
     ['error snack bar', palette.white, palette.snackRed],
     ['success snack bar', palette.white, palette.snackGreen],
   ])('%s: at least 4.5:1', (_name, foreground, background) => {

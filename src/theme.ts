@@ -15,6 +15,9 @@ export const theme: MD3Theme = {
 export const palette = {
   // The party colours: the splash bands, the success sheet's button.
   saffron: '#FF9933',
+  /** Text on saffron: white on it reads at only 2.1:1. */
+  onSaffron: '#1C1B1F',
+  // On white too (4.6:1): "Congratulations!".
   green: '#138808',
   // Dark enough for text on white (5.2:1).
   orange: '#C43E00',
@@ -28,6 +31,11 @@ export const palette = {
   white: '#FFFFFF',
   black: '#000000',
   link: '#1565C0',
+  /**
+   * The outline of the field in focus, on the forms and the sheet alike: the theme's primary,
+   * far from the error red.
+   */
+  focus: lightScheme.primary,
   /** Text and labels on light surfaces. */
   ink: '#1C1B1F',
   /** Icons beside text on light surfaces. */
@@ -37,7 +45,6 @@ export const palette = {
   textMedium: '#424242',
   /** The member page behind its cards. */
   pageTint: '#F3F0F7',
-  success: '#4CAF50',
   successTint: 'rgba(76, 175, 80, 0.1)',
   /** The card's stand-in background, top to bottom. */
   cardFallback: ['#1E88E5', '#0D47A1'] as const,

@@ -1,11 +1,13 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
+import { BottomSheetScrollView, useBottomSheetInternal } from '@gorhom/bottom-sheet';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
+import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { palette, typeScale } from '../theme';
 
 import { showSheet } from './overlays/overlays';
 import { SheetTitleRow } from './sheet_title_row';
+import { useTamilFont } from './tamil_font';
 
 const TITLE = 'உறுதிமொழி / Affirmation';
 
@@ -74,15 +76,17 @@ export async function showAffirmationDialog(): Promise<void> {
 }
 
 function AffirmationText({ close }: { close: () => void }) {
+  const tamil = useTamilFont();
   return (
     <BottomSheetScrollView contentContainerStyle={styles.content} accessibilityLabel={TITLE}>
-      <SheetTitleRow title={TITLE} onClose={close} />
+      <SheetTitleRow title={TITLE} onClose={close} titleStyle={tamil.bold} />
       <Divider style={styles.divider} />
       {LINES.map((line) => (
         <Text
           key={line.text}
           style={[
             line.heading ? styles.heading : styles.line,
+            line.heading ? tamil.bold : tamil.regular,
             { marginBottom: line.gapAfter ?? 8 },
           ]}
         >
@@ -94,8 +98,23 @@ function AffirmationText({ close }: { close: () => void }) {
           Close
         </Button>
       </View>
+      <BelowScreenRoom />
     </BottomSheetScrollView>
   );
+}
+
+/**
+ * The panel is laid out at its tallest height and slid down below the screen's edge at the
+ * lower heights; this room, as high as the part that is out of sight, lets the end of the
+ * text and "Close" scroll into view at every height.
+ */
+function BelowScreenRoom() {
+  const { animatedPosition, animatedDetentsState } = useBottomSheetInternal();
+  const style = useAnimatedStyle(() => {
+    const tallest = animatedDetentsState.get().highestDetentPosition ?? animatedPosition.get();
+    return { height: Math.max(0, animatedPosition.get() - tallest) };
+  });
+  return <Animated.View style={style} />;
 }
 
 const styles = StyleSheet.create({

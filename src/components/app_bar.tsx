@@ -5,6 +5,7 @@ import { Appbar } from 'react-native-paper';
 
 import { navigationRef } from '../navigation';
 import { palette, theme } from '../theme';
+import { touchTarget } from './touch_target';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
 export function AppBar({
@@ -23,6 +24,7 @@ export function AppBar({
           icon={backIcon}
           color={palette.white}
           accessibilityLabel="Back"
+          style={styles.back}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         />
       )}
@@ -40,4 +42,5 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 const styles = StyleSheet.create({
   bar: { backgroundColor: theme.colors.primary },
   title: { color: palette.white, fontWeight: 'bold' },
+  back: touchTarget,
 });

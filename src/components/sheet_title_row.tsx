@@ -1,14 +1,22 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
 import { palette, typeScale } from '../theme';
 
 /** A sheet's bold title with its close (X) button at the right. */
-export function SheetTitleRow({ title, onClose }: { title: string; onClose: () => void }) {
+export function SheetTitleRow({
+  title,
+  onClose,
+  titleStyle,
+}: {
+  title: string;
+  onClose: () => void;
+  titleStyle?: StyleProp<TextStyle>;
+}) {
   return (
     <View style={styles.row}>
-      <Text style={styles.title} accessibilityRole="header">
+      <Text style={[styles.title, titleStyle]} accessibilityRole="header">
         {title}
       </Text>
       <IconButton

@@ -41,7 +41,7 @@ function SuccessPanel({ onHome }: { onHome: () => void }) {
       />
       <View style={styles.column}>
         <View style={styles.badge}>
-          <MaterialIcons name="check-circle" size={80} color={palette.success} />
+          <MaterialIcons name="check-circle" size={80} color={palette.green} />
         </View>
         <Text style={styles.congratulations} accessibilityRole="header">
           Congratulations!
@@ -93,7 +93,7 @@ const styles = StyleSheet.create({
   },
   congratulations: {
     marginTop: 30,
-    color: palette.success,
+    color: palette.green,
     fontSize: 28,
     fontWeight: 'bold',
     textAlign: 'center',
@@ -116,5 +116,5 @@ const styles = StyleSheet.create({
     justifyContent: 'center',
   },
   pressed: { opacity: 0.85 },
-  homeText: { color: palette.white, fontSize: 18, fontWeight: 'bold' },
+  homeText: { color: palette.onSaffron, fontSize: 18, fontWeight: 'bold' },
 });

@@ -4,6 +4,8 @@ import { useEffect, useMemo, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
+
+import { touchTarget } from '../components/touch_target';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
@@ -85,10 +87,17 @@ export function CropScreen({ route }: CropScreenProps) {
           onPress={cancel}
           disabled={saving}
           style={styles.barButton}
+          contentStyle={touchTarget}
         >
           Cancel
         </Button>
-        <Button textColor={palette.white} onPress={done} disabled={saving} style={styles.barButton}>
+        <Button
+          textColor={palette.white}
+          onPress={done}
+          disabled={saving}
+          style={styles.barButton}
+          contentStyle={touchTarget}
+        >
           Done
         </Button>
       </Appbar.Header>
@@ -127,6 +136,7 @@ export function CropScreen({ route }: CropScreenProps) {
             accessibilityState={{ selected: name === preset }}
             labelStyle={name === preset ? styles.chosen : undefined}
             style={styles.barButton}
+            contentStyle={touchTarget}
           >
             {name}
           </Button>
@@ -241,7 +251,7 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.black },
   toolbar: { backgroundColor: palette.orange },
   title: { color: palette.white, fontWeight: 'bold' },
-  barButton: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  barButton: { minWidth: 64 },
   area: { flex: 1, margin: 24 },
   shown: { position: 'absolute' },
   shade: { position: 'absolute', backgroundColor: palette.scrim },

@@ -39,8 +39,8 @@ const banners = [require('../../assets/images/banner1.jpg')];
 
 type LinkKey = 'webViewLink' | 'formPrintLink';
 
-/** Opens the stored member's link, or says in red that there is none. */
-async function openMemberLink(key: LinkKey, missingText: string): Promise<void> {
+/** Opens the stored member's link, or says in red (above `clearance`) that there is none. */
+async function openMemberLink(key: LinkKey, missingText: string, clearance: number): Promise<void> {
   let link: unknown;
   try {
     link = (await UserSession.getUser())?.value(key);
@@ -49,7 +49,7 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
   }
   if (link !== undefined && link !== null && typeof link !== 'string') return;
   if (!link) {
-    showSnackBar(missingText, 'error');
+    showSnackBar(missingText, 'error', { above: clearance });
     return;
   }
   await openExternalLink(link);
@@ -58,6 +58,8 @@ async function openMemberLink(key: LinkKey, missingText: string): Promise<void> 
 export function HomePage() {
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
+  // How far snack bars keep above the screen's foot, clear of the action buttons.
+  const [buttonsClearance, setButtonsClearance] = useState(0);
   const mountedRef = useMountedRef();
   const masterDataBloc = useMasterDataBloc();
 
@@ -123,7 +125,7 @@ export function HomePage() {
     backToHome();
     setLoggedIn(false);
     if (sheetOpen.current) return;
-    showSnackBar(SESSION_ENDED, 'error');
+    showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
     void signIn();
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);
@@ -141,7 +143,7 @@ export function HomePage() {
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar('Logged out successfully', 'success');
+    showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
   };
 
   return (
@@ -164,7 +166,10 @@ export function HomePage() {
       />
       <BannerCarousel />
       <View style={styles.gap} />
-      <View style={styles.buttons}>
+      <View
+        style={styles.buttons}
+        onLayout={(event) => setButtonsClearance(event.nativeEvent.layout.height + BUTTONS_MARGIN)}
+      >
         <ActionButton
           icon="account-circle"
           label={loggedIn ? 'My KESTO' : 'Join KESTO'}
@@ -176,7 +181,7 @@ export function HomePage() {
             icon="volunteer-activism"
             label="Membership Card"
             color={palette.red}
-            onTap={() => openMemberLink('webViewLink', 'No ID link available.')}
+            onTap={() => openMemberLink('webViewLink', 'No ID link available.', buttonsClearance)}
           />
         )}
         {loggedIn && hasDownloadForm && (
@@ -184,7 +189,9 @@ export function HomePage() {
             icon="handshake"
             label="Download Form"
             color={palette.actionGreen}
-            onTap={() => openMemberLink('formPrintLink', 'No Download Form link available.')}
+            onTap={() =>
+              openMemberLink('formPrintLink', 'No Download Form link available.', buttonsClearance)
+            }
           />
         )}
       </View>
@@ -197,13 +204,20 @@ function BannerCarousel() {
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
+  // The banner's share of the page, known once laid out: the picture fits inside it.
+  const [room, setRoom] = useState<number>();
+  const pictureHeight = Math.min(height * 0.75, room ?? Infinity);
+
   const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
     if (page !== currentPage) setCurrentPage(page);
   };
 
   return (
-    <View style={styles.banner}>
+    <View
+      style={styles.banner}
+      onLayout={(event) => setRoom(event.nativeEvent.layout.height - DOTS_HEIGHT)}
+    >
       <FlatList
         data={banners}
         horizontal
@@ -214,7 +228,7 @@ function BannerCarousel() {
         renderItem={({ item }) => (
           <Image
             source={item}
-            style={{ width, height: height * 0.75 }}
+            style={{ width, height: pictureHeight }}
             contentFit="contain"
             accessibilityLabel="KESTO banner"
           />
@@ -235,6 +249,11 @@ function BannerCarousel() {
   );
 }
 
+const BUTTONS_MARGIN = 24;
+const DOT_SIZE = 10;
+const DOTS_PADDING = 8;
+const DOTS_HEIGHT = DOT_SIZE + 2 * DOTS_PADDING;
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   logout: {
@@ -246,8 +265,8 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
-  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: 8 },
-  dot: { width: 10, height: 10, borderRadius: 5, marginHorizontal: 4 },
+  dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
+  dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },
-  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: 24 },
+  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: BUTTONS_MARGIN },
 });

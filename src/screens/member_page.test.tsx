@@ -115,7 +115,7 @@ describe('MemberPage', () => {
     renderPage();
     fireEvent.press(await screen.findByText('Download ID Card'));
     await act(async () => {});
-    expect(showSnackBar).toHaveBeenCalledWith('No ID card link available.', 'error', 4000);
+    expect(showSnackBar).toHaveBeenCalledWith('No ID card link available.', 'error');
     expect(canOpen).not.toHaveBeenCalledWith('');
     expect(open).not.toHaveBeenCalled();
   });

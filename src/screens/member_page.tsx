@@ -73,7 +73,7 @@ export function MemberPage() {
     if (texts.idCardLink) {
       await openExternalLink(texts.idCardLink);
     } else if (mountedRef.current) {
-      showSnackBar('No ID card link available.', 'error', 4000);
+      showSnackBar('No ID card link available.', 'error');
     }
   };
 

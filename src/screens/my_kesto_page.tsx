@@ -34,9 +34,6 @@ import {
   type DialogSpec,
 } from '../components/overlays/overlays';
 
-/** This page sets its required marker off with a blank of its own. */
-const MARKER = ' *';
-
 const OK = [{ label: 'OK', value: true }];
 
 /** Long enough to reach for its Retry. */
@@ -87,9 +84,9 @@ export function MyKestoPage({ route }: Props) {
     setRunningFetches((n) => n - 1);
     if (outcome.kind === 'loaded') show(withFetched(held(), base, outcome.record));
     if (outcome.kind === 'failed') {
-      showSnackBar('Could not load your latest details.', 'error', FETCH_FAILED_SNACK_MS, {
-        label: 'Retry',
-        onPress: () => void fetchLatest(),
+      showSnackBar('Could not load your latest details.', 'error', {
+        durationMs: FETCH_FAILED_SNACK_MS,
+        action: { label: 'Retry', onPress: () => void fetchLatest() },
       });
     }
   };
@@ -144,11 +141,9 @@ export function MyKestoPage({ route }: Props) {
         {(map) => {
           const drawn = formChoices(choices, map);
           return (
-            <FormScrollView scroll={form.scroll} contentContainerStyle={styles.form}>
+            <FormScrollView scroll={form.scroll}>
               <MemberFields
                 formKey={formKey}
-                marker={MARKER}
-                boldHeadings
                 texts={form.texts}
                 choices={drawn.choices}
                 regions={drawn.regions}
@@ -169,7 +164,7 @@ export function MyKestoPage({ route }: Props) {
                   required: false,
                 }}
               />
-              <SubmitButton onPress={() => submit(map)} style={styles.submit} />
+              <SubmitButton onPress={() => submit(map)} />
             </FormScrollView>
           );
         }}
@@ -192,6 +187,4 @@ const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
   // Keeps its height while no fetch runs, so the form does not jump when one ends.
   progress: { height: 4 },
-  form: { padding: 16, gap: 20 },
-  submit: { width: 220 },
 });

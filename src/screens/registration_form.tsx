@@ -1,6 +1,6 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { registrationDate } from '../contract/member_record';
 import { createLog } from '../platform/log';
@@ -21,6 +21,8 @@ import { showDialog, showProgressDialog } from '../components/overlays/overlays'
 import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
+import { useTamilFont } from '../components/tamil_font';
+import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../services/master_data_service';
 import { DEFAULT_REGION } from './form/constituency_choices';
 
@@ -77,13 +79,12 @@ export function RegistrationForm({ route }: Props) {
         {(map) => {
           const drawn = formChoices(choices, map);
           return (
-            <FormScrollView scroll={form.scroll} contentContainerStyle={styles.form}>
+            <FormScrollView scroll={form.scroll}>
               <Text style={styles.heading} accessibilityRole="header">
                 Please Provide Your Details to Complete the Registration
               </Text>
               <MemberFields
                 formKey={formKey}
-                marker="*"
                 texts={form.texts}
                 choices={drawn.choices}
                 regions={drawn.regions}
@@ -103,19 +104,13 @@ export function RegistrationForm({ route }: Props) {
                     onChange={setAffirmationAccepted}
                     label="I sign the affirmation"
                   />
-                  <Text style={styles.affirmationText}>
-                    {'I sign the '}
-                    <Text
-                      accessibilityRole="link"
-                      style={styles.link}
-                      onPress={showAffirmationDialog}
-                    >
-                      உறுதிமொழி/Affirmation
-                    </Text>
-                  </Text>
+                  <AffirmationLabel
+                    onToggle={() => setAffirmationAccepted((accepted) => !accepted)}
+                    onOpen={showAffirmationDialog}
+                  />
                 </View>
               </RequiredCheck>
-              <SubmitButton onPress={() => submit(map)} style={styles.submit} />
+              <SubmitButton onPress={() => submit(map)} />
             </FormScrollView>
           );
         }}
@@ -124,12 +119,31 @@ export function RegistrationForm({ route }: Props) {
   );
 }
 
+/**
+ * "I sign the" works as the check box's label: a tap on it ticks the box. The link beside it
+ * opens the affirmation; both are finger-sized.
+ */
+function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: () => void }) {
+  const tamil = useTamilFont();
+  return (
+    <>
+      <Pressable onPress={onToggle} accessible={false} focusable={false} style={styles.target}>
+        <Text style={styles.affirmationText}>I sign the </Text>
+      </Pressable>
+      <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
+        <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
+          உறுதிமொழி/Affirmation
+        </Text>
+      </Pressable>
+    </>
+  );
+}
+
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { ...typeScale.heading, color: palette.ink },
-  affirmationRow: { flexDirection: 'row', alignItems: 'center' },
+  affirmationRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap' },
+  target: { ...touchTarget, justifyContent: 'center' },
   affirmationText: { fontSize: 15, color: palette.ink, flexShrink: 1 },
   link: { color: palette.link, textDecorationLine: 'underline', cursor: 'pointer' },
-  submit: { marginTop: 8, marginBottom: 24 },
 });

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ApiResult, SignIn } from '../api/api_result';
@@ -178,6 +179,64 @@ describe('OTP entry', () => {
     expect(screen.getByText(text)).toBeOnTheScreen();
     expect(button('Verify OTP')).toBeEnabled();
     expect(close).not.toHaveBeenCalled();
+  });
+});
+
+describe('OTP stage niceties', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('says where the code went and goes back to an editable number on "Change number"', async () => {
+    await reachOtpStage();
+    expect(screen.getByText('OTP sent to +91 98765 43210')).toBeOnTheScreen();
+    // Focused on opening, and offered to the one-time-code autofill with a number keypad.
+    expect(screen.getByLabelText('Enter OTP').props).toMatchObject({
+      autoFocus: true,
+      autoComplete: 'one-time-code',
+      textContentType: 'oneTimeCode',
+      keyboardType: 'number-pad',
+    });
+    typeOtp('123');
+    await press('Change number');
+    expect(screen.queryByLabelText('Enter OTP')).toBeNull();
+    expect(screen.getByLabelText('Mobile Number')).not.toBeDisabled();
+    expect(screen.getByLabelText('Mobile Number').props.value).toBe('9876543210');
+    expect(button('Send OTP')).toBeEnabled();
+  });
+
+  it('offers "Resend OTP" after a 30 second countdown; a refusal shows and the stage stays', async () => {
+    jest.useFakeTimers();
+    await reachOtpStage();
+    expect(button('Resend OTP in 0:30')).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(3000));
+    expect(button('Resend OTP in 0:27')).toBeDisabled();
+    await act(async () => jest.advanceTimersByTime(27_000));
+    mockApi.sendOtp.mockResolvedValueOnce(refused('Too many attempts.'));
+    await press('Resend OTP');
+    expect(mockApi.sendOtp.mock.calls).toEqual([['9876543210'], ['9876543210']]);
+    expect(screen.getByText('Too many attempts.')).toBeOnTheScreen();
+    expect(screen.getByLabelText('Enter OTP')).toBeOnTheScreen();
+    expect(button('Resend OTP')).toBeEnabled();
+
+    mockApi.sendOtp.mockResolvedValueOnce(sent);
+    await press('Resend OTP');
+    expect(screen.queryByText('Too many attempts.')).toBeNull();
+    expect(button('Resend OTP in 0:30')).toBeDisabled();
+  });
+});
+
+describe('disabled buttons look disabled', () => {
+  const fill = (name: string) => StyleSheet.flatten(button(name).props.style).backgroundColor;
+
+  it.each([
+    ['Send OTP', () => typeMobile('98765'), () => typeMobile('9876543210')],
+    ['Verify OTP', () => typeOtp('123'), () => typeOtp('123456')],
+  ])('%s changes colour when it cannot be used', async (name, disable, enable) => {
+    if (name === 'Verify OTP') await reachOtpStage();
+    disable();
+    const disabledFill = fill(name);
+    enable();
+    expect(disabledFill).toBe(theme.colors.surfaceDisabled);
+    expect(fill(name)).toBe(theme.colors.primary);
   });
 });
 

@@ -9,6 +9,7 @@ import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
 import { showSheet } from '../components/overlays/overlays';
 import { SheetTitleRow } from '../components/sheet_title_row';
+import { clockText, useCountdown } from '../components/use_countdown';
 
 export interface VerifiedMobile {
   signIn: SignIn;
@@ -18,6 +19,13 @@ export interface VerifiedMobile {
 const TITLE = 'Please Enter Your Mobile Number';
 const MOBILE_LENGTH = 10;
 const OTP_LENGTH = 6;
+/** How long a member waits before asking for another OTP. */
+const RESEND_AFTER_SECONDS = 30;
+
+/** The number as typed, grouped 5 + 5 after the country code: "+91 98765 43210". */
+export function sentToText(mobile: string): string {
+  return `OTP sent to +91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+}
 
 /** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
 export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
@@ -35,6 +43,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
+  const resendWait = useCountdown(RESEND_AFTER_SECONDS);
   // Once the sheet is closing or gone, a request that completes later changes nothing.
   const mountedRef = useMountedRef();
   const closing = useRef(false);
@@ -60,8 +69,18 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const onSendOtp = () =>
     run(
       () => sendOtp(mobile.trim()),
-      () => setOtpSent(true),
+      () => {
+        setOtpSent(true);
+        resendWait.restart();
+      },
     );
+
+  const onChangeNumber = () => {
+    setOtpSent(false);
+    setOtp('');
+    setMessage(undefined);
+    resendWait.stop();
+  };
 
   const onVerifyOtp = () => {
     const number = mobile.trim();
@@ -86,14 +105,32 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
         {`${mobile.length}/${MOBILE_LENGTH}`}
       </HelperText>
       {otpSent && (
-        <SheetTextInput
-          label="Enter OTP"
-          value={otp}
-          onChangeText={setOtp}
-          keyboardType="number-pad"
-          autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-          textContentType="oneTimeCode"
-        />
+        <>
+          <View style={styles.sentRow}>
+            <Text style={styles.sentTo}>{sentToText(mobile.trim())}</Text>
+            {!isLoading && <TextButton label="Change number" onPress={onChangeNumber} />}
+          </View>
+          <SheetTextInput
+            label="Enter OTP"
+            value={otp}
+            onChangeText={setOtp}
+            keyboardType="number-pad"
+            autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+            textContentType="oneTimeCode"
+            autoFocus
+          />
+          {!isLoading && (
+            <View style={styles.resendRow}>
+              <TextButton
+                label={
+                  resendWait.left > 0 ? `Resend OTP in ${clockText(resendWait.left)}` : 'Resend OTP'
+                }
+                disabled={resendWait.left > 0}
+                onPress={onSendOtp}
+              />
+            </View>
+          )}
+        </>
       )}
       {message !== undefined && <Text style={styles.message}>{message}</Text>}
       {isLoading ? (
@@ -141,6 +178,7 @@ function SheetTextInput(props: SheetTextInputProps) {
   return (
     <TextInput
       mode="outlined"
+      activeOutlineColor={palette.focus}
       accessibilityLabel={props.label}
       {...props}
       // The sheet's keyboard tracking is for on-screen keyboards; on web it throws on blur.
@@ -151,7 +189,30 @@ function SheetTextInput(props: SheetTextInputProps) {
   );
 }
 
-/** A filled button that looks the same when it cannot be used; a tap on it then does nothing. */
+function TextButton({
+  label,
+  disabled = false,
+  onPress,
+}: {
+  label: string;
+  disabled?: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <Button
+      mode="text"
+      onPress={onPress}
+      disabled={disabled}
+      compact
+      contentStyle={styles.buttonContent}
+      accessibilityLabel={label}
+    >
+      {label}
+    </Button>
+  );
+}
+
+/** A filled button in Material's disabled colours while it cannot be used. */
 function FilledButton({
   label,
   enabled,
@@ -167,9 +228,9 @@ function FilledButton({
       accessibilityState={{ disabled: !enabled }}
       disabled={!enabled}
       onPress={onPress}
-      style={[styles.button, styles.filled]}
+      style={[styles.button, styles.filled, !enabled && styles.filledDisabled]}
     >
-      <Text variant="labelLarge" style={styles.filledLabel}>
+      <Text variant="labelLarge" style={enabled ? styles.filledLabel : styles.disabledLabel}>
         {label}
       </Text>
     </Pressable>
@@ -191,4 +252,15 @@ const styles = StyleSheet.create({
     backgroundColor: theme.colors.primary,
   },
   filledLabel: { color: theme.colors.onPrimary },
+  filledDisabled: { backgroundColor: theme.colors.surfaceDisabled },
+  disabledLabel: { color: theme.colors.onSurfaceDisabled },
+  sentRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'space-between',
+    flexWrap: 'wrap',
+    marginTop: 4,
+  },
+  sentTo: { fontSize: 14, color: theme.colors.onSurfaceVariant },
+  resendRow: { flexDirection: 'row', justifyContent: 'flex-end' },
 });

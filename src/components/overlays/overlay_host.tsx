@@ -13,6 +13,7 @@ import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react
 
 import { useStoreValue } from '../../bloc/external_store';
 import { palette } from '../../theme';
+import { touchTarget } from '../touch_target';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
@@ -72,6 +73,7 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
                       key={action.label}
                       onPress={() => ('onPress' in action ? action.onPress() : close(action.value))}
                       style={styles.action}
+                      contentStyle={touchTarget}
                     >
                       {action.label}
                     </Button>
@@ -99,6 +101,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         onDismiss={() => overlayStore.remove(entry.id)}
         action={entry.action && { ...entry.action, textColor: palette.white }}
         style={{ backgroundColor: entry.color }}
+        wrapperStyle={{ bottom: entry.above }}
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.snackText}>{entry.text}</Text>
@@ -221,6 +224,6 @@ function DragHandle(props: BottomSheetHandleProps) {
 const styles = StyleSheet.create({
   dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
   progress: { alignItems: 'center', paddingVertical: 24 },
-  action: { minWidth: 64, minHeight: 48, justifyContent: 'center' },
+  action: { minWidth: 64 },
   snackText: { color: palette.white },
 });

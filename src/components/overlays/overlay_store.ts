@@ -7,14 +7,18 @@ export type OverlayEntry =
   | { id: number; kind: 'dialog'; spec: DialogSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'sheet'; spec: SheetSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'modal'; spec: ModalSpec; close: (value?: unknown) => void }
-  | {
-      id: number;
-      kind: 'snack';
-      text: string;
-      color: string;
-      durationMs: number;
-      action?: SnackAction;
-    };
+  | SnackEntry;
+
+/** The snack bar; `above` lifts it over controls at the screen's foot. */
+export interface SnackEntry {
+  id: number;
+  kind: 'snack';
+  text: string;
+  color: string;
+  durationMs: number;
+  above: number;
+  action?: SnackAction;
+}
 
 /** The one button a snack bar may carry; pressing it also closes the bar. */
 export interface SnackAction {
@@ -90,11 +94,11 @@ export const overlayStore = {
     entries.set([...entries.get(), { id, kind, spec, close } as OverlayEntry]);
     return { result, close: () => close() };
   },
-  snack(text: string, color: string, durationMs: number, action?: SnackAction): void {
+  snack(snack: Omit<SnackEntry, 'id' | 'kind'>): void {
     const id = ++nextId;
     entries.set([
       ...entries.get().filter((entry) => entry.kind !== 'snack'),
-      { id, kind: 'snack', text, color, durationMs, action },
+      { id, kind: 'snack', ...snack },
     ]);
   },
 };

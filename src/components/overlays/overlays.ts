@@ -49,12 +49,18 @@ export function showSheet<T>(spec: SheetSpec<T>): Promise<T | undefined> {
   return overlayStore.open<T>('sheet', spec).result;
 }
 
+export interface SnackBarOptions {
+  durationMs?: number;
+  /** Room kept free at the screen's foot, so the bar does not cover controls there. */
+  above?: number;
+  action?: SnackAction;
+}
+
 export function showSnackBar(
   text: string,
   tone: 'error' | 'success',
-  durationMs = 4000,
-  action?: SnackAction,
+  { durationMs = 4000, above = 0, action }: SnackBarOptions = {},
 ): void {
   const color = tone === 'error' ? palette.snackRed : palette.snackGreen;
-  overlayStore.snack(text, color, durationMs, action);
+  overlayStore.snack({ text, color, durationMs, above, action });
 }

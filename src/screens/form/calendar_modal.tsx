@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CloseWith } from '../../components/overlays/overlays';
@@ -9,16 +10,25 @@ registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
 
-/** The calendar pickDate asks for: 1 January 1900 to today, starting at 1 January 2000. */
+/**
+ * The calendar pickDate asks for: 1 January 1900 to today, starting at 1 January 2000. Its
+ * header shows the year of the date in hand; its year list ends at this year.
+ */
 export function CalendarModal({ close }: { close: CloseWith<Date> }) {
+  const [year, setYear] = useState(START_DATE.getFullYear());
+  const today = new Date();
   return (
     <DatePickerModal
       locale={CALENDAR_LOCALE}
       mode="single"
       visible
       date={START_DATE}
-      validRange={{ startDate: FIRST_DATE, endDate: new Date() }}
+      validRange={{ startDate: FIRST_DATE, endDate: today }}
+      startYear={FIRST_DATE.getFullYear()}
+      endYear={today.getFullYear()}
+      label={`Select date · ${year}`}
       saveLabel="OK"
+      onChange={({ date }) => date && setYear(date.getFullYear())}
       onDismiss={() => close()}
       onConfirm={({ date }) => close(date)}
     />

@@ -4,9 +4,10 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { HelperText, Menu } from 'react-native-paper';
 
 import { GENDERS } from '../../contract/member_fields';
-import { palette, theme, typeScale } from '../../theme';
+import { touchTarget } from '../../components/touch_target';
+import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
-import { MarkedLabel } from './rounded_decoration';
+import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
 
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
@@ -62,7 +63,7 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
 
 /**
  * One outlined chip of a single choice, announced as a radio button with its state (Paper's
- * chip reports neither on web). Drawn 32 high; the slop makes it a 48-high touch target.
+ * chip reports neither on web). Drawn 32 high inside a 48-high touch target.
  */
 function ChoiceChip({
   label,
@@ -80,23 +81,22 @@ function ChoiceChip({
       accessibilityLabel={label}
       accessibilityState={{ checked: selected }}
       aria-checked={selected}
-      hitSlop={CHIP_SLOP}
-      style={[styles.chip, selected && styles.chipSelected]}
+      style={styles.chipTarget}
     >
-      {selected && (
-        <MaterialIcons
-          name="check"
-          size={18}
-          color={theme.colors.onSecondaryContainer}
-          aria-hidden
-        />
-      )}
-      <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      <View style={[styles.chip, selected && styles.chipSelected]}>
+        {selected && (
+          <MaterialIcons
+            name="check"
+            size={18}
+            color={theme.colors.onSecondaryContainer}
+            aria-hidden
+          />
+        )}
+        <Text style={[styles.chipText, selected && styles.chipTextSelected]}>{label}</Text>
+      </View>
     </Pressable>
   );
 }
-
-const CHIP_SLOP = { top: 8, bottom: 8 };
 
 /** One chip per region key, in the map's order. */
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
@@ -104,16 +104,10 @@ export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
 }
 
 /** "Gender" with its red marker and the three gender chips. */
-export function GenderChips({
-  marker = '*',
-  bold = false,
-  ...props
-}: Omit<ChoiceChipsProps, 'caption' | 'choices'> & { marker?: string; bold?: boolean }) {
+export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>) {
   return (
     <ChoiceChips
-      caption={
-        <MarkedLabel text="Gender" marker={marker} style={[styles.caption, bold && styles.bold]} />
-      }
+      caption={<MarkedLabel text="Gender" marker={REQUIRED_MARKER} style={styles.caption} />}
       choices={GENDERS}
       {...props}
     />
@@ -128,7 +122,6 @@ export interface DropDownFieldProps {
   formKey?: FormKey;
   validator?: Validator<string | undefined>;
   isRequired?: boolean;
-  marker?: string;
   style?: StyleProp<ViewStyle>;
 }
 
@@ -144,7 +137,6 @@ export function DropDownField({
   formKey,
   validator,
   isRequired = false,
-  marker = '*',
   style,
 }: DropDownFieldProps) {
   const [open, setOpen] = useState(false);
@@ -153,11 +145,11 @@ export function DropDownField({
   const [everOpened, setEverOpened] = useState(false);
   const place = useRef<View>(null);
   const message = useFieldMessage(formKey, validator, value, place);
-  const outline = message !== undefined ? palette.red : open ? palette.orange : palette.grey;
+  const outline = message !== undefined ? palette.red : open ? palette.focus : palette.grey;
   const shownLabel = (
     <MarkedLabel
       text={label}
-      marker={isRequired ? marker : undefined}
+      marker={isRequired ? REQUIRED_MARKER : undefined}
       style={value ? styles.floatingLabel : styles.label}
     />
   );
@@ -219,9 +211,9 @@ export function DropDownField({
 
 const styles = StyleSheet.create({
   requiredLine: { color: palette.red, fontSize: 12, paddingLeft: 8, paddingTop: 4 },
-  caption: { fontSize: 16, marginBottom: 4 },
-  bold: { fontWeight: 'bold' },
-  chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8, paddingVertical: 8 },
+  caption: { ...typeScale.heading, color: palette.ink, marginBottom: spacing.xs },
+  chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
+  chipTarget: { ...touchTarget, justifyContent: 'center' },
   chip: {
     height: 32,
     flexDirection: 'row',

@@ -1,14 +1,14 @@
 import { useState, type ReactNode } from 'react';
 import {
-  ScrollView,
   StyleSheet,
   View,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  type StyleProp,
-  type ViewStyle,
+  type ScrollView,
 } from 'react-native';
 
+import { KeyboardAwareScroll } from '../../platform/keyboard';
+import { spacing } from '../../theme';
 import type { FormKey } from './form_key';
 
 /** Room left above a field scrolled to, so its label shows too. */
@@ -50,30 +50,33 @@ export function useFormScroll(formKey: FormKey): FormScroller {
   return scroller;
 }
 
-/** The form's scrolling page, measured by its FormScroller. */
+/**
+ * The scrolling page of both form screens, measured by its FormScroller: spaced alike, one
+ * step between fields, and keeping the focused field clear of the keyboard.
+ */
 export function FormScrollView({
   scroll,
-  contentContainerStyle,
   children,
 }: {
   scroll: FormScroller;
-  contentContainerStyle: StyleProp<ViewStyle>;
   children: ReactNode;
 }) {
   const { setFrame, setScroll, onScroll } = scroll;
   return (
     <View ref={setFrame} style={styles.frame}>
-      <ScrollView
+      <KeyboardAwareScroll
         ref={setScroll}
         onScroll={onScroll}
         scrollEventThrottle={32}
-        contentContainerStyle={contentContainerStyle}
-        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.content}
       >
         {children}
-      </ScrollView>
+      </KeyboardAwareScroll>
     </View>
   );
 }
 
-const styles = StyleSheet.create({ frame: { flex: 1 } });
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  content: { padding: spacing.lg, gap: spacing.lg, alignItems: 'stretch' },
+});

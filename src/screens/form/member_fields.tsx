@@ -6,6 +6,7 @@ import { Button } from 'react-native-paper';
 import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
 import type { RecordKey } from '../../contract/member_record';
 import type { MemberChoices } from '../../flows/my_kesto_page_state';
+import { touchTarget } from '../../components/touch_target';
 import { palette, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
@@ -15,10 +16,6 @@ import type { TextControllers } from './use_member_form';
 
 export interface MemberFieldsProps {
   formKey: FormKey;
-  /** The red required marker after a label: "*" on the application, " *" on My page. */
-  marker: string;
-  /** Gender and the photo heading in bold (My page). */
-  boldHeadings?: boolean;
   texts: TextControllers;
   choices: MemberChoices;
   regions: readonly string[];
@@ -38,11 +35,10 @@ export interface MemberFieldsProps {
 }
 
 /** What the field table says of a field: its label, marker, check and input limit. */
-function fieldOf(key: RecordKey, formKey: FormKey, marker: string) {
+function fieldOf(key: RecordKey, formKey: FormKey) {
   const field = memberField(key);
   return {
     formKey,
-    marker,
     label: field.formLabel ?? field.label,
     isRequired: isRequired(field, true),
     validator: (value: string | undefined) => formProblem(field, value),
@@ -65,8 +61,6 @@ export function PhotoPreview({ uri }: { uri: string }) {
 /** The member's details, region to photo, as both form screens draw them. */
 export function MemberFields({
   formKey,
-  marker,
-  boldHeadings = false,
   texts,
   choices,
   regions,
@@ -79,10 +73,15 @@ export function MemberFields({
   photoPreview,
   photo,
 }: MemberFieldsProps) {
-  const field = (key: RecordKey) => fieldOf(key, formKey, marker);
+  const field = (key: RecordKey) => fieldOf(key, formKey);
   const photoRow = (
     <View style={styles.photoRow}>
-      <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
+      <Button
+        mode="outlined"
+        onPress={onPickImage}
+        style={styles.chooseFile}
+        contentStyle={touchTarget}
+      >
         Choose File
       </Button>
       {photoPreview}
@@ -113,16 +112,17 @@ export function MemberFields({
         readOnly={mobileLocked}
         isLocked={mobileLocked}
       />
-      <FormTextField {...field('dob')} controller={texts.dob} readOnly onPress={onPickDate} />
+      <FormTextField
+        {...field('dob')}
+        controller={texts.dob}
+        readOnly
+        onPress={onPickDate}
+        trailing={{ icon: 'calendar-today', label: 'Open calendar', onPress: onPickDate }}
+      />
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
       <View>
-        <GenderChips
-          marker={boldHeadings ? '**' : marker}
-          bold={boldHeadings}
-          selected={choices.gender}
-          onSelect={(gender) => onChoose({ gender })}
-        />
+        <GenderChips selected={choices.gender} onSelect={(gender) => onChoose({ gender })} />
         {!choices.gender && <RequiredLine />}
       </View>
       <FormTextField
@@ -143,11 +143,7 @@ export function MemberFields({
         value={choices.constituency}
         onChange={(constituency) => onChoose({ constituency })}
       />
-      <MarkedLabel
-        text="Upload Your Photo"
-        marker="**"
-        style={[styles.label, boldHeadings && styles.bold]}
-      />
+      <MarkedLabel text="Upload Your Photo" marker="**" style={styles.caption} />
       {photo.required ? (
         <RequiredCheck formKey={formKey} given={photo.given}>
           {photoRow}
@@ -167,9 +163,8 @@ const styles = StyleSheet.create({
   // Level with the outlined text field beside it, whose label sits in a top margin.
   title: { width: 110, marginTop: 6 },
   fill: { flex: 1 },
-  label: { ...typeScale.body, color: palette.ink },
-  bold: { fontWeight: 'bold' },
+  caption: { ...typeScale.heading, color: palette.ink },
   photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
-  chooseFile: { minHeight: 48, justifyContent: 'center', borderRadius: 8 },
+  chooseFile: { borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
 });

@@ -8,8 +8,8 @@ import { palette } from '../../theme';
 export interface DecorationOptions {
   isRequired?: boolean;
   isLocked?: boolean;
-  /** The red required marker; one without a leading blank is set off from the label by one. */
-  marker?: string;
+  /** An icon at the end of an unlocked field that says what a tap on it does. */
+  trailing?: { icon: 'calendar-today'; label: string; onPress: () => void };
 }
 
 /** The props a Paper TextInput takes from the decoration. */
@@ -23,6 +23,9 @@ export interface Decoration {
   contentStyle: StyleProp<TextStyle>;
   right?: ReactElement;
 }
+
+/** The red mark of a required field, the same on both forms. */
+export const REQUIRED_MARKER = '*';
 
 /** A label followed, when given, by its marker in red bold; the screens' captions use it too. */
 export function MarkedLabel({
@@ -48,20 +51,29 @@ export function MarkedLabel({
 /** The decoration of every field of the two form screens. */
 export function roundedDecoration(
   label: string,
-  { isRequired = false, isLocked = false, marker = '*' }: DecorationOptions = {},
+  { isRequired = false, isLocked = false, trailing }: DecorationOptions = {},
 ): Decoration {
   return {
     mode: 'outlined',
-    label: <MarkedLabel text={label} marker={isRequired ? marker : undefined} />,
+    label: <MarkedLabel text={label} marker={isRequired ? REQUIRED_MARKER : undefined} />,
     accessibilityLabel: label,
     outlineColor: palette.grey,
-    activeOutlineColor: palette.orange,
+    activeOutlineColor: palette.focus,
     outlineStyle: styles.outline,
     contentStyle: styles.content,
     right: isLocked ? (
       <TextInput.Icon
         icon={({ size }) => <MaterialIcons name="lock" size={size} color={palette.grey} />}
         accessibilityLabel="Locked"
+        forceTextInputFocus={false}
+      />
+    ) : trailing ? (
+      <TextInput.Icon
+        icon={({ size }) => (
+          <MaterialIcons name={trailing.icon} size={size} color={palette.grey} aria-hidden />
+        )}
+        accessibilityLabel={trailing.label}
+        onPress={trailing.onPress}
         forceTextInputFocus={false}
       />
     ) : undefined,

@@ -1,23 +1,17 @@
-import { StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { palette } from '../../theme';
+import { palette, spacing } from '../../theme';
 
-/** The forms' centred saffron "Submit" with white text. */
-export function SubmitButton({
-  onPress,
-  style,
-}: {
-  onPress: () => void;
-  style?: StyleProp<ViewStyle>;
-}) {
+/** The forms' centred saffron "Submit", one width on both, with text dark enough to read. */
+export function SubmitButton({ onPress }: { onPress: () => void }) {
   return (
     <Button
       mode="contained"
       onPress={onPress}
       buttonColor={palette.saffron}
-      textColor={palette.white}
-      style={[styles.button, style]}
+      textColor={palette.onSaffron}
+      style={styles.button}
       contentStyle={styles.content}
     >
       Submit
@@ -26,6 +20,12 @@ export function SubmitButton({
 }
 
 const styles = StyleSheet.create({
-  button: { alignSelf: 'center', borderRadius: 8 },
-  content: { minHeight: 48, paddingHorizontal: 24 },
+  button: {
+    alignSelf: 'center',
+    width: 220,
+    borderRadius: 8,
+    marginTop: spacing.sm,
+    marginBottom: spacing.xl,
+  },
+  content: { minHeight: 48 },
 });
