@@ -142,7 +142,9 @@ export class ApiManager {
       { mobilenumber: mobile, otp },
       {
         onDecided: async (answer, decision) => {
-          this.describeAnswer('OTP verification response', answer);
+          // The title is written at the log call, so release bundles (which drop log calls) lack it.
+          this.log.info(`OTP verification response: ${loggedBody(answer)}`);
+          this.describeKeys(answer);
           if (decision.kind === 'accepted') await keepSessionToken(answer);
         },
       },
@@ -156,7 +158,10 @@ export class ApiManager {
     const form = await readForm(record, image, 'profile.jpg');
     if (form.kind === 'failed') return form;
     return this.postAuthorized(SUBMIT_MEMBERSHIP, form.form, {
-      onDecided: async (answer) => this.describeAnswer('Registration response', answer),
+      onDecided: async (answer) => {
+        this.log.info(`Registration response: ${loggedBody(answer)}`);
+        this.describeKeys(answer);
+      },
     });
   }
 
@@ -180,8 +185,7 @@ export class ApiManager {
   }
 
   /** The lines that tell what a sign-in or registration answer held. */
-  private describeAnswer(title: string, answer: JsonObject): void {
-    this.log.info(`${title}: ${loggedBody(answer)}`);
+  private describeKeys(answer: JsonObject): void {
     this.log.debug(`Response keys: ${JSON.stringify(Object.keys(answer))}`);
     this.log.debug(`memberInfo present: ${'memberInfo' in answer}`);
     this.log.debug(`userInfo present: ${'userInfo' in answer}`);
