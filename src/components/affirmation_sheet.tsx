@@ -1,10 +1,10 @@
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
 
 import { palette, typeScale } from '../theme';
 
 import { showSheet } from './overlays/overlays';
+import { BottomSheetScrollView } from './overlays/sheet_parts';
 import { SheetTitleRow } from './sheet_title_row';
 
 const TITLE = 'உறுதிமொழி / Affirmation';
