@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { createServer } from 'node:http';
 import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
@@ -107,4 +108,25 @@ export async function signInAsMember(
     sessionToken: member.token,
   });
   return member;
+}
+
+/**
+ * A server that takes requests and never answers; the page's requests to `path` are sent to
+ * it instead of the app's server. Stop it before the page's server.
+ */
+export async function neverAnswer(page: Page, path: string): Promise<{ stop(): Promise<void> }> {
+  const silent = createServer(() => {});
+  await new Promise<void>((resolve) => silent.listen(0, '127.0.0.1', resolve));
+  const address = silent.address();
+  if (address === null || typeof address === 'string') throw new Error('No TCP address');
+  await page.route(`**${path}`, (route) =>
+    route.continue({ url: `http://127.0.0.1:${address.port}${path}` }),
+  );
+  return {
+    stop: async () => {
+      await page.unroute(`**${path}`);
+      silent.closeAllConnections();
+      await new Promise<void>((resolve) => silent.close(() => resolve()));
+    },
+  };
 }

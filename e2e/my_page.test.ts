@@ -6,7 +6,15 @@ import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
 import { postJson } from '../server/test/support';
-import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
+import {
+  neverAnswer,
+  openApp,
+  seedStorage,
+  signInAsMember,
+  useBrowser,
+  waitForHome,
+  type AppSession,
+} from './harness';
 
 const browser = useBrowser();
 
@@ -24,15 +32,31 @@ interface MyPage {
   requestsTo(path: string): Request[];
 }
 
+interface MyPageOptions {
+  /** Values the record stored on the phone holds in place of the server's. */
+  stored?: JsonObject;
+  /** Runs before the app starts (routes to hold or fail requests); My page is then not awaited. */
+  prepare?: (page: Page) => Promise<unknown>;
+}
+
 /**
  * A registered member signed in on the web (record and session token stored), taken from
  * home through the card page's "Edit My Data" to My page, with the fetched record loaded.
  */
-async function withMyPage(run: (my: MyPage) => Promise<void>): Promise<void> {
+async function withMyPage(
+  run: (my: MyPage) => Promise<void>,
+  { stored, prepare }: MyPageOptions = {},
+): Promise<void> {
   const app = await openApp(browser());
   try {
     const { token, memberInfo: member } = await signInAsMember(app, MOBILE);
     const { page } = app;
+    if (stored) {
+      await seedStorage(page, app.server.url, {
+        userInfo: JSON.stringify({ ...member, ...stored }),
+      });
+    }
+    await prepare?.(page);
     const requests: Request[] = [];
     page.on('request', (request) => requests.push(request));
     await app.start();
@@ -40,7 +64,7 @@ async function withMyPage(run: (my: MyPage) => Promise<void>): Promise<void> {
     await page.getByRole('button', { name: 'My KESTO' }).click();
     await page.getByRole('button', { name: 'Edit My Data' }).click();
     await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
-    await nameField(page).and(page.locator('[value="Arul Selvan"]')).waitFor();
+    if (!prepare) await nameField(page).and(page.locator('[value="Arul Selvan"]')).waitFor();
     await run({
       app,
       page,
@@ -171,18 +195,27 @@ describe('My page', () => {
       assert.deepEqual(sources, [record.memberPic, record.memberPic]);
     }));
 
-  test('an empty name lists the missing items and sends nothing', () =>
+  test('an empty name lists the missing item, scrolls to it and sends nothing', () =>
     withMyPage(async ({ page, requestsTo }) => {
       await nameField(page).fill('');
       await page.getByRole('button', { name: 'Submit' }).click();
       const missing = dialog(page, 'Please fix the following:');
       await missing.waitFor();
       const lines = await missing.getByText(/^• /).allTextContents();
-      assert.deepEqual(lines, ['• Name', '• Booth No', '• Voter Id Image']);
+      // Only what this page can fix: it has no field for the booth or the voter id image.
+      assert.deepEqual(lines, ['• Name']);
       await missing.getByRole('button', { name: 'OK' }).click();
       await missing.waitFor({ state: 'detached' });
-      await page.getByText('Required', { exact: true }).first().waitFor();
+      const required = page.getByText('Required', { exact: true });
+      await required.first().waitFor();
+      await page.waitForFunction(() => {
+        const name = document.querySelector('input[aria-label="Name (as per voter Id)"]');
+        const box = name?.getBoundingClientRect();
+        return box !== undefined && box.top >= 0 && box.bottom <= window.innerHeight;
+      });
       assert.equal(requestsTo(UPDATE_PATH).length, 0);
+      await nameField(page).fill('Arul Selvan');
+      await required.waitFor({ state: 'detached' });
     }));
 
   test('a server that is down gives "Error" and the edits stay', () =>
@@ -199,4 +232,79 @@ describe('My page', () => {
       await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
       assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
     }));
+
+  test('an update the server never answers ends after 30 s with "Error"; the edits stay', () =>
+    withMyPage(async ({ page }) => {
+      await nameField(page).fill('Arul Kumar');
+      await page.clock.install();
+      const silent = await neverAnswer(page, UPDATE_PATH);
+      try {
+        await page.getByRole('button', { name: 'Submit' }).click();
+        await page.getByRole('progressbar').waitFor();
+        await page.clock.fastForward(30_500);
+        const error = dialog(page, 'Error');
+        await error.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        assert.equal(await page.getByRole('progressbar').count(), 0);
+        await error.getByRole('button', { name: 'OK' }).click();
+        assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
+      } finally {
+        await silent.stop();
+      }
+    }));
+
+  test('the stored record shows at once; a failed fetch keeps it and offers Retry', () =>
+    withMyPage(
+      async ({ page }) => {
+        const father = page.getByRole('textbox', { name: 'Father/Husband/Guardian Name' });
+        await father.and(page.locator('[value="Old Father"]')).waitFor();
+        assert.equal(await nameField(page).inputValue(), 'Arul Selvan');
+        const mobile = page.getByRole('textbox', { name: 'Mobile Number' });
+        assert.equal(await mobile.inputValue(), MOBILE);
+        await page.getByText('Could not load your latest details.').waitFor();
+        await page.unroute(`**${GET_PATH}`);
+        await page.getByRole('button', { name: 'Retry' }).click();
+        await father.and(page.locator('[value="Murugan"]')).waitFor();
+      },
+      {
+        stored: { fatherName: 'Old Father' },
+        prepare: (page) => page.route(`**${GET_PATH}`, (route) => route.abort()),
+      },
+    ));
+
+  test('a late answer brings the latest record but keeps what the member typed meanwhile', () => {
+    let release: () => void = () => undefined;
+    const held = new Promise<void>((resolve) => (release = resolve));
+    return withMyPage(
+      async ({ page }) => {
+        const progress = page.getByRole('progressbar', { name: 'Loading your latest details' });
+        await progress.waitFor();
+        await nameField(page).and(page.locator('[value="Arul Selvan"]')).waitFor();
+        await nameField(page).fill('Arul Kumar');
+        release();
+        const father = page.getByRole('textbox', { name: 'Father/Husband/Guardian Name' });
+        await father.and(page.locator('[value="Murugan"]')).waitFor();
+        await progress.waitFor({ state: 'hidden' });
+        assert.equal(await nameField(page).inputValue(), 'Arul Kumar');
+      },
+      {
+        stored: { fatherName: 'Old Father' },
+        prepare: (page) =>
+          page.route(`**${GET_PATH}`, async (route) => {
+            await held;
+            await route.continue();
+          }),
+      },
+    );
+  });
+
+  test('a constituency list that failed to load comes with Retry', () =>
+    withMyPage(
+      async ({ page }) => {
+        await page.getByText('Failed to load constituency data').waitFor();
+        await page.unroute('**/APIs/constituencies.json');
+        await page.getByRole('button', { name: 'Retry' }).click();
+        await nameField(page).and(page.locator('[value="Arul Selvan"]')).waitFor();
+      },
+      { prepare: (page) => page.route('**/APIs/constituencies.json', (route) => route.abort()) },
+    ));
 });

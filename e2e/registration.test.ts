@@ -1,11 +1,11 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../src/json';
-import { openApp, useBrowser, waitForHome } from './harness';
+import { neverAnswer, openApp, useBrowser } from './harness';
 import {
   field,
   fillForm,
@@ -40,6 +40,16 @@ function watchInserts(page: Page) {
     if (isJsonObject(body)) seen.answer = body;
   });
   return seen;
+}
+
+/** Waits until the element lies wholly inside the phone's screen. */
+async function waitInView(page: Page, element: Locator): Promise<void> {
+  const handle = await element.elementHandle();
+  await page.waitForFunction((node) => {
+    if (!(node instanceof Element)) return false;
+    const box = node.getBoundingClientRect();
+    return box.top >= 0 && box.bottom <= window.innerHeight;
+  }, handle);
 }
 
 describe('the membership application', () => {
@@ -167,26 +177,45 @@ describe('the membership application', () => {
     }
   });
 
-  test('without a photo or without the tick nothing is sent', async () => {
+  test('Submit without the photo and the tick shows their lines, scrolls to them and sends nothing', async () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500002');
       const inserts = watchInserts(page);
-      await fillForm(page, {});
+      await fillForm(page, { tick: false });
       await page.getByRole('button', { name: 'Submit' }).click();
+      const required = page.getByText('Required', { exact: true });
+      await required.nth(1).waitFor();
+      assert.equal(await required.count(), 2);
+      await waitInView(page, page.getByRole('button', { name: 'Choose File' }));
+      await pickPhoto(page, photoPath);
+      assert.equal(await required.count(), 1, 'the photo line goes with the photo');
       await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
-      await page.getByRole('button', { name: 'Submit' }).click();
-      await page.waitForTimeout(500);
-      // Every field is valid, so the photo and tick lines stay hidden too.
-      assert.equal(await page.getByText('Required', { exact: true }).count(), 0);
+      await required.waitFor({ state: 'detached' });
       assert.equal(inserts.count, 0);
-      assert.equal(await page.getByText('Congratulations!').count(), 0);
     } finally {
       await app.close();
     }
   });
 
-  test('a refusal shows the server message; a tap outside keeps the form, OK leaves it', async () => {
+  test('a failed Submit scrolls up to the first empty field; its message goes as it is filled', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500006');
+      await fillForm(page, { photoPath, name: '' });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const name = field(page, 'Name (as per voter Id)');
+      await waitInView(page, name);
+      const required = page.getByText('Required', { exact: true });
+      assert.equal(await required.count(), 1);
+      await name.fill('Kavya Raman');
+      await required.waitFor({ state: 'detached' });
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a refusal keeps the whole application: corrected, it goes through without a new OTP', async () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500003');
@@ -199,19 +228,41 @@ describe('the membership application', () => {
       const message = inserts.answer?.message;
       assert.equal(typeof message, 'string');
       await dialog.getByText(String(message)).waitFor();
-      await page.mouse.click(8, 300);
-      await dialog.waitFor({ state: 'hidden' });
-      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
-
-      await page.getByRole('button', { name: 'Submit' }).click();
       await dialog.getByRole('button', { name: 'OK' }).click();
-      await waitForHome(page);
+      await dialog.waitFor({ state: 'hidden' });
+      assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
+      assert.equal(await page.getByRole('img', { name: 'Photo preview' }).count(), 1);
       assert.equal(
-        await page.getByText('Please Provide Your Details to Complete the Registration').count(),
-        0,
+        await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
+        true,
       );
       assert.equal(await page.evaluate(() => localStorage.getItem('userInfo')), null);
-      assert.equal(await page.getByRole('button', { name: 'Join KESTO' }).count(), 1);
+
+      await field(page, 'Name (as per voter Id)').fill('Kavya Raman');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Congratulations!').waitFor();
+      assert.equal(inserts.count, 2);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a refusal without a message does not read as success', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500007');
+      // The real server always explains itself; this answer keeps its refusal but drops the text.
+      await page.route(`**${INSERT_PATH}`, async (route) => {
+        const response = await route.fetch();
+        const { message: _dropped, ...answer } = (await response.json()) as JsonObject;
+        await route.fulfill({ response, json: answer });
+      });
+      await fillForm(page, { photoPath, name: '   ' });
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const dialog = page.getByRole('dialog').filter({ hasText: 'Registration' });
+      await dialog.getByText('Registration failed. Please try again.', { exact: true }).waitFor();
+      await dialog.getByRole('button', { name: 'OK' }).click();
+      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
     } finally {
       await app.close();
     }
@@ -237,6 +288,50 @@ describe('the membership application', () => {
         await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
         true,
       );
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a server that never answers: after 30 s the progress dialog gives way to the Error dialog', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500005');
+      await fillForm(page, { photoPath });
+      await page.clock.install();
+      const silent = await neverAnswer(page, INSERT_PATH);
+      try {
+        await page.getByRole('button', { name: 'Submit' }).click();
+        await page.getByRole('progressbar').waitFor();
+        await page.clock.fastForward(30_500);
+        const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
+        await dialog.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        assert.equal(await page.getByRole('progressbar').count(), 0);
+        await dialog.getByRole('button', { name: 'OK' }).click();
+        assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
+      } finally {
+        await silent.stop();
+      }
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a session the server no longer knows: back home, told so, in the sign-in sheet', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876500006');
+      await fillForm(page, { photoPath });
+      await page.evaluate(() => window.localStorage.removeItem('sessionToken'));
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      await page.getByRole('dialog', { name: 'Please Enter Your Mobile Number' }).waitFor();
+      assert.equal(
+        await page.getByText('Please Provide Your Details to Complete the Registration').count(),
+        0,
+      );
+      assert.equal(await page.getByRole('dialog').filter({ hasText: 'Error' }).count(), 0);
+      assert.equal(await page.getByRole('progressbar').count(), 0);
     } finally {
       await app.close();
     }

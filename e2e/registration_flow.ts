@@ -18,9 +18,21 @@ export async function samplePhotoFile(): Promise<{ path: string; remove: () => P
 
 /** Signs a new number in through the home page and waits for the application form. */
 export async function openRegistration(app: AppSession, mobile: string): Promise<Page> {
-  const { page } = app;
   await app.start();
-  await waitForHome(page);
+  await waitForHome(app.page);
+  return joinFromHome(app, mobile);
+}
+
+/** From the home page: verifies a new number and waits for the application form. */
+export async function joinFromHome(app: AppSession, mobile: string): Promise<Page> {
+  await verifyNewNumber(app, mobile);
+  await app.page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+  return app.page;
+}
+
+/** From the home page: "Join KESTO", the number and its OTP. */
+export async function verifyNewNumber(app: AppSession, mobile: string): Promise<void> {
+  const { page } = app;
   await page.getByRole('button', { name: 'Join KESTO' }).click();
   await page.getByRole('textbox', { name: 'Mobile Number' }).fill(mobile);
   await page.getByRole('button', { name: 'Send OTP' }).click();
@@ -28,8 +40,6 @@ export async function openRegistration(app: AppSession, mobile: string): Promise
   await otp.waitFor();
   await otp.fill(await latestOtp(app.server.dataDir, mobile));
   await page.getByRole('button', { name: 'Verify OTP' }).click();
-  await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
-  return page;
 }
 
 export const field = (page: Page, label: string) =>
@@ -42,6 +52,18 @@ export async function pickBirthDate(page: Page): Promise<void> {
   await page.getByRole('button', { name: '15', exact: true }).click();
   await page.getByRole('button', { name: 'OK', exact: true }).click();
   await page.getByText('January 2000').waitFor({ state: 'hidden' });
+}
+
+/** Types a date into the calendar's typed mode, as a member who prefers typing does. */
+export async function typeBirthDate(page: Page, typed: string): Promise<void> {
+  await field(page, 'Date of Birth').click();
+  await page.getByText('January 2000').waitFor();
+  await page.getByRole('button', { name: 'Type in date' }).click();
+  await page.getByText('DD/MM/YYYY').first().waitFor();
+  // The calendar's own input carries no name; it is the last text field on the page.
+  await page.getByRole('textbox').last().fill(typed);
+  await page.getByRole('button', { name: 'OK', exact: true }).click();
+  await page.getByRole('button', { name: 'Type in date' }).waitFor({ state: 'hidden' });
 }
 
 /** Chooses a photo file through the browser's file chooser and crops it to the preset. */

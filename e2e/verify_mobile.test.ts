@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { latestOtp, registerMember } from '../server/test/support';
-import { openApp, useBrowser, waitForHome, type AppSession } from './harness';
+import { neverAnswer, openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
 
@@ -48,6 +48,8 @@ async function verify(app: AppSession, mobile: string): Promise<void> {
   await button(app.page, 'Verify OTP').click();
   await sheet(app.page).waitFor({ state: 'hidden' });
 }
+
+const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
 
 const background = (page: Page, name: string) =>
   button(page, name).evaluate((element) => getComputedStyle(element).backgroundColor);
@@ -149,6 +151,74 @@ describe('mobile verification sheet', () => {
         await mobileField(page).waitFor();
         assert.equal(await mobileField(page).inputValue(), '');
         assert.equal(await otpField(page).count(), 0);
+      });
+    });
+  }
+
+  test('a server that never answers: after 30 s the sheet says so and "Send OTP" is back', async () => {
+    await withApp(async ({ page }) => {
+      await page.clock.install();
+      const silent = await neverAnswer(page, SEND_PATH);
+      try {
+        await mobileField(page).fill('9000000004');
+        await button(page, 'Send OTP').click();
+        await page.getByRole('progressbar', { name: 'Loading' }).waitFor();
+        await page.clock.fastForward(29_000);
+        assert.equal(await page.getByText(CANNOT_REACH).count(), 0);
+        await page.clock.fastForward(1_500);
+        await page.getByText(CANNOT_REACH, { exact: true }).waitFor();
+        assert.equal(await page.getByRole('progressbar', { name: 'Loading' }).count(), 0);
+        assert.equal(await button(page, 'Send OTP').isEnabled(), true);
+      } finally {
+        await silent.stop();
+      }
+    });
+  });
+
+  test('a server that has stopped: "Verify OTP" says so and the sheet stays in OTP entry', async () => {
+    await withApp(async ({ page, server }) => {
+      await reachOtpStage(page, '9000000005');
+      await otpField(page).fill(await latestOtp(server.dataDir, '9000000005'));
+      await server.close();
+      await button(page, 'Verify OTP').click();
+      await page.getByText(CANNOT_REACH, { exact: true }).waitFor();
+      assert.equal(await button(page, 'Verify OTP').isEnabled(), true);
+      assert.equal(await button(page, 'Join KESTO').count(), 1);
+    });
+  });
+
+  for (const [name, memberInfo] of [
+    ['no record', undefined],
+    ['a record that is a list', []],
+  ] as const) {
+    test(`a member's answer with ${name} shows a failure in red and signs nobody in`, async () => {
+      await withApp(async (app) => {
+        const mobile = '9000000006';
+        await registerMember(app.server.url, app.server.dataDir, mobile);
+        // The real server's answer, with its record taken away or spoilt.
+        await app.page.route(`**${VERIFY_PATH}`, async (route) => {
+          const response = await route.fetch();
+          const answer = (await response.json()) as Record<string, unknown>;
+          await route.fulfill({ response, json: { ...answer, memberInfo } });
+        });
+        await reachOtpStage(app.page, mobile);
+        await otpField(app.page).fill(await latestOtp(app.server.dataDir, mobile));
+        await button(app.page, 'Verify OTP').click();
+        const failure = app.page.getByText(/^Exception: API error: /);
+        await failure.waitFor();
+        assert.equal(
+          await failure.evaluate((element) => getComputedStyle(element).color),
+          'rgb(198, 40, 40)',
+        );
+        assert.equal(await sheet(app.page).isVisible(), true);
+        await button(app.page, 'Cancel').click();
+        await sheet(app.page).waitFor({ state: 'hidden' });
+        assert.equal(await button(app.page, 'Join KESTO').count(), 1);
+        const stored = await app.page.evaluate(() => ({
+          userInfo: window.localStorage.getItem('userInfo'),
+          sessionToken: window.localStorage.getItem('sessionToken'),
+        }));
+        assert.deepEqual(stored, { userInfo: null, sessionToken: null });
       });
     });
   }

@@ -73,3 +73,9 @@ export function useScreenResult<N extends ResultScreen>(
 export function replaceWith(name: ScreenName): void {
   navigationRef.dispatch(StackActions.replace(name));
 }
+
+/** Closes every screen above the home page. */
+export function backToHome(): void {
+  if (navigationRef.isReady() && navigationRef.canGoBack())
+    navigationRef.dispatch(StackActions.popToTop());
+}

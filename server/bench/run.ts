@@ -1,25 +1,46 @@
 // Load run: many numbers sign in and apply at once against the server as `npm start` runs it.
-// Run: node --import tsx server/bench/run.ts   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default)
+// Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
+// npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
+// over them as a load balancer would.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import autocannon from 'autocannon';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 
 import { isJsonObject } from '../../src/json';
-import { spawnServer, stopServer } from '../test/child_server';
+import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
+import { startPostgres } from '../test/postgres';
 import { membershipForm, sampleMemberRecord } from '../test/support';
+import { storedMemberRows } from '../test/test_database';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
 interface Phase {
   name: string;
-  result: autocannon.Result;
+  requests: number;
   seconds: number;
+  /** Latency figures in ms; with several processes, the worst process's. */
+  latency: { p50: number; p97_5: number; p99: number; max: number };
+  errors: number;
+  non2xx: number;
   refused: number;
+}
+
+/** The servers under load: each has a data folder of its own. */
+interface Node {
+  server: ChildServer;
+  dataDir: string;
+}
+
+function nodeCount(): number | null {
+  const at = process.argv.indexOf('--nodes');
+  if (at === -1) return null;
+  const count = Number(process.argv[at + 1]);
+  if (!Number.isInteger(count) || count < 1) throw new Error('--nodes takes a whole number ≥ 1');
+  return count;
 }
 
 type Answer = Record<string, unknown>;
@@ -48,17 +69,17 @@ async function benchPhoto(): Promise<Buffer> {
  * Sends one request per number (each connection takes the next number) and counts answers whose
  * JSON "status" is not 200; `onAnswer` sees each answer with its number.
  */
-async function phase(
-  name: string,
+async function phaseOn(
   url: string,
+  connections: number,
   numbers: readonly string[],
   build: (mobile: string) => {
     path: string;
     headers: Record<string, string>;
     body: string | Buffer;
   },
-  onAnswer: (mobile: string, answer: Answer) => void = () => {},
-): Promise<Phase> {
+  onAnswer: (mobile: string, answer: Answer) => void,
+) {
   let next = 0;
   let refused = 0;
   const pending = new WeakMap<object, string>();
@@ -67,7 +88,7 @@ async function phase(
   let finished = 0;
   const result = await autocannon({
     url,
-    connections: CONNECTIONS,
+    connections,
     amount: numbers.length,
     timeout: 30,
     requests: [
@@ -90,7 +111,48 @@ async function phase(
       },
     ],
   });
-  return { name, result, seconds: (finished - started) / 1000, refused };
+  return { result, started, finished, refused };
+}
+
+/** One phase over all nodes at once: each takes its share of the numbers and connections. */
+async function phase(
+  name: string,
+  nodes: readonly Node[],
+  numbers: readonly string[],
+  build: Parameters<typeof phaseOn>[3],
+  onAnswer: (mobile: string, answer: Answer) => void = () => {},
+): Promise<Phase> {
+  const runs = await Promise.all(
+    nodes.map((node, index) =>
+      phaseOn(
+        node.server.url,
+        Math.max(1, Math.round(CONNECTIONS / nodes.length)),
+        numbers.filter((_, at) => at % nodes.length === index),
+        build,
+        onAnswer,
+      ),
+    ),
+  );
+  const worst = (pick: (latency: autocannon.Histogram) => number) =>
+    Math.max(...runs.map(({ result }) => pick(result.latency)));
+  const sum = (pick: (run: (typeof runs)[number]) => number) =>
+    runs.reduce((total, run) => total + pick(run), 0);
+  return {
+    name,
+    requests: sum(({ result }) => result['2xx'] + result.non2xx),
+    seconds:
+      (Math.max(...runs.map((run) => run.finished)) - Math.min(...runs.map((run) => run.started))) /
+      1000,
+    latency: {
+      p50: worst((latency) => latency.p50),
+      p97_5: worst((latency) => latency.p97_5),
+      p99: worst((latency) => latency.p99),
+      max: worst((latency) => latency.max),
+    },
+    errors: sum(({ result }) => result.errors),
+    non2xx: sum(({ result }) => result.non2xx),
+    refused: sum((run) => run.refused),
+  };
 }
 
 function json(body: Record<string, string>, token?: string) {
@@ -99,111 +161,175 @@ function json(body: Record<string, string>, token?: string) {
   return { headers, body: JSON.stringify(body) };
 }
 
+function machine(): string {
+  return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
+}
+
 function report(phases: readonly Phase[]): void {
-  console.log(
-    `\n${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})\n`,
-  );
+  console.log(`\n${machine()}\n`);
   console.log(
     '| Phase | Requests | Time | Req/s | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
   );
   console.log('|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const { name, result, seconds, refused } of phases) {
-    const { latency } = result;
-    const requests = result['2xx'] + result.non2xx;
+  for (const { name, requests, seconds, latency, errors, non2xx, refused } of phases) {
     console.log(
       `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${(requests / seconds).toFixed(0)} | ${latency.p50} ms | ${latency.p97_5} ms | ` +
-        `${latency.p99} ms | ${latency.max} ms | ${result.errors} | ${result.non2xx} | ${refused} |`,
+        `${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
     );
   }
 }
 
-async function main(): Promise<void> {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
-  const server = await spawnServer(dataDir, { KESTO_LOG_LEVEL: 'warn' });
-  try {
-    const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
-    const photo = await benchPhoto();
-    const phases: Phase[] = [];
+/** The runs with different process counts, phase by phase side by side. */
+function reportSideBySide(runs: readonly { nodes: number; phases: readonly Phase[] }[]): void {
+  console.log(`\nPostgreSQL, ${machine()}\n`);
+  const heads = runs.map(({ nodes }) => `${nodes} process${nodes === 1 ? '' : 'es'}`);
+  console.log(`| Phase | ${heads.map((head) => `${head}: req/s | p50 | p99`).join(' | ')} |`);
+  console.log(`|---|${runs.map(() => '---|---|---|').join('')}`);
+  for (const [index, { name }] of runs[0].phases.entries()) {
+    const cells = runs.map(({ phases }) => {
+      const { requests, seconds, latency } = phases[index];
+      return `${(requests / seconds).toFixed(0)} | ${latency.p50} ms | ${latency.p99} ms`;
+    });
+    console.log(`| ${name} | ${cells.join(' | ')} |`);
+  }
+}
 
-    phases.push(
-      await phase('send OTP', server.url, numbers, (mobile) => ({
-        path: '/APIs/send-mobileno-validate-otp.php',
-        ...json({ mobilenumber: mobile }),
-      })),
-    );
+/** Starts `count` servers, each with a data folder of its own, on the database (null: SQLite). */
+async function startNodes(count: number, databaseUrl: string | null): Promise<Node[]> {
+  return Promise.all(
+    Array.from({ length: count }, async () => {
+      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
+      const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn' };
+      if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
+      return { server: await spawnServer(dataDir, env), dataDir };
+    }),
+  );
+}
 
-    const otps = new Map<string, string>();
-    for (const line of (await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8')).split(
-      '\n',
-    )) {
+async function stopNodes(nodes: readonly Node[]): Promise<void> {
+  for (const { server, dataDir } of nodes) {
+    await stopServer(server, 'SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+/** The newest OTP of every number, from the development outboxes of all nodes. */
+async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
+  const otps = new Map<string, string>();
+  for (const { dataDir } of nodes) {
+    const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
+    for (const line of outbox.split('\n')) {
       if (line.trim() === '') continue;
       const entry = parseAnswer(line);
       otps.set(String(entry.mobilenumber), String(entry.otp));
     }
+  }
+  return otps;
+}
 
-    const tokens = new Map<string, string>();
-    phases.push(
-      await phase(
-        'verify OTP',
-        server.url,
-        numbers,
-        (mobile) => ({
-          path: '/APIs/verify-user-mobile-otp.php',
-          ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
-        }),
-        (mobile, answer) => {
-          if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
-        },
-      ),
-    );
+/** Every phase against the nodes; fails the run when an answer or a member is missing. */
+async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Promise<Phase[]> {
+  const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
+  const photo = await benchPhoto();
+  const phases: Phase[] = [];
 
-    // Multipart bodies are made up front, so the load generator only sends bytes.
-    const forms = new Map<string, { type: string; body: Buffer }>();
-    for (const mobile of numbers) {
-      const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
-      forms.set(mobile, {
-        type: encoded.headers.get('content-type') ?? '',
-        body: Buffer.from(await encoded.arrayBuffer()),
-      });
-    }
-    phases.push(
-      await phase('apply (multipart, photo)', server.url, numbers, (mobile) => {
-        const form = forms.get(mobile);
-        return {
-          path: '/APIs/insert-membership-data.php',
-          headers: {
-            'content-type': form?.type ?? '',
-            authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
-          },
-          body: form?.body ?? '',
-        };
+  phases.push(
+    await phase('send OTP', nodes, numbers, (mobile) => ({
+      path: '/APIs/send-mobileno-validate-otp.php',
+      ...json({ mobilenumber: mobile }),
+    })),
+  );
+
+  const otps = await sentOtps(nodes);
+
+  const tokens = new Map<string, string>();
+  phases.push(
+    await phase(
+      'verify OTP',
+      nodes,
+      numbers,
+      (mobile) => ({
+        path: '/APIs/verify-user-mobile-otp.php',
+        ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
       }),
-    );
+      (mobile, answer) => {
+        if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+      },
+    ),
+  );
 
-    phases.push(
-      await phase('get membership', server.url, numbers, (mobile) => ({
-        path: '/APIs/get-membership-data.php',
-        ...json({ mobilenumber: mobile }, tokens.get(mobile)),
-      })),
-    );
+  // Multipart bodies are made up front, so the load generator only sends bytes.
+  const forms = new Map<string, { type: string; body: Buffer }>();
+  for (const mobile of numbers) {
+    const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
+    forms.set(mobile, {
+      type: encoded.headers.get('content-type') ?? '',
+      body: Buffer.from(await encoded.arrayBuffer()),
+    });
+  }
+  phases.push(
+    await phase('apply (multipart, photo)', nodes, numbers, (mobile) => {
+      const form = forms.get(mobile);
+      return {
+        path: '/APIs/insert-membership-data.php',
+        headers: {
+          'content-type': form?.type ?? '',
+          authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
+        },
+        body: form?.body ?? '',
+      };
+    }),
+  );
 
-    report(phases);
+  phases.push(
+    await phase('get membership', nodes, numbers, (mobile) => ({
+      path: '/APIs/get-membership-data.php',
+      ...json({ mobilenumber: mobile }, tokens.get(mobile)),
+    })),
+  );
 
-    const db = new Database(path.join(dataDir, 'kesto.sqlite3'), { readonly: true });
-    const members = (db.prepare('SELECT COUNT(*) AS count FROM members').get() as { count: number })
-      .count;
-    db.close();
-    console.log(
-      `\nPhoto ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
-    );
-    const failures = phases.reduce((sum, { result, refused }) => sum + result.errors + refused, 0);
-    if (members !== MEMBERS || failures > 0) {
-      console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
-      process.exitCode = 1;
+  const members = (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } }))
+    .length;
+  console.log(
+    `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
+  );
+  const failures = phases.reduce((sum, { errors, refused }) => sum + errors + refused, 0);
+  if (members !== MEMBERS || failures > 0) {
+    console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
+    process.exitCode = 1;
+  }
+  return phases;
+}
+
+async function main(): Promise<void> {
+  const nodes = nodeCount();
+  if (nodes === null) {
+    const sqlite = await startNodes(1, null);
+    try {
+      report(await runPhases(sqlite, null));
+    } finally {
+      await stopNodes(sqlite);
     }
+    return;
+  }
+  // Commits reach the disk, as in production.
+  const cluster = await startPostgres({ durable: true });
+  try {
+    const runs = [];
+    for (const count of nodes === 1 ? [1] : [1, nodes]) {
+      const databaseUrl = await cluster.createDatabase();
+      const started = await startNodes(count, databaseUrl);
+      try {
+        const phases = await runPhases(started, databaseUrl);
+        report(phases);
+        runs.push({ nodes: count, phases });
+      } finally {
+        await stopNodes(started);
+      }
+    }
+    reportSideBySide(runs);
   } finally {
-    await stopServer(server, 'SIGTERM');
-    await rm(dataDir, { recursive: true, force: true });
+    cluster.stop();
   }
 }
 

@@ -1,15 +1,9 @@
-import path from 'node:path';
-
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
-import { openDatabase } from './db';
-import { PhotoStore } from './members/photos';
-import { MemberStore } from './members/store';
-import { OtpStore } from './otp/otp_store';
+import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
@@ -19,7 +13,7 @@ import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
-import { SessionStore } from './sessions';
+import { openStores } from './open_stores';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
 function redactUrl(url: string): string {
@@ -57,26 +51,24 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await constituencies.current();
   await masterData.current();
 
-  const db = openDatabase(config.dataDir);
+  const stores = await openStores(config, app.log);
+  const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
-    db.close();
+    await stopHousekeeping();
+    await stores.close();
   });
-  const members = new MemberStore(db);
-  const photos = new PhotoStore(path.join(config.dataDir, 'photos'));
-  const swept = photos.sweep(members.photoFiles());
-  if (swept > 0) app.log.info(`Removed ${swept} photo files that no member uses`);
   const context: ServerContext = {
     config,
     sender,
-    otps: new OtpStore(db, config.otpTtlSeconds * 1000, config.otpMaxTries),
-    sessions: new SessionStore(db, config.sessionTtlDays),
-    members,
-    photos,
+    otps: stores.otps,
+    sessions: stores.sessions,
+    rateLimits: stores.rateLimits,
+    members: stores.members,
+    photos: stores.photos,
     constituencies,
     masterData,
   };
 
-  await app.register(rateLimit, { global: false });
   await app.register(multipart, { throwFileSizeLimit: false });
 
   app.setErrorHandler((error, request, reply) => {
@@ -99,7 +91,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   registerSignInRoutes(app, context);
   registerMembershipRoutes(app, context);
   registerReferenceData(app, context);
-  await registerMemberPages(app, context);
+  registerMemberPages(app, context);
   await registerWebApp(app, config);
   return app;
 }

@@ -1,12 +1,9 @@
 import path from 'node:path';
 
+import type { RateLimit } from './stores';
+
 /** Where OTPs go: the development outbox (a file and the log) or an SMS gateway's webhook. */
 export type OtpSenderKind = 'development' | 'webhook';
-
-export interface RateLimit {
-  max: number;
-  windowMs: number;
-}
 
 export interface ServerConfig {
   host: string;
@@ -14,6 +11,10 @@ export interface ServerConfig {
   port: number;
   /** SQLite database, photos and the development OTP outbox live here. */
   dataDir: string;
+  /** A PostgreSQL address: every process that names it shares one database. Null: SQLite. */
+  databaseUrl: string | null;
+  /** Connections each process keeps to PostgreSQL at most. */
+  databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
   webRoot: string;
   /** Base of the links the server builds; null derives it from the request's Host. */
@@ -43,6 +44,10 @@ export interface ServerConfig {
   };
   maxPhotoBytes: number;
   sessionTtlDays: number;
+  /** A new sign-in ends the number's oldest session beyond this many. */
+  maxSessionsPerNumber: number;
+  /** How often expired sessions, OTPs and rate-limit counters are removed. */
+  sweepIntervalMs: number;
   logLevel: string;
 }
 
@@ -86,6 +91,14 @@ function senderKind(env: Env, production: boolean): OtpSenderKind {
   return value;
 }
 
+function databaseUrl(env: Env): string | null {
+  const value = text(env, 'KESTO_DATABASE_URL');
+  if (value === undefined) return null;
+  if (!/^postgres(ql)?:\/\//.test(value))
+    throw new Error('KESTO_DATABASE_URL must be a postgres:// address');
+  return value;
+}
+
 function publicUrl(env: Env): string | null {
   const value = text(env, 'KESTO_PUBLIC_URL');
   if (value === undefined) return null;
@@ -103,6 +116,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     host: text(env, 'KESTO_HOST') ?? '0.0.0.0',
     port: integer(env, 'PORT', 8080),
     dataDir: path.resolve(text(env, 'KESTO_DATA_DIR') ?? 'var/data'),
+    databaseUrl: databaseUrl(env),
+    databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     publicUrl: publicUrl(env),
     trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
@@ -135,6 +150,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     },
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     sessionTtlDays: integer(env, 'KESTO_SESSION_TTL_DAYS', 365),
+    maxSessionsPerNumber: integer(env, 'KESTO_MAX_SESSIONS_PER_NUMBER', 10),
+    sweepIntervalMs: integer(env, 'KESTO_SWEEP_INTERVAL_MINUTES', 10) * MINUTE,
     logLevel: text(env, 'KESTO_LOG_LEVEL') ?? 'info',
   };
 }

@@ -1,10 +1,7 @@
 import type { ServerConfig } from './config';
-import type { PhotoStore } from './members/photos';
-import type { MemberStore } from './members/store';
-import type { OtpStore } from './otp/otp_store';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';
-import type { SessionStore } from './sessions';
+import type { MemberStore, OtpStore, PhotoStore, RateLimitStore, SessionStore } from './stores';
 
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
@@ -12,6 +9,7 @@ export interface ServerContext {
   otps: OtpStore;
   sender: OtpSender;
   sessions: SessionStore;
+  rateLimits: RateLimitStore;
   members: MemberStore;
   photos: PhotoStore;
   constituencies: EditableFile<ConstituencyMap>;

@@ -3,6 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { testDatabaseUrl } from './test_database';
+
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 export interface ChildServer {
@@ -18,11 +20,15 @@ const generousLimits = Object.fromEntries(
   ]),
 );
 
-/** Runs the server as `npm start` does, on the given data folder; resolves once it listens. */
+/**
+ * Runs the server as `npm start` does, on the given data folder (and the test run's database);
+ * resolves once it listens.
+ */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
 ): Promise<ChildServer> {
+  const databaseUrl = await testDatabaseUrl(dataDir);
   const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: repoRoot,
     env: {
@@ -33,6 +39,7 @@ export async function spawnServer(
       KESTO_DATA_DIR: dataDir,
       KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
       ...generousLimits,
+      ...(databaseUrl === null ? {} : { KESTO_DATABASE_URL: databaseUrl }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
@@ -14,6 +15,7 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { storedPhotoNames } from './test_database';
 
 const INSERT = '/APIs/insert-membership-data.php';
 const UPDATE = '/APIs/update-membership-data.php';
@@ -378,6 +380,37 @@ describe("the member's pages", () => {
         });
         assert.equal(response.status, 404);
       });
+    }
+  });
+});
+
+describe('parallel updates of one member', () => {
+  test('50 rounds of a photo update beside 6 text updates leave every photo in place and no stray file', async () => {
+    const server = await startTestServer();
+    try {
+      const mobile = '9400000100';
+      const { token } = await signIn(server.url, server.dataDir, mobile);
+      const photo = await samplePhoto();
+      const record = sampleMemberRecord(mobile);
+      assert.equal((await insertMember(server.url, token, record, photo)).status, 200);
+      for (let round = 0; round < 50; round += 1) {
+        const updates = [
+          postMultipart(server.url, UPDATE, token, record, photo),
+          ...Array.from({ length: 6 }, (_, index) =>
+            postMultipart(server.url, UPDATE, token, { ...record, boothNo: `${round}-${index}` }),
+          ),
+        ];
+        for (const { answer } of await Promise.all(updates))
+          assert.equal(answer.status, 200, JSON.stringify(answer));
+      }
+      const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
+      const memberPic = String(infoOf(got.answer).memberPic);
+      assert.equal((await fetchBytes(memberPic)).status, 200, 'the named photo exists');
+      assert.deepEqual(await storedPhotoNames(server), [
+        path.basename(new URL(memberPic).pathname),
+      ]);
+    } finally {
+      await server.close();
     }
   });
 });

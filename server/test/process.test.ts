@@ -1,15 +1,13 @@
 // The server as `npm start` runs it: a child process on a data folder, killed and restarted.
 import assert from 'node:assert/strict';
 import { once } from 'node:events';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
-
-import Database from 'better-sqlite3';
 
 import { UPDATE_KEYS } from '../src/members/record';
 import { spawnServer, stopServer } from './child_server';
@@ -21,6 +19,12 @@ import {
   samplePhoto,
   signIn,
 } from './support';
+import {
+  storedMemberRows,
+  storedPhotoNames,
+  testDatabaseUrl,
+  testsOnPostgres,
+} from './test_database';
 
 /** Starts an upload of an application and stops halfway through the photo, leaving it open. */
 function halfSentInsert(url: string, token: string, record: Record<string, string>, photo: Buffer) {
@@ -64,7 +68,9 @@ describe('the server process', () => {
 
   test('killed in the middle of inserts, it leaves no half-written member, and data survives the restart', async () => {
     const first = await spawnServer(dataDir);
-    const photosDir = path.join(dataDir, 'photos');
+    const stored = { dataDir, config: { databaseUrl: await testDatabaseUrl(dataDir) } };
+    // SQLite keeps uploads in progress beside the photos; PostgreSQL in a folder of their own.
+    const uploadsDir = path.join(dataDir, testsOnPostgres ? 'uploads' : 'photos');
     // Padding after the image keeps uploads in flight long enough to be cut off.
     const photo = Buffer.concat([await samplePhoto(), Buffer.alloc(1024 * 1024, 7)]);
     const numbers = Array.from({ length: 24 }, (_, index) => String(9500000000 + index));
@@ -75,7 +81,8 @@ describe('the server process', () => {
     const [slow, ...rest] = numbers;
     halfSentInsert(first.url, tokens.get(slow) ?? '', sampleMemberRecord(slow), photo);
     await waitFor(
-      () => readdirSync(photosDir).some((name) => name.endsWith('.upload')),
+      () =>
+        existsSync(uploadsDir) && readdirSync(uploadsDir).some((name) => name.endsWith('.upload')),
       'the half-sent photo',
     );
 
@@ -101,9 +108,7 @@ describe('the server process', () => {
 
     const second = await spawnServer(dataDir);
     try {
-      const db = new Database(path.join(dataDir, 'kesto.sqlite3'), { readonly: true });
-      const rows = db.prepare('SELECT * FROM members').all() as Record<string, unknown>[];
-      db.close();
+      const rows = await storedMemberRows(stored);
       assert.ok(rows.length >= accepted.size);
       for (const row of rows) {
         for (const key of [
@@ -115,14 +120,16 @@ describe('the server process', () => {
         ]) {
           assert.equal(typeof row[key], 'string', key);
         }
-        const stored = readFileSync(path.join(photosDir, String(row.photo_file)));
-        assert.ok(stored.equals(photo), `the photo of ${String(row.mobileNo)} is complete`);
+        const picture = await fetch(`${second.url}/member-photos/${String(row.photo_file)}`);
+        const bytes = Buffer.from(await picture.arrayBuffer());
+        assert.ok(bytes.equals(photo), `the photo of ${String(row.mobileNo)} is complete`);
       }
       assert.deepEqual(
-        readdirSync(photosDir).sort(),
+        await storedPhotoNames(stored),
         rows.map((row) => String(row.photo_file)).sort(),
         'no upload leftovers and no orphan photos',
       );
+      if (testsOnPostgres) assert.deepEqual(readdirSync(uploadsDir), [], 'no upload leftovers');
 
       for (const mobile of numbers) {
         const token = tokens.get(mobile) ?? '';

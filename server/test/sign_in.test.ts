@@ -102,9 +102,14 @@ describe('sending and verifying the OTP', () => {
   test('a new OTP replaces the previous one, and an expired OTP is refused', async () => {
     await send(server, '9000000004');
     const first = await latestOtp(server.dataDir, '9000000004');
-    await send(server, '9000000004');
-    const second = await latestOtp(server.dataDir, '9000000004');
-    if (first !== second) assertRefused(await verify(server, '9000000004', first));
+    // A new OTP may repeat the old digits by chance; send again until it does not.
+    let second = first;
+    while (second === first) {
+      await send(server, '9000000004');
+      second = await latestOtp(server.dataDir, '9000000004');
+    }
+    assertRefused(await verify(server, '9000000004', first));
+    assert.equal((await verify(server, '9000000004', second)).isActiveUser, 0);
 
     await send(server, '9000000005');
     const otp = await latestOtp(server.dataDir, '9000000005');

@@ -9,6 +9,7 @@ import sharp from 'sharp';
 import { isJsonObject, type JsonObject } from '../../src/json';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
+import { testDatabaseUrl } from './test_database';
 
 export interface TestServer {
   url: string;
@@ -19,12 +20,18 @@ export interface TestServer {
 
 const generous = { max: 10_000, windowMs: 60_000 };
 
-/** The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given. */
+/**
+ * The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given, on
+ * the database the test run chose (see test_database.ts) unless `databaseUrl` is given.
+ */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
+  const databaseUrl =
+    overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
   const config: ServerConfig = {
     ...loadConfig({}),
+    databaseUrl,
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',

@@ -2,9 +2,11 @@ import busboy from 'busboy';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
+import { MemberRecord } from '../contract/member_record';
 import { AppException } from '../exception';
 import { ApiManager } from './api_manager';
-import type { ApiResult } from './api_result';
+import type { AuthorizedResult, Failure } from './api_result';
+import { onSessionEnded } from './session_end';
 import { UserSession } from './user_session';
 
 // The requests go over a real socket: axios's node build instead of the XHR one, and the
@@ -46,7 +48,8 @@ interface Reply {
 }
 
 const received: Received[] = [];
-let reply: Reply = {};
+/** 'silent': the server takes the request and never answers. */
+let reply: Reply | 'silent' = {};
 let server: http.Server;
 let serverUrl = '';
 
@@ -60,6 +63,7 @@ beforeAll(async () => {
         headers: request.headers,
         body: Buffer.concat(chunks),
       });
+      if (reply === 'silent') return;
       response.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' });
       response.end(reply.body ?? '{"status":200}');
     });
@@ -68,7 +72,13 @@ beforeAll(async () => {
   serverUrl = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
 });
 
-afterAll(() => new Promise<void>((resolve) => server.close(() => resolve())));
+afterAll(
+  () =>
+    new Promise<void>((resolve) => {
+      server.closeAllConnections();
+      server.close(() => resolve());
+    }),
+);
 
 type Level = 'debug' | 'info' | 'warn' | 'error' | 'log';
 let lines: { level: Level; line: string }[] = [];
@@ -93,11 +103,16 @@ const api = () => ApiManager.instance;
 const logged = (level: Level) =>
   lines.filter((entry) => entry.level === level).map((entry) => entry.line);
 
-/** The error of a request that failed. */
-async function failure(promise: Promise<ApiResult<unknown>>): Promise<Error> {
+/** The failure of a request that failed. */
+async function failureOf(promise: Promise<AuthorizedResult<unknown>>): Promise<Failure> {
   const result = await promise;
   if (result.kind !== 'failed') throw new Error(`Expected the request to fail, got ${result.kind}`);
-  return result.error;
+  return result;
+}
+
+/** The error of a request that failed. */
+async function failure(promise: Promise<AuthorizedResult<unknown>>): Promise<Error> {
+  return (await failureOf(promise)).error;
 }
 
 async function freePort(): Promise<number> {
@@ -312,6 +327,12 @@ describe('session token', () => {
     reply = { body: JSON.stringify({ status: 400, message: 'Invalid OTP' }) };
     await api().verifyOtp('9876543210', '000000');
     expect(mockSecureStore.get('sessionToken')).toBe('old-token');
+    // A member's answer without a record cannot be used: its token is not kept either.
+    reply = { body: JSON.stringify({ isActiveUser: 2, sessionToken: 'unused-token' }) };
+    expect(String(await failure(api().verifyOtp('9876543210', '123456')))).toBe(
+      'Exception: API error: TypeError: The answer names a member but carries no member record',
+    );
+    expect(mockSecureStore.get('sessionToken')).toBe('old-token');
     reply = { body: JSON.stringify(member) };
     await api().verifyOtp('9876543210', '123456');
     expect(mockSecureStore.has('sessionToken')).toBe(false);
@@ -333,6 +354,107 @@ describe('session token', () => {
       undefined,
     ]);
     expect(mockSecureStore.size).toBe(0);
+  });
+});
+
+/** Every operation of the client, called the way its screen calls it. */
+const operations: [string, () => Promise<AuthorizedResult<unknown>>][] = [
+  ['sendOtp', () => api().sendOtp('9876543210')],
+  ['verifyOtp', () => api().verifyOtp('9876543210', '123456')],
+  ['submitMembership', () => api().submitMembership({ title: 'Mr' })],
+  ['updateMembership', () => api().updateMembership({ title: 'Mr' })],
+  ['fetchMembershipData', () => api().fetchMembershipData('9876543210')],
+  ['logout', () => api().logout('some-session-token')],
+];
+
+const authorized = operations.filter(([name]) =>
+  ['submitMembership', 'updateMembership', 'fetchMembershipData'].includes(name),
+);
+
+describe('no answer', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it.each(operations)(
+    '%s fails after 30 s without a sign of life, as having had no answer',
+    async (_name, call) => {
+      reply = 'silent';
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+      let result: AuthorizedResult<unknown> | undefined;
+      const request = call().then((value) => (result = value));
+      while (received.length === 0) await jest.advanceTimersByTimeAsync(0);
+      await jest.advanceTimersByTimeAsync(29_900);
+      expect(result).toBeUndefined();
+      await jest.advanceTimersByTimeAsync(100);
+      await request;
+      expect(result).toMatchObject({ kind: 'failed', noAnswer: true });
+      expect(String(result?.kind === 'failed' && result.error)).toMatch(
+        /^Exception: API error: AxiosError: timeout/,
+      );
+    },
+  );
+
+  it.each<[string, Reply | null, Partial<Failure>]>([
+    ['nothing listening', null, { noAnswer: true }],
+    ['an error status', { status: 500 }, { noAnswer: false, httpStatus: 500 }],
+    ['an answer that is not JSON', { type: 'text/html', body: '<p>busy</p>' }, { noAnswer: false }],
+  ])('tells %s apart', async (_name, answer, expected) => {
+    if (answer === null) mockBaseUrl = `http://127.0.0.1:${await freePort()}`;
+    else reply = answer;
+    expect(await failureOf(api().sendOtp('9876543210'))).toMatchObject(expected);
+  });
+});
+
+describe('an ended session', () => {
+  const unauthorized: Reply = { status: 401, body: '{"status":401,"message":"Please verify"}' };
+
+  it.each(authorized)(
+    '%s answered 401 forgets the token and the record, and tells the app',
+    async (_name, call) => {
+      mockSecureStore.set('sessionToken', 'revoked-token');
+      await UserSession.saveUser(MemberRecord.of({ memberName: 'Arul' }));
+      const told = jest.fn();
+      const stopListening = onSessionEnded(told);
+      try {
+        reply = unauthorized;
+        await expect(call()).resolves.toEqual({ kind: 'sessionEnded' });
+      } finally {
+        stopListening();
+      }
+      expect(told).toHaveBeenCalledTimes(1);
+      expect(mockSecureStore.has('sessionToken')).toBe(false);
+      expect(await UserSession.isLoggedIn()).toBe(false);
+    },
+  );
+
+  it.each(operations.filter((operation) => !authorized.includes(operation)))(
+    '%s answered 401 is a failure like any other status',
+    async (_name, call) => {
+      mockSecureStore.set('sessionToken', 'kept-token');
+      const told = jest.fn();
+      const stopListening = onSessionEnded(told);
+      try {
+        reply = unauthorized;
+        expect(await failureOf(call())).toMatchObject({ noAnswer: false, httpStatus: 401 });
+      } finally {
+        stopListening();
+      }
+      expect(told).not.toHaveBeenCalled();
+      expect(mockSecureStore.get('sessionToken')).toBe('kept-token');
+    },
+  );
+});
+
+describe('logout', () => {
+  it('posts to the logout endpoint with the given token, not the stored one', async () => {
+    mockSecureStore.set('sessionToken', 'stored-token');
+    await expect(api().logout('ending-token')).resolves.toEqual({
+      kind: 'accepted',
+      value: undefined,
+    });
+    expect(received).toHaveLength(1);
+    expect(received[0].path).toBe('/APIs/logout.php');
+    expect(received[0].headers.authorization).toBe('Bearer ending-token');
+    expect(received[0].body.toString()).toBe('{}');
   });
 });
 

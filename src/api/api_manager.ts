@@ -1,4 +1,4 @@
-import { create, type AxiosInstance } from 'axios';
+import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
 import type { MemberRecord, MemberValues, RecordKey } from '../contract/member_record';
@@ -7,20 +7,24 @@ import type { JsonObject } from '../json';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
+import { idleTimeoutAdapter } from '../services/idle_timeout_adapter';
 import {
   failed,
   fetchDecision,
-  sendOtpDecision,
+  statusDecision,
   submitDecision,
   updateDecision,
   verifyOtpDecision,
   type ApiResult,
+  type AuthorizedResult,
   type Decision,
+  type Failure,
   type SignIn,
   type Updated,
 } from './api_result';
 import { membershipForm } from './membership_form';
 import { acceptAnswer, decodeBody, loggedBody } from './response_body';
+import { endSession } from './session_end';
 
 /**
  * One endpoint and how it reports itself. The log texts are built at the log calls, so a
@@ -36,15 +40,13 @@ interface Operation<T> {
   responseLine?: 'statusAndBody' | 'body';
   /** Whether a failure is written as an error line. */
   logsFailure?: boolean;
-  /** Sends the stored session token, when there is one. */
-  authorized?: boolean;
 }
 
 const SEND_OTP: Operation<void> = {
   name: 'sendOtp',
   path: '/APIs/send-mobileno-validate-otp.php',
   failureText: 'Failed to send OTP',
-  decide: sendOtpDecision,
+  decide: statusDecision,
   responseLine: 'statusAndBody',
   logsFailure: true,
 };
@@ -64,7 +66,6 @@ const SUBMIT_MEMBERSHIP: Operation<MemberRecord> = {
   decide: submitDecision,
   responseLine: 'body',
   logsFailure: true,
-  authorized: true,
 };
 
 const UPDATE_MEMBERSHIP: Operation<Updated> = {
@@ -74,7 +75,6 @@ const UPDATE_MEMBERSHIP: Operation<Updated> = {
   decide: updateDecision,
   responseLine: 'body',
   logsFailure: true,
-  authorized: true,
 };
 
 const FETCH_MEMBERSHIP: Operation<MemberRecord> = {
@@ -82,10 +82,22 @@ const FETCH_MEMBERSHIP: Operation<MemberRecord> = {
   path: '/APIs/get-membership-data.php',
   failureText: 'Failed to fetch membership data',
   decide: fetchDecision,
-  authorized: true,
+};
+
+const LOGOUT: Operation<void> = {
+  name: 'logout',
+  path: '/APIs/logout.php',
+  failureText: 'Failed to log out',
+  decide: statusDecision,
+  logsFailure: true,
 };
 
 const SESSION_TOKEN_KEY = 'sessionToken';
+
+/** How long a request may go without any sign of life from the server before it fails. */
+const IDLE_TIMEOUT_MS = 30_000;
+
+const UNAUTHORIZED = 401;
 
 /** A request's member values, in the order they go out. */
 export type MembershipRequest = Partial<MemberValues<RecordKey>>;
@@ -107,8 +119,7 @@ export class ApiManager {
   readonly log: Log;
 
   private constructor() {
-    // No time-outs: a request waits until the server answers or the connection fails.
-    this.client = create({ timeout: 0 });
+    this.client = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
     this.client.interceptors.request.use(
       (config) => config,
       (error: unknown) => Promise.reject(error),
@@ -126,36 +137,46 @@ export class ApiManager {
 
   /** The session token of the answer is kept in the secure store and not handed on. */
   verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
-    return this.post(VERIFY_OTP, { mobilenumber: mobile, otp }, (answer) => {
-      this.describeAnswer('OTP verification response', answer);
-      return keepSessionToken(answer);
-    });
+    return this.post(
+      VERIFY_OTP,
+      { mobilenumber: mobile, otp },
+      {
+        onDecided: async (answer, decision) => {
+          this.describeAnswer('OTP verification response', answer);
+          if (decision.kind === 'accepted') await keepSessionToken(answer);
+        },
+      },
+    );
   }
 
   async submitMembership(
     record: MembershipRequest,
     image?: PickedImage,
-  ): Promise<ApiResult<MemberRecord>> {
+  ): Promise<AuthorizedResult<MemberRecord>> {
     const form = await readForm(record, image, 'profile.jpg');
     if (form.kind === 'failed') return form;
-    return this.post(SUBMIT_MEMBERSHIP, form.form, async (answer) => {
-      this.describeAnswer('Registration response', answer);
-      return answer;
+    return this.postAuthorized(SUBMIT_MEMBERSHIP, form.form, {
+      onDecided: async (answer) => this.describeAnswer('Registration response', answer),
     });
   }
 
   async updateMembership(
     record: MembershipRequest,
     image?: PickedImage,
-  ): Promise<ApiResult<Updated>> {
+  ): Promise<AuthorizedResult<Updated>> {
     this.log.debug(`file Path ${image?.uri ?? 'null'}`);
     const form = await readForm(record, image, 'imageInput.jpg');
     if (form.kind === 'failed') return form;
-    return this.post(UPDATE_MEMBERSHIP, form.form);
+    return this.postAuthorized(UPDATE_MEMBERSHIP, form.form);
   }
 
-  fetchMembershipData(mobile: string): Promise<ApiResult<MemberRecord>> {
-    return this.post(FETCH_MEMBERSHIP, { mobilenumber: mobile });
+  fetchMembershipData(mobile: string): Promise<AuthorizedResult<MemberRecord>> {
+    return this.postAuthorized(FETCH_MEMBERSHIP, { mobilenumber: mobile });
+  }
+
+  /** Asks the server to revoke `token`; the caller has already forgotten it. */
+  logout(token: string): Promise<ApiResult<void>> {
+    return this.post(LOGOUT, {}, { token });
   }
 
   /** The lines that tell what a sign-in or registration answer held. */
@@ -166,13 +187,30 @@ export class ApiManager {
     this.log.debug(`userInfo present: ${'userInfo' in answer}`);
   }
 
+  /** Sends the stored session token; a 401 answer ends the session. */
+  private async postAuthorized<T>(
+    operation: Operation<T>,
+    body: JsonObject | FormData,
+    options: PostOptions<T> = {},
+  ): Promise<AuthorizedResult<T>> {
+    let token: string | null;
+    try {
+      token = await readSessionToken();
+    } catch (error) {
+      return requestFailure(error);
+    }
+    const result = await this.post(operation, body, { ...options, token });
+    if (result.kind !== 'failed' || result.httpStatus !== UNAUTHORIZED) return result;
+    await endSession();
+    return { kind: 'sessionEnded' };
+  }
+
   private async post<T>(
     operation: Operation<T>,
     body: JsonObject | FormData,
-    afterAccept?: (answer: JsonObject) => Promise<JsonObject>,
+    { token, onDecided }: PostOptions<T> = {},
   ): Promise<ApiResult<T>> {
     try {
-      const token = operation.authorized ? await readSessionToken() : null;
       const response = await this.client.post<string>(serverUrl(operation.path), body, {
         responseType: 'text',
         headers: token ? { Authorization: `Bearer ${token}` } : undefined,
@@ -186,12 +224,29 @@ export class ApiManager {
       else if (operation.responseLine === 'body')
         this.log.debug(`${operation.name} response: ${loggedBody(decoded)}`);
       const answer = acceptAnswer(response.status, decoded, operation.failureText);
-      return operation.decide(afterAccept ? await afterAccept(answer) : answer);
+      const decision = operation.decide(withoutSessionToken(answer));
+      await onDecided?.(answer, decision);
+      return decision;
     } catch (error) {
       if (operation.logsFailure) this.log.error(`${operation.name} exception: ${errorText(error)}`);
-      return failed(new AppException(`API error: ${errorText(error)}`));
+      return requestFailure(error);
     }
   }
+}
+
+interface PostOptions<T> {
+  /** The session token to send. */
+  token?: string | null;
+  /** Runs once the answer is decided, before the caller hears of it. */
+  onDecided?: (answer: JsonObject, decision: Decision<T>) => Promise<void>;
+}
+
+/** "API error: " + the cause; whether the server answered at all, and with which status. */
+function requestFailure(error: unknown): Failure {
+  const wrapped = new AppException(`API error: ${errorText(error)}`);
+  if (!isAxiosError(error)) return failed(wrapped);
+  const httpStatus = error.response?.status;
+  return failed(wrapped, { noAnswer: httpStatus === undefined, httpStatus });
 }
 
 /** The multipart body; a photo that cannot be read fails with that error, before any request. */
@@ -207,14 +262,15 @@ async function readForm(
   }
 }
 
-async function keepSessionToken(answer: JsonObject): Promise<JsonObject> {
-  if (!(SESSION_TOKEN_KEY in answer)) {
-    // An accepted sign-in without a token must not leave an earlier session's token behind.
-    if (answer.isActiveUser !== undefined && answer.isActiveUser !== null)
-      await clearSessionToken();
-    return answer;
-  }
-  const { [SESSION_TOKEN_KEY]: token, ...rest } = answer;
-  if (typeof token === 'string' && token !== '') await saveSessionToken(token);
+/** The answer as its callers see it: the session token stays with the client. */
+function withoutSessionToken(answer: JsonObject): JsonObject {
+  const { [SESSION_TOKEN_KEY]: _token, ...rest } = answer;
   return rest;
+}
+
+/** An accepted sign-in without a token must not leave an earlier session's token behind. */
+async function keepSessionToken(answer: JsonObject): Promise<void> {
+  const token = answer[SESSION_TOKEN_KEY];
+  if (typeof token === 'string' && token !== '') await saveSessionToken(token);
+  else await clearSessionToken();
 }

@@ -1,7 +1,7 @@
 import type { JsonObject } from '../json';
 import {
   fetchDecision,
-  sendOtpDecision,
+  statusDecision,
   submitDecision,
   updateDecision,
   verifyOtpDecision,
@@ -35,11 +35,11 @@ describe('send OTP', () => {
     ['status "200" as text', { status: '200' }, refusedWith()],
     ['a null message', { status: 500, message: null }, refusedWith()],
   ])('%s', (_name, answer, expected) => {
-    expect(plain(sendOtpDecision, answer)).toEqual(expected);
+    expect(plain(statusDecision, answer)).toEqual(expected);
   });
 
   it('takes a message that is not text for a malformed answer', () => {
-    expect(() => sendOtpDecision({ status: 500, message: 42 })).toThrow(
+    expect(() => statusDecision({ status: 500, message: 42 })).toThrow(
       new TypeError('The answer\'s "message" is not a text: 42'),
     );
   });
@@ -70,17 +70,6 @@ describe('verify OTP', () => {
     ],
     ['true is a member', { isActiveUser: true, memberInfo: record }, { kind: 'member', record }],
     [
-      'memberInfo a list',
-      { isActiveUser: 2, memberInfo: [record] },
-      { kind: 'member', record: { state: 'Puducherry' } },
-    ],
-    [
-      'memberInfo a text',
-      { isActiveUser: 3, memberInfo: 'none' },
-      { kind: 'member', record: { state: 'Puducherry' } },
-    ],
-    ['neither record', { isActiveUser: 2, status: 200 }, { kind: 'memberWithoutRecord' }],
-    [
       '"isActiveUser" null with a message',
       { isActiveUser: null, message: 'Wrong OTP' },
       refusedWith('Wrong OTP'),
@@ -88,6 +77,20 @@ describe('verify OTP', () => {
     ['no "isActiveUser" and no message', { status: 200 }, refusedWith()],
   ])('%s', (_name, answer, expected) => {
     expect(plain(verifyOtpDecision, answer)).toEqual(expected);
+  });
+
+  it.each<[string, JsonObject]>([
+    ['memberInfo a list', { isActiveUser: 2, memberInfo: [record] }],
+    ['memberInfo a text', { isActiveUser: 3, memberInfo: 'none' }],
+    [
+      'memberInfo a list beside a userInfo record',
+      { isActiveUser: 2, memberInfo: [], userInfo: record },
+    ],
+    ['neither record', { isActiveUser: 2, status: 200 }],
+  ])('takes a member answer with %s for a malformed answer', (_name, answer) => {
+    expect(() => verifyOtpDecision(answer)).toThrow(
+      new TypeError('The answer names a member but carries no member record'),
+    );
   });
 });
 

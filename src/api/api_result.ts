@@ -8,19 +8,42 @@ import { MemberRecord } from '../contract/member_record';
  * failed (no answer, an error status, an answer that cannot be read).
  */
 export type ApiResult<T> =
-  | { kind: 'accepted'; value: T }
-  | { kind: 'refused'; message: string | undefined }
-  | { kind: 'failed'; error: Error };
+  { kind: 'accepted'; value: T } | { kind: 'refused'; message: string | undefined } | Failure;
+
+/**
+ * A failed exchange. `noAnswer`: the server never answered (no connection, a time-out), so
+ * the member is told to check the connection rather than shown the error.
+ */
+export interface Failure {
+  kind: 'failed';
+  error: Error;
+  noAnswer: boolean;
+  /** The HTTP status of an error answer. */
+  httpStatus?: number;
+}
+
+/** The server no longer knows the session (HTTP 401): the member must sign in again. */
+export interface SessionEnded {
+  kind: 'sessionEnded';
+}
+
+/** The result of a request made with the session token. */
+export type AuthorizedResult<T> = ApiResult<T> | SessionEnded;
 
 /** What an answer of status 200 says; a malformed answer throws and the request fails. */
-export type Decision<T> = Exclude<ApiResult<T>, { kind: 'failed' }>;
+export type Decision<T> = Exclude<ApiResult<T>, Failure>;
 
 export const accepted = <T>(value: T): Decision<T> => ({ kind: 'accepted', value });
 
-export function failed(cause: unknown): { kind: 'failed'; error: Error } {
+export function failed(
+  cause: unknown,
+  details: { noAnswer?: boolean; httpStatus?: number } = {},
+): Failure {
   return {
     kind: 'failed',
     error: cause instanceof Error ? cause : new AppException(errorText(cause)),
+    noAnswer: details.noAnswer ?? false,
+    ...(details.httpStatus === undefined ? {} : { httpStatus: details.httpStatus }),
   };
 }
 
@@ -52,29 +75,28 @@ function memberInfo(answer: JsonObject): MemberRecord {
   return MemberRecord.of(info);
 }
 
-export function sendOtpDecision(answer: JsonObject): Decision<void> {
+/** Accepted when "status" is 200 (sending the OTP, logging out). */
+export function statusDecision(answer: JsonObject): Decision<void> {
   return isStatus200(answer) ? accepted(undefined) : refused(answer);
 }
 
 /** Who signed in: someone who still has to apply, or a member with the record. */
 export type SignIn =
-  | { kind: 'applicant'; isActiveUser: 0 | 1 }
-  | { kind: 'member'; record: MemberRecord }
-  | { kind: 'memberWithoutRecord' };
+  { kind: 'applicant'; isActiveUser: 0 | 1 } | { kind: 'member'; record: MemberRecord };
 
-/** A member answer whose record is not an object still signs the member in, with the default region. */
-const FALLBACK_RECORD: JsonObject = { state: 'Puducherry' };
-
-/** Accepted once "isActiveUser" is there; its "status" is not looked at. */
+/**
+ * Accepted once "isActiveUser" is there; its "status" is not looked at. A member's answer
+ * must carry the record ("memberInfo", else "userInfo"): without one it cannot be used.
+ */
 export function verifyOtpDecision(answer: JsonObject): Decision<SignIn> {
   if (!isPresent(answer, 'isActiveUser')) return refused(answer);
   const { isActiveUser } = answer;
   if (isActiveUser === 0 || isActiveUser === 1)
     return accepted({ kind: 'applicant', isActiveUser });
   const record = answer.memberInfo ?? answer.userInfo;
-  if (record === undefined || record === null) return accepted({ kind: 'memberWithoutRecord' });
-  const json = isJsonObject(record) ? record : FALLBACK_RECORD;
-  return accepted({ kind: 'member', record: MemberRecord.of(json) });
+  if (!isJsonObject(record))
+    throw new TypeError('The answer names a member but carries no member record');
+  return accepted({ kind: 'member', record: MemberRecord.of(record) });
 }
 
 /** Accepted when "status" is 200 or "success" is true, and the new record came with it. */

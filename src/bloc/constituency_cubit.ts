@@ -28,17 +28,29 @@ export class ConstituencyError extends ConstituencyState {
   protected readonly kind = 'error';
 }
 
-export type ConstituencySource = Pick<MasterDataService, 'getConstituencyData'>;
+export type ConstituencySource = Pick<
+  MasterDataService,
+  'getConstituencyData' | 'refreshConstituencyData'
+>;
 
 export class ConstituencyCubit extends StateHolder<ConstituencyState> {
   constructor(private readonly service: ConstituencySource) {
     super(new ConstituencyInitial());
   }
 
-  async fetchConstituencies(): Promise<void> {
+  fetchConstituencies(): Promise<void> {
+    return this.load(() => this.service.getConstituencyData());
+  }
+
+  /** For when the server no longer knows a listed place: the cached list is dropped first. */
+  reloadConstituencies(): Promise<void> {
+    return this.load(() => this.service.refreshConstituencyData());
+  }
+
+  private async load(fetch: () => Promise<ConstituencyMap>): Promise<void> {
     this.emit(new ConstituencyLoading());
     try {
-      this.emit(new ConstituencyLoaded(await this.service.getConstituencyData()));
+      this.emit(new ConstituencyLoaded(await fetch()));
     } catch {
       this.emit(new ConstituencyError());
     }

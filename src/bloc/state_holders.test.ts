@@ -235,7 +235,10 @@ describe('ConstituencyCubit', () => {
   });
 
   it('passes on every new state, even loaded states with equal maps', async () => {
-    const cubit = new ConstituencyCubit({ getConstituencyData: () => Promise.resolve({ A: {} }) });
+    const cubit = new ConstituencyCubit({
+      getConstituencyData: () => Promise.resolve({ A: {} }),
+      refreshConstituencyData: () => Promise.resolve({ A: {} }),
+    });
     const seen: ConstituencyState[] = recorded(cubit);
     await cubit.fetchConstituencies();
     await cubit.fetchConstituencies();

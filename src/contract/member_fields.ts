@@ -33,6 +33,10 @@ export interface MemberField {
   readonly choices?: readonly string[];
 }
 
+/** The server's refusal of a region, district or constituency that its current list lacks. */
+export const PLACE_NOT_LISTED =
+  'Please choose your region, district and constituency from the list.';
+
 export const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof'] as const;
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
 
@@ -105,7 +109,7 @@ const ROWS = {
     requirement: 'required',
     missingItem: 'Constituency',
   },
-  boothNo: text('Booth No', { missingItem: 'Booth No' }),
+  boothNo: text('Booth No'),
   smartCardNo: text('Smart Card No'),
   landlineNumber: text('Landline Number'),
   alternativeMobileNo: text('Alternative Mobile Number'),

@@ -1,10 +1,16 @@
 import { ApiManager, type MembershipRequest } from '../api/api_manager';
 import { UserSession } from '../api/user_session';
 import type { MemberRecord } from '../contract/member_record';
+import { errorText } from '../exception';
+import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
+import { refusal, type Refusal } from './refusal';
 
+const log = createLog('MyKestoPage');
+
+/** `sessionEnded`: the app has already sent the member back to sign in. */
 export type UpdateOutcome =
-  { kind: 'updated'; message: string } | { kind: 'refused'; message: string } | { kind: 'failed' };
+  { kind: 'updated'; message: string } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
 
 /** Sends the update; an accepted one is stored before the outcome is told. */
 export async function sendUpdate(
@@ -13,8 +19,8 @@ export async function sendUpdate(
 ): Promise<UpdateOutcome> {
   const result = await ApiManager.instance.updateMembership(request, photo);
   if (result.kind === 'failed') return { kind: 'failed' };
-  if (result.kind === 'refused')
-    return { kind: 'refused', message: result.message ?? 'Failed to update membership.' };
+  if (result.kind === 'sessionEnded') return result;
+  if (result.kind === 'refused') return refusal(result.message, 'Failed to update membership.');
   try {
     await UserSession.saveUser(result.value.record);
   } catch {
@@ -23,24 +29,38 @@ export async function sendUpdate(
   return { kind: 'updated', message: result.value.message ?? 'Membership updated successfully.' };
 }
 
-/**
- * Fetches the member's latest record and stores it; answers whether one was stored. Reading
- * the stored record may fail (the caller hears of it); every later failure answers false.
- */
-export async function fetchLatestMembership(typedMobile: string): Promise<boolean> {
-  const stored = await UserSession.getUser();
-  const mobile = stored?.text('mobileNo') ?? typedMobile;
-  if (mobile === '') return false;
-  const result = await ApiManager.instance.fetchMembershipData(mobile);
-  if (result.kind !== 'accepted') return false;
-  return storeRecord(result.value);
+/** The stored record, or nothing when there is none or it cannot be read. */
+export async function readStoredRecord(): Promise<MemberRecord | null> {
+  try {
+    return await UserSession.getUser();
+  } catch (error) {
+    log.error(`The stored member record is unreadable: ${errorText(error)}`);
+    return null;
+  }
 }
 
-async function storeRecord(record: MemberRecord): Promise<boolean> {
+export type FetchOutcome =
+  | { kind: 'loaded'; record: MemberRecord }
+  | { kind: 'failed' }
+  /** No number to ask for: nothing stored and none typed. */
+  | { kind: 'noNumber' };
+
+/**
+ * Fetches the member's latest record, stores it and answers it as the store reads it back.
+ * Never fails: every failure is an outcome.
+ */
+export async function fetchLatestMembership(typedMobile: string): Promise<FetchOutcome> {
+  const stored = await readStoredRecord();
+  const mobile = stored?.text('mobileNo') ?? typedMobile;
+  if (mobile === '') return { kind: 'noNumber' };
+  const result = await ApiManager.instance.fetchMembershipData(mobile);
+  if (result.kind !== 'accepted') return { kind: 'failed' };
   try {
-    await UserSession.saveUser(record);
-    return true;
-  } catch {
-    return false;
+    await UserSession.saveUser(result.value);
+    const record = await UserSession.getUser();
+    return record ? { kind: 'loaded', record } : { kind: 'failed' };
+  } catch (error) {
+    log.error(`The fetched member record could not be kept: ${errorText(error)}`);
+    return { kind: 'failed' };
   }
 }

@@ -7,6 +7,7 @@ import {
   missingItems,
   updateRequest,
   shownDob,
+  withFetched,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
@@ -285,25 +286,49 @@ describe('missing items', () => {
       'Permanent Address',
       'District',
       'Constituency',
-      'Booth No',
       'Photo',
-      'Voter Id Image',
     ]);
   });
 
   it.each<[string, Partial<TextValues>, Partial<MyKestoChoices>, boolean, string[]]>([
     [
-      'an empty name with no booth and no card image',
+      'an empty name with no booth and no card image (neither has a field here)',
       { memberName: '', boothNo: '' },
       { aadhaarPicUrl: undefined },
       true,
-      ['Name', 'Booth No', 'Voter Id Image'],
+      ['Name'],
     ],
     ['no photo on file and none picked', {}, { memberPicUrl: '' }, false, ['Photo']],
     ['no photo on file but one picked', {}, { memberPicUrl: undefined }, true, []],
     ['no title (the dialog has no entry for it)', {}, { title: undefined }, false, []],
   ])('%s', (_case, texts, choices, photoPicked, items) => {
     expect(missingItems(withChange(texts, choices), photoPicked)).toEqual(items);
+  });
+});
+
+describe('a fetched record over the page', () => {
+  const base = loaded({ ...fullRecord, memberName: 'Old Name', fatherName: 'Old Father' });
+
+  it('takes the fetched values where the member changed nothing since the fetch began', () => {
+    const shown = withFetched(base, base, MemberRecord.of(fullRecord));
+    expect(shown).toEqual(loaded(fullRecord));
+  });
+
+  it('keeps every text, choice and scheme the member changed meanwhile', () => {
+    const typed = {
+      texts: { ...base.texts, memberName: 'Typed Name' },
+      choices: {
+        ...base.choices,
+        district: 'Yanam',
+        schemes: { ...base.choices.schemes, isSchmorphons: true },
+      },
+    };
+    const shown = withFetched(typed, base, MemberRecord.of({ ...fullRecord, district: 'X' }));
+    expect(shown.texts.memberName).toBe('Typed Name');
+    expect(shown.texts.fatherName).toBe('Raman');
+    expect(shown.choices.district).toBe('Yanam');
+    expect(shown.choices.schemes.isSchmorphons).toBe(true);
+    expect(shown.choices.schemes.isSchmfreedomFighter).toBe(true);
   });
 });
 

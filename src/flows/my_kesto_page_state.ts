@@ -138,16 +138,56 @@ const isBlank = (value: string | undefined) => value === undefined || value.trim
 
 export const hasMemberPic = (choices: MyKestoChoices): boolean => !isBlank(choices.memberPicUrl);
 
-/** The items the Submit dialog lists, in their fixed order: the fields', then the pictures'. */
+/**
+ * The items the Submit dialog lists, in their fixed order: the fields', then the photo. Only
+ * what the page lets the member fix is listed.
+ */
 export function missingItems({ texts, choices }: MyKestoState, photoPicked: boolean): string[] {
   const value = (field: MemberField): string | undefined =>
     field.key in texts ? texts[field.key as TextKey] : choices[field.key as keyof MemberChoices];
   const fields = MEMBER_FIELDS.filter((field) => field.missingItem && isBlank(value(field)));
   const items = fields.map((field) => field.missingItem ?? '');
   if (!hasMemberPic(choices) && !photoPicked) items.push('Photo');
-  if (isBlank(choices.aadhaarPicUrl)) items.push('Voter Id Image');
   return items;
 }
+
+/**
+ * A fetched record loaded over the page without undoing the member: whatever changed
+ * since `base` (the page when the fetch began) stays as the member left it.
+ */
+export function withFetched(
+  current: MyKestoState,
+  base: MyKestoState,
+  record: MemberRecord,
+): MyKestoState {
+  const fetched = withRecord(current, record);
+  const keep = <T>(now: T, before: T, loaded: T) => (now === before ? loaded : now);
+  const texts = { ...fetched.texts };
+  for (const key of TEXT_KEYS) texts[key] = keep(current.texts[key], base.texts[key], texts[key]);
+  const choices = { ...fetched.choices, schemes: { ...fetched.choices.schemes } };
+  for (const key of CHOICE_KEYS)
+    choices[key] = keep(current.choices[key], base.choices[key], choices[key]);
+  for (const [, key] of SCHEMES)
+    choices.schemes[key] = keep(
+      current.choices.schemes[key],
+      base.choices.schemes[key],
+      choices.schemes[key],
+    );
+  return { texts, choices };
+}
+
+const CHOICE_KEYS = [
+  'state',
+  'title',
+  'gender',
+  'district',
+  'constituency',
+  'bloodGroup',
+  'religion',
+  'bloodDonating',
+  'memberPicUrl',
+  'aadhaarPicUrl',
+] as const satisfies readonly Exclude<keyof MyKestoChoices, 'schemes'>[];
 
 /** The update's 30 fields, built afresh from what the page holds. */
 export function updateRequest({ texts, choices }: MyKestoState): MemberValues {

@@ -4,13 +4,15 @@ import { buildRequest } from '../contract/member_fields';
 import { REGISTRATION_KEYS, type RegistrationKey } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
+import { refusal, type Refusal } from './refusal';
 
 const log = createLog('RegistrationForm');
 
 export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
+/** `sessionEnded`: the app has already sent the member back to sign in. */
 export type RegistrationOutcome =
-  { kind: 'registered' } | { kind: 'refused'; message: string } | { kind: 'failed' };
+  { kind: 'registered' } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
 
 /** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
 export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
@@ -23,8 +25,9 @@ export async function submitRegistration(
   photo: PickedImage,
 ): Promise<RegistrationOutcome> {
   const result = await ApiManager.instance.submitMembership(registrationRecord(values), photo);
+  if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused')
-    return { kind: 'refused', message: result.message ?? 'Registration completed.' };
+    return refusal(result.message, 'Registration failed. Please try again.');
   try {
     if (result.kind === 'failed') throw result.error;
     log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);

@@ -1,12 +1,16 @@
 import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
 import { UserSession } from '../api/user_session';
-import { errorText } from '../exception';
+import { createLog } from '../platform/log';
+import { readSessionToken } from '../platform/session_token';
+import { failureText } from './failure_text';
+
+const log = createLog('SignIn');
 
 /** What the sheet shows after a request: the next stage, or a text in red. */
 export type SheetStep<T> = { kind: 'next'; value: T } | { kind: 'message'; text: string };
 
-/** A refusal shows the server's message or the fallback; a failure its text form. */
+/** A refusal shows the server's message or the fallback; a failure what the member can act on. */
 function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
   switch (result.kind) {
     case 'accepted':
@@ -14,7 +18,7 @@ function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
     case 'refused':
       return { kind: 'message', text: result.message ?? fallback };
     case 'failed':
-      return { kind: 'message', text: errorText(result.error) };
+      return { kind: 'message', text: failureText(result) };
   }
 }
 
@@ -26,9 +30,8 @@ export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<
   return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), 'Failed to verify OTP');
 }
 
-/** What the home page does next: open the application, show the member buttons, or nothing. */
-export type SignInOutcome =
-  { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' } | { kind: 'nothing' };
+/** What the home page does next: open the application or show the member buttons. */
+export type SignInOutcome = { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' };
 
 /** A member's record is stored, which is what signs the member in. */
 export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
@@ -38,11 +41,20 @@ export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
     case 'member':
       await UserSession.saveUser(signIn.record);
       return { kind: 'signedIn' };
-    case 'memberWithoutRecord':
-      return { kind: 'nothing' };
   }
 }
 
-export function logOut(): Promise<void> {
-  return UserSession.clearUser();
+/**
+ * Signs out on the phone at once, then asks the server to revoke the token: a server that
+ * cannot be reached does not keep the member signed in.
+ */
+export async function logOut(): Promise<void> {
+  const token = await readSessionToken().catch(() => null);
+  await UserSession.clearUser();
+  if (token) void revoke(token);
+}
+
+async function revoke(token: string): Promise<void> {
+  const result = await ApiManager.instance.logout(token);
+  if (result.kind !== 'accepted') log.warning(`The server did not end the session: ${result.kind}`);
 }

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -12,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { onSessionEnded } from '../api/session_end';
 import { UserSession } from '../api/user_session';
 import { useMasterDataBloc } from '../bloc/holders';
 import {
@@ -27,12 +28,13 @@ import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
-import { pushForResult } from '../navigation';
+import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
 import { completeSignIn, logOut } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
+const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
 
 type LinkKey = 'webViewLink' | 'formPrintLink';
@@ -93,7 +95,17 @@ export function HomePage() {
       await pushForResult('Member');
       return;
     }
-    const verified = await showVerifyMobileSheet();
+    await signIn();
+  };
+
+  const sheetOpen = useRef(false);
+
+  /** The sign-in sheet, then the application or the member buttons. */
+  const signIn = async () => {
+    sheetOpen.current = true;
+    const verified = await showVerifyMobileSheet().finally(() => {
+      sheetOpen.current = false;
+    });
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
     if (outcome.kind === 'apply') {
@@ -108,6 +120,17 @@ export function HomePage() {
       setLoggedIn(true);
     }
   };
+
+  // The server ended the session (it has been forgotten already): back here, signed out,
+  // and straight to the sign-in sheet. Requests that end together open one sheet.
+  const afterSessionEnded = useEffectEvent(() => {
+    backToHome();
+    setLoggedIn(false);
+    if (sheetOpen.current) return;
+    showSnackBar(SESSION_ENDED, 'error');
+    void signIn();
+  });
+  useEffect(() => onSessionEnded(afterSessionEnded), []);
 
   const logout = async () => {
     const confirmed = await showDialog<boolean>({

@@ -1,46 +1,46 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useEffectEvent, type ReactNode } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Text } from 'react-native-paper';
+import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { ProgressBar, Text } from 'react-native-paper';
 
 import { myPageDate } from '../contract/member_record';
-import { UserSession } from '../api/user_session';
-import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
-import { useConstituencyCubit } from '../bloc/holders';
-import { useHolderState } from '../bloc/use_holder';
-import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
+import type { ConstituencyMap } from '../services/master_data_service';
 import { palette } from '../theme';
 import { AppBar } from '../components/app_bar';
+import { ConstituencyGate } from './form/constituency_gate';
+import { FormScrollView } from './form/form_scroll';
 import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
-import { fetchLatestMembership, sendUpdate } from '../flows/membership_update';
+import { fetchLatestMembership, readStoredRecord, sendUpdate } from '../flows/membership_update';
 import {
   formChoices,
   hasMemberPic,
   initialMyKestoState,
   missingItems,
   updateRequest,
+  withFetched,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
 } from '../flows/my_kesto_page_state';
 import { useScreenResult, type RootStackParamList } from '../navigation';
-import { showDialog, showProgressDialog, type DialogSpec } from '../components/overlays/overlays';
-
-const log = createLog('MyKestoPage');
+import {
+  showDialog,
+  showProgressDialog,
+  showSnackBar,
+  type DialogSpec,
+} from '../components/overlays/overlays';
 
 /** This page sets its required marker off with a blank of its own. */
 const MARKER = ' *';
 
 const OK = [{ label: 'OK', value: true }];
 
-function afterNextFrame(run: () => void): () => void {
-  const frame = requestAnimationFrame(run);
-  return () => cancelAnimationFrame(frame);
-}
+/** Long enough to reach for its Retry. */
+const FETCH_FAILED_SNACK_MS = 10_000;
 
 function showMessage(title: string, content: DialogSpec<boolean>['content']) {
   return showDialog<boolean>({ title, content, actions: OK });
@@ -64,45 +64,49 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
   const finish = useScreenResult('MyKesto', route.params?.resultKey);
-  const constituencyCubit = useConstituencyCubit();
-  const constituency = useHolderState(constituencyCubit);
   const form = useMemberForm(() => initialMyKestoState().choices);
   const { formKey, choices, photoFile, onScreen } = form;
+  const [runningFetches, setRunningFetches] = useState(0);
 
-  /** The latest choices as the form draws them, with the map's region and first entries. */
-  const currentChoices = (): MyKestoChoices => {
-    const state = constituencyCubit.state;
-    return state instanceof ConstituencyLoaded
-      ? formChoices(form.latestChoices.current, state.constituencyData).choices
-      : form.latestChoices.current;
-  };
-
-  const snapshot = (): MyKestoState => ({ texts: form.textValues(), choices: currentChoices() });
-
-  const loadUserInfo = async () => {
-    const record = await UserSession.getUser();
-    if (!onScreen.current) return;
-    const next = withRecord(snapshot(), record);
-    form.setTexts(next.texts);
-    form.setChoices(next.choices);
-  };
-
-  const startFetch = useEffectEvent(() => {
-    fetchLatestMembership(form.texts.mobileNo.text)
-      .then(async (stored) => {
-        // A stored record that cannot be loaded leaves the page as it is.
-        if (stored) await loadUserInfo().catch(() => undefined);
-      })
-      .catch(() => log.error('The stored member record is unreadable'));
+  /** What the page holds, choices as chosen (before the map's defaults fill them in). */
+  const held = (): MyKestoState => ({
+    texts: form.textValues(),
+    choices: form.latestChoices.current,
   });
-  // One fetch for the first set-up and one for each change of what the page takes from its
-  // surroundings: on opening both run, each on its own.
-  useEffect(() => afterNextFrame(startFetch), []);
-  useEffect(() => afterNextFrame(startFetch), [constituencyCubit]);
 
-  const submit = async () => {
-    const valid = formKey.validate();
-    const state = snapshot();
+  const show = ({ texts, choices: next }: MyKestoState) => {
+    form.setTexts(texts);
+    form.setChoices(next);
+  };
+
+  const fetchLatest = async () => {
+    const base = held();
+    setRunningFetches((n) => n + 1);
+    const outcome = await fetchLatestMembership(form.texts.mobileNo.text);
+    if (!onScreen.current) return;
+    setRunningFetches((n) => n - 1);
+    if (outcome.kind === 'loaded') show(withFetched(held(), base, outcome.record));
+    if (outcome.kind === 'failed') {
+      showSnackBar('Could not load your latest details.', 'error', FETCH_FAILED_SNACK_MS, {
+        label: 'Retry',
+        onPress: () => void fetchLatest(),
+      });
+    }
+  };
+
+  // The stored record shows at once; then two fetches, each on its own, bring the latest.
+  const open = useEffectEvent(async () => {
+    const record = await readStoredRecord();
+    if (!onScreen.current) return;
+    show(withRecord(held(), record));
+    void fetchLatest();
+    void fetchLatest();
+  });
+  useEffect(() => void open(), []);
+
+  const submit = async (map: ConstituencyMap) => {
+    const valid = form.validate();
+    const state = { texts: form.textValues(), choices: formChoices(held().choices, map).choices };
     if (!valid) {
       const items = missingItems(state, photoFile !== undefined);
       if (items.length > 0) {
@@ -112,61 +116,64 @@ export function MyKestoPage({ route }: Props) {
     }
     const closeLoading = showProgressDialog();
     const outcome = await sendUpdate(updateRequest(state), photoFile).finally(closeLoading);
-    if (!onScreen.current) return;
+    if (!onScreen.current || outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'updated') {
       const closed = await showMessage('Update Successful', outcome.message);
       if (closed === true && onScreen.current) finish(true);
     } else if (outcome.kind === 'refused') {
+      if (outcome.placeNotListed) void form.choosePlaceAgain();
       await showMessage('Update Failed', outcome.message);
     } else {
       await showMessage('Error', 'Sorry Unable to Process Your Request. \n Please try again');
     }
   };
 
-  const body = () => {
-    if (constituency instanceof ConstituencyError) {
-      return (
-        <View style={styles.centred}>
-          <Text>Failed to load constituency data</Text>
-        </View>
-      );
-    }
-    if (!(constituency instanceof ConstituencyLoaded)) {
-      return (
-        <View style={styles.centred}>
-          <ActivityIndicator accessibilityLabel="Loading" />
-        </View>
-      );
-    }
-    const drawn = formChoices(choices, constituency.constituencyData);
-    const shown = drawn.choices;
-    return (
-      <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-        <MemberFields
-          formKey={formKey}
-          marker={MARKER}
-          boldHeadings
-          texts={form.texts}
-          choices={shown}
-          regions={drawn.regions}
-          districts={drawn.districts}
-          constituencies={drawn.constituencies}
-          mobileLocked
-          onChoose={(change) => form.setChoices({ ...currentChoices(), ...change })}
-          onPickDate={() => form.pickDob(myPageDate)}
-          onPickImage={form.pickPhoto}
-          photoPreview={buildProfileImage(photoFile, shown)}
-          photoMissing={!hasMemberPic(shown) && photoFile === undefined}
-        />
-        <SubmitButton onPress={submit} style={styles.submit} />
-      </ScrollView>
-    );
-  };
-
   return (
     <View style={styles.page}>
       <AppBar title="Edit Profile Data" back />
-      {body()}
+      <View style={styles.progress}>
+        {runningFetches > 0 && (
+          <ProgressBar
+            indeterminate
+            color={palette.orange}
+            accessibilityLabel="Loading your latest details"
+          />
+        )}
+      </View>
+      <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
+        {(map) => {
+          const drawn = formChoices(choices, map);
+          return (
+            <FormScrollView scroll={form.scroll} contentContainerStyle={styles.form}>
+              <MemberFields
+                formKey={formKey}
+                marker={MARKER}
+                boldHeadings
+                texts={form.texts}
+                choices={drawn.choices}
+                regions={drawn.regions}
+                districts={drawn.districts}
+                constituencies={drawn.constituencies}
+                mobileLocked
+                onChoose={(change) =>
+                  form.setChoices({
+                    ...formChoices(form.latestChoices.current, map).choices,
+                    ...change,
+                  })
+                }
+                onPickDate={() => form.pickDob(myPageDate)}
+                onPickImage={form.pickPhoto}
+                photoPreview={buildProfileImage(photoFile, drawn.choices)}
+                photo={{
+                  given: hasMemberPic(drawn.choices) || photoFile !== undefined,
+                  required: false,
+                }}
+              />
+              <SubmitButton onPress={() => submit(map)} style={styles.submit} />
+            </FormScrollView>
+          );
+        }}
+      </ConstituencyGate>
     </View>
   );
 }
@@ -183,7 +190,8 @@ function MissingItems({ items }: { items: string[] }) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  centred: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  // Keeps its height while no fetch runs, so the form does not jump when one ends.
+  progress: { height: 4 },
   form: { padding: 16, gap: 20 },
   submit: { width: 220 },
 });

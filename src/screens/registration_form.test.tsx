@@ -2,6 +2,9 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { ConstituencyCubit } from '../bloc/constituency_cubit';
+import { OverlayHost } from '../components/overlays/overlay_host';
+import { overlayStore } from '../components/overlays/overlay_store';
+import { PLACE_NOT_LISTED } from '../contract/member_fields';
 import type { JsonObject } from '../json';
 import { theme } from '../theme';
 import { RegistrationForm } from './registration_form';
@@ -22,6 +25,11 @@ jest.mock('./form/pickers', () => ({
   pickImage: () => mockPickers.pickImage(),
 }));
 jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+// Leaving the form is walked through in the browser; here the screen has no navigator.
+jest.mock('@react-navigation/native', () => ({
+  ...jest.requireActual('@react-navigation/native'),
+  useNavigation: () => ({ addListener: () => () => undefined, dispatch: jest.fn() }),
+}));
 
 const map: JsonObject = {
   Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'], Puducherry: ['Mannadipet'] },
@@ -31,8 +39,13 @@ const map: JsonObject = {
 
 type Params = { mobile?: string; isActiveUser?: number };
 
+const mockLists = {
+  getConstituencyData: jest.fn(async (): Promise<JsonObject> => map),
+  refreshConstituencyData: jest.fn(async (): Promise<JsonObject> => map),
+};
+
 async function open(params: Params = { mobile: '9876543210', isActiveUser: 0 }) {
-  mockCubit.current = new ConstituencyCubit({ getConstituencyData: async () => map });
+  mockCubit.current = new ConstituencyCubit(mockLists);
   await mockCubit.current.fetchConstituencies();
   const props = {
     route: { key: 'r', name: 'Registration', params },
@@ -41,6 +54,7 @@ async function open(params: Params = { mobile: '9876543210', isActiveUser: 0 }) 
   render(
     <PaperProvider theme={theme}>
       <RegistrationForm {...props} />
+      <OverlayHost />
     </PaperProvider>,
   );
 }
@@ -75,7 +89,21 @@ async function fillValidFields() {
   fireEvent.changeText(screen.getByLabelText('Permanent Address'), '12, Gandhi Street');
 }
 
-beforeEach(() => jest.clearAllMocks());
+const submit = () => press(screen.getByRole('button', { name: 'Submit' }));
+
+async function fillEverything() {
+  await fillValidFields();
+  mockPickers.pickImage.mockResolvedValueOnce({ uri: 'file:///photo.jpg' });
+  await press(screen.getByRole('button', { name: 'Choose File' }));
+  await press(screen.getByRole('checkbox', { name: 'I sign the affirmation' }));
+}
+
+afterEach(() => overlayStore.get().forEach((entry) => overlayStore.remove(entry.id)));
+beforeEach(() => {
+  jest.clearAllMocks();
+  mockLists.getConstituencyData.mockImplementation(async () => map);
+  mockLists.refreshConstituencyData.mockImplementation(async () => map);
+});
 
 describe('RegistrationForm', () => {
   it('shows only the gender line on the first drawing, and every empty field after a redraw', async () => {
@@ -89,14 +117,86 @@ describe('RegistrationForm', () => {
     expect(screen.queryAllByText('Please enter a valid 12-digit Aadhaar number')).toHaveLength(0);
   });
 
-  it('with every field valid but no photo or no tick, sends nothing and shows no line', async () => {
+  it.each([
+    ['the photo', false, true],
+    ['the tick', true, false],
+    ['both', false, false],
+  ])(
+    'with every field valid but %s missing, Submit shows their lines and sends nothing',
+    async (_case, photo, tick) => {
+      await open();
+      await fillValidFields();
+      if (photo) {
+        mockPickers.pickImage.mockResolvedValueOnce({ uri: 'file:///photo.jpg' });
+        await press(screen.getByRole('button', { name: 'Choose File' }));
+      }
+      if (tick) await press(screen.getByRole('checkbox', { name: 'I sign the affirmation' }));
+      await submit();
+      expect(requiredCount()).toBe(Number(!photo) + Number(!tick));
+      expect(mockApi.submitMembership).not.toHaveBeenCalled();
+    },
+  );
+
+  it('after a failed Submit, a message follows the field as the member types', async () => {
     await open();
-    await fillValidFields();
-    await press(screen.getByRole('button', { name: 'Submit' }));
-    await press(screen.getByRole('checkbox', { name: 'I sign the affirmation' }));
-    await press(screen.getByRole('button', { name: 'Submit' }));
-    expect(requiredCount()).toBe(0);
-    expect(mockApi.submitMembership).not.toHaveBeenCalled();
+    await submit();
+    const name = screen.getByLabelText('Name (as per voter Id)');
+    const before = requiredCount();
+    fireEvent.changeText(name, 'Arul');
+    expect(requiredCount()).toBe(before - 1);
+    fireEvent.changeText(name, '');
+    expect(requiredCount()).toBe(before);
+    fireEvent.changeText(screen.getByLabelText('Aadhaar Number'), '1234');
+    expect(screen.getByText('Please enter a valid 12-digit Aadhaar number')).toBeTruthy();
+    fireEvent.changeText(screen.getByLabelText('Aadhaar Number'), '123412341234');
+    expect(screen.queryByText('Please enter a valid 12-digit Aadhaar number')).toBeNull();
+  });
+
+  it.each<[string, string | undefined, string]>([
+    ['its message', 'Already registered.', 'Already registered.'],
+    ['no message', undefined, 'Registration failed. Please try again.'],
+  ])('a refusal with %s keeps every entry once its OK is pressed', async (_case, message, text) => {
+    mockApi.submitMembership.mockResolvedValue({ kind: 'refused', message });
+    await open();
+    await fillEverything();
+    await submit();
+    expect(screen.getByText(text)).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'OK' }));
+    expect(screen.queryByText(text)).toBeNull();
+    expect(screen.getByLabelText('Name (as per voter Id)').props.value).toBe('Arul');
+    expect(screen.getByLabelText('Photo preview')).toBeTruthy();
+    expect(screen.getByRole('checkbox', { name: 'I sign the affirmation' })).toBeChecked();
+    await submit();
+    expect(mockApi.submitMembership).toHaveBeenCalledTimes(2);
+  });
+
+  it('a list that failed to load is loaded again by Retry', async () => {
+    mockLists.getConstituencyData.mockRejectedValueOnce(new Error('offline'));
+    await open();
+    expect(screen.getByText('Failed to load constituency data')).toBeTruthy();
+    await press(screen.getByRole('button', { name: 'Retry' }));
+    expect(
+      screen.getByText('Please Provide Your Details to Complete the Registration'),
+    ).toBeTruthy();
+    expect(mockLists.getConstituencyData).toHaveBeenCalledTimes(2);
+  });
+
+  it('a place the server no longer lists reloads the list afresh for the member to choose again', async () => {
+    mockApi.submitMembership.mockResolvedValue({ kind: 'refused', message: PLACE_NOT_LISTED });
+    await open();
+    await fillEverything();
+    await choose('District', 'Puducherry');
+    mockLists.refreshConstituencyData.mockResolvedValueOnce({
+      Puducherry: { Karaikal: ['Nedungadu'], Yanam: ['Yanam'] },
+    });
+    await submit();
+    expect(mockLists.refreshConstituencyData).toHaveBeenCalledTimes(1);
+    await press(screen.getByRole('button', { name: 'OK' }));
+    expect([dropDownValue('District'), dropDownValue('Constituency')]).toEqual([
+      'Karaikal',
+      'Nedungadu',
+    ]);
+    expect(screen.getByLabelText('Name (as per voter Id)').props.value).toBe('Arul');
   });
 
   it.each([

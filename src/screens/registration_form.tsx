@@ -1,28 +1,28 @@
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { registrationDate } from '../contract/member_record';
-import { ConstituencyError, ConstituencyLoaded } from '../bloc/constituency_cubit';
-import { useConstituencyCubit } from '../bloc/holders';
-import { useHolderState } from '../bloc/use_holder';
-import type { JsonObject } from '../json';
 import { createLog } from '../platform/log';
 import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';
 import { AppBar } from '../components/app_bar';
-import { RequiredLine } from './form/choices';
-import { choiceLists, DEFAULT_REGION, regionsOf } from './form/constituency_choices';
-import { useRedrawValidation } from './form/form_key';
+import { RequiredCheck } from './form/choices';
 import { CheckBox } from './form/check_box';
+import { ConstituencyGate } from './form/constituency_gate';
+import { FormScrollView } from './form/form_scroll';
 import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
+import { useDiscardGuard } from './form/use_discard_guard';
 import { useMemberForm } from './form/use_member_form';
-import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
+import { useRedrawValidation } from './form/form_key';
+import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
-import type { MemberChoices } from '../flows/my_kesto_page_state';
+import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
+import type { ConstituencyMap } from '../services/master_data_service';
+import { DEFAULT_REGION } from './form/constituency_choices';
 
 const log = createLog('RegistrationForm');
 
@@ -36,108 +36,96 @@ export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
   const isActiveUser = route.params?.isActiveUser;
   const finish = useScreenResult('Registration', route.params?.resultKey);
-  const constituencyState = useHolderState(useConstituencyCubit());
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
   const [affirmationAccepted, setAffirmationAccepted] = useState(false);
-  const [, setDrawing] = useState(0);
-  const validationFailed = useRedrawValidation(formKey);
+  const releaseForm = useDiscardGuard(() => form.isTouched() || affirmationAccepted);
+  useRedrawValidation(formKey);
 
   useEffect(() => log.info(`mobile : ${mobile ?? ''}`), [mobile]);
 
-  const map: JsonObject | undefined =
-    constituencyState instanceof ConstituencyLoaded
-      ? constituencyState.constituencyData
-      : undefined;
-  const state = choices.state ?? DEFAULT_REGION;
-  const lists = map
-    ? choiceLists(map, state, { district: choices.district, constituency: choices.constituency })
-    : undefined;
-
-  const submit = async () => {
-    if (!formKey.exists || !formKey.validate()) return;
-    if (!photoFile || !affirmationAccepted) {
-      setDrawing((n) => n + 1);
-      return;
-    }
+  const submit = async (map: ConstituencyMap) => {
+    if (!formKey.exists || !form.validate() || !photoFile) return;
     const closeProgress = showProgressDialog();
-    const values = { ...form.textValues(), ...choices, state };
-    const outcome = await submitRegistration(
-      { ...values, district: lists?.district, constituency: lists?.constituency },
-      photoFile,
-    ).finally(closeProgress);
+    const values = {
+      ...form.textValues(),
+      ...formChoices(form.latestChoices.current, map).choices,
+    };
+    const outcome = await submitRegistration(values, photoFile).finally(closeProgress);
+    if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
       await showDialog({ title: 'Error', content: ERROR_TEXT, actions: OK });
       return;
     }
     if (!onScreen.current) return;
     if (outcome.kind === 'registered') {
+      releaseForm();
       await showSuccessModal();
       if (onScreen.current) finish(true);
       return;
     }
-    const ok = await showDialog({ title: 'Registration', content: outcome.message, actions: OK });
-    if (ok && onScreen.current && navigationRef.canGoBack()) navigationRef.goBack();
+    if (outcome.placeNotListed) void form.choosePlaceAgain();
+    // The applicant corrects the form and sends it again.
+    await showDialog({ title: 'Registration', content: outcome.message, actions: OK });
   };
 
   const title = `KESTO -${isActiveUser === 2 ? 'Active ' : ''} Membership `;
   return (
     <View style={styles.page}>
       <AppBar title={title} back />
-      {constituencyState instanceof ConstituencyError ? (
-        <View style={styles.centre}>
-          <Text>Failed to load constituency data</Text>
-        </View>
-      ) : !map || !lists ? (
-        <View style={styles.centre}>
-          <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
-        </View>
-      ) : (
-        <ScrollView contentContainerStyle={styles.form} keyboardShouldPersistTaps="handled">
-          <Text style={styles.heading} accessibilityRole="header">
-            Please Provide Your Details to Complete the Registration
-          </Text>
-          <MemberFields
-            formKey={formKey}
-            marker="*"
-            texts={form.texts}
-            choices={{ ...choices, district: lists.district, constituency: lists.constituency }}
-            regions={regionsOf(map)}
-            districts={lists.districts}
-            constituencies={lists.constituencies}
-            mobileLocked={mobile !== undefined}
-            onChoose={(change) => form.setChoices({ ...form.latestChoices.current, ...change })}
-            onPickDate={() => form.pickDob(registrationDate)}
-            onPickImage={form.pickPhoto}
-            photoPreview={photoFile && <PhotoPreview uri={photoFile.uri} />}
-            photoMissing={!photoFile && validationFailed}
-          />
-          <View>
-            <View style={styles.affirmationRow}>
-              <CheckBox
-                checked={affirmationAccepted}
-                onChange={setAffirmationAccepted}
-                label="I sign the affirmation"
-              />
-              <Text style={styles.affirmationText}>
-                {'I sign the '}
-                <Text accessibilityRole="link" style={styles.link} onPress={showAffirmationDialog}>
-                  உறுதிமொழி/Affirmation
-                </Text>
+      <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
+        {(map) => {
+          const drawn = formChoices(choices, map);
+          return (
+            <FormScrollView scroll={form.scroll} contentContainerStyle={styles.form}>
+              <Text style={styles.heading} accessibilityRole="header">
+                Please Provide Your Details to Complete the Registration
               </Text>
-            </View>
-            {!affirmationAccepted && validationFailed && <RequiredLine />}
-          </View>
-          <SubmitButton onPress={submit} style={styles.submit} />
-        </ScrollView>
-      )}
+              <MemberFields
+                formKey={formKey}
+                marker="*"
+                texts={form.texts}
+                choices={drawn.choices}
+                regions={drawn.regions}
+                districts={drawn.districts}
+                constituencies={drawn.constituencies}
+                mobileLocked={mobile !== undefined}
+                onChoose={(change) => form.setChoices({ ...form.latestChoices.current, ...change })}
+                onPickDate={() => form.pickDob(registrationDate)}
+                onPickImage={form.pickPhoto}
+                photoPreview={photoFile && <PhotoPreview uri={photoFile.uri} />}
+                photo={{ given: photoFile !== undefined, required: true }}
+              />
+              <RequiredCheck formKey={formKey} given={affirmationAccepted}>
+                <View style={styles.affirmationRow}>
+                  <CheckBox
+                    checked={affirmationAccepted}
+                    onChange={setAffirmationAccepted}
+                    label="I sign the affirmation"
+                  />
+                  <Text style={styles.affirmationText}>
+                    {'I sign the '}
+                    <Text
+                      accessibilityRole="link"
+                      style={styles.link}
+                      onPress={showAffirmationDialog}
+                    >
+                      உறுதிமொழி/Affirmation
+                    </Text>
+                  </Text>
+                </View>
+              </RequiredCheck>
+              <SubmitButton onPress={() => submit(map)} style={styles.submit} />
+            </FormScrollView>
+          );
+        }}
+      </ConstituencyGate>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.white },
-  centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   form: { padding: 16, gap: 16, alignItems: 'stretch' },
   heading: { ...typeScale.heading, color: palette.ink },
   affirmationRow: { flexDirection: 'row', alignItems: 'center' },

@@ -21,7 +21,12 @@ type Result = ApiResult<void> | ApiResult<SignIn>;
 
 const sent: Result = { kind: 'accepted', value: undefined };
 const refused = (message?: string): Result => ({ kind: 'refused', message });
-const failed = (message: string): Result => ({ kind: 'failed', error: new AppException(message) });
+const failed = (message: string, noAnswer = false): Result => ({
+  kind: 'failed',
+  error: new AppException(message),
+  noAnswer,
+});
+const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
 
 /** A request the test answers when it chooses. */
 function pending() {
@@ -82,9 +87,14 @@ describe('number entry', () => {
     ['a refusal with a message', refused('Try again later'), 'Try again later'],
     ['a refusal without one', refused(), 'Failed to send OTP'],
     [
-      'a failed request',
-      failed('API error: AxiosError: Network Error'),
-      'Exception: API error: AxiosError: Network Error',
+      'a request the server never answered',
+      failed('API error: AxiosError: Network Error', true),
+      CANNOT_REACH,
+    ],
+    [
+      'an answer that cannot be used',
+      failed('API error: Exception: Failed to send OTP'),
+      'Exception: API error: Exception: Failed to send OTP',
     ],
   ])('shows %s and stays in number entry', async (_name, result, text) => {
     mockApi.sendOtp.mockResolvedValueOnce(result);
@@ -151,9 +161,14 @@ describe('OTP entry', () => {
     ['a refusal with a message', refused('Wrong OTP'), 'Wrong OTP'],
     ['a refusal without one', refused(), 'Failed to verify OTP'],
     [
-      'a failed request',
+      'an error status',
       failed('API error: AxiosError: Request failed with status code 500'),
       'Exception: API error: AxiosError: Request failed with status code 500',
+    ],
+    [
+      'a time-out',
+      failed('API error: AxiosError: timeout: no data from the server for 30000 ms', true),
+      CANNOT_REACH,
     ],
   ])('shows %s and stays in OTP entry', async (_name, result, text) => {
     await reachOtpStage();

@@ -66,6 +66,19 @@ describe('idleTimeoutAdapter', () => {
     expect(Date.now() - started).toBeLessThan(3 * IDLE_MS);
   });
 
+  it('lets a slow but steady upload run well past the idle limit', async () => {
+    server.route('/upload', (request, res) => res.end(String(request.body.length)));
+    const body = 'x'.repeat(1024 * 1024);
+    const started = Date.now();
+    // Sent at 256 KB a second, as a slow line would carry a photo.
+    const response = await client.post<string>(server.url('/upload'), body, {
+      responseType: 'text',
+      maxRate: [256 * 1024, Infinity],
+    });
+    expect(Date.now() - started).toBeGreaterThan(3 * IDLE_MS);
+    expect(response.data).toBe(String(body.length));
+  });
+
   it('passes other failures through unchanged', async () => {
     server.answer('/missing', 404, '');
     await expect(client.get(server.url('/missing'))).rejects.toThrow(

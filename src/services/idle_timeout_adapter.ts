@@ -8,13 +8,14 @@ import axios, {
 
 /**
  * An axios adapter that fails a request after `idleMs` without any sign of life:
- * first while connecting and waiting for the answer, then during every pause between
- * chunks of the body. A slow but steady answer is never cut off, unlike axios's own
- * `timeout`, which limits the whole transfer.
+ * while connecting, during every pause in sending the body (a photo on a slow line),
+ * while waiting for the answer, and during every pause between chunks of the answer.
+ * A slow but steady transfer is never cut off, unlike axios's own `timeout`, which
+ * limits the whole exchange.
  *
  * It wraps whichever adapter axios would pick (XHR on a phone and in the browser,
- * node's http or fetch elsewhere): download progress events re-arm a watchdog, and
- * the watchdog aborts the request through its signal.
+ * node's http or fetch elsewhere): upload and download progress events re-arm a
+ * watchdog, and the watchdog aborts the request through its signal.
  */
 export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
   return async (config: InternalAxiosRequestConfig) => {
@@ -36,7 +37,8 @@ export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
     const callerSignal = config.signal;
     if (callerSignal?.aborted) controller.abort();
     callerSignal?.addEventListener?.('abort', () => controller.abort());
-    const callerProgress = config.onDownloadProgress;
+    const callerDownloadProgress = config.onDownloadProgress;
+    const callerUploadProgress = config.onUploadProgress;
 
     rearm();
     try {
@@ -45,7 +47,11 @@ export function idleTimeoutAdapter(idleMs: number): AxiosAdapter {
         signal: controller.signal,
         onDownloadProgress: (event: AxiosProgressEvent) => {
           rearm();
-          callerProgress?.(event);
+          callerDownloadProgress?.(event);
+        },
+        onUploadProgress: (event: AxiosProgressEvent) => {
+          rearm();
+          callerUploadProgress?.(event);
         },
       });
     } catch (error) {

@@ -153,6 +153,12 @@ export class MasterDataService {
     return cached ?? this.fetchConstituencyData();
   }
 
+  /** The server's current list; the cached copy is gone even when the server cannot be reached. */
+  async refreshConstituencyData(): Promise<ConstituencyMap> {
+    await this.removeEntry(CONSTITUENCY_KEY);
+    return this.fetchConstituencyData();
+  }
+
   async fetchConstituencyData(): Promise<ConstituencyMap> {
     const response = await this.httpClient.get<string>(this.urlOf(CONSTITUENCIES_PATH), {
       responseType: 'text',

@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../../src/json';
-import type { StoredMember } from './store';
+import type { StoredMember } from '../stores';
 
 export function memberPhotoPath(photoFile: string): string {
   return `/member-photos/${photoFile}`;

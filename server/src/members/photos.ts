@@ -1,9 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, rename, rm } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
+import { open, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
+
+import type { PhotoContent, PhotoStore } from '../stores';
 
 export type PhotoType = 'jpg' | 'png' | 'webp';
 
@@ -32,14 +34,34 @@ export interface ReceivedPhoto {
   tooLarge: boolean;
 }
 
+async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
+  const handle = await open(target, flags);
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Published photo names: random, so a photo's address cannot be guessed from another's. */
 export const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
+/** A new published name for a photo of the type. */
+export function newPhotoName(type: PhotoType): string {
+  return `${randomBytes(16).toString('hex')}.${type}`;
+}
+
+/** The type a published photo name carries; null for any other name (an upload, a path). */
+export function photoTypeOf(name: string): PhotoType | null {
+  const match = PHOTO_NAME_PATTERN.exec(name);
+  return match ? (match[1] as PhotoType) : null;
+}
+
 /**
- * Members' photos under generated names. A photo is complete on disk (written, synced, renamed)
- * before any member row points at it; files that no row points at are removed at start-up.
+ * Members' photos as files under generated names. A photo is complete on disk (written, synced,
+ * renamed) before any member row points at it; files that no row points at are removed at start-up.
  */
-export class PhotoStore {
+export class PhotoFolder implements PhotoStore {
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
@@ -70,16 +92,15 @@ export class PhotoStore {
     return { tempPath, type: detectPhotoType(head), tooLarge: file.truncated === true };
   }
 
-  /** Makes the upload a stored photo and gives its file name. */
+  /**
+   * Makes the upload a stored photo and gives its file name. The bytes and then the folder entry
+   * are synced, so the photo survives a power cut once the row that names it is committed.
+   */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    const handle = await open(photo.tempPath, 'r+');
-    try {
-      await handle.sync();
-    } finally {
-      await handle.close();
-    }
-    const name = `${randomBytes(16).toString('hex')}.${photo.type}`;
+    await syncPath(photo.tempPath, 'r+');
+    const name = newPhotoName(photo.type);
     await rename(photo.tempPath, path.join(this.dir, name));
+    await syncPath(this.dir, 'r');
     return name;
   }
 
@@ -89,5 +110,18 @@ export class PhotoStore {
 
   async remove(name: string): Promise<void> {
     await rm(path.join(this.dir, name), { force: true });
+  }
+
+  async open(name: string): Promise<PhotoContent | null> {
+    const type = photoTypeOf(name);
+    if (type === null) return null;
+    const file = path.join(this.dir, name);
+    try {
+      const { size } = await stat(file);
+      return { type, size, stream: createReadStream(file) };
+    } catch (error) {
+      if (error instanceof Error && 'code' in error && error.code === 'ENOENT') return null;
+      throw error;
+    }
   }
 }

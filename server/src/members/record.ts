@@ -1,4 +1,9 @@
-import { isRequired, MEMBER_FIELDS, memberField } from '../../../src/contract/member_fields';
+import {
+  isRequired,
+  MEMBER_FIELDS,
+  memberField,
+  PLACE_NOT_LISTED,
+} from '../../../src/contract/member_fields';
 import {
   UPDATE_KEYS,
   type MemberValues,
@@ -52,7 +57,7 @@ export function recordProblem(
     if (problem !== undefined) return problem;
   }
   if (options.checkPlace && !hasPlace(map, record.state, record.district, record.constituency)) {
-    return 'Please choose your region, district and constituency from the list.';
+    return PLACE_NOT_LISTED;
   }
   return null;
 }

@@ -1,5 +1,5 @@
 import { FIELD_LABELS, UPDATE_KEYS, type RecordKey } from '../members/record';
-import type { StoredMember } from '../members/store';
+import type { StoredMember } from '../stores';
 import { html, page, type Html } from './html';
 
 export interface PageLinks {

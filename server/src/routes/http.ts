@@ -1,7 +1,7 @@
 import type { FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
-import type { SessionStore } from '../sessions';
+import type { SessionStore } from '../stores';
 
 /** A refusal the app shows: HTTP 200, a "status" other than 200 and a message for the member. */
 export function refusal(status: number, message: string): { status: number; message: string } {
@@ -13,13 +13,16 @@ export function baseUrl(request: FastifyRequest, config: ServerConfig): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;
 }
 
-function bearerToken(request: FastifyRequest): string | null {
+export function bearerToken(request: FastifyRequest): string | null {
   const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(request.headers.authorization ?? '');
   return match ? match[1] : null;
 }
 
 /** The number the request's session token belongs to, or null without a valid token. */
-export function sessionMobile(request: FastifyRequest, sessions: SessionStore): string | null {
+export async function sessionMobile(
+  request: FastifyRequest,
+  sessions: SessionStore,
+): Promise<string | null> {
   const token = bearerToken(request);
   return token === null ? null : sessions.mobileFor(token);
 }

@@ -1,16 +1,16 @@
-import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { memberPhotoPath } from '../members/member_info';
-import { PHOTO_NAME_PATTERN } from '../members/photos';
-import type { StoredMember } from '../members/store';
+import type { PhotoType } from '../members/photos';
+import type { StoredMember } from '../stores';
 import {
   invalidLinkPage,
   memberCardPage,
   memberFormPage,
   type PageLinks,
 } from '../pages/member_pages';
+import { refusal } from './http';
 import { CARD_BACKGROUND_PATH } from './reference_data';
 
 const tokenParams = {
@@ -18,6 +18,18 @@ const tokenParams = {
   required: ['token'],
   properties: { token: { type: 'string', maxLength: 64 } },
 } as const;
+
+const photoParams = {
+  type: 'object',
+  required: ['name'],
+  properties: { name: { type: 'string', maxLength: 64 } },
+} as const;
+
+const PHOTO_MIME_TYPES: Record<PhotoType, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
 
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
@@ -36,30 +48,27 @@ function sendPage(reply: FastifyReply, status: number, markup: string): FastifyR
     .send(markup);
 }
 
-export async function registerMemberPages(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+export function registerMemberPages(app: FastifyInstance, context: ServerContext): void {
   const { members, photos } = context;
 
-  await app.register(fastifyStatic, {
-    root: photos.dir,
-    prefix: '/member-photos/',
-    decorateReply: false,
-    index: false,
-    list: false,
-    // Only finished photos: never an upload still being written.
-    allowedPath: (pathName) => PHOTO_NAME_PATTERN.test(pathName.replace(/^\//, '')),
-    setHeaders: (reply) => {
-      reply.header('X-Content-Type-Options', 'nosniff');
-      reply.header('Cache-Control', 'private, max-age=86400');
-    },
+  // Only published photos: never an upload still being written. A name is never reused, so its
+  // content never changes.
+  app.get('/member-photos/:name', { schema: { params: photoParams } }, async (request, reply) => {
+    const { name } = request.params as { name: string };
+    const photo = await photos.open(name);
+    if (photo === null) return reply.code(404).send(refusal(404, 'No such photo.'));
+    return reply
+      .type(PHOTO_MIME_TYPES[photo.type])
+      .header('Content-Length', photo.size)
+      .header('ETag', `"${name}"`)
+      .header('Cache-Control', 'private, max-age=86400')
+      .send(photo.stream);
   });
 
   function route(path: string, render: (member: StoredMember, links: PageLinks) => string) {
     app.get(path, { schema: { params: tokenParams } }, async (request, reply) => {
       const { token } = request.params as { token: string };
-      const member = TOKEN_PATTERN.test(token) ? members.findByPageToken(token) : null;
+      const member = TOKEN_PATTERN.test(token) ? await members.findByPageToken(token) : null;
       if (member === null) return sendPage(reply, 404, invalidLinkPage());
       const links = {
         photo: memberPhotoPath(member.photoFile),

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, recordProblem, type MemberRecord } from '../members/record';
-import type { StoredMember } from '../members/store';
+import type { MemberUpdate, StoredMember } from '../stores';
 import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
 import { memberInfoSchema } from './member_schema';
 import {
@@ -51,7 +51,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
 
   // Refuse unauthenticated requests before reading (and storing) anything they upload.
   async function requireSession(request: FastifyRequest, reply: FastifyReply) {
-    const mobile = sessionMobile(request, sessions);
+    const mobile = await sessionMobile(request, sessions);
     if (mobile === null) return sendUnauthorized(reply);
     request.sessionMobile = mobile;
   }
@@ -100,10 +100,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-          if (members.findByMobile(record.mobileNo) !== null)
+          if ((await members.findByMobile(record.mobileNo)) !== null)
             throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
-          const member = members.insert(record, photoFile);
+          const member = await members.insert(record, photoFile);
           if (member === null) {
             await photos.remove(photoFile);
             throw new FormRefusal(409, ALREADY_MEMBER);
@@ -125,25 +125,34 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     },
     async (request, reply) =>
       withForm(request, reply, async (form) => {
-        const stored = members.findByMobile(request.sessionMobile);
-        if (stored === null) throw new FormRefusal(404, NOT_A_MEMBER);
         if (form.fields.mobileNo === undefined)
           throw new FormRefusal(400, 'Please fill in: Mobile Number.');
-        const record: MemberRecord = { ...stored.record, ...form.fields };
-        const placeChanged = (['state', 'district', 'constituency'] as const).some(
-          (key) => record[key] !== stored.record[key],
-        );
         const { value: map } = await constituencies.current();
-        const problem = recordProblem(record, map, {
-          applying: false,
-          checkPlace: placeChanged,
-        });
-        if (problem !== null) throw new FormRefusal(400, problem);
         const photo = checkedPhoto(form, config.maxPhotoBytes);
-        const photoFile = photo === null ? stored.photoFile : await photos.keep(photo);
-        const member = members.update(record, photoFile);
-        if (photoFile !== stored.photoFile) await photos.remove(stored.photoFile);
-        return answerWith(request, member, 'Membership updated successfully.');
+        // The new photo is on disk before the commit that names it; a refused update drops it.
+        const newPhotoFile = photo === null ? null : await photos.keep(photo);
+        let update: MemberUpdate | null;
+        try {
+          update = await members.update(request.sessionMobile, (stored) => {
+            const record: MemberRecord = { ...stored.record, ...form.fields };
+            const placeChanged = (['state', 'district', 'constituency'] as const).some(
+              (key) => record[key] !== stored.record[key],
+            );
+            const problem = recordProblem(record, map, {
+              applying: false,
+              checkPlace: placeChanged,
+            });
+            if (problem !== null) throw new FormRefusal(400, problem);
+            return { record, photoFile: newPhotoFile ?? stored.photoFile };
+          });
+          if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        } catch (error) {
+          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+          throw error;
+        }
+        // Only the update that replaced a photo removes it, and only once that is committed.
+        if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
+        return answerWith(request, update.member, 'Membership updated successfully.');
       }),
   );
 
@@ -156,7 +165,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     async (request, reply) => {
       const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
       if (mobile !== request.sessionMobile) return sendUnauthorized(reply);
-      const member = members.findByMobile(mobile);
+      const member = await members.findByMobile(mobile);
       if (member === null) return refusal(404, NOT_A_MEMBER);
       return answerWith(request, member, 'Membership found.');
     },

@@ -1,7 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type {} from '@fastify/multipart';
 
-import type { PhotoStore, PhotoType, ReceivedPhoto } from '../members/photos';
+import type { PhotoType, ReceivedPhoto } from '../members/photos';
+import type { PhotoStore } from '../stores';
 import { isRecordKey, type RecordKey } from '../members/record';
 
 /** What a membership request carried: the record keys it sent, and the photo if any. */

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
-import type {} from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
-import type { OtpCheck } from '../otp/otp_store';
+import type { OtpCheck, RateCounter, RateLimit } from '../stores';
 import { memberInfoSchema } from './member_schema';
-import { baseUrl, refusal, refusalSchema } from './http';
+import { baseUrl, bearerToken, refusal, refusalSchema, sendUnauthorized } from './http';
 
 const mobileBody = {
   type: 'object',
@@ -48,30 +47,23 @@ function mobileOf(request: FastifyRequest): string {
   return body.mobilenumber.trim();
 }
 
-export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { config, otps, sender, sessions, members } = context;
-  const { rateLimits } = config;
-  const limiter = (limit: { max: number; windowMs: number }, byNumber: boolean) =>
-    app.createRateLimit({
-      max: limit.max,
-      timeWindow: limit.windowMs,
-      ...(byNumber ? { keyGenerator: (request: FastifyRequest) => mobileOf(request) } : {}),
-    });
-  const sendLimits = [
-    limiter(rateLimits.sendPerClient, false),
-    limiter(rateLimits.sendPerNumber, true),
-  ];
-  const verifyLimits = [
-    limiter(rateLimits.verifyPerClient, false),
-    limiter(rateLimits.verifyPerNumber, true),
-  ];
+/** Counter buckets; a new OTP starts its number's verify counter afresh. */
+const VERIFY_PER_NUMBER = 'verify-number';
 
-  async function overLimit(request: FastifyRequest, limits: typeof sendLimits): Promise<boolean> {
-    for (const check of limits) {
-      const result = await check(request);
-      if (!result.isAllowed && result.isExceeded) return true;
-    }
-    return false;
+export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { config, otps, sender, sessions, members, rateLimits } = context;
+  const limits = config.rateLimits;
+
+  function counters(
+    request: FastifyRequest,
+    mobile: string,
+    [perClient, perNumber]: [string, string],
+    [clientLimit, numberLimit]: [RateLimit, RateLimit],
+  ): RateCounter[] {
+    return [
+      { bucket: perClient, key: request.ip, limit: clientLimit },
+      { bucket: perNumber, key: mobile, limit: numberLimit },
+    ];
   }
 
   app.post(
@@ -80,12 +72,20 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     async (request) => {
       const mobile = mobileOf(request);
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      if (await overLimit(request, sendLimits)) return refusal(429, TOO_MANY);
-      const otp = otps.issue(mobile);
+      const sendCounters = counters(
+        request,
+        mobile,
+        ['send-client', 'send-number'],
+        [limits.sendPerClient, limits.sendPerNumber],
+      );
+      if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY);
+      const otp = await otps.issue(mobile);
+      // Someone else's wrong guesses lock a number only until its owner asks for a new OTP.
+      await rateLimits.reset(VERIFY_PER_NUMBER, mobile);
       try {
         await sender.send(mobile, otp);
       } catch (error) {
-        otps.discard(mobile, otp);
+        await otps.discard(mobile, otp);
         request.log.error({ err: error }, 'The OTP could not be handed to the sender');
         return refusal(502, 'We could not send the OTP just now. Please try again later.');
       }
@@ -101,15 +101,21 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       const otp = (request.body as { otp: string }).otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
-      if (await overLimit(request, verifyLimits)) return refusal(429, TOO_MANY);
-      const check = otps.check(mobile, otp);
+      const verifyCounters = counters(
+        request,
+        mobile,
+        ['verify-client', VERIFY_PER_NUMBER],
+        [limits.verifyPerClient, limits.verifyPerNumber],
+      );
+      if (!(await rateLimits.hit(verifyCounters))) return refusal(429, TOO_MANY);
+      const check = await otps.check(mobile, otp);
       if (check.kind === 'wrong') {
         const tries = check.triesLeft === 1 ? '1 try' : `${check.triesLeft} tries`;
         return refusal(401, `Incorrect OTP. ${tries} left.`);
       }
       if (check.kind !== 'accepted') return refusal(401, checkMessages[check.kind]);
-      const member = members.findByMobile(mobile);
-      const sessionToken = sessions.issue(mobile);
+      const member = await members.findByMobile(mobile);
+      const sessionToken = await sessions.issue(mobile);
       if (member === null) {
         return {
           status: 200,
@@ -125,6 +131,17 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         sessionToken,
         memberInfo: memberInfo(member, baseUrl(request, config)),
       };
+    },
+  );
+
+  // The token is the session: revoking it signs this device out wherever the server runs.
+  app.post(
+    '/APIs/logout.php',
+    { schema: { response: { 200: refusalSchema } } },
+    async (request, reply: FastifyReply) => {
+      const token = bearerToken(request);
+      if (token === null || !(await sessions.revoke(token))) return sendUnauthorized(reply);
+      return refusal(200, 'You have been logged out.');
     },
   );
 }

@@ -108,6 +108,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         visible
         duration={entry.durationMs}
         onDismiss={() => overlayStore.remove(entry.id)}
+        action={entry.action && { ...entry.action, textColor: palette.white }}
         style={{ backgroundColor: entry.color }}
         accessibilityLiveRegion="polite"
       >

@@ -7,7 +7,20 @@ export type OverlayEntry =
   | { id: number; kind: 'dialog'; spec: DialogSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'sheet'; spec: SheetSpec; close: (value?: unknown) => void }
   | { id: number; kind: 'modal'; spec: ModalSpec; close: (value?: unknown) => void }
-  | { id: number; kind: 'snack'; text: string; color: string; durationMs: number };
+  | {
+      id: number;
+      kind: 'snack';
+      text: string;
+      color: string;
+      durationMs: number;
+      action?: SnackAction;
+    };
+
+/** The one button a snack bar may carry; pressing it also closes the bar. */
+export interface SnackAction {
+  label: string;
+  onPress: () => void;
+}
 
 export type CloseWith<T> = (value?: T) => void;
 
@@ -77,11 +90,11 @@ export const overlayStore = {
     entries.set([...entries.get(), { id, kind, spec, close } as OverlayEntry]);
     return { result, close: () => close() };
   },
-  snack(text: string, color: string, durationMs: number): void {
+  snack(text: string, color: string, durationMs: number, action?: SnackAction): void {
     const id = ++nextId;
     entries.set([
       ...entries.get().filter((entry) => entry.kind !== 'snack'),
-      { id, kind: 'snack', text, color, durationMs },
+      { id, kind: 'snack', text, color, durationMs, action },
     ]);
   },
 };

@@ -7,9 +7,17 @@ import {
   type DialogSpec,
   type OpenOverlay,
   type SheetSpec,
+  type SnackAction,
 } from './overlay_store';
 
-export type { CloseWith, DialogAction, DialogSpec, OpenOverlay, SheetSpec } from './overlay_store';
+export type {
+  CloseWith,
+  DialogAction,
+  DialogSpec,
+  OpenOverlay,
+  SheetSpec,
+  SnackAction,
+} from './overlay_store';
 
 /** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {
@@ -41,6 +49,12 @@ export function showSheet<T>(spec: SheetSpec<T>): Promise<T | undefined> {
   return overlayStore.open<T>('sheet', spec).result;
 }
 
-export function showSnackBar(text: string, tone: 'error' | 'success', durationMs = 4000): void {
-  overlayStore.snack(text, tone === 'error' ? palette.snackRed : palette.snackGreen, durationMs);
+export function showSnackBar(
+  text: string,
+  tone: 'error' | 'success',
+  durationMs = 4000,
+  action?: SnackAction,
+): void {
+  const color = tone === 'error' ? palette.snackRed : palette.snackGreen;
+  overlayStore.snack(text, color, durationMs, action);
 }

@@ -2,7 +2,9 @@ import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dat
 
 import type { CloseWith } from '../../components/overlays/overlays';
 
-registerTranslation('en', { ...en, save: 'OK', close: 'Cancel' });
+// The calendar's typed mode reads the date in the order of this app's users: day/month/year.
+const CALENDAR_LOCALE = 'en-GB';
+registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
 
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
@@ -11,7 +13,7 @@ const START_DATE = new Date(2000, 0, 1);
 export function CalendarModal({ close }: { close: CloseWith<Date> }) {
   return (
     <DatePickerModal
-      locale="en"
+      locale={CALENDAR_LOCALE}
       mode="single"
       visible
       date={START_DATE}

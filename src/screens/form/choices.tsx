@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useState, type ReactNode } from 'react';
+import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
@@ -11,6 +11,28 @@ import { MarkedLabel } from './rounded_decoration';
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
   return <Text style={styles.requiredLine}>Required</Text>;
+}
+
+const givenOrRequired = (given: boolean) => (given ? undefined : 'Required');
+
+/** Content whose condition the form checks with its fields, shown as the red line under it. */
+export function RequiredCheck({
+  formKey,
+  given,
+  children,
+}: {
+  formKey: FormKey;
+  given: boolean;
+  children: ReactNode;
+}) {
+  const place = useRef<View>(null);
+  const message = useFieldMessage(formKey, givenOrRequired, given, place);
+  return (
+    <View ref={place}>
+      {children}
+      {message !== undefined && <RequiredLine />}
+    </View>
+  );
 }
 
 interface ChoiceChipsProps {
@@ -129,7 +151,8 @@ export function DropDownField({
   // A menu mounted while closed hands the focus to its anchor on web, scrolling the page to
   // it; so it is mounted on the first opening only.
   const [everOpened, setEverOpened] = useState(false);
-  const message = useFieldMessage(formKey, validator, value);
+  const place = useRef<View>(null);
+  const message = useFieldMessage(formKey, validator, value, place);
   const outline = message !== undefined ? palette.red : open ? palette.orange : palette.grey;
   const shownLabel = (
     <MarkedLabel
@@ -163,7 +186,7 @@ export function DropDownField({
     </Pressable>
   );
   return (
-    <View style={style}>
+    <View ref={place} style={style}>
       {everOpened ? (
         <Menu
           visible={open}

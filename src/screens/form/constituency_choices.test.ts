@@ -1,5 +1,5 @@
 import type { JsonObject } from '../../json';
-import { choiceLists, regionInMap, regionsOf } from './constituency_choices';
+import { choiceLists, placeInMap, regionInMap, regionsOf } from './constituency_choices';
 
 const map: JsonObject = {
   Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'], Puducherry: ['Mannadipet', 'Oussudu'] },
@@ -90,5 +90,32 @@ describe('regionInMap', () => {
     [undefined, {}, ''],
   ] as const)('%p in %j gives %p', (chosen, regions, region) => {
     expect(regionInMap(regions, chosen)).toBe(region);
+  });
+});
+
+describe('the chosen place in a new list', () => {
+  it.each<[string, { state?: string; district?: string; constituency?: string }, object]>([
+    [
+      'a place the list holds stays',
+      { state: 'Puducherry', district: 'Karaikal', constituency: 'Thirunallar' },
+      { state: 'Puducherry', district: 'Karaikal', constituency: 'Thirunallar' },
+    ],
+    [
+      'a constituency it lacks goes',
+      { state: 'Puducherry', district: 'Karaikal', constituency: 'Yanam' },
+      { state: 'Puducherry', district: 'Karaikal', constituency: undefined },
+    ],
+    [
+      'a district it lacks takes its constituency along',
+      { state: 'Tamilnadu', district: 'Madurai', constituency: 'Mylapore' },
+      { state: 'Tamilnadu', district: undefined, constituency: undefined },
+    ],
+    [
+      'a region it lacks takes everything along',
+      { state: 'Kerala', district: 'Chennai', constituency: 'Mylapore' },
+      { state: undefined, district: undefined, constituency: undefined },
+    ],
+  ])('%s', (_case, chosen, kept) => {
+    expect(placeInMap({ ...chosen, title: 'Mr' }, map)).toEqual({ ...kept, title: 'Mr' });
   });
 });

@@ -55,3 +55,26 @@ export function regionInMap(map: JsonObject, chosen: string | undefined): string
   if (Object.hasOwn(map, DEFAULT_REGION)) return DEFAULT_REGION;
   return regionsOf(map)[0] ?? '';
 }
+
+/**
+ * The chosen place as far as the map still holds it: a region, district or constituency the
+ * map no longer lists is dropped (with what depends on it), for the member to choose again.
+ */
+export function placeInMap<C extends { state?: string; district?: string; constituency?: string }>(
+  choices: C,
+  map: JsonObject,
+): C {
+  const { state, district, constituency } = choices;
+  const region = state !== undefined && Object.hasOwn(map, state) ? state : undefined;
+  const keptDistrict =
+    region !== undefined && district !== undefined && districtsOf(map, region).includes(district)
+      ? district
+      : undefined;
+  const keptConstituency =
+    region !== undefined &&
+    constituency !== undefined &&
+    constituenciesOf(map, region, keptDistrict).includes(constituency)
+      ? constituency
+      : undefined;
+  return { ...choices, state: region, district: keptDistrict, constituency: keptConstituency };
+}

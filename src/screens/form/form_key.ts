@@ -1,10 +1,20 @@
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState, type RefObject } from 'react';
+import type { View } from 'react-native';
 
 export type Validator<T> = (value: T) => string | undefined;
 
 interface FieldHandle {
   validate(): string | undefined;
-  show(message: string | undefined): void;
+  /** From now on the field shows its message, kept current as its value changes. */
+  show(): void;
+  /** Where the field sits on screen, for scrolling to it. */
+  place?: RefObject<View | null>;
+}
+
+/** The top of a view in window coordinates, or nothing when it cannot be measured. */
+function windowTop(view: View | null | undefined): Promise<number | undefined> {
+  if (!view) return Promise.resolve(undefined);
+  return new Promise((resolve) => view.measureInWindow((_x, y) => resolve(y)));
 }
 
 /** Runs every registered field validator at once; validation happens only when asked. */
@@ -23,15 +33,22 @@ export class FormKey {
     };
   }
 
-  /** Makes each field show its message (or none) and answers whether all passed. */
+  /** Makes each field show its message (or none) from now on and answers whether all passed. */
   validate(): boolean {
     let valid = true;
     for (const field of this.fields) {
-      const message = field.validate();
-      field.show(message);
-      if (message !== undefined) valid = false;
+      field.show();
+      if (field.validate() !== undefined) valid = false;
     }
     return valid;
+  }
+
+  /** The window top of the highest field that has a message now. */
+  async firstProblemTop(): Promise<number | undefined> {
+    const failing = [...this.fields].filter((field) => field.validate() !== undefined);
+    const tops = await Promise.all(failing.map((field) => windowTop(field.place?.current)));
+    const known = tops.filter((top): top is number => top !== undefined);
+    return known.length > 0 ? Math.min(...known) : undefined;
   }
 }
 
@@ -41,42 +58,40 @@ export function useFormKey(): FormKey {
 }
 
 /**
- * Registers a field's validator with the form and answers the message it shows. The
- * validator is kept current every commit, before the screen's own effects run.
+ * Registers a field's validator with the form and answers the message it shows: none until
+ * the form is first validated, then always the message of the current value.
  */
 export function useFieldMessage<T>(
   formKey: FormKey | undefined,
   validator: Validator<T> | undefined,
   value: T,
+  place?: RefObject<View | null>,
 ): string | undefined {
-  const [message, setMessage] = useState<string>();
+  const [shown, setShown] = useState(false);
   const check = useRef<() => string | undefined>(() => undefined);
   useLayoutEffect(() => {
     check.current = () => validator?.(value);
   });
   useLayoutEffect(
-    () => formKey?.register({ validate: () => check.current(), show: setMessage }),
-    [formKey],
+    () => formKey?.register({ validate: () => check.current(), show: () => setShown(true), place }),
+    [formKey, place],
   );
-  return message;
+  return shown ? validator?.(value) : undefined;
 }
 
 /**
  * Validates the form after every drawing of the screen except the one that first shows
- * the form, and answers whether that validation failed.
+ * the form, so that from then on every field shows its message.
  */
-export function useRedrawValidation(formKey: FormKey): boolean {
-  const [failed, setFailed] = useState(false);
+export function useRedrawValidation(formKey: FormKey): void {
   const formWasShown = useRef(false);
-  // After every drawing by design; setFailed settles at once, as a repeat gives the same answer.
-  // eslint-disable-next-line react-hooks/exhaustive-deps
+  // After every drawing by design; a repeat changes nothing once the fields show their messages.
   useLayoutEffect(() => {
     if (!formKey.exists) {
       formWasShown.current = false;
       return;
     }
-    if (formWasShown.current) setFailed(!formKey.validate());
+    if (formWasShown.current) formKey.validate();
     formWasShown.current = true;
   });
-  return failed;
 }

@@ -1,3 +1,4 @@
+import { useRef } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -44,10 +45,11 @@ export function FormTextField({
   ...decoration
 }: FormTextFieldProps) {
   const text = useControllerText(controller);
-  const message = useFieldMessage(formKey, validator, text);
+  const place = useRef<View>(null);
+  const message = useFieldMessage(formKey, validator, text, place);
   const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
   return (
-    <View style={style}>
+    <View ref={place} style={style}>
       <TextInput
         {...roundedDecoration(label, decoration)}
         value={text}

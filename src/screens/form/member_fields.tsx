@@ -7,7 +7,7 @@ import { formProblem, isRequired, memberField, TITLES } from '../../contract/mem
 import type { RecordKey } from '../../contract/member_record';
 import type { MemberChoices } from '../../flows/my_kesto_page_state';
 import { palette, typeScale } from '../../theme';
-import { DropDownField, GenderChips, RegionChips, RequiredLine } from './choices';
+import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { MarkedLabel } from './rounded_decoration';
@@ -30,8 +30,11 @@ export interface MemberFieldsProps {
   onPickDate: () => void;
   onPickImage: () => void;
   photoPreview: ReactNode;
-  /** Shows the red "Required" under the photo. */
-  photoMissing: boolean;
+  /**
+   * Whether a photo is there. A required one is checked with the fields; otherwise the red
+   * "Required" under it shows whenever there is none, without stopping Submit.
+   */
+  photo: { given: boolean; required: boolean };
 }
 
 /** What the field table says of a field: its label, marker, check and input limit. */
@@ -74,9 +77,17 @@ export function MemberFields({
   onPickDate,
   onPickImage,
   photoPreview,
-  photoMissing,
+  photo,
 }: MemberFieldsProps) {
   const field = (key: RecordKey) => fieldOf(key, formKey, marker);
+  const photoRow = (
+    <View style={styles.photoRow}>
+      <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
+        Choose File
+      </Button>
+      {photoPreview}
+    </View>
+  );
   return (
     <>
       <RegionChips
@@ -137,15 +148,16 @@ export function MemberFields({
         marker="**"
         style={[styles.label, boldHeadings && styles.bold]}
       />
-      <View>
-        <View style={styles.photoRow}>
-          <Button mode="outlined" onPress={onPickImage} style={styles.chooseFile}>
-            Choose File
-          </Button>
-          {photoPreview}
+      {photo.required ? (
+        <RequiredCheck formKey={formKey} given={photo.given}>
+          {photoRow}
+        </RequiredCheck>
+      ) : (
+        <View>
+          {photoRow}
+          {!photo.given && <RequiredLine />}
         </View>
-        {photoMissing && <RequiredLine />}
-      </View>
+      )}
     </>
   );
 }

@@ -1,21 +1,32 @@
 import { useRef, useState } from 'react';
 
 import type { TextKey } from '../../contract/member_fields';
+import { ConstituencyLoaded } from '../../bloc/constituency_cubit';
+import { useConstituencyCubit } from '../../bloc/holders';
+import { useHolderState } from '../../bloc/use_holder';
 import { useMountedRef } from '../../hooks/use_mounted_ref';
 import type { PickedImage } from '../../platform/picked_image';
 import { TEXT_KEYS, type MemberChoices, type TextValues } from '../../flows/my_kesto_page_state';
+import { placeInMap } from './constituency_choices';
 import { useFormKey } from './form_key';
+import { useFormScroll } from './form_scroll';
 import { pickDate, pickImage } from './pickers';
 import { TextController } from './text_controller';
 
 export type TextControllers = Record<TextKey, TextController>;
 
+const sameChoices = (a: MemberChoices, b: MemberChoices) =>
+  (['state', 'title', 'gender', 'district', 'constituency'] as const).every(
+    (key) => a[key] === b[key],
+  );
+
 /**
  * What a form screen holds of a member: one text holder per text field, the choices, the
- * picked photo and the form key; both form screens are built on it.
+ * picked photo, the form key and the constituency list; both form screens are built on it.
  */
 export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, mobile = '') {
   const formKey = useFormKey();
+  const scroll = useFormScroll(formKey);
   const [texts] = useState(() => {
     const controllers = Object.fromEntries(TEXT_KEYS.map((key) => [key, new TextController()]));
     const all = controllers as TextControllers;
@@ -23,11 +34,14 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     return all;
   });
   const [choices, setChoicesState] = useState(initialChoices);
+  const [start] = useState(() => ({ texts: valuesOf(texts), choices }));
   // What async completions and handlers build on: always the latest choices, not a render's.
   const latestChoices = useRef(choices);
   const [photoFile, setPhotoFile] = useState<PickedImage>();
   const [, setDrawing] = useState(0);
-  const mountedRef = useMountedRef();
+  const onScreen = useMountedRef();
+  const constituencyCubit = useConstituencyCubit();
+  const constituency = useHolderState(constituencyCubit);
 
   const setChoices = (next: C) => {
     latestChoices.current = next;
@@ -36,27 +50,52 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
 
   return {
     formKey,
+    scroll,
     texts,
     choices,
     latestChoices,
     setChoices,
     photoFile,
-    onScreen: mountedRef,
-    textValues: (): TextValues =>
-      Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues,
+    onScreen,
+    constituency,
+    constituencyCubit,
+    /** Whether the member has typed, chosen or picked anything since the form opened. */
+    isTouched: (): boolean =>
+      TEXT_KEYS.some((key) => texts[key].text !== start.texts[key]) ||
+      !sameChoices(latestChoices.current, start.choices) ||
+      photoFile !== undefined,
+    textValues: (): TextValues => valuesOf(texts),
     setTexts(values: TextValues) {
       for (const key of TEXT_KEYS) texts[key].setText(values[key]);
+    },
+    /** Validates every field; on a failure the form scrolls to the first field with a message. */
+    validate(): boolean {
+      if (formKey.validate()) return true;
+      void scroll.revealFirstProblem();
+      return false;
+    },
+    retryConstituencies: () => void constituencyCubit.fetchConstituencies(),
+    /** Loads the server's list afresh and drops the chosen place where the new list lacks it. */
+    async choosePlaceAgain() {
+      await constituencyCubit.reloadConstituencies();
+      const state = constituencyCubit.state;
+      if (!onScreen.current || !(state instanceof ConstituencyLoaded)) return;
+      setChoices(placeInMap(latestChoices.current, state.constituencyData));
     },
     /** The date of birth from the calendar, written by the screen's date form. */
     async pickDob(format: (date: Date) => string) {
       const text = await pickDate(format);
-      if (text === undefined || !mountedRef.current) return;
+      if (text === undefined || !onScreen.current) return;
       texts.dob.setText(text);
       setDrawing((n) => n + 1);
     },
     async pickPhoto() {
       const photo = await pickImage();
-      if (photo && mountedRef.current) setPhotoFile(photo);
+      if (photo && onScreen.current) setPhotoFile(photo);
     },
   };
+}
+
+function valuesOf(texts: TextControllers): TextValues {
+  return Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues;
 }

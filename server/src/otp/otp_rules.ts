@@ -1,0 +1,39 @@
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+
+import type { OtpCheck } from '../stores';
+
+export interface OtpRow {
+  salt: Buffer;
+  hash: Buffer;
+  expires_at: number;
+  tries: number;
+}
+
+export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
+  return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
+}
+
+export function newOtp(mobile: string): { otp: string; salt: Buffer; hash: Buffer } {
+  const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const salt = randomBytes(16);
+  return { otp, salt, hash: otpDigest(salt, mobile, otp) };
+}
+
+export function sameOtp(row: Pick<OtpRow, 'salt' | 'hash'>, mobile: string, otp: string): boolean {
+  return timingSafeEqual(row.hash, otpDigest(row.salt, mobile, otp));
+}
+
+/** What a try against the pending row means, and what becomes of the row. */
+export function judgeTry(
+  row: OtpRow,
+  mobile: string,
+  otp: string,
+  now: number,
+  maxTries: number,
+): { result: OtpCheck; next: 'remove' | 'countTry' } {
+  if (row.expires_at <= now) return { result: { kind: 'expired' }, next: 'remove' };
+  if (sameOtp(row, mobile, otp)) return { result: { kind: 'accepted' }, next: 'remove' };
+  const tries = row.tries + 1;
+  if (tries >= maxTries) return { result: { kind: 'void' }, next: 'remove' };
+  return { result: { kind: 'wrong', triesLeft: maxTries - tries }, next: 'countTry' };
+}

@@ -1,0 +1,56 @@
+import pg from 'pg';
+
+export type Pool = pg.Pool;
+export type PoolClient = pg.PoolClient;
+export type Queryable = pg.Pool | pg.PoolClient;
+
+// BIGINT columns hold epoch milliseconds and ids: well inside a JavaScript number.
+pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
+
+/** A pool of connections to the database the address names. */
+export function openPool(
+  url: string,
+  maxConnections: number,
+  onIdleError: (error: Error) => void,
+): Pool {
+  const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+  // An idle connection that the database drops must not take the process down.
+  pool.on('error', onIdleError);
+  return pool;
+}
+
+/** Runs `work` as one transaction on the connection; it commits only when `work` resolves. */
+export async function transactionOn<T>(client: PoolClient, work: () => Promise<T>): Promise<T> {
+  await client.query('BEGIN');
+  try {
+    const result = await work();
+    await client.query('COMMIT');
+    return result;
+  } catch (error) {
+    await client.query('ROLLBACK').catch(() => {});
+    throw error;
+  }
+}
+
+/** Runs `work` in one transaction on a connection of its own. */
+export async function inTransaction<T>(
+  pool: Pool,
+  work: (client: PoolClient) => Promise<T>,
+): Promise<T> {
+  const client = await pool.connect();
+  try {
+    return await transactionOn(client, () => work(client));
+  } finally {
+    client.release();
+  }
+}
+
+/** Serialises transactions on one key (a member's number, say) until they end. */
+export async function lockKey(client: PoolClient, key: string): Promise<void> {
+  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+}
+
+/** A unique-constraint violation, e.g. a second member row for one number. */
+export function isUniqueViolation(error: unknown): boolean {
+  return error instanceof pg.DatabaseError && error.code === '23505';
+}

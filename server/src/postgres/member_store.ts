@@ -1,0 +1,108 @@
+import { memberRowColumns, newMemberKeys, toMember, type MemberRow } from '../members/member_rows';
+import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import { inTransaction, isUniqueViolation, type Pool, type Queryable } from './database';
+import type { PostgresPhotoStore } from './photo_store';
+
+const { recordColumns, selectColumns } = memberRowColumns;
+
+function placeholders(count: number): string {
+  return Array.from({ length: count }, (_, index) => `$${index + 1}`).join(', ');
+}
+
+/** Members in PostgreSQL; a row and the photo it names commit together. */
+export class PostgresMemberStore implements MemberStore {
+  constructor(
+    private readonly pool: Pool,
+    private readonly photos: PostgresPhotoStore,
+  ) {}
+
+  private async findBy(
+    db: Queryable,
+    column: 'mobileNo' | 'page_token',
+    value: string,
+    forUpdate = false,
+  ): Promise<StoredMember | null> {
+    const { rows } = await db.query<MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE "${column}" = $1${forUpdate ? ' FOR UPDATE' : ''}`,
+      [value],
+    );
+    return rows[0] ? toMember(rows[0]) : null;
+  }
+
+  findByMobile(mobile: string): Promise<StoredMember | null> {
+    return this.findBy(this.pool, 'mobileNo', mobile);
+  }
+
+  findByPageToken(token: string): Promise<StoredMember | null> {
+    return this.findBy(this.pool, 'page_token', token);
+  }
+
+  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+    try {
+      return await inTransaction(this.pool, async (client) => {
+        await this.photos.commitWith(client, photoFile);
+        // The identity sequence hands out ids that no other process can take.
+        const { rows } = await client.query<{ id: number }>(
+          "SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id",
+        );
+        const member: StoredMember = { record, photoFile, ...newMemberKeys(rows[0].id) };
+        const now = new Date().toISOString();
+        const values = [
+          rows[0].id,
+          member.memberId,
+          member.pageToken,
+          photoFile,
+          member.joinedDate,
+          now,
+          now,
+          ...UPDATE_KEYS.map((key) => record[key]),
+        ];
+        await client.query(
+          `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
+           VALUES (${placeholders(values.length)})`,
+          values,
+        );
+        return member;
+      });
+    } catch (error) {
+      if (isUniqueViolation(error)) return null;
+      throw error;
+    }
+  }
+
+  update(
+    mobile: string,
+    change: (stored: StoredMember) => MemberChange,
+  ): Promise<MemberUpdate | null> {
+    return inTransaction(this.pool, async (client): Promise<MemberUpdate | null> => {
+      const stored = await this.findBy(client, 'mobileNo', mobile, true);
+      if (stored === null) return null;
+      const { record, photoFile } = change(stored);
+      const replaced = photoFile === stored.photoFile ? null : stored.photoFile;
+      if (replaced !== null) {
+        await this.photos.commitWith(client, photoFile);
+        await this.photos.deleteRow(client, replaced);
+      }
+      const values = [
+        photoFile,
+        new Date().toISOString(),
+        ...UPDATE_KEYS.map((key) => record[key]),
+      ];
+      await client.query(
+        `UPDATE members SET photo_file = $1, updated_at = $2,
+           ${UPDATE_KEYS.map((key, index) => `"${key}" = $${index + 3}`).join(', ')}
+         WHERE "mobileNo" = $${values.length + 1}`,
+        [...values, mobile],
+      );
+      return { member: { ...stored, record, photoFile }, replacedPhotoFile: replaced };
+    });
+  }
+
+  async photoFiles(): Promise<Set<string>> {
+    const { rows } = await this.pool.query<{ photo_file: string }>(
+      'SELECT photo_file FROM members',
+    );
+    return new Set(rows.map((row) => row.photo_file));
+  }
+}

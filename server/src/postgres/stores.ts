@@ -1,0 +1,52 @@
+import path from 'node:path';
+
+import type { ServerConfig } from '../config';
+import { PhotoFolder } from '../members/photos';
+import { MIGRATIONS } from '../migrations';
+import type { Stores } from '../stores';
+import { openPool, type Pool } from './database';
+import { PostgresMemberStore } from './member_store';
+import { migratePostgres } from './migrate';
+import { PostgresOtpStore } from './otp_store';
+import { PostgresPhotoStore } from './photo_store';
+import { PostgresRateLimitStore } from './rate_limit_store';
+import { PostgresSessionStore } from './session_store';
+
+/** A pool on a database brought to the newest schema. */
+export async function openMigratedPool(
+  url: string,
+  maxConnections: number,
+  onIdleError: (error: Error) => void = () => {},
+): Promise<Pool> {
+  const pool = openPool(url, maxConnections, onIdleError);
+  try {
+    await migratePostgres(pool, MIGRATIONS);
+  } catch (error) {
+    await pool.end();
+    throw error;
+  }
+  return pool;
+}
+
+/**
+ * Every store on the PostgreSQL database; only uploads in progress stay on the local disk, in the
+ * process's own data folder.
+ */
+export async function openPostgresStores(
+  config: ServerConfig & { databaseUrl: string },
+  onIdleError: (error: Error) => void,
+): Promise<Stores> {
+  const pool = await openMigratedPool(config.databaseUrl, config.databasePoolSize, onIdleError);
+  const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'));
+  // The folder is this process's own: anything in it was cut off when the process last stopped.
+  uploads.sweep(new Set());
+  const photos = new PostgresPhotoStore(pool, uploads);
+  return {
+    members: new PostgresMemberStore(pool, photos),
+    photos,
+    otps: new PostgresOtpStore(pool, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions: new PostgresSessionStore(pool, config.sessionTtlDays, config.maxSessionsPerNumber),
+    rateLimits: new PostgresRateLimitStore(pool),
+    close: () => pool.end(),
+  };
+}

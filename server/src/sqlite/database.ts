@@ -1,0 +1,67 @@
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+
+import { UPDATE_KEYS } from '../../../src/contract/member_record';
+import { MIGRATIONS, type Migration } from '../migrations';
+
+export type Db = Database.Database;
+
+export const DATABASE_FILE = 'kesto.sqlite3';
+
+/**
+ * Brings the schema to the newest version: every step not yet applied runs in its own
+ * transaction together with the new `user_version`, so a failed step leaves the last good one.
+ */
+export function migrate(db: Db, migrations: readonly Migration[] = MIGRATIONS): void {
+  const newest = migrations.at(-1)?.version ?? 0;
+  const current = Number(db.pragma('user_version', { simple: true }));
+  if (current > newest) {
+    throw new Error(
+      `The database has schema version ${current}, newer than this server knows (${newest}); ` +
+        'run the newer server or restore a matching backup',
+    );
+  }
+  for (const migration of migrations) {
+    if (migration.version <= current) continue;
+    db.transaction(() => {
+      migration.sqlite(db);
+      db.pragma(`user_version = ${migration.version}`);
+    })();
+  }
+  addRecordColumns(db);
+}
+
+/** A record key added to the contract gets its column (empty for existing members). */
+function addRecordColumns(db: Db): void {
+  const present = new Set(
+    db
+      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('members')")
+      .all()
+      .map((column) => column.name),
+  );
+  const missing = UPDATE_KEYS.filter((key) => !present.has(key));
+  if (missing.length === 0) return;
+  db.transaction(() => {
+    // Column names come from our fixed key list, never from a request.
+    for (const key of missing)
+      db.exec(`ALTER TABLE members ADD COLUMN "${key}" TEXT NOT NULL DEFAULT ''`);
+  })();
+}
+
+/** Opens (creating when new) the database in the data folder: WAL, and a commit is on disk before it returns. */
+export function openDatabase(dataDir: string): Db {
+  mkdirSync(dataDir, { recursive: true });
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.pragma('synchronous = FULL');
+  db.pragma('busy_timeout = 5000');
+  try {
+    migrate(db);
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+  return db;
+}

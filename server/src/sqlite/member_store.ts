@@ -1,0 +1,101 @@
+import { SqliteError } from 'better-sqlite3';
+
+import { memberRowColumns, newMemberKeys, toMember, type MemberRow } from '../members/member_rows';
+import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import type { Db } from './database';
+
+const { recordColumns, selectColumns } = memberRowColumns;
+
+export class SqliteMemberStore implements MemberStore {
+  private readonly byMobile;
+  private readonly byPageToken;
+  private readonly nextId;
+  private readonly insertRow;
+  private readonly updateRow;
+  private readonly allPhotos;
+
+  constructor(private readonly db: Db) {
+    this.byMobile = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
+    );
+    this.byPageToken = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
+    );
+    this.nextId = db.prepare<[], { next: number }>(
+      'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members',
+    );
+    this.insertRow = db.prepare<unknown[]>(
+      `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
+       VALUES (${['?', '?', '?', '?', '?', '?', '?', ...UPDATE_KEYS.map(() => '?')].join(', ')})`,
+    );
+    this.updateRow = db.prepare<unknown[]>(
+      `UPDATE members SET photo_file = ?, updated_at = ?, ${UPDATE_KEYS.map((key) => `"${key}" = ?`).join(', ')}
+       WHERE "mobileNo" = ?`,
+    );
+    this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+  }
+
+  private memberByMobile(mobile: string): StoredMember | null {
+    const row = this.byMobile.get(mobile);
+    return row ? toMember(row) : null;
+  }
+
+  async findByMobile(mobile: string): Promise<StoredMember | null> {
+    return this.memberByMobile(mobile);
+  }
+
+  async findByPageToken(token: string): Promise<StoredMember | null> {
+    const row = this.byPageToken.get(token);
+    return row ? toMember(row) : null;
+  }
+
+  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+    try {
+      return this.db.transaction(() => {
+        const { next } = this.nextId.get() ?? { next: 1 };
+        const now = new Date().toISOString();
+        const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
+        this.insertRow.run(
+          next,
+          member.memberId,
+          member.pageToken,
+          photoFile,
+          member.joinedDate,
+          now,
+          now,
+          ...UPDATE_KEYS.map((key) => record[key]),
+        );
+        return member;
+      })();
+    } catch (error) {
+      if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
+      throw error;
+    }
+  }
+
+  async update(
+    mobile: string,
+    change: (stored: StoredMember) => MemberChange,
+  ): Promise<MemberUpdate | null> {
+    return this.db.transaction((): MemberUpdate | null => {
+      const stored = this.memberByMobile(mobile);
+      if (stored === null) return null;
+      const { record, photoFile } = change(stored);
+      this.updateRow.run(
+        photoFile,
+        new Date().toISOString(),
+        ...UPDATE_KEYS.map((key) => record[key]),
+        mobile,
+      );
+      return {
+        member: { ...stored, record, photoFile },
+        replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
+      };
+    })();
+  }
+
+  async photoFiles(): Promise<Set<string>> {
+    return new Set(this.allPhotos.all().map((row) => row.photo_file));
+  }
+}

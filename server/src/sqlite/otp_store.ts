@@ -1,0 +1,57 @@
+import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
+import type { OtpCheck, OtpStore } from '../stores';
+import type { Db } from './database';
+
+export class SqliteOtpStore implements OtpStore {
+  private readonly selectRow;
+  private readonly upsertRow;
+  private readonly deleteRow;
+  private readonly countTry;
+  private readonly deleteExpired;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlMs: number,
+    private readonly maxTries: number,
+  ) {
+    this.selectRow = db.prepare<[string], OtpRow>(
+      'SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = ?',
+    );
+    this.upsertRow = db.prepare<[string, Buffer, Buffer, number]>(
+      `INSERT INTO otps (mobile, salt, hash, expires_at, tries) VALUES (?, ?, ?, ?, 0)
+       ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+         expires_at = excluded.expires_at, tries = 0`,
+    );
+    this.deleteRow = db.prepare<[string]>('DELETE FROM otps WHERE mobile = ?');
+    this.countTry = db.prepare<[string]>('UPDATE otps SET tries = tries + 1 WHERE mobile = ?');
+    this.deleteExpired = db.prepare<[number]>('DELETE FROM otps WHERE expires_at <= ?');
+  }
+
+  async issue(mobile: string): Promise<string> {
+    const { otp, salt, hash } = newOtp(mobile);
+    this.upsertRow.run(mobile, salt, hash, Date.now() + this.ttlMs);
+    return otp;
+  }
+
+  async discard(mobile: string, otp: string): Promise<void> {
+    this.db.transaction(() => {
+      const row = this.selectRow.get(mobile);
+      if (row && sameOtp(row, mobile, otp)) this.deleteRow.run(mobile);
+    })();
+  }
+
+  async check(mobile: string, otp: string): Promise<OtpCheck> {
+    return this.db.transaction((): OtpCheck => {
+      const row = this.selectRow.get(mobile);
+      if (!row) return { kind: 'none' };
+      const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
+      if (next === 'remove') this.deleteRow.run(mobile);
+      else this.countTry.run(mobile);
+      return result;
+    })();
+  }
+
+  async removeExpired(): Promise<number> {
+    return this.deleteExpired.run(Date.now()).changes;
+  }
+}

@@ -1,0 +1,50 @@
+import type { RateCounter, RateLimitStore } from '../stores';
+import type { Db } from './database';
+
+interface HitParams {
+  bucket: string;
+  key: string;
+  now: number;
+  windowMs: number;
+}
+
+export class SqliteRateLimitStore implements RateLimitStore {
+  private readonly countHit;
+  private readonly deleteRow;
+  private readonly deleteStale;
+
+  constructor(private readonly db: Db) {
+    // A hit in a window that has ended starts a new window. SET reads the row as it was.
+    this.countHit = db.prepare<[HitParams], { hits: number }>(
+      `INSERT INTO rate_counts (bucket, key, window_start, hits) VALUES (@bucket, @key, @now, 1)
+       ON CONFLICT (bucket, key) DO UPDATE SET
+         hits = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE hits + 1 END,
+         window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
+       RETURNING hits`,
+    );
+    this.deleteRow = db.prepare<[string, string]>(
+      'DELETE FROM rate_counts WHERE bucket = ? AND key = ?',
+    );
+    this.deleteStale = db.prepare<[number]>('DELETE FROM rate_counts WHERE window_start <= ?');
+  }
+
+  async hit(counters: readonly RateCounter[]): Promise<boolean> {
+    const now = Date.now();
+    return this.db.transaction(() =>
+      counters
+        .map(({ bucket, key, limit }) => {
+          const row = this.countHit.get({ bucket, key, now, windowMs: limit.windowMs });
+          return (row?.hits ?? 1) <= limit.max;
+        })
+        .every(Boolean),
+    )();
+  }
+
+  async reset(bucket: string, key: string): Promise<void> {
+    this.deleteRow.run(bucket, key);
+  }
+
+  async removeStale(olderThanMs: number): Promise<number> {
+    return this.deleteStale.run(Date.now() - olderThanMs).changes;
+  }
+}

@@ -1,0 +1,59 @@
+import { createHash, randomBytes } from 'node:crypto';
+
+import type { SessionStore } from '../stores';
+import type { Db } from './database';
+
+const DAY_MS = 86_400_000;
+
+export function hashToken(token: string): string {
+  return createHash('sha256').update(token).digest('hex');
+}
+
+export class SqliteSessionStore implements SessionStore {
+  private readonly insertRow;
+  private readonly trimOldest;
+  private readonly selectMobile;
+  private readonly deleteRow;
+  private readonly deleteExpired;
+
+  constructor(
+    private readonly db: Db,
+    private readonly ttlDays: number,
+    private readonly maxPerNumber: number,
+  ) {
+    this.insertRow = db.prepare<[string, string, number, number]>(
+      'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    );
+    this.trimOldest = db.prepare<[string, string, number]>(
+      `DELETE FROM sessions WHERE mobile = ? AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE mobile = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    );
+    this.selectMobile = db.prepare<[string, number], { mobile: string }>(
+      'SELECT mobile FROM sessions WHERE token_hash = ? AND expires_at > ?',
+    );
+    this.deleteRow = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');
+    this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
+  }
+
+  async issue(mobile: string): Promise<string> {
+    const token = randomBytes(32).toString('base64url');
+    const now = Date.now();
+    this.db.transaction(() => {
+      this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
+      this.trimOldest.run(mobile, mobile, this.maxPerNumber);
+    })();
+    return token;
+  }
+
+  async mobileFor(token: string): Promise<string | null> {
+    return this.selectMobile.get(hashToken(token), Date.now())?.mobile ?? null;
+  }
+
+  async revoke(token: string): Promise<boolean> {
+    return this.deleteRow.run(hashToken(token)).changes > 0;
+  }
+
+  async removeExpired(): Promise<number> {
+    return this.deleteExpired.run(Date.now()).changes;
+  }
+}

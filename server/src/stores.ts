@@ -1,0 +1,127 @@
+import type { Readable } from 'node:stream';
+
+import type { PhotoType, ReceivedPhoto } from './members/photos';
+import type { MemberRecord } from './members/record';
+
+/**
+ * What the routes keep, behind interfaces that each database mode implements. Every method is
+ * one transaction; none keeps state in the process that another process would need.
+ */
+
+export interface StoredMember {
+  record: MemberRecord;
+  memberId: string;
+  pageToken: string;
+  photoFile: string;
+  joinedDate: string;
+}
+
+/** The new record and photo an update writes, made from the stored member. */
+export interface MemberChange {
+  record: MemberRecord;
+  photoFile: string;
+}
+
+export interface MemberUpdate {
+  member: StoredMember;
+  /** The photo the row named before, when the update replaced it: free to remove now. */
+  replacedPhotoFile: string | null;
+}
+
+export interface MemberStore {
+  findByMobile(mobile: string): Promise<StoredMember | null>;
+  findByPageToken(token: string): Promise<StoredMember | null>;
+  /** Stores a new member; null when the number is already a member. */
+  insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null>;
+  /**
+   * Reads the member, applies `change` and writes the result in one transaction, so parallel
+   * updates never write back what another replaced. `change` may throw to refuse; null when the
+   * number is not a member.
+   */
+  update(
+    mobile: string,
+    change: (stored: StoredMember) => MemberChange,
+  ): Promise<MemberUpdate | null>;
+  photoFiles(): Promise<Set<string>>;
+}
+
+export type OtpCheck =
+  | { kind: 'accepted' }
+  | { kind: 'none' }
+  | { kind: 'expired' }
+  | { kind: 'wrong'; triesLeft: number }
+  | { kind: 'void' };
+
+/** One pending OTP per number, kept only as a salted hash, with an expiry and a try budget. */
+export interface OtpStore {
+  /** A fresh 6-digit OTP for the number; it replaces any pending one. */
+  issue(mobile: string): Promise<string>;
+  /** Withdraws the OTP when it could not be delivered, unless a newer one has replaced it. */
+  discard(mobile: string, otp: string): Promise<void>;
+  /** Checks a try; a right OTP is used up, and the last allowed wrong try voids it. */
+  check(mobile: string, otp: string): Promise<OtpCheck>;
+  removeExpired(): Promise<number>;
+}
+
+/** Sign-in sessions bound to a mobile number; only a token's hash is stored. */
+export interface SessionStore {
+  /** A new session; the number's oldest sessions beyond the allowed count end. */
+  issue(mobile: string): Promise<string>;
+  /** The number the token was issued to, or null for an unknown, expired or revoked token. */
+  mobileFor(token: string): Promise<string | null>;
+  /** Ends the session; false when there was none. */
+  revoke(token: string): Promise<boolean>;
+  removeExpired(): Promise<number>;
+}
+
+export interface RateLimit {
+  max: number;
+  windowMs: number;
+}
+
+/** One counter a request counts against: a limit and who it counts (a number, an address). */
+export interface RateCounter {
+  bucket: string;
+  key: string;
+  limit: RateLimit;
+}
+
+/** Fixed-window request counters shared by every server process. */
+export interface RateLimitStore {
+  /** Counts one request against every counter; false when any is over its limit. */
+  hit(counters: readonly RateCounter[]): Promise<boolean>;
+  /** Starts the counter afresh. */
+  reset(bucket: string, key: string): Promise<void>;
+  /** Drops counters whose window ended at least `olderThanMs` ago. */
+  removeStale(olderThanMs: number): Promise<number>;
+}
+
+export interface PhotoContent {
+  type: PhotoType;
+  size: number;
+  stream: Readable;
+}
+
+/**
+ * Members' photos under published names. An upload lands in a local temporary file; a kept photo
+ * is safe by the time the member row that names it commits.
+ */
+export interface PhotoStore {
+  receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto>;
+  /** Makes a checked upload a photo and gives its name, for the member row to name. */
+  keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string>;
+  discard(photo: ReceivedPhoto): Promise<void>;
+  /** Removes a photo that no row names (any more). */
+  remove(name: string): Promise<void>;
+  /** The photo by its published name; null when there is none. */
+  open(name: string): Promise<PhotoContent | null>;
+}
+
+export interface Stores {
+  members: MemberStore;
+  photos: PhotoStore;
+  otps: OtpStore;
+  sessions: SessionStore;
+  rateLimits: RateLimitStore;
+  close(): Promise<void>;
+}

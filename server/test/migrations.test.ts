@@ -1,0 +1,142 @@
+import assert from 'node:assert/strict';
+import { createHash } from 'node:crypto';
+import { mkdirSync, writeFileSync } from 'node:fs';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { MIGRATIONS } from '../src/migrations';
+import { UPDATE_KEYS } from '../src/members/record';
+import { DATABASE_FILE, migrate, openDatabase } from '../src/sqlite/database';
+import { postJson, sampleMemberRecord, samplePhoto, startTestServer } from './support';
+
+const TOKEN = 'migrated-session-token-0123456789';
+const MOBILE = '9700000001';
+const PHOTO_FILE = `${'ab'.repeat(16)}.jpg`;
+
+/** The schema exactly as the first release created it, with the record columns it was given. */
+function firstReleaseSchema(recordKeys: readonly string[]): string {
+  const columns = recordKeys.map((key) => `"${key}" TEXT NOT NULL DEFAULT ''`).join(',\n  ');
+  return `
+CREATE TABLE otps (
+  mobile TEXT PRIMARY KEY,
+  salt BLOB NOT NULL,
+  hash BLOB NOT NULL,
+  expires_at INTEGER NOT NULL,
+  tries INTEGER NOT NULL DEFAULT 0
+);
+CREATE TABLE sessions (
+  token_hash TEXT PRIMARY KEY,
+  mobile TEXT NOT NULL,
+  created_at INTEGER NOT NULL,
+  expires_at INTEGER NOT NULL
+);
+CREATE TABLE members (
+  id INTEGER PRIMARY KEY,
+  member_id TEXT NOT NULL UNIQUE,
+  page_token TEXT NOT NULL UNIQUE,
+  photo_file TEXT NOT NULL,
+  joined_date TEXT NOT NULL,
+  created_at TEXT NOT NULL,
+  updated_at TEXT NOT NULL,
+  ${columns},
+  UNIQUE ("mobileNo")
+);
+PRAGMA user_version = 1;
+`;
+}
+
+/** A data folder as the first release left it: one member with a photo and a live session. */
+async function firstReleaseData(recordKeys: readonly string[]): Promise<string> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));
+  const db = new Database(path.join(dataDir, DATABASE_FILE));
+  db.pragma('journal_mode = WAL');
+  db.exec(firstReleaseSchema(recordKeys));
+  const record = sampleMemberRecord(MOBILE);
+  const keys = recordKeys.filter((key) => key in record);
+  db.prepare(
+    `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${keys
+      .map((key) => `"${key}"`)
+      .join(
+        ', ',
+      )}) VALUES (1, 'KST000001', ?, ?, '2025-01-02', 'x', 'x', ${keys.map(() => '?').join(', ')})`,
+  ).run('p'.repeat(32), PHOTO_FILE, ...keys.map((key) => record[key]));
+  const now = Date.now();
+  db.prepare('INSERT INTO sessions VALUES (?, ?, ?, ?)').run(
+    createHash('sha256').update(TOKEN).digest('hex'),
+    MOBILE,
+    now,
+    now + 86_400_000,
+  );
+  db.close();
+  mkdirSync(path.join(dataDir, 'photos'));
+  writeFileSync(path.join(dataDir, 'photos', PHOTO_FILE), await samplePhoto());
+  return dataDir;
+}
+
+describe('schema migrations', () => {
+  const cases: [string, readonly string[]][] = [
+    ['the first release', UPDATE_KEYS],
+    ['a database made before later record keys existed', UPDATE_KEYS.slice(0, 14)],
+  ];
+  for (const [label, recordKeys] of cases) {
+    test(`${label} upgrades to the newest version with its member, photo and session intact`, async () => {
+      const dataDir = await firstReleaseData(recordKeys);
+      const server = await startTestServer({ dataDir, databaseUrl: null });
+      try {
+        const got = await postJson(
+          server.url,
+          '/APIs/get-membership-data.php',
+          { mobilenumber: MOBILE },
+          TOKEN,
+        );
+        assert.equal(got.answer.status, 200, JSON.stringify(got.answer));
+        const info = got.answer.memberInfo as Record<string, unknown>;
+        assert.equal(info.memberId, 'KST000001');
+        assert.equal(info.memberName, 'Arul Selvan');
+        assert.equal(info.permanentAddress, '12, Gandhi Street\nMuthialpet');
+        assert.equal(info.isSchmfreeEducation, '');
+        assert.equal((await fetch(String(info.memberPic))).status, 200);
+      } finally {
+        await server.close();
+      }
+      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)?.version);
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    });
+  }
+
+  test('a failing step is rolled back and leaves the previous version', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));
+    try {
+      openDatabase(dataDir).close();
+      const db = new Database(path.join(dataDir, DATABASE_FILE));
+      const version = Number(db.pragma('user_version', { simple: true }));
+      const failing = [
+        ...MIGRATIONS,
+        {
+          version: version + 1,
+          description: 'half a change',
+          postgres: '',
+          sqlite(target: Database.Database) {
+            target.exec('CREATE TABLE half_done (id INTEGER)');
+            throw new Error('step failed');
+          },
+        },
+      ];
+      assert.throws(() => migrate(db, failing), /step failed/);
+      assert.equal(db.pragma('user_version', { simple: true }), version);
+      const tables = db.prepare("SELECT name FROM sqlite_master WHERE name = 'half_done'").all();
+      assert.deepEqual(tables, []);
+      db.pragma(`user_version = ${version + 5}`);
+      db.close();
+      assert.throws(() => openDatabase(dataDir), /newer than this server knows/);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

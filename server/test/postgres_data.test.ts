@@ -1,0 +1,135 @@
+// The PostgreSQL schema's own steps, and moving a SQLite deployment's data there.
+import assert from 'node:assert/strict';
+import { execFile } from 'node:child_process';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, test } from 'node:test';
+import { promisify } from 'node:util';
+
+import { MIGRATIONS } from '../src/migrations';
+import { openPool } from '../src/postgres/database';
+import { migratePostgres } from '../src/postgres/migrate';
+import {
+  insertMember,
+  postJson,
+  registerMember,
+  sampleMemberRecord,
+  samplePhoto,
+  signIn,
+  startTestServer,
+} from './support';
+import { testCluster, testsOnPostgres } from './test_database';
+
+const repoRoot = path.resolve(__dirname, '..', '..');
+const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
+
+async function freshPool() {
+  const url = await (await testCluster()).createDatabase();
+  return { url, pool: openPool(url, 4, () => {}) };
+}
+
+describe('PostgreSQL schema steps', onlyOnPostgres, () => {
+  test('a database made by the first step upgrades with its rows intact', async () => {
+    const { pool } = await freshPool();
+    try {
+      await migratePostgres(pool, MIGRATIONS.slice(0, 1));
+      await pool.query(
+        `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", "memberName")
+         VALUES (1, 'KST000001', $1, 'a.jpg', '2025-01-02', 'x', 'x', '9700000001', 'Arul Selvan')`,
+        ['p'.repeat(32)],
+      );
+      await migratePostgres(pool, MIGRATIONS);
+      const { rows } = await pool.query('SELECT "memberName", "isSchmfreeEducation" FROM members');
+      assert.deepEqual(rows, [{ memberName: 'Arul Selvan', isSchmfreeEducation: '' }]);
+      const version = await pool.query('SELECT version FROM schema_version');
+      assert.deepEqual(version.rows, [{ version: MIGRATIONS.at(-1)?.version }]);
+    } finally {
+      await pool.end();
+    }
+  });
+
+  test('processes migrating at once apply each step once; a failing step leaves the last version', async () => {
+    const { url, pool } = await freshPool();
+    const others = Array.from({ length: 4 }, () => openPool(url, 2, () => {}));
+    try {
+      await Promise.all([pool, ...others].map((each) => migratePostgres(each, MIGRATIONS)));
+      const newest = MIGRATIONS.at(-1)?.version ?? 0;
+      const failing = [
+        ...MIGRATIONS,
+        { version: newest + 1, postgres: 'CREATE TABLE half_done (id INTEGER); SELECT 1/0' },
+      ];
+      await assert.rejects(migratePostgres(pool, failing), /division by zero/);
+      const version = await pool.query('SELECT version FROM schema_version');
+      assert.deepEqual(version.rows, [{ version: newest }]);
+      const halfDone = await pool.query("SELECT 1 FROM pg_tables WHERE tablename = 'half_done'");
+      assert.equal(halfDone.rowCount, 0);
+      await pool.query('UPDATE schema_version SET version = $1', [newest + 5]);
+      await assert.rejects(migratePostgres(pool, MIGRATIONS), /newer than this server knows/);
+    } finally {
+      await Promise.all([pool, ...others].map((each) => each.end()));
+    }
+  });
+});
+
+describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
+  test('copies members, photos and sessions; the PostgreSQL server carries on from there', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-to-postgres-'));
+    try {
+      const sqlite = await startTestServer({ dataDir, databaseUrl: null });
+      const mobiles = ['9850000001', '9850000002', '9850000003'];
+      const members: { token: string; memberInfo: Record<string, unknown> }[] = [];
+      for (const mobile of mobiles) members.push(await registerMember(sqlite.url, dataDir, mobile));
+      const photos = await Promise.all(
+        members.map(async ({ memberInfo }) =>
+          Buffer.from(await (await fetch(String(memberInfo.memberPic))).arrayBuffer()),
+        ),
+      );
+      await sqlite.close();
+
+      const { url, pool } = await freshPool();
+      await pool.end();
+      const run = () =>
+        promisify(execFile)('npm', ['run', '--silent', 'migrate-to-postgres'], {
+          cwd: repoRoot,
+          env: { ...process.env, KESTO_DATA_DIR: dataDir, KESTO_DATABASE_URL: url },
+        });
+      assert.match((await run()).stdout, /Copied 3 members with their photos and 3 sessions/);
+      assert.match((await run()).stdout, /Copied 0 members .* 3 members were there already/);
+
+      const postgres = await startTestServer({ dataDir, databaseUrl: url });
+      try {
+        for (const [index, mobile] of mobiles.entries()) {
+          const { token, memberInfo } = members[index];
+          const got = await postJson(
+            postgres.url,
+            '/APIs/get-membership-data.php',
+            { mobilenumber: mobile },
+            token,
+          );
+          assert.equal(got.answer.status, 200, 'the session still holds');
+          const info = got.answer.memberInfo as Record<string, unknown>;
+          assert.deepEqual(
+            { ...info, memberPic: '', webViewLink: '', formPrintLink: '' },
+            { ...memberInfo, memberPic: '', webViewLink: '', formPrintLink: '' },
+          );
+          const picture = await fetch(String(info.memberPic));
+          assert.ok(Buffer.from(await picture.arrayBuffer()).equals(photos[index]));
+        }
+        const newcomer = '9850000004';
+        const { token } = await signIn(postgres.url, postgres.dataDir, newcomer);
+        const answer = await insertMember(
+          postgres.url,
+          token,
+          sampleMemberRecord(newcomer),
+          await samplePhoto(),
+        );
+        assert.equal((answer.memberInfo as Record<string, unknown>).memberId, 'KST000004');
+      } finally {
+        await postgres.close();
+      }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+});

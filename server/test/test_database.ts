@@ -1,0 +1,84 @@
+// Which database the server tests run on: SQLite in the data folder (the default), or, with
+// KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
+import { readdirSync } from 'node:fs';
+import path from 'node:path';
+
+import Database from 'better-sqlite3';
+import { Client } from 'pg';
+
+import { DATABASE_FILE } from '../src/sqlite/database';
+
+import { startPostgres, type PostgresCluster } from './postgres';
+
+export const testsOnPostgres = process.env.KESTO_TEST_DATABASE === 'postgres';
+
+let cluster: Promise<PostgresCluster> | undefined;
+const databases = new Map<string, Promise<string>>();
+
+/** The cluster of this test process, started on first use and stopped when the process exits. */
+export function testCluster(): Promise<PostgresCluster> {
+  cluster ??= startPostgres();
+  return cluster;
+}
+
+/**
+ * The database address for a server on `dataDir`, or null on SQLite. One data folder keeps one
+ * database, so a restarted server finds what the one before it stored.
+ */
+export function testDatabaseUrl(dataDir: string): Promise<string | null> {
+  if (!testsOnPostgres) return Promise.resolve(null);
+  let url = databases.get(dataDir);
+  if (url === undefined) {
+    url = testCluster().then((started) => started.createDatabase());
+    databases.set(dataDir, url);
+  }
+  return url;
+}
+
+/** What a test server stores, read behind its back: `databaseUrl` null is SQLite in `dataDir`. */
+interface StoredData {
+  dataDir: string;
+  config: { databaseUrl: string | null };
+}
+
+/**
+ * The names of the photos a test server keeps, sorted: files in its photo folder (with any
+ * upload left there), or rows in PostgreSQL.
+ */
+export async function storedPhotoNames({ dataDir, config }: StoredData): Promise<string[]> {
+  if (config.databaseUrl === null) return readdirSync(path.join(dataDir, 'photos')).sort();
+  const rows = await storedQuery({ dataDir, config }, 'SELECT name FROM photos ORDER BY name');
+  return rows.map((row) => String(row.name));
+}
+
+/** Runs SQL that both dialects read alike (`?` for each parameter) on a test server's database. */
+export async function storedQuery(
+  { dataDir, config }: StoredData,
+  sql: string,
+  params: unknown[] = [],
+): Promise<Record<string, unknown>[]> {
+  if (config.databaseUrl === null) {
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      const statement = db.prepare<unknown[], Record<string, unknown>>(sql);
+      if (statement.reader) return statement.all(...params);
+      statement.run(...params);
+      return [];
+    } finally {
+      db.close();
+    }
+  }
+  let index = 0;
+  const client = new Client({ connectionString: config.databaseUrl });
+  await client.connect();
+  try {
+    const numbered = sql.replace(/\?/g, () => `$${(index += 1)}`);
+    return (await client.query<Record<string, unknown>>(numbered, params)).rows;
+  } finally {
+    await client.end();
+  }
+}
+
+export function storedMemberRows(server: StoredData): Promise<Record<string, unknown>[]> {
+  return storedQuery(server, 'SELECT * FROM members');
+}

@@ -1,0 +1,26 @@
+import { ExternalStore } from '../bloc/external_store';
+import { createLog } from '../platform/log';
+import { UserSession } from './user_session';
+
+const log = createLog('SessionEnd');
+
+/** How many sessions the server has ended in this run; each end tells the listeners. */
+const endedSessions = new ExternalStore(0);
+
+/** Tells `listener` each time the server ends the session; returns the unsubscribe. */
+export function onSessionEnded(listener: () => void): () => void {
+  return endedSessions.subscribe(() => listener());
+}
+
+/**
+ * The server no longer accepts the session token: forget it and the stored record, then tell
+ * the app, which sends the member back to sign in.
+ */
+export async function endSession(): Promise<void> {
+  try {
+    await UserSession.clearUser();
+  } catch (error) {
+    log.error(`Could not forget the ended session: ${String(error)}`);
+  }
+  endedSessions.set(endedSessions.get() + 1);
+}

@@ -1,0 +1,13 @@
+import { PLACE_NOT_LISTED } from '../contract/member_fields';
+
+/** The server said no; it also tells whether its current list lacks the chosen place. */
+export type Refusal = { kind: 'refused'; message: string; placeNotListed: boolean };
+
+/** The refusal of an answer, with the text to show when the server gave none. */
+export function refusal(message: string | undefined, fallback: string): Refusal {
+  return {
+    kind: 'refused',
+    message: message ?? fallback,
+    placeNotListed: message === PLACE_NOT_LISTED,
+  };
+}

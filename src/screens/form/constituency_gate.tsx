@@ -1,0 +1,46 @@
+import type { ReactNode } from 'react';
+import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { Button } from 'react-native-paper';
+
+import {
+  ConstituencyError,
+  ConstituencyLoaded,
+  type ConstituencyState,
+} from '../../bloc/constituency_cubit';
+import type { ConstituencyMap } from '../../services/master_data_service';
+import { palette } from '../../theme';
+
+/**
+ * A form's body as the constituency list allows: the form once the list is there, a
+ * spinner while it loads, and the failure with a way to load it again.
+ */
+export function ConstituencyGate({
+  state,
+  onRetry,
+  children,
+}: {
+  state: ConstituencyState;
+  onRetry: () => void;
+  children: (map: ConstituencyMap) => ReactNode;
+}) {
+  if (state instanceof ConstituencyLoaded) return children(state.constituencyData);
+  return (
+    <View style={styles.centre}>
+      {state instanceof ConstituencyError ? (
+        <>
+          <Text>Failed to load constituency data</Text>
+          <Button mode="outlined" onPress={onRetry} style={styles.retry}>
+            Retry
+          </Button>
+        </>
+      ) : (
+        <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
+      )}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  centre: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 16 },
+  retry: { minHeight: 48, justifyContent: 'center' },
+});

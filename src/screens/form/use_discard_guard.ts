@@ -1,0 +1,45 @@
+import { useNavigation } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+
+import { showDialog } from '../../components/overlays/overlays';
+
+const CHOICES = [
+  { label: 'Keep editing', value: false },
+  { label: 'Discard', value: true },
+];
+
+/**
+ * Asks before a screen holding the member's entries is left by Back or the app bar's arrow.
+ * `isTouched` is asked at that moment, so typing never redraws the screen for it. Call the
+ * answer before the screen closes itself, so that closing is not asked about.
+ */
+export function useDiscardGuard(isTouched: () => boolean): () => void {
+  const navigation = useNavigation();
+  const released = useRef(false);
+  const touched = useRef(isTouched);
+  useEffect(() => {
+    touched.current = isTouched;
+  });
+  useEffect(
+    () =>
+      navigation.addListener('beforeRemove', (event) => {
+        // Going back to the home page is the app's own move (the session ended), never the member's.
+        if (released.current || !touched.current() || event.data.action.type === 'POP_TO_TOP')
+          return;
+        event.preventDefault();
+        void showDialog({
+          title: 'Discard application?',
+          content: 'Your details will be lost.',
+          actions: CHOICES,
+        }).then((discard) => {
+          if (!discard) return;
+          released.current = true;
+          navigation.dispatch(event.data.action);
+        });
+      }),
+    [navigation],
+  );
+  return () => {
+    released.current = true;
+  };
+}
