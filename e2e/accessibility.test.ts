@@ -1,4 +1,5 @@
 import assert from 'node:assert/strict';
+import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
@@ -7,7 +8,7 @@ import { latestOtp } from '../server/test/support';
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
-const axePath = createRequire(__filename).resolve('axe-core/axe.min.js');
+const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Violation {
   id: string;
@@ -23,7 +24,8 @@ interface Violation {
 const FIXED_BRAND_BUTTONS = ['Submit', 'Go to Home Page'];
 
 async function seriousViolations(page: Page): Promise<Violation[]> {
-  await page.addScriptTag({ path: axePath });
+  // Evaluated through the browser's debugging channel: the page's CSP forbids inline scripts.
+  await page.evaluate(axeSource);
   const violations = await page.evaluate(async (brandButtons) => {
     const axe = (
       window as unknown as {

@@ -123,7 +123,7 @@ describe('My page', () => {
     withMyPage(async ({ page, requestsTo }) => {
       await page
         .getByRole('textbox', { name: 'Date of Birth' })
-        .and(page.locator('[value="5/3/2000"]'))
+        .and(page.locator('[value="05-03-2000"]'))
         .waitFor();
       await page.waitForTimeout(500);
       const fetches = requestsTo(GET_PATH);
@@ -193,6 +193,30 @@ describe('My page', () => {
         all.map((element) => (element instanceof HTMLImageElement ? element.src : '')),
       );
       assert.deepEqual(sources, [record.memberPic, record.memberPic]);
+    }));
+
+  test('the date of birth stays as registered through two updates with nothing changed', () =>
+    withMyPage(async ({ app, page, token, requestsTo }) => {
+      const dob = page.getByRole('textbox', { name: 'Date of Birth' });
+      for (let round = 1; round <= 2; round += 1) {
+        await dob.and(page.locator('[value="05-03-2000"]')).waitFor();
+        await page.getByRole('button', { name: 'Submit' }).click();
+        const success = dialog(page, 'Update Successful');
+        await success.getByText('Membership updated successfully.').waitFor();
+        const updates = requestsTo(UPDATE_PATH);
+        assert.equal(updates.length, round);
+        const answer: unknown = await (await updates[round - 1].response())?.json();
+        assert.ok(isJsonObject(answer) && isJsonObject(answer.memberInfo));
+        assert.equal(answer.memberInfo.dob, '2000-03-05');
+        await success.getByRole('button', { name: 'OK' }).click();
+        await page.getByRole('heading', { name: 'My KESTO' }).waitFor();
+        await page.getByRole('button', { name: 'Edit My Data' }).click();
+        await page.getByRole('heading', { name: 'Edit Profile Data' }).waitFor();
+      }
+      await dob.and(page.locator('[value="05-03-2000"]')).waitFor();
+      const onServer = await postJson(app.server.url, GET_PATH, { mobilenumber: MOBILE }, token);
+      assert.ok(isJsonObject(onServer.answer.memberInfo));
+      assert.equal(onServer.answer.memberInfo.dob, '2000-03-05');
     }));
 
   test('an empty name lists the missing item, scrolls to it and sends nothing', () =>

@@ -99,7 +99,7 @@ describe('the membership application', () => {
           memberInfo.gender,
           memberInfo.boothNo,
         ],
-        ['Ms', 'Kavya Raman', '15/1/2000', 'Female', ''],
+        ['Ms', 'Kavya Raman', '2000-01-15', 'Female', ''],
       );
       // The photo reached the server cropped square (the sample is 48 by 64) and as a JPEG.
       const photo = await fetch(String(memberInfo.memberPic));

@@ -1,7 +1,8 @@
 // Load run: many numbers sign in and apply at once against the server as `npm start` runs it.
 // Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
-// over them as a load balancer would.
+// over them as a load balancer would. Each run also measures a bare Fastify route in as many
+// processes of its own, the machine's yardstick, and gives every phase as a ratio to it.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -165,43 +166,66 @@ function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
-function report(phases: readonly Phase[]): void {
+function rate({ requests, seconds }: Phase): number {
+  return requests / seconds;
+}
+
+/** The phases of one run and the bare route measured beside them. */
+interface Run {
+  nodes: number;
+  bare: Phase;
+  phases: readonly Phase[];
+}
+
+function report({ bare, phases }: Run): void {
   console.log(`\n${machine()}\n`);
   console.log(
-    '| Phase | Requests | Time | Req/s | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
+    '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
   );
-  console.log('|---|---|---|---|---|---|---|---|---|---|---|');
-  for (const { name, requests, seconds, latency, errors, non2xx, refused } of phases) {
+  console.log('|---|---|---|---|---|---|---|---|---|---|---|---|');
+  for (const phase of [bare, ...phases]) {
+    const { name, requests, seconds, latency, errors, non2xx, refused } = phase;
     console.log(
-      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${(requests / seconds).toFixed(0)} | ${latency.p50} ms | ${latency.p97_5} ms | ` +
-        `${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
+      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${rate(phase).toFixed(0)} | ${(rate(phase) / rate(bare)).toFixed(2)} | ` +
+        `${latency.p50} ms | ${latency.p97_5} ms | ${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
     );
   }
 }
 
 /** The runs with different process counts, phase by phase side by side. */
-function reportSideBySide(runs: readonly { nodes: number; phases: readonly Phase[] }[]): void {
+function reportSideBySide(runs: readonly Run[]): void {
   console.log(`\nPostgreSQL, ${machine()}\n`);
   const heads = runs.map(({ nodes }) => `${nodes} process${nodes === 1 ? '' : 'es'}`);
-  console.log(`| Phase | ${heads.map((head) => `${head}: req/s | p50 | p99`).join(' | ')} |`);
-  console.log(`|---|${runs.map(() => '---|---|---|').join('')}`);
-  for (const [index, { name }] of runs[0].phases.entries()) {
-    const cells = runs.map(({ phases }) => {
-      const { requests, seconds, latency } = phases[index];
-      return `${(requests / seconds).toFixed(0)} | ${latency.p50} ms | ${latency.p99} ms`;
+  console.log(
+    `| Phase | ${heads.map((head) => `${head}: req/s | × bare | p50 | p99`).join(' | ')} |`,
+  );
+  console.log(`|---|${runs.map(() => '---|---|---|---|').join('')}`);
+  const rows = [runs[0].bare, ...runs[0].phases];
+  for (const [index, { name }] of rows.entries()) {
+    const cells = runs.map(({ bare, phases }) => {
+      const phase = index === 0 ? bare : phases[index - 1];
+      const { latency } = phase;
+      return `${rate(phase).toFixed(0)} | ${(rate(phase) / rate(bare)).toFixed(2)} | ${latency.p50} ms | ${latency.p99} ms`;
     });
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }
 }
 
-/** Starts `count` servers, each with a data folder of its own, on the database (null: SQLite). */
-async function startNodes(count: number, databaseUrl: string | null): Promise<Node[]> {
+/**
+ * Starts `count` servers (or bare routes), each with a data folder of its own, on the database
+ * (null: SQLite).
+ */
+async function startNodes(
+  count: number,
+  databaseUrl: string | null,
+  script?: string,
+): Promise<Node[]> {
   return Promise.all(
     Array.from({ length: count }, async () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
       const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn' };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
-      return { server: await spawnServer(dataDir, env), dataDir };
+      return { server: await spawnServer(dataDir, env, script), dataDir };
     }),
   );
 }
@@ -227,35 +251,47 @@ async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
   return otps;
 }
 
-/** Every phase against the nodes; fails the run when an answer or a member is missing. */
-async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Promise<Phase[]> {
+/**
+ * Every phase against the nodes, and the bare route against as many bare processes; fails the run
+ * when an answer or a member is missing.
+ */
+async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Promise<Run> {
   const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
   const photo = await benchPhoto();
   const phases: Phase[] = [];
+  const bareRoute = (mobile: string) => ({ path: '/bare', ...json({ mobilenumber: mobile }) });
+  const sendOtp = (mobile: string) => ({
+    path: '/APIs/send-mobileno-validate-otp.php',
+    ...json({ mobilenumber: mobile }),
+  });
+  let otps = new Map<string, string>();
+  const verifyOtp = (mobile: string) => ({
+    path: '/APIs/verify-user-mobile-otp.php',
+    ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
+  });
 
-  phases.push(
-    await phase('send OTP', nodes, numbers, (mobile) => ({
-      path: '/APIs/send-mobileno-validate-otp.php',
-      ...json({ mobilenumber: mobile }),
-    })),
-  );
+  const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');
+  let bare: Phase;
+  try {
+    // Both run the measured requests once first on other numbers, so neither is timed cold.
+    const warmUp = numbers.map((mobile) => `6${mobile.slice(1)}`);
+    await phase('warm-up', bareNodes, warmUp, bareRoute);
+    await phase('warm-up', nodes, warmUp, sendOtp);
+    otps = await sentOtps(nodes);
+    await phase('warm-up', nodes, warmUp, verifyOtp);
+    bare = await phase('bare Fastify route', bareNodes, numbers, bareRoute);
+  } finally {
+    await stopNodes(bareNodes);
+  }
 
-  const otps = await sentOtps(nodes);
+  phases.push(await phase('send OTP', nodes, numbers, sendOtp));
+  otps = await sentOtps(nodes);
 
   const tokens = new Map<string, string>();
   phases.push(
-    await phase(
-      'verify OTP',
-      nodes,
-      numbers,
-      (mobile) => ({
-        path: '/APIs/verify-user-mobile-otp.php',
-        ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
-      }),
-      (mobile, answer) => {
-        if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
-      },
-    ),
+    await phase('verify OTP', nodes, numbers, verifyOtp, (mobile, answer) => {
+      if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+    }),
   );
 
   // Multipart bodies are made up front, so the load generator only sends bytes.
@@ -293,12 +329,15 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
   console.log(
     `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
   );
-  const failures = phases.reduce((sum, { errors, refused }) => sum + errors + refused, 0);
+  const failures = [bare, ...phases].reduce(
+    (sum, { errors, refused }) => sum + errors + refused,
+    0,
+  );
   if (members !== MEMBERS || failures > 0) {
     console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
     process.exitCode = 1;
   }
-  return phases;
+  return { nodes: nodes.length, bare, phases };
 }
 
 async function main(): Promise<void> {
@@ -315,14 +354,14 @@ async function main(): Promise<void> {
   // Commits reach the disk, as in production.
   const cluster = await startPostgres({ durable: true });
   try {
-    const runs = [];
+    const runs: Run[] = [];
     for (const count of nodes === 1 ? [1] : [1, nodes]) {
       const databaseUrl = await cluster.createDatabase();
       const started = await startNodes(count, databaseUrl);
       try {
-        const phases = await runPhases(started, databaseUrl);
-        report(phases);
-        runs.push({ nodes: count, phases });
+        const run = await runPhases(started, databaseUrl);
+        report(run);
+        runs.push(run);
       } finally {
         await stopNodes(started);
       }

@@ -7,7 +7,7 @@ import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
-import { refusal } from './routes/http';
+import { clientFaultStatus, refusal } from './routes/http';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
@@ -27,11 +27,25 @@ function requestForLog(request: FastifyRequest) {
 }
 
 /** Builds the party server (API, member pages and the app's web build); the caller listens. */
-export async function buildServer(config: ServerConfig): Promise<FastifyInstance> {
+export async function buildServer(
+  config: ServerConfig,
+  logStream?: { write(line: string): void },
+): Promise<FastifyInstance> {
   const app = Fastify({
-    logger: { level: config.logLevel, serializers: { req: requestForLog } },
+    logger: {
+      level: config.logLevel,
+      serializers: { req: requestForLog },
+      ...(logStream ? { stream: logStream } : {}),
+    },
     trustProxy: config.trustProxy,
     bodyLimit: 64 * 1024,
+    // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
+    requestTimeout: config.requestTimeoutMs,
+    connectionTimeout: config.idleTimeoutMs,
+    http: {
+      headersTimeout: Math.min(config.requestTimeoutMs, 60_000),
+      connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
+    },
   });
   const sender = createOtpSender(config, app.log);
 
@@ -56,6 +70,7 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   app.addHook('onClose', async () => {
     await stopHousekeeping();
     await stores.close();
+    await sender.close();
   });
   const context: ServerContext = {
     config,
@@ -72,12 +87,11 @@ export async function buildServer(config: ServerConfig): Promise<FastifyInstance
   await app.register(multipart, { throwFileSizeLimit: false });
 
   app.setErrorHandler((error, request, reply) => {
-    const code =
-      typeof error === 'object' && error !== null && 'statusCode' in error
-        ? error.statusCode
-        : undefined;
-    if (typeof code === 'number' && code >= 400 && code < 500) {
+    const code = clientFaultStatus(error);
+    if (code !== null) {
       const message = error instanceof Error ? error.message : 'Bad request';
+      // The sender's mistake, not ours: one line, no stack.
+      request.log.warn({ statusCode: code, message }, 'Request refused');
       return reply.code(code).send(refusal(code, message));
     }
     request.log.error({ err: error }, 'Request failed');

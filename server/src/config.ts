@@ -43,6 +43,10 @@ export interface ServerConfig {
     verifyPerClient: RateLimit;
   };
   maxPhotoBytes: number;
+  /** A whole request (headers and body) must arrive within this time. */
+  requestTimeoutMs: number;
+  /** A connection with no traffic for this long is closed. */
+  idleTimeoutMs: number;
   sessionTtlDays: number;
   /** A new sign-in ends the number's oldest session beyond this many. */
   maxSessionsPerNumber: number;
@@ -99,9 +103,17 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
-function publicUrl(env: Env): string | null {
+function publicUrl(env: Env, production: boolean): string | null {
   const value = text(env, 'KESTO_PUBLIC_URL');
-  if (value === undefined) return null;
+  if (value === undefined) {
+    // Links taken from the Host header would point wherever a client says.
+    if (production) {
+      throw new Error(
+        'KESTO_PUBLIC_URL must be set in production: the https address members reach this server at',
+      );
+    }
+    return null;
+  }
   const url = new URL(value);
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
     throw new Error(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
@@ -119,7 +131,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: databaseUrl(env),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
-    publicUrl: publicUrl(env),
+    publicUrl: publicUrl(env, production),
     trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
     updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,
@@ -149,6 +161,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       verifyPerClient: limit(env, 'KESTO_RATE_VERIFY_PER_CLIENT', 60, 15),
     },
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
+    requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,
+    idleTimeoutMs: integer(env, 'KESTO_IDLE_TIMEOUT_SECONDS', 30) * 1000,
     sessionTtlDays: integer(env, 'KESTO_SESSION_TTL_DAYS', 365),
     maxSessionsPerNumber: integer(env, 'KESTO_MAX_SESSIONS_PER_NUMBER', 10),
     sweepIntervalMs: integer(env, 'KESTO_SWEEP_INTERVAL_MINUTES', 10) * MINUTE,

@@ -1,3 +1,4 @@
+import { storedDateForm } from '../../src/contract/birth_date';
 import type { Db } from './sqlite/database';
 
 /**
@@ -49,6 +50,11 @@ const FIRST_RECORD_KEYS = [
 const firstRecordColumns = FIRST_RECORD_KEYS.map((key) => `"${key}" TEXT NOT NULL DEFAULT ''`).join(
   ',\n',
 );
+
+/** The date of birth trimmed as JavaScript trims it, and the two shapes of a written date. */
+const dob = "btrim(dob, E' \\t\\n\\r')";
+const DAY_FIRST = '^[0-9]{1,2}([/-])[0-9]{1,2}\\1[0-9]{4}$';
+const YEAR_FIRST = '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$';
 
 export const MIGRATIONS: readonly Migration[] = [
   {
@@ -155,6 +161,32 @@ export const MIGRATIONS: readonly Migration[] = [
         data BYTEA NOT NULL,
         PRIMARY KEY (name, seq)
       );
+    `,
+  },
+  {
+    version: 4,
+    description: 'dates of birth in one form, year-month-day',
+    sqlite(db) {
+      const rows = db.prepare<[], { id: number; dob: string }>('SELECT id, dob FROM members').all();
+      const setDob = db.prepare<[string, number]>('UPDATE members SET dob = ? WHERE id = ?');
+      for (const { id, dob } of rows) {
+        const stored = storedDateForm(dob);
+        if (stored !== dob) setDob.run(stored, id);
+      }
+    },
+    // The forms storedDateForm reads: d/m/yyyy or d-m-yyyy (one separator), and yyyy-m-d.
+    postgres: `
+      UPDATE members SET dob = CASE
+          WHEN ${dob} ~ '${DAY_FIRST}' THEN
+            split_part(translate(${dob}, '/', '-'), '-', 3) || '-' ||
+            lpad(split_part(translate(${dob}, '/', '-'), '-', 2), 2, '0') || '-' ||
+            lpad(split_part(translate(${dob}, '/', '-'), '-', 1), 2, '0')
+          ELSE
+            split_part(${dob}, '-', 1) || '-' ||
+            lpad(split_part(${dob}, '-', 2), 2, '0') || '-' ||
+            lpad(split_part(${dob}, '-', 3), 2, '0')
+        END
+      WHERE ${dob} ~ '${DAY_FIRST}' OR ${dob} ~ '${YEAR_FIRST}';
     `,
   },
 ];

@@ -1,5 +1,6 @@
 import { readFile, stat } from 'node:fs/promises';
 
+import type { OfferedLists } from '../../src/contract/member_fields';
 import { isJsonObject, type JsonObject } from '../../src/json';
 
 /** Region name to district name to the district's assembly constituencies, in the file's order. */
@@ -98,4 +99,22 @@ export function masterDataForClient(text: string, baseUrl: string): string {
       : entry,
   );
   return JSON.stringify({ ...document, vcard_backgroun: absolute });
+}
+
+/**
+ * The lists the app offers choices from, as the master data document gives them; null when it
+ * does not parse or a list is not a list of texts (the app repairs small slips; we do not guess).
+ */
+export function offeredLists(text: string): OfferedLists | null {
+  let document: unknown;
+  try {
+    document = JSON.parse(text);
+  } catch {
+    return null;
+  }
+  if (!isJsonObject(document)) return null;
+  const bloodGroups = document.blood_groups ?? [];
+  if (!Array.isArray(bloodGroups)) return null;
+  if (!bloodGroups.every((entry): entry is string => typeof entry === 'string')) return null;
+  return { bloodGroups };
 }

@@ -21,15 +21,16 @@ const generousLimits = Object.fromEntries(
 );
 
 /**
- * Runs the server as `npm start` does, on the given data folder (and the test run's database);
- * resolves once it listens.
+ * Runs the server (or another script that prints the same line) as `npm start` does, on the given
+ * data folder (and the test run's database); resolves once it listens.
  */
 export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
+  script = 'server/src/main.ts',
 ): Promise<ChildServer> {
   const databaseUrl = await testDatabaseUrl(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', script], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -79,7 +79,9 @@ describe('membership: insert, get, update', () => {
     assert.equal(answer.success, true);
     assert.equal(typeof answer.message, 'string');
     assert.deepEqual(Object.keys(info), [...UPDATE_KEYS, ...ISSUED_KEYS]);
-    for (const [key, value] of Object.entries(record)) assert.equal(info[key], value, key);
+    // The date of birth is answered year-month-day whatever form it came in.
+    const expected = { ...record, dob: '2000-03-05' };
+    for (const [key, value] of Object.entries(expected)) assert.equal(info[key], value, key);
     assert.equal(info.smartCardNo, '');
     assert.match(String(info.memberId), /^KST\d{6}$/);
     assert.match(String(info.JoinedDate), /^\d{4}-\d{2}-\d{2}$/);
@@ -240,7 +242,7 @@ describe('membership: insert, get, update', () => {
     assert.equal(first.answer.status, 200, JSON.stringify(first.answer));
     const updated = infoOf(first.answer);
     assert.equal(updated.memberName, 'Arul S');
-    assert.equal(updated.dob, '05-03-2000');
+    assert.equal(updated.dob, '2000-03-05');
     assert.equal(updated.gender, '');
     assert.equal(updated.isSchmlatops, 'Yes');
     assert.equal(updated.memberId, info.memberId);

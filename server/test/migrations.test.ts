@@ -11,6 +11,7 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../src/migrations';
 import { UPDATE_KEYS } from '../src/members/record';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/sqlite/database';
+import { STORED_DATES } from './stored_dates';
 import { postJson, sampleMemberRecord, samplePhoto, startTestServer } from './support';
 
 const TOKEN = 'migrated-session-token-0123456789';
@@ -97,6 +98,7 @@ describe('schema migrations', () => {
         const info = got.answer.memberInfo as Record<string, unknown>;
         assert.equal(info.memberId, 'KST000001');
         assert.equal(info.memberName, 'Arul Selvan');
+        assert.equal(info.dob, '2000-03-05', 'the date as registration sent it, converted');
         assert.equal(info.permanentAddress, '12, Gandhi Street\nMuthialpet');
         assert.equal(info.isSchmfreeEducation, '');
         assert.equal((await fetch(String(info.memberPic))).status, 200);
@@ -109,6 +111,31 @@ describe('schema migrations', () => {
       await rm(dataDir, { recursive: true, force: true });
     });
   }
+
+  test('stored dates of birth are converted to year-month-day', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));
+    const db = new Database(path.join(dataDir, DATABASE_FILE));
+    try {
+      const before = MIGRATIONS.findIndex((step) => step.description.startsWith('dates of birth'));
+      migrate(db, MIGRATIONS.slice(0, before));
+      const insert = db.prepare(
+        `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", dob)
+         VALUES (?, ?, ?, 'a.jpg', '2025-01-02', 'x', 'x', ?, ?)`,
+      );
+      STORED_DATES.forEach(([stored], index) =>
+        insert.run(index + 1, `KST${index}`, `page${index}`, `97000000${index}`, stored),
+      );
+      migrate(db);
+      const rows = db.prepare<[], { dob: string }>('SELECT dob FROM members ORDER BY id').all();
+      assert.deepEqual(
+        rows.map((row) => row.dob),
+        STORED_DATES.map(([, migrated]) => migrated),
+      );
+    } finally {
+      db.close();
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
 
   test('a failing step is rolled back and leaves the previous version', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));

@@ -19,6 +19,7 @@ import {
   signIn,
   startTestServer,
 } from './support';
+import { STORED_DATES } from './stored_dates';
 import { testCluster, testsOnPostgres } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -44,6 +45,29 @@ describe('PostgreSQL schema steps', onlyOnPostgres, () => {
       assert.deepEqual(rows, [{ memberName: 'Arul Selvan', isSchmfreeEducation: '' }]);
       const version = await pool.query('SELECT version FROM schema_version');
       assert.deepEqual(version.rows, [{ version: MIGRATIONS.at(-1)?.version }]);
+    } finally {
+      await pool.end();
+    }
+  });
+
+  test('stored dates of birth are converted to year-month-day', async () => {
+    const { pool } = await freshPool();
+    try {
+      const before = MIGRATIONS.findIndex((step) => step.description.startsWith('dates of birth'));
+      await migratePostgres(pool, MIGRATIONS.slice(0, before));
+      for (const [index, [stored]] of STORED_DATES.entries()) {
+        await pool.query(
+          `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, "mobileNo", dob)
+           VALUES ($1, $2, $3, 'a.jpg', '2025-01-02', 'x', 'x', $4, $5)`,
+          [index + 1, `KST${index}`, `page${index}`, `97000000${index}`, stored],
+        );
+      }
+      await migratePostgres(pool, MIGRATIONS);
+      const { rows } = await pool.query<{ dob: string }>('SELECT dob FROM members ORDER BY id');
+      assert.deepEqual(
+        rows.map((row) => row.dob),
+        STORED_DATES.map(([, migrated]) => migrated),
+      );
     } finally {
       await pool.end();
     }

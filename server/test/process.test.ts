@@ -181,6 +181,7 @@ describe('the production log', () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-production-'));
     const server = await spawnServer(dataDir, {
       NODE_ENV: 'production',
+      KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_OTP_WEBHOOK_SECRET: 'webhook-secret-value',
     });

@@ -139,7 +139,7 @@ describe('the web build at /', () => {
     webRoot = await mkdtemp(path.join(os.tmpdir(), 'kesto-web-'));
     await writeFile(path.join(webRoot, 'index.html'), '<!doctype html><title>KESTO app</title>');
     await writeFile(path.join(webRoot, 'bundle.js'), 'console.log(1)');
-    server = await startTestServer({ webRoot });
+    server = await startTestServer({ webRoot, publicUrl: 'https://members.kesto.example' });
   });
   after(async () => {
     await server.close();
@@ -160,6 +160,18 @@ describe('the web build at /', () => {
         assert.equal(response.status, status);
         assert.match(await response.text(), body);
       });
+    }
+  });
+
+  test('the app page may not be framed, sends no referrer and loads only from itself and the server', async () => {
+    for (const address of ['/', '/index.html', '/my-kesto/page']) {
+      const response = await fetch(server.url + address, { headers: { Accept: 'text/html' } });
+      const policy = String(response.headers.get('content-security-policy'));
+      assert.match(policy, /frame-ancestors 'none'/, address);
+      assert.match(policy, /script-src 'self'(;|$)/, address);
+      assert.match(policy, /connect-src 'self' data: blob: https:\/\/members\.kesto\.example/);
+      assert.match(policy, /img-src 'self' data: blob: https:\/\/members\.kesto\.example/);
+      assert.equal(response.headers.get('referrer-policy'), 'no-referrer', address);
     }
   });
 });

@@ -227,16 +227,21 @@ describe('the webhook OTP sender', () => {
     }
   });
 
-  test('production refuses the development sender at start-up', async () => {
+  test('production refuses the development sender and a missing public address at start-up', async () => {
+    const production = {
+      NODE_ENV: 'production',
+      KESTO_PUBLIC_URL: 'https://members.kesto.example',
+    };
     const config = {
-      ...loadConfig({ NODE_ENV: 'production', KESTO_OTP_SENDER: 'development' }),
+      ...loadConfig({ ...production, KESTO_OTP_SENDER: 'development' }),
       logLevel: 'silent',
     };
     await assert.rejects(buildServer(config), /not allowed in production/);
-    assert.equal(loadConfig({ NODE_ENV: 'production' }).otpSender, 'webhook');
+    assert.equal(loadConfig(production).otpSender, 'webhook');
     await assert.rejects(
-      buildServer({ ...loadConfig({ NODE_ENV: 'production' }), logLevel: 'silent' }),
+      buildServer({ ...loadConfig(production), logLevel: 'silent' }),
       /KESTO_OTP_WEBHOOK_URL/,
     );
+    assert.throws(() => loadConfig({ NODE_ENV: 'production' }), /KESTO_PUBLIC_URL must be set/);
   });
 });

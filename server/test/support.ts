@@ -24,7 +24,10 @@ const generous = { max: 10_000, windowMs: 60_000 };
  * The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given, on
  * the database the test run chose (see test_database.ts) unless `databaseUrl` is given.
  */
-export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+export async function startTestServer(
+  overrides: Partial<ServerConfig> = {},
+  logStream?: { write(line: string): void },
+): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
   const databaseUrl =
@@ -44,7 +47,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     ...overrides,
     dataDir,
   };
-  const app = await buildServer(config).catch(async (error: unknown) => {
+  const app = await buildServer(config, logStream).catch(async (error: unknown) => {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

@@ -1,4 +1,4 @@
-import { formProblem, isRequired, MEMBER_FIELDS, memberField } from './member_fields';
+import { formProblem, isRequired, MEMBER_FIELDS, memberField, valueProblem } from './member_fields';
 import { UPDATE_KEYS } from './member_record';
 
 describe('the field table', () => {
@@ -62,5 +62,49 @@ describe("the form's checks", () => {
     ['123456789012\n', invalid],
   ])('Aadhaar %p gives %p', (value, message) => {
     expect(formProblem(memberField('aadhaar'), value)).toBe(message);
+  });
+});
+
+describe("the server's value checks", () => {
+  const offered = { bloodGroups: ['A+', 'O-'] };
+  it.each([
+    ['title', 'Dr', undefined],
+    ['title', 'Sir', 'Please choose Title from the values offered.'],
+    ['title', 'mr', 'Please choose Title from the values offered.'],
+    ['gender', 'Female', undefined],
+    ['gender', 'F', 'Please choose Gender from the values offered.'],
+    ['isBloodDonating', 'No', undefined],
+    ['isSchmlatops', 'yes', 'Please choose Laptops from the values offered.'],
+    ['bloodGroup', 'O-', undefined],
+    ['bloodGroup', 'O', 'Please choose Blood Group from the values offered.'],
+    [
+      'memberName',
+      'Arul\u0000',
+      'Name (as per voter Id) contains characters that are not allowed.',
+    ],
+    [
+      'memberName',
+      'Arul\nSelvan',
+      'Name (as per voter Id) contains characters that are not allowed.',
+    ],
+    ['religion', 'Hindu\u001b[2J', 'Religion contains characters that are not allowed.'],
+    ['permanentAddress', '12, Gandhi Street\r\nMuthialpet', undefined],
+    [
+      'permanentAddress',
+      '12\tGandhi Street',
+      'Permanent Address contains characters that are not allowed.',
+    ],
+    ['dob', '31/2/2000', 'Please enter a valid Date of Birth.'],
+    ['aadhaar', '1234', 'Please enter a valid 12-digit Aadhaar number'],
+  ] as const)('%s %p gives %p', (key, value, problem) => {
+    expect(valueProblem(memberField(key), value, offered)).toBe(problem);
+  });
+
+  it('keeps a stored choice that is no longer offered, and checks unknown lists as text', () => {
+    const bloodGroup = memberField('bloodGroup');
+    expect(valueProblem(bloodGroup, 'A1+', offered, 'A1+')).toBeUndefined();
+    expect(valueProblem(bloodGroup, 'B+', offered, 'A1+')).toBeDefined();
+    expect(valueProblem(bloodGroup, 'A1+', null)).toBeUndefined();
+    expect(valueProblem(bloodGroup, 'A1+\u0007', null)).toBeDefined();
   });
 });

@@ -1,3 +1,4 @@
+import { birthDateProblem } from './birth_date';
 import { isYes, UPDATE_KEYS, yesNo, type RecordKey } from './member_record';
 
 /**
@@ -29,8 +30,17 @@ export interface MemberField {
   readonly maxLength: number;
   /** The form stops input at this length and counts the characters. */
   readonly inputLength?: number;
-  /** The values the app offers for a choice. */
+  /** The values the app offers for a choice: only these (or the empty text) are accepted. */
   readonly choices?: readonly string[];
+  /** A choice the app offers from a list of the party's master data instead. */
+  readonly offeredFrom?: keyof OfferedLists;
+  /** Line breaks are part of the text. */
+  readonly multiLine?: boolean;
+}
+
+/** The master data lists that choices are offered from. */
+export interface OfferedLists {
+  bloodGroups: readonly string[];
 }
 
 /** The server's refusal of a region, district or constituency that its current list lacks. */
@@ -39,6 +49,7 @@ export const PLACE_NOT_LISTED =
 
 export const TITLES = ['Mr', 'Mrs', 'Ms', 'Dr', 'Prof'] as const;
 export const GENDERS = ['Male', 'Female', 'Other'] as const;
+const FLAG_VALUES = [yesNo(true), yesNo(false)] as const;
 
 const TEXT_LIMIT = 200;
 const ADDRESS_LIMIT = 1000;
@@ -63,6 +74,7 @@ const flag = (label: string) => ({
   label,
   kind: 'flag' as const,
   requirement: 'optional' as Requirement,
+  choices: FLAG_VALUES,
 });
 
 const ROWS = {
@@ -78,6 +90,7 @@ const ROWS = {
     label: 'Date of Birth',
     kind: 'date',
     requirement: 'required',
+    format: (value: string) => birthDateProblem(value, new Date()),
     missingItem: 'Date of Birth',
   },
   voterId: text('Voter Id Number', { requirement: 'required', missingItem: 'Voter Id Number' }),
@@ -100,6 +113,7 @@ const ROWS = {
     requirement: 'required',
     missingItem: 'Permanent Address',
     maxLength: ADDRESS_LIMIT,
+    multiLine: true,
   }),
   state: { label: 'Region', kind: 'choice', requirement: 'required' },
   district: { label: 'District', kind: 'choice', requirement: 'required', missingItem: 'District' },
@@ -114,7 +128,12 @@ const ROWS = {
   landlineNumber: text('Landline Number'),
   alternativeMobileNo: text('Alternative Mobile Number'),
   education: text('Education'),
-  bloodGroup: { label: 'Blood Group', kind: 'choice', requirement: 'optional' },
+  bloodGroup: {
+    label: 'Blood Group',
+    kind: 'choice',
+    requirement: 'optional',
+    offeredFrom: 'bloodGroups',
+  },
   religion: { label: 'Religion', kind: 'choice', requirement: 'optional' },
   castDivision: text('Caste Division'),
   totalFamilyMembers: text('Total Family Members'),
@@ -154,6 +173,32 @@ export function isRequired(field: MemberField, applying: boolean): boolean {
 export function formProblem(field: MemberField, value: string | undefined): string | undefined {
   if (!value) return isRequired(field, true) ? 'Required' : undefined;
   return field.formChecksFormat ? field.format?.(value) : undefined;
+}
+
+const CONTROL_CHARACTER = /[\u0000-\u001f\u007f-\u009f]/;
+const CONTROL_CHARACTER_BUT_LINE_BREAK = /[\u0000-\u0009\u000b\u000c\u000e-\u001f\u007f-\u009f]/;
+
+/**
+ * The server's check of a given (non-empty) value, naming the field: a closed choice must be one
+ * the app offers, or `kept` (the member's stored value, which a changed list does not take away);
+ * any other value must be free of control characters and well formed. With the master data lists
+ * unknown (null), a choice offered from them is checked as a text.
+ */
+export function valueProblem(
+  field: MemberField,
+  value: string,
+  offered: OfferedLists | null,
+  kept?: string,
+): string | undefined {
+  const allowed = field.offeredFrom === undefined ? field.choices : offered?.[field.offeredFrom];
+  if (allowed !== undefined) {
+    return allowed.includes(value) || value === kept
+      ? undefined
+      : `Please choose ${field.label} from the values offered.`;
+  }
+  const control = field.multiLine ? CONTROL_CHARACTER_BUT_LINE_BREAK : CONTROL_CHARACTER;
+  if (control.test(value)) return `${field.label} contains characters that are not allowed.`;
+  return field.format?.(value);
 }
 
 /**

@@ -1,8 +1,11 @@
+import { storedDateForm } from '../../../src/contract/birth_date';
 import {
   isRequired,
   MEMBER_FIELDS,
   memberField,
   PLACE_NOT_LISTED,
+  valueProblem,
+  type OfferedLists,
 } from '../../../src/contract/member_fields';
 import {
   UPDATE_KEYS,
@@ -36,6 +39,15 @@ export interface CheckOptions {
   applying: boolean;
   /** Whether the region, district and constituency must be in the current map. */
   checkPlace: boolean;
+  /** The master data lists of today; null when the document does not parse (not checked then). */
+  offered: OfferedLists | null;
+  /** On an update, the stored record: a choice it holds stays acceptable. */
+  stored?: MemberRecord;
+}
+
+/** The record in the one form it is stored in: the date of birth as year-month-day. */
+export function inStoredForm(record: MemberRecord): MemberRecord {
+  return { ...record, dob: storedDateForm(record.dob) };
 }
 
 const labels = (keys: readonly RecordKey[]) => keys.map((key) => FIELD_LABELS[key]).join(', ');
@@ -53,7 +65,9 @@ export function recordProblem(
   const tooLong = UPDATE_KEYS.filter((key) => record[key].length > memberField(key).maxLength);
   if (tooLong.length > 0) return `Too long: ${labels(tooLong)}.`;
   for (const field of MEMBER_FIELDS) {
-    const problem = record[field.key] === '' ? undefined : field.format?.(record[field.key]);
+    const value = record[field.key];
+    if (value === '') continue;
+    const problem = valueProblem(field, value, options.offered, options.stored?.[field.key]);
     if (problem !== undefined) return problem;
   }
   if (options.checkPlace && !hasPlace(map, record.state, record.district, record.constituency)) {

@@ -1,4 +1,4 @@
-import { appendFile, mkdir } from 'node:fs/promises';
+import { closeSync, mkdirSync, openSync, writeSync } from 'node:fs';
 import path from 'node:path';
 
 import type { FastifyBaseLogger } from 'fastify';
@@ -8,6 +8,7 @@ import type { ServerConfig } from '../config';
 /** Delivers an OTP to the phone of a number; fails when it could not be handed on. */
 export interface OtpSender {
   send(mobile: string, otp: string): Promise<void>;
+  close(): Promise<void>;
 }
 
 export function outboxPath(dataDir: string): string {
@@ -17,12 +18,21 @@ export function outboxPath(dataDir: string): string {
 /** Stands in for the SMS gateway while developing: the OTP goes to the log and to an outbox file. */
 function developmentSender(dataDir: string, log: FastifyBaseLogger): OtpSender {
   const outbox = outboxPath(dataDir);
+  // Opened once; each OTP is one small appending write, in the file before the answer goes out.
+  let fd: number | null = null;
   return {
     async send(mobile, otp) {
-      await mkdir(dataDir, { recursive: true });
+      if (fd === null) {
+        mkdirSync(dataDir, { recursive: true });
+        fd = openSync(outbox, 'a');
+      }
       const line = JSON.stringify({ mobilenumber: mobile, otp, sentAt: new Date().toISOString() });
-      await appendFile(outbox, `${line}\n`, 'utf8');
+      writeSync(fd, `${line}\n`);
       log.info(`Development OTP for ${mobile}: ${otp}`);
+    },
+    async close() {
+      if (fd !== null) closeSync(fd);
+      fd = null;
     },
   };
 }
@@ -49,6 +59,7 @@ function webhookSender(config: ServerConfig): OtpSender {
       await response.body?.cancel();
       if (!response.ok) throw new Error(`The SMS gateway answered HTTP ${response.status}`);
     },
+    async close() {},
   };
 }
 

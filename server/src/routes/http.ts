@@ -8,6 +8,25 @@ export function refusal(status: number, message: string): { status: number; mess
   return { status, message };
 }
 
+/** A request the server cannot read (bad body, wrong type): answered with its 4xx status. */
+export class ClientFault extends Error {
+  constructor(
+    readonly statusCode: number,
+    message: string,
+  ) {
+    super(message);
+  }
+}
+
+/** The 4xx status an error carries (ours, Fastify's, a plugin's), or null for a server fault. */
+export function clientFaultStatus(error: unknown): number | null {
+  const code =
+    typeof error === 'object' && error !== null && 'statusCode' in error
+      ? error.statusCode
+      : undefined;
+  return typeof code === 'number' && code >= 400 && code < 500 ? code : null;
+}
+
 /** Where the links we build point: the public address when set, else the address the client used. */
 export function baseUrl(request: FastifyRequest, config: ServerConfig): string {
   return config.publicUrl ?? `${request.protocol}://${request.host}`;

@@ -2,7 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
-import { emptyRecord, recordProblem, type MemberRecord } from '../members/record';
+import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
+import { offeredLists } from '../reference_data';
 import type { MemberUpdate, StoredMember } from '../stores';
 import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
 import { memberInfoSchema } from './member_schema';
@@ -46,7 +47,16 @@ declare module 'fastify' {
 }
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { config, sessions, members, photos, constituencies } = context;
+  const { config, sessions, members, photos, constituencies, masterData } = context;
+
+  /** The place map and the master data lists the record is checked against. */
+  async function currentLists() {
+    const [{ value: map }, { text }] = await Promise.all([
+      constituencies.current(),
+      masterData.current(),
+    ]);
+    return { map, offered: offeredLists(text) };
+  }
   app.decorateRequest('sessionMobile', '');
 
   // Refuse unauthenticated requests before reading (and storing) anything they upload.
@@ -94,9 +104,9 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         request,
         reply,
         async (form) => {
-          const record: MemberRecord = { ...emptyRecord(), ...form.fields };
-          const { value: map } = await constituencies.current();
-          const problem = recordProblem(record, map, { applying: true, checkPlace: true });
+          const record = inStoredForm({ ...emptyRecord(), ...form.fields });
+          const { map, offered } = await currentLists();
+          const problem = recordProblem(record, map, { applying: true, checkPlace: true, offered });
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
@@ -127,20 +137,22 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       withForm(request, reply, async (form) => {
         if (form.fields.mobileNo === undefined)
           throw new FormRefusal(400, 'Please fill in: Mobile Number.');
-        const { value: map } = await constituencies.current();
+        const { map, offered } = await currentLists();
         const photo = checkedPhoto(form, config.maxPhotoBytes);
         // The new photo is on disk before the commit that names it; a refused update drops it.
         const newPhotoFile = photo === null ? null : await photos.keep(photo);
         let update: MemberUpdate | null;
         try {
           update = await members.update(request.sessionMobile, (stored) => {
-            const record: MemberRecord = { ...stored.record, ...form.fields };
+            const record = inStoredForm({ ...stored.record, ...form.fields });
             const placeChanged = (['state', 'district', 'constituency'] as const).some(
               (key) => record[key] !== stored.record[key],
             );
             const problem = recordProblem(record, map, {
               applying: false,
               checkPlace: placeChanged,
+              offered,
+              stored: stored.record,
             });
             if (problem !== null) throw new FormRefusal(400, problem);
             return { record, photoFile: newPhotoFile ?? stored.photoFile };

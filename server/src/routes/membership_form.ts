@@ -4,6 +4,7 @@ import type {} from '@fastify/multipart';
 import type { PhotoType, ReceivedPhoto } from '../members/photos';
 import type { PhotoStore } from '../stores';
 import { isRecordKey, type RecordKey } from '../members/record';
+import { ClientFault, clientFaultStatus } from './http';
 
 /** What a membership request carried: the record keys it sent, and the photo if any. */
 export interface MembershipForm {
@@ -32,7 +33,7 @@ export async function readMembershipForm(
   maxPhotoBytes: number,
 ): Promise<MembershipForm> {
   if (!request.isMultipart())
-    throw new FormRefusal(415, 'Please send the form as multipart/form-data.');
+    throw new ClientFault(415, 'Please send the form as multipart/form-data.');
   const form: MembershipForm = { fields: {}, photo: null };
   let refusal: FormRefusal | null = null;
   try {
@@ -60,13 +61,26 @@ export async function readMembershipForm(
     }
   } catch (error) {
     await discardPhoto(form, photos);
-    throw error;
+    const known =
+      isSystemError(error) || error instanceof FormRefusal || clientFaultStatus(error) !== null;
+    throw known ? error : unreadable(error);
   }
   if (refusal !== null) {
     await discardPhoto(form, photos);
     throw refusal;
   }
   return form;
+}
+
+/** A failure of our own disk or system, as opposed to a body that does not parse. */
+function isSystemError(error: unknown): boolean {
+  return error instanceof Error && 'syscall' in error;
+}
+
+function unreadable(error: unknown): ClientFault {
+  const fault = new ClientFault(400, 'The form could not be read. Please send it again.');
+  fault.cause = error;
+  return fault;
 }
 
 export async function discardPhoto(form: MembershipForm, photos: PhotoStore): Promise<void> {

@@ -79,9 +79,11 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         [limits.sendPerClient, limits.sendPerNumber],
       );
       if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY);
-      const otp = await otps.issue(mobile);
       // Someone else's wrong guesses lock a number only until its owner asks for a new OTP.
-      await rateLimits.reset(VERIFY_PER_NUMBER, mobile);
+      const [otp] = await Promise.all([
+        otps.issue(mobile),
+        rateLimits.reset(VERIFY_PER_NUMBER, mobile),
+      ]);
       try {
         await sender.send(mobile, otp);
       } catch (error) {

@@ -2,7 +2,7 @@ import { existsSync } from 'node:fs';
 import path from 'node:path';
 
 import fastifyStatic from '@fastify/static';
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import { refusal } from './http';
@@ -28,12 +28,37 @@ function wantsPage(request: FastifyRequest): boolean {
 }
 
 /**
+ * What the app's page may load: its own scripts, styles the renderer injects, images and
+ * uploads read from blob:/data: picks, and the API at this or the configured public address.
+ */
+export function webAppPolicy(publicUrl: string | null): string {
+  const server = publicUrl === null ? '' : ` ${new URL(publicUrl).origin}`;
+  return [
+    "default-src 'self'",
+    "script-src 'self'",
+    "style-src 'self' 'unsafe-inline'",
+    `img-src 'self' data: blob:${server}`,
+    "font-src 'self' data:",
+    `connect-src 'self' data: blob:${server}`,
+    "object-src 'none'",
+    "base-uri 'self'",
+    "form-action 'self'",
+    "frame-ancestors 'none'",
+  ].join('; ');
+}
+
+/**
  * The app's exported web build at /, so the browser app and the API share one address. Unknown
  * page addresses get index.html (the app routes on the client); everything else a JSON 404.
  */
 export async function registerWebApp(app: FastifyInstance, config: ServerConfig): Promise<void> {
   const hasBuild = existsSync(config.webRoot);
   const indexFile = path.join(config.webRoot, 'index.html');
+  const policy = webAppPolicy(config.publicUrl);
+  const pageHeaders = (reply: FastifyReply) => {
+    reply.header('Content-Security-Policy', policy);
+    reply.header('Referrer-Policy', 'no-referrer');
+  };
   if (hasBuild) {
     await app.register(fastifyStatic, {
       root: config.webRoot,
@@ -42,6 +67,7 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
       preCompressed: true,
       setHeaders: (reply, filePath) => {
         reply.header('Cache-Control', cacheControlFor(filePath));
+        if (filePath.replace(COMPRESSED_TWIN, '').endsWith('.html')) pageHeaders(reply);
       },
     });
   } else {
@@ -52,6 +78,7 @@ export async function registerWebApp(app: FastifyInstance, config: ServerConfig)
 
   app.setNotFoundHandler(async (request, reply) => {
     if (hasBuild && wantsPage(request) && existsSync(indexFile)) {
+      pageHeaders(reply);
       return reply.header('Cache-Control', 'no-cache').sendFile('index.html', config.webRoot);
     }
     return reply.code(404).send(refusal(404, 'Not found'));

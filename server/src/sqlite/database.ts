@@ -50,7 +50,10 @@ function addRecordColumns(db: Db): void {
   })();
 }
 
-/** Opens (creating when new) the database in the data folder: WAL, and a commit is on disk before it returns. */
+/**
+ * Opens (creating when new) the database in the data folder and brings its schema up to date:
+ * WAL, and a commit is on disk before it returns.
+ */
 export function openDatabase(dataDir: string): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));

@@ -4,6 +4,7 @@ import { memberRowColumns, newMemberKeys, toMember, type MemberRow } from '../me
 import { UPDATE_KEYS, type MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 const { recordColumns, selectColumns } = memberRowColumns;
 
@@ -15,7 +16,10 @@ export class SqliteMemberStore implements MemberStore {
   private readonly updateRow;
   private readonly allPhotos;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    db: Db,
+    private readonly writes: GroupCommit,
+  ) {
     this.byMobile = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
     );
@@ -52,7 +56,7 @@ export class SqliteMemberStore implements MemberStore {
 
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
-      return this.db.transaction(() => {
+      return await this.writes.run('durable', () => {
         const { next } = this.nextId.get() ?? { next: 1 };
         const now = new Date().toISOString();
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
@@ -67,7 +71,7 @@ export class SqliteMemberStore implements MemberStore {
           ...UPDATE_KEYS.map((key) => record[key]),
         );
         return member;
-      })();
+      });
     } catch (error) {
       if (error instanceof SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') return null;
       throw error;
@@ -78,7 +82,7 @@ export class SqliteMemberStore implements MemberStore {
     mobile: string,
     change: (stored: StoredMember) => MemberChange,
   ): Promise<MemberUpdate | null> {
-    return this.db.transaction((): MemberUpdate | null => {
+    return this.writes.run('durable', (): MemberUpdate | null => {
       const stored = this.memberByMobile(mobile);
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
@@ -92,7 +96,7 @@ export class SqliteMemberStore implements MemberStore {
         member: { ...stored, record, photoFile },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
-    })();
+    });
   }
 
   async photoFiles(): Promise<Set<string>> {

@@ -1,6 +1,7 @@
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 export class SqliteOtpStore implements OtpStore {
   private readonly selectRow;
@@ -10,7 +11,8 @@ export class SqliteOtpStore implements OtpStore {
   private readonly deleteExpired;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writes: GroupCommit,
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {
@@ -29,29 +31,30 @@ export class SqliteOtpStore implements OtpStore {
 
   async issue(mobile: string): Promise<string> {
     const { otp, salt, hash } = newOtp(mobile);
-    this.upsertRow.run(mobile, salt, hash, Date.now() + this.ttlMs);
+    const expiresAt = Date.now() + this.ttlMs;
+    await this.writes.run('relaxed', () => this.upsertRow.run(mobile, salt, hash, expiresAt));
     return otp;
   }
 
   async discard(mobile: string, otp: string): Promise<void> {
-    this.db.transaction(() => {
+    await this.writes.run('relaxed', () => {
       const row = this.selectRow.get(mobile);
       if (row && sameOtp(row, mobile, otp)) this.deleteRow.run(mobile);
-    })();
+    });
   }
 
   async check(mobile: string, otp: string): Promise<OtpCheck> {
-    return this.db.transaction((): OtpCheck => {
+    return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
       const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
       if (next === 'remove') this.deleteRow.run(mobile);
       else this.countTry.run(mobile);
       return result;
-    })();
+    });
   }
 
   async removeExpired(): Promise<number> {
-    return this.deleteExpired.run(Date.now()).changes;
+    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
   }
 }

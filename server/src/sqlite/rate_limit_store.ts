@@ -1,5 +1,6 @@
 import type { RateCounter, RateLimitStore } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 interface HitParams {
   bucket: string;
@@ -13,7 +14,10 @@ export class SqliteRateLimitStore implements RateLimitStore {
   private readonly deleteRow;
   private readonly deleteStale;
 
-  constructor(private readonly db: Db) {
+  constructor(
+    db: Db,
+    private readonly writes: GroupCommit,
+  ) {
     // A hit in a window that has ended starts a new window. SET reads the row as it was.
     this.countHit = db.prepare<[HitParams], { hits: number }>(
       `INSERT INTO rate_counts (bucket, key, window_start, hits) VALUES (@bucket, @key, @now, 1)
@@ -30,21 +34,22 @@ export class SqliteRateLimitStore implements RateLimitStore {
 
   async hit(counters: readonly RateCounter[]): Promise<boolean> {
     const now = Date.now();
-    return this.db.transaction(() =>
+    return this.writes.run('counter', () =>
       counters
         .map(({ bucket, key, limit }) => {
           const row = this.countHit.get({ bucket, key, now, windowMs: limit.windowMs });
           return (row?.hits ?? 1) <= limit.max;
         })
         .every(Boolean),
-    )();
+    );
   }
 
   async reset(bucket: string, key: string): Promise<void> {
-    this.deleteRow.run(bucket, key);
+    await this.writes.run('relaxed', () => this.deleteRow.run(bucket, key));
   }
 
   async removeStale(olderThanMs: number): Promise<number> {
-    return this.deleteStale.run(Date.now() - olderThanMs).changes;
+    const before = Date.now() - olderThanMs;
+    return this.writes.run('relaxed', () => this.deleteStale.run(before).changes);
   }
 }

@@ -2,6 +2,7 @@ import { createHash, randomBytes } from 'node:crypto';
 
 import type { SessionStore } from '../stores';
 import type { Db } from './database';
+import type { GroupCommit } from './group_commit';
 
 const DAY_MS = 86_400_000;
 
@@ -17,16 +18,17 @@ export class SqliteSessionStore implements SessionStore {
   private readonly deleteExpired;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
+    private readonly writes: GroupCommit,
     private readonly ttlDays: number,
     private readonly maxPerNumber: number,
   ) {
     this.insertRow = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
-    this.trimOldest = db.prepare<[string, string, number]>(
-      `DELETE FROM sessions WHERE mobile = ? AND rowid NOT IN (
-         SELECT rowid FROM sessions WHERE mobile = ? ORDER BY created_at DESC, rowid DESC LIMIT ?)`,
+    this.trimOldest = db.prepare<[string, number]>(
+      `DELETE FROM sessions WHERE rowid IN (
+         SELECT rowid FROM sessions WHERE mobile = ? ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
     );
     this.selectMobile = db.prepare<[string, number], { mobile: string }>(
       'SELECT mobile FROM sessions WHERE token_hash = ? AND expires_at > ?',
@@ -38,10 +40,10 @@ export class SqliteSessionStore implements SessionStore {
   async issue(mobile: string): Promise<string> {
     const token = randomBytes(32).toString('base64url');
     const now = Date.now();
-    this.db.transaction(() => {
+    await this.writes.run('relaxed', () => {
       this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
-      this.trimOldest.run(mobile, mobile, this.maxPerNumber);
-    })();
+      this.trimOldest.run(mobile, this.maxPerNumber);
+    });
     return token;
   }
 
@@ -50,10 +52,10 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async revoke(token: string): Promise<boolean> {
-    return this.deleteRow.run(hashToken(token)).changes > 0;
+    return this.writes.run('relaxed', () => this.deleteRow.run(hashToken(token)).changes > 0);
   }
 
   async removeExpired(): Promise<number> {
-    return this.deleteExpired.run(Date.now()).changes;
+    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
   }
 }

@@ -1,0 +1,46 @@
+import assert from 'node:assert/strict';
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { test } from 'node:test';
+
+import Database from 'better-sqlite3';
+
+import { DATABASE_FILE, openDatabase } from '../src/sqlite/database';
+import { GroupCommit } from '../src/sqlite/group_commit';
+
+test('writes of one turn commit together; a failing write undoes only itself', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const db = openDatabase(dataDir);
+  try {
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)');
+    const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
+    const writes = new GroupCommit(db);
+    const outcomes = await Promise.allSettled([
+      writes.run('relaxed', () => insert.run('first')),
+      writes.run('relaxed', () => {
+        insert.run('second');
+        insert.run('first');
+      }),
+      writes.run('durable', () => insert.run('third')),
+      writes.run('counter', () => insert.run('fourth')),
+    ]);
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.status),
+      ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
+    );
+    await new Promise((resolve) => setImmediate(resolve));
+    const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    const texts = reader
+      .prepare<[], { text: string }>('SELECT text FROM notes ORDER BY rowid')
+      .all();
+    reader.close();
+    assert.deepEqual(
+      texts.map((row) => row.text),
+      ['first', 'third', 'fourth'],
+    );
+  } finally {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
