@@ -12,12 +12,17 @@ export interface LazyComponent<P> {
   preload(): Promise<void>;
 }
 
+/** What shows instead of a component whose code could not be fetched. */
+export type LoadFailure<P> = (props: P, tryAgain: () => void) => ReactNode;
+
 /**
  * A component whose code is fetched on first use (a bundle of its own on the web). Once
- * fetched it renders at once; if the fetch fails, it says so and offers to try again.
+ * fetched it renders at once; if the fetch fails, `whenFailed` shows instead (by default a
+ * page that says so and offers to try again).
  */
 export function lazyComponent<P extends object>(
   load: () => Promise<ComponentType<P>>,
+  whenFailed: LoadFailure<P> = pageNotLoaded,
 ): LazyComponent<P> {
   let loaded: ComponentType<P> | undefined;
   let loading: Promise<void> | undefined;
@@ -55,22 +60,23 @@ export function lazyComponent<P extends object>(
     const Component = loaded;
     if (Component) return <Component {...props} />;
     if (!failed) return null;
-    return (
-      <View style={styles.problem} accessibilityRole="alert">
-        <Text style={styles.text}>This page could not be loaded. Check your connection.</Text>
-        <Pressable
-          accessibilityRole="button"
-          onPress={() => {
-            setFailed(false);
-            setAttempt((count) => count + 1);
-          }}
-        >
-          <Text style={styles.retry}>Try again</Text>
-        </Pressable>
-      </View>
-    );
+    return whenFailed(props, () => {
+      setFailed(false);
+      setAttempt((count) => count + 1);
+    });
   }
   return Object.assign(Lazy, { preload });
+}
+
+function pageNotLoaded(_props: unknown, tryAgain: () => void): ReactNode {
+  return (
+    <View style={styles.problem} accessibilityRole="alert">
+      <Text style={styles.text}>This page could not be loaded. Check your connection.</Text>
+      <Pressable accessibilityRole="button" onPress={tryAgain}>
+        <Text style={styles.retry}>Try again</Text>
+      </Pressable>
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({

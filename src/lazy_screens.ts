@@ -1,12 +1,14 @@
 // The screens the first screen does not need; the web build fetches each as a bundle of its own.
+import { SheetLayer } from './components/overlays/overlay_host';
 import { lazyComponent } from './lazy_component';
 import { LazyCalendarModal } from './screens/form/lazy_calendar';
 
 export const RegistrationForm = lazyComponent(() =>
   import('./screens/registration_form').then((module) => module.RegistrationForm),
 );
+// With the sheets: the gesture and animation libraries come in one bundle.
 export const CropScreen = lazyComponent(() =>
-  import('./screens/crop_screen').then((module) => module.CropScreen),
+  import('./gesture_bundle').then((module) => module.CropScreen),
 );
 export const MemberPage = lazyComponent(() =>
   import('./screens/member_page').then((module) => module.MemberPage),
@@ -17,11 +19,19 @@ export const MyKestoPage = lazyComponent(() =>
 
 let preloading = false;
 
-/** Fetches every screen above in the background (once), so a tap never waits for code. */
+/** Fetches every screen above and the sheets in the background (once), so a tap never waits for code. */
 export function preloadLazyScreens(): void {
   if (preloading) return;
   preloading = true;
-  for (const screen of [RegistrationForm, CropScreen, MemberPage, MyKestoPage, LazyCalendarModal]) {
+  const all = [
+    SheetLayer,
+    RegistrationForm,
+    CropScreen,
+    MemberPage,
+    MyKestoPage,
+    LazyCalendarModal,
+  ];
+  for (const screen of all) {
     screen.preload().catch(() => undefined); // a failure is shown when the screen opens
   }
 }

@@ -1,10 +1,8 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
 import { StyleSheet } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -22,6 +20,7 @@ import {
 } from './lazy_screens';
 import { navigationRef, type RootStackParamList } from './navigation';
 import { OverlayHost } from './components/overlays/overlay_host';
+import { GestureRoot } from './platform/gesture_root';
 import { SplashScreen } from './screens/splash_screen';
 import { theme } from './theme';
 
@@ -32,35 +31,33 @@ export function MyApp() {
   const addressProblem = serverAddressProblem();
   if (addressProblem) return <ConfigProblemScreen problem={addressProblem} />;
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <GestureRoot style={styles.root}>
       <KeyboardTracking>
         <SafeAreaProvider>
           <HoldersProvider>
             <PaperProvider theme={theme} settings={paperSettings}>
-              <BottomSheetModalProvider>
-                <NavigationContainer
-                  ref={navigationRef}
-                  theme={navigationTheme}
-                  documentTitle={{ formatter: () => 'KESTO' }}
-                  onStateChange={preloadOnceHomeShows}
-                >
-                  <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
-                    <Stack.Screen name="Splash" component={SplashScreen} />
-                    <Stack.Screen name="Home" component={HomePage} />
-                    <Stack.Screen name="Member" component={MemberPage} />
-                    <Stack.Screen name="MyKesto" component={MyKestoPage} />
-                    <Stack.Screen name="Registration" component={RegistrationForm} />
-                    <Stack.Screen name="Crop" component={CropScreen} />
-                  </Stack.Navigator>
-                </NavigationContainer>
-                <OverlayHost />
-              </BottomSheetModalProvider>
+              <NavigationContainer
+                ref={navigationRef}
+                theme={navigationTheme}
+                documentTitle={{ formatter: () => 'KESTO' }}
+                onStateChange={preloadOnceHomeShows}
+              >
+                <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
+                  <Stack.Screen name="Splash" component={SplashScreen} />
+                  <Stack.Screen name="Home" component={HomePage} />
+                  <Stack.Screen name="Member" component={MemberPage} />
+                  <Stack.Screen name="MyKesto" component={MyKestoPage} />
+                  <Stack.Screen name="Registration" component={RegistrationForm} />
+                  <Stack.Screen name="Crop" component={CropScreen} />
+                </Stack.Navigator>
+              </NavigationContainer>
+              <OverlayHost />
             </PaperProvider>
           </HoldersProvider>
           <StatusBar style="light" />
         </SafeAreaProvider>
       </KeyboardTracking>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

@@ -1,11 +1,10 @@
-import { BottomSheetScrollView, useBottomSheetInternal } from '@gorhom/bottom-sheet';
 import { StyleSheet, Text, View } from 'react-native';
 import { Button, Divider } from 'react-native-paper';
-import Animated, { useAnimatedStyle } from 'react-native-reanimated';
 
 import { palette, typeScale } from '../theme';
 
 import { showSheet } from './overlays/overlays';
+import { BelowScreenRoom, BottomSheetScrollView } from './overlays/sheet_parts';
 import { SheetTitleRow } from './sheet_title_row';
 import { useTamilFont } from './tamil_font';
 
@@ -101,20 +100,6 @@ function AffirmationText({ close }: { close: () => void }) {
       <BelowScreenRoom />
     </BottomSheetScrollView>
   );
-}
-
-/**
- * The panel is laid out at its tallest height and slid down below the screen's edge at the
- * lower heights; this room, as high as the part that is out of sight, lets the end of the
- * text and "Close" scroll into view at every height.
- */
-function BelowScreenRoom() {
-  const { animatedPosition, animatedDetentsState } = useBottomSheetInternal();
-  const style = useAnimatedStyle(() => {
-    const tallest = animatedDetentsState.get().highestDetentPosition ?? animatedPosition.get();
-    return { height: Math.max(0, animatedPosition.get() - tallest) };
-  });
-  return <Animated.View style={style} />;
 }
 
 const styles = StyleSheet.create({

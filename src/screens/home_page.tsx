@@ -2,8 +2,8 @@ import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
+  ScrollView,
   StyleSheet,
   Text,
   useWindowDimensions,
@@ -76,8 +76,12 @@ export function HomePage() {
   }, [mountedRef]);
 
   useEffect(() => {
-    void refreshLoginState();
-    masterDataBloc.add(new LoadMasterData());
+    // Not inside the render that draws the page: neither answer is needed for its first frame.
+    const start = setTimeout(() => {
+      void refreshLoginState();
+      masterDataBloc.add(new LoadMasterData());
+    }, 0);
+    return () => clearTimeout(start);
   }, [masterDataBloc, refreshLoginState]);
 
   useHolderListener(masterDataBloc, (state: MasterDataState) => {
@@ -218,22 +222,22 @@ function BannerCarousel() {
       style={styles.banner}
       onLayout={(event) => setRoom(event.nativeEvent.layout.height - DOTS_HEIGHT)}
     >
-      <FlatList
-        data={banners}
+      <ScrollView
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
-        keyExtractor={(_item, index) => String(index)}
         onMomentumScrollEnd={onBannerScroll}
-        renderItem={({ item }) => (
+      >
+        {banners.map((item, index) => (
           <Image
+            key={index}
             source={item}
             style={{ width, height: pictureHeight }}
             contentFit="contain"
             accessibilityLabel="KESTO banner"
           />
-        )}
-      />
+        ))}
+      </ScrollView>
       <View style={styles.dots}>
         {banners.map((_banner, index) => (
           <View

@@ -1,3 +1,5 @@
+import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import * as Font from 'expo-font';
 import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
@@ -31,6 +33,8 @@ export function SplashScreen() {
       timer = setTimeout(() => {
         if (onScreen) replaceWith('Home');
       }, HAND_OVER_DELAY_MS);
+      // The home page's icons are ready when it shows, rather than loading as it draws.
+      Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
     void constituencyCubit.fetchConstituencies();
     return () => {

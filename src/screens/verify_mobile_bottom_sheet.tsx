@@ -1,4 +1,3 @@
-import { BottomSheetTextInput } from '@gorhom/bottom-sheet';
 import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
@@ -8,6 +7,7 @@ import { sendOtp, verifyOtp, type SheetStep } from '../flows/sign_in';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
 import { showSheet } from '../components/overlays/overlays';
+import { BottomSheetTextInput } from '../components/overlays/sheet_parts';
 import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
 
