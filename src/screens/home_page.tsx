@@ -135,15 +135,7 @@ export function HomePage() {
   useEffect(() => onSessionEnded(afterSessionEnded), []);
 
   const logout = async () => {
-    const confirmed = await showDialog<boolean>({
-      title: 'Logout',
-      content: 'Are you sure you want to logout?',
-      actions: [
-        { label: 'Cancel', value: false },
-        { label: 'Logout', value: true },
-      ],
-    });
-    if (confirmed !== true) return;
+    if (!(await confirmLogout())) return;
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
@@ -152,22 +144,7 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
-      <AppBar
-        title="KESTO"
-        actions={
-          loggedIn && (
-            <Pressable
-              onPress={logout}
-              accessibilityRole="button"
-              accessibilityLabel="Logout"
-              style={styles.logout}
-            >
-              <Text style={styles.logoutText}>Logout</Text>
-              <MaterialIcons name="logout" size={24} color={palette.white} />
-            </Pressable>
-          )
-        }
-      />
+      <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
       <BannerCarousel />
       <View style={styles.gap} />
       <View
@@ -181,25 +158,66 @@ export function HomePage() {
           onTap={onJoin}
         />
         {loggedIn && (
-          <ActionButton
-            icon="volunteer-activism"
-            label="Membership Card"
-            color={palette.red}
-            onTap={() => openMemberLink('webViewLink', 'No ID link available.', buttonsClearance)}
-          />
-        )}
-        {loggedIn && hasDownloadForm && (
-          <ActionButton
-            icon="handshake"
-            label="Download Form"
-            color={palette.actionGreen}
-            onTap={() =>
-              openMemberLink('formPrintLink', 'No Download Form link available.', buttonsClearance)
-            }
-          />
+          <MemberLinkButtons hasDownloadForm={hasDownloadForm} clearance={buttonsClearance} />
         )}
       </View>
     </View>
+  );
+}
+
+async function confirmLogout(): Promise<boolean> {
+  const confirmed = await showDialog<boolean>({
+    title: 'Logout',
+    content: 'Are you sure you want to logout?',
+    actions: [
+      { label: 'Cancel', value: false },
+      { label: 'Logout', value: true },
+    ],
+  });
+  return confirmed === true;
+}
+
+function LogoutAction({ onPress }: { onPress: () => void }) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityLabel="Logout"
+      style={styles.logout}
+    >
+      <Text style={styles.logoutText}>Logout</Text>
+      <MaterialIcons name="logout" size={24} color={palette.white} />
+    </Pressable>
+  );
+}
+
+/** The signed-in member's links; a missing one says so in red above `clearance`. */
+function MemberLinkButtons({
+  hasDownloadForm,
+  clearance,
+}: {
+  hasDownloadForm: boolean;
+  clearance: number;
+}) {
+  return (
+    <>
+      <ActionButton
+        icon="volunteer-activism"
+        label="Membership Card"
+        color={palette.red}
+        onTap={() => openMemberLink('webViewLink', 'No ID link available.', clearance)}
+      />
+      {hasDownloadForm && (
+        <ActionButton
+          icon="handshake"
+          label="Download Form"
+          color={palette.actionGreen}
+          onTap={() =>
+            openMemberLink('formPrintLink', 'No Download Form link available.', clearance)
+          }
+        />
+      )}
+    </>
   );
 }
 

@@ -33,13 +33,15 @@ const sheetParts: SheetParts = {
  */
 export function SheetLayer({ entries }: { entries: SheetEntry[] }) {
   return (
-    <BottomSheetModalProvider>
-      <SheetPartsContext.Provider value={sheetParts}>
+    // Outside the library's provider: a sheet's content is drawn in that provider's own host,
+    // so a context given inside it would not reach the content.
+    <SheetPartsContext.Provider value={sheetParts}>
+      <BottomSheetModalProvider>
         {entries.map((entry) => (
           <SheetOverlay key={entry.id} entry={entry} />
         ))}
-      </SheetPartsContext.Provider>
-    </BottomSheetModalProvider>
+      </BottomSheetModalProvider>
+    </SheetPartsContext.Provider>
   );
 }
 
