@@ -3,20 +3,25 @@ import { Text } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { OverlayHost } from './overlay_host';
-import { showSheet } from './overlays';
+import { showSheet, type SheetSpec } from './overlays';
 
-// The sheets' code comes on demand; `mockOffline` makes fetching it fail.
+// The sheets' code comes on demand; `mockOffline` makes fetching it fail. Once fetched, a plain
+// layer stands in for the sheet library, which this test is not about.
 let mockOffline = true;
+type MockSheetEntry = { id: number; spec: SheetSpec; close: (value?: unknown) => void };
 jest.mock('../../gesture_bundle', () => {
   if (mockOffline) throw new Error('offline');
-  return jest.requireActual('../../gesture_bundle');
+  const { createElement, Fragment } = jest.requireActual<typeof import('react')>('react');
+  return {
+    SheetLayer: ({ entries }: { entries: MockSheetEntry[] }) =>
+      entries.map((entry) =>
+        createElement(Fragment, { key: entry.id }, entry.spec.render(entry.close)),
+      ),
+  };
 });
 
 const openSheet = () =>
   showSheet<string>({ label: 'Test sheet', render: () => <Text>Sheet content</Text> });
-
-// The sheet library and the crop screen load for the first time.
-const LOADING = { timeout: 15_000 };
 
 it('closes sheets whose code cannot be fetched, says so, and fetches it again for the next', async () => {
   render(
@@ -35,5 +40,5 @@ it('closes sheets whose code cannot be fetched, says so, and fetches it again fo
 
   mockOffline = false;
   act(() => void openSheet());
-  expect(await screen.findByText('Sheet content', {}, LOADING)).toBeOnTheScreen();
-}, 20_000);
+  expect(await screen.findByText('Sheet content')).toBeOnTheScreen();
+});
