@@ -7,13 +7,21 @@ export type Queryable = pg.Pool | pg.PoolClient;
 // BIGINT columns hold epoch milliseconds and ids: well inside a JavaScript number.
 pg.types.setTypeParser(pg.types.builtins.INT8, (value) => Number(value));
 
-/** A pool of connections to the database the address names. */
+/**
+ * A pool of connections to the database the address names. `relaxedCommit`: a commit returns
+ * before it reaches the disk (it survives a crash of the database server, not of the machine).
+ */
 export function openPool(
   url: string,
   maxConnections: number,
   onIdleError: (error: Error) => void,
+  { relaxedCommit = false } = {},
 ): Pool {
-  const pool = new pg.Pool({ connectionString: url, max: maxConnections });
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: maxConnections,
+    ...(relaxedCommit ? { options: '-c synchronous_commit=off' } : {}),
+  });
   // An idle connection that the database drops must not take the process down.
   pool.on('error', onIdleError);
   return pool;

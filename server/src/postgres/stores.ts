@@ -53,6 +53,10 @@ export async function openPostgresStores(
     await pool.end();
     throw error;
   }
+  // OTPs, sessions and counters do not wait for the disk; member records always do.
+  const signInPool = openPool(config.databaseUrl, config.databasePoolSize, onIdleError, {
+    relaxedCommit: true,
+  });
   const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'));
   // The folder is this process's own: anything in it was cut off when the process last stopped.
   uploads.sweep(new Set());
@@ -60,9 +64,15 @@ export async function openPostgresStores(
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
-    otps: new PostgresOtpStore(pool, config.otpTtlSeconds * 1000, config.otpMaxTries),
-    sessions: new PostgresSessionStore(pool, config.sessionTtlDays, config.maxSessionsPerNumber),
-    rateLimits: new PostgresRateLimitStore(pool),
-    close: () => pool.end(),
+    otps: new PostgresOtpStore(signInPool, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions: new PostgresSessionStore(
+      signInPool,
+      config.sessionTtlDays,
+      config.maxSessionsPerNumber,
+    ),
+    rateLimits: new PostgresRateLimitStore(signInPool),
+    async close() {
+      await Promise.all([pool.end(), signInPool.end()]);
+    },
   };
 }

@@ -2,13 +2,6 @@ import type { RateCounter, RateLimitStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
-interface HitParams {
-  bucket: string;
-  key: string;
-  now: number;
-  windowMs: number;
-}
-
 export class SqliteRateLimitStore implements RateLimitStore {
   private readonly countHit;
   private readonly deleteRow;
@@ -18,14 +11,18 @@ export class SqliteRateLimitStore implements RateLimitStore {
     db: Db,
     private readonly writes: GroupCommit,
   ) {
-    // A hit in a window that has ended starts a new window. SET reads the row as it was.
-    this.countHit = db.prepare<[HitParams], { hits: number }>(
-      `INSERT INTO rate_counts (bucket, key, window_start, hits) VALUES (@bucket, @key, @now, 1)
-       ON CONFLICT (bucket, key) DO UPDATE SET
-         hits = CASE WHEN window_start <= @now - @windowMs THEN 1 ELSE hits + 1 END,
-         window_start = CASE WHEN window_start <= @now - @windowMs THEN @now ELSE window_start END
-       RETURNING hits`,
-    );
+    // A hit in a window that has ended starts a new window. SET reads the row as it was;
+    // `excluded.window_start` is now. Positional parameters bind faster than named ones.
+    this.countHit = db
+      .prepare<[string, string, number, number, number], number>(
+        `INSERT INTO rate_counts (bucket, key, window_start, hits) VALUES (?, ?, ?, 1)
+         ON CONFLICT (bucket, key) DO UPDATE SET
+           hits = CASE WHEN window_start <= excluded.window_start - ? THEN 1 ELSE hits + 1 END,
+           window_start = CASE WHEN window_start <= excluded.window_start - ?
+                               THEN excluded.window_start ELSE window_start END
+         RETURNING hits`,
+      )
+      .pluck();
     this.deleteRow = db.prepare<[string, string]>(
       'DELETE FROM rate_counts WHERE bucket = ? AND key = ?',
     );
@@ -37,8 +34,8 @@ export class SqliteRateLimitStore implements RateLimitStore {
     return this.writes.run('counter', () =>
       counters
         .map(({ bucket, key, limit }) => {
-          const row = this.countHit.get({ bucket, key, now, windowMs: limit.windowMs });
-          return (row?.hits ?? 1) <= limit.max;
+          const hits = this.countHit.get(bucket, key, now, limit.windowMs, limit.windowMs);
+          return (hits ?? 1) <= limit.max;
         })
         .every(Boolean),
     );
