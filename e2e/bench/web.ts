@@ -35,7 +35,7 @@ function median(values: number[]): number {
 }
 
 function report(figure: string, value: string): void {
-  console.log(`${figure.padEnd(44)} ${value}`);
+  console.log(`${figure.padEnd(46)} ${value}`);
 }
 
 /** Gzip at the highest level of the files as they are in the build, whatever the server sends. */
