@@ -9,12 +9,20 @@ import type { Browser } from 'playwright-core';
 
 import { launchBrowser } from '../browser';
 import { openApp } from '../harness';
-import { fillForm, frameTimes, openRegistration, samplePhotoFile } from '../registration_flow';
+import {
+  fillForm,
+  frameTimes,
+  openRegistration,
+  samplePhotoFile,
+  type FrameTimes,
+} from '../registration_flow';
 import { loadApp, throttle, type PageLoad, type Throttling } from './page_load';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const HAND_OVER_MS = 1000;
 const RUNS = 5;
+// Start-up overhead at 4x moves by tens of ms from run to run on a shared machine.
+const START_UP_RUNS = 9;
 const slowLine: Throttling = { network: { bitsPerSecond: 4_000_000, latencyMs: 100 } };
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
@@ -27,7 +35,7 @@ function median(values: number[]): number {
 }
 
 function report(figure: string, value: string): void {
-  console.log(`${figure.padEnd(44)} ${value}`);
+  console.log(`${figure.padEnd(46)} ${value}`);
 }
 
 /** Gzip at the highest level of the files as they are in the build, whatever the server sends. */
@@ -59,30 +67,45 @@ async function paintAndHome(browser: Browser, url: string, name: string, throttl
 
 async function startUpOverhead(browser: Browser, url: string, cpu: number): Promise<void> {
   const overheads: number[] = [];
-  for (let run = 0; run < RUNS; run += 1) {
+  for (let run = 0; run < START_UP_RUNS; run += 1) {
     const load = await loadApp(browser, url, { cpu });
     overheads.push(load.homeMs - (load.versionAnswerMs + HAND_OVER_MS));
   }
-  report(`start-up overhead, ${cpu}x CPU (median of ${RUNS})`, ms(median(overheads)));
+  report(`start-up overhead, ${cpu}x CPU (median of ${START_UP_RUNS})`, ms(median(overheads)));
 }
 
-async function confetti(browser: Browser, cpu: number, mobile: string, photoPath: string) {
+/** One registration's success sheet: its confetti's frame intervals, timed in the page. */
+async function confettiFrames(browser: Browser, cpu: number, mobile: string, photoPath: string) {
   const app = await openApp(browser);
   try {
     const page = await openRegistration(app, mobile);
     await fillForm(page, { photoPath });
     await throttle(await app.context.newCDPSession(page), { cpu });
     await page.getByRole('button', { name: 'Submit' }).click();
+    // A phone has no pointer resting on the screen: the mouse leaves the page, so the browser
+    // does not hit-test under it again on every frame while the sheet slides in.
+    await page.mouse.move(-10, -10);
     await page.getByText('Congratulations!').waitFor();
-    const frames = await frameTimes(page, 2500);
-    report(`confetti frame interval, ${cpu}x CPU (median)`, `${frames.median.toFixed(1)} ms`);
-    report(
-      `confetti frames over 33 ms, ${cpu}x CPU`,
-      `${(frames.slowShare * 100).toFixed(0)} % of ${frames.count}`,
-    );
+    return await frameTimes(page, 2500);
   } finally {
     await app.close();
   }
+}
+
+/** The frames of several registrations together: one run's share moves a lot with the machine. */
+async function confetti(browser: Browser, cpu: number, mobiles: string[], photoPath: string) {
+  const runs: FrameTimes[] = [];
+  for (const mobile of mobiles) runs.push(await confettiFrames(browser, cpu, mobile, photoPath));
+  const frames = runs.reduce((total, run) => total + run.count, 0);
+  const slow = runs.reduce((total, run) => total + run.slowShare * run.count, 0);
+  report(
+    `confetti frame interval, ${cpu}x CPU (median of ${runs.length})`,
+    `${median(runs.map((run) => run.median)).toFixed(1)} ms`,
+  );
+  report(
+    `confetti frames over 33 ms, ${cpu}x CPU`,
+    `${((slow / frames) * 100).toFixed(0)} % of ${frames}`,
+  );
 }
 
 async function main(): Promise<void> {
@@ -100,8 +123,8 @@ async function main(): Promise<void> {
     await paintAndHome(browser, url, '4 Mbit/s + 100 ms', slowLine);
     await startUpOverhead(browser, url, 1);
     await startUpOverhead(browser, url, 4);
-    await confetti(browser, 1, '9876500101', photo.path);
-    await confetti(browser, 4, '9876500102', photo.path);
+    await confetti(browser, 1, ['9876500101'], photo.path);
+    await confetti(browser, 4, ['9876500102', '9876500103', '9876500104'], photo.path);
   } finally {
     await photo.remove();
     await app.close();
