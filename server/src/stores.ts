@@ -45,12 +45,17 @@ export interface MemberStore {
   photoFiles(): Promise<Set<string>>;
 }
 
-export type OtpCheck =
+/** What a try against the pending OTP means. */
+export type OtpVerdict =
   | { kind: 'accepted' }
   | { kind: 'none' }
   | { kind: 'expired' }
   | { kind: 'wrong'; triesLeft: number }
   | { kind: 'void' };
+
+/** A verdict; an accepted OTP has opened a session. */
+export type OtpCheck =
+  Exclude<OtpVerdict, { kind: 'accepted' }> | { kind: 'accepted'; sessionToken: string };
 
 /** One pending OTP per number, kept only as a salted hash, with an expiry and a try budget. */
 export interface OtpStore {
@@ -58,15 +63,16 @@ export interface OtpStore {
   issue(mobile: string): Promise<string>;
   /** Withdraws the OTP when it could not be delivered, unless a newer one has replaced it. */
   discard(mobile: string, otp: string): Promise<void>;
-  /** Checks a try; a right OTP is used up, and the last allowed wrong try voids it. */
+  /**
+   * Checks a try; the last allowed wrong try voids the OTP. A right OTP is used up and opens a
+   * session in the same transaction (the number's oldest sessions beyond the allowed count end).
+   */
   check(mobile: string, otp: string): Promise<OtpCheck>;
   removeExpired(): Promise<number>;
 }
 
 /** Sign-in sessions bound to a mobile number; only a token's hash is stored. */
 export interface SessionStore {
-  /** A new session; the number's oldest sessions beyond the allowed count end. */
-  issue(mobile: string): Promise<string>;
   /** The number the token was issued to, or null for an unknown, expired or revoked token. */
   mobileFor(token: string): Promise<string | null>;
   /** Ends the session; false when there was none. */

@@ -1,6 +1,8 @@
-import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto';
+import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
-import type { OtpCheck } from '../stores';
+import { secureRandomBytes } from '../random_pool';
+
+import type { OtpVerdict } from '../stores';
 
 export interface OtpRow {
   salt: Buffer;
@@ -15,7 +17,7 @@ export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
 
 export function newOtp(mobile: string): { otp: string; salt: Buffer; hash: Buffer } {
   const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
-  const salt = randomBytes(16);
+  const salt = secureRandomBytes(16);
   return { otp, salt, hash: otpDigest(salt, mobile, otp) };
 }
 
@@ -30,7 +32,7 @@ export function judgeTry(
   otp: string,
   now: number,
   maxTries: number,
-): { result: OtpCheck; next: 'remove' | 'countTry' } {
+): { result: OtpVerdict; next: 'remove' | 'countTry' } {
   if (row.expires_at <= now) return { result: { kind: 'expired' }, next: 'remove' };
   if (sameOtp(row, mobile, otp)) return { result: { kind: 'accepted' }, next: 'remove' };
   const tries = row.tries + 1;

@@ -1,11 +1,13 @@
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import { inTransaction, type Pool } from './database';
+import type { PostgresSessionStore } from './session_store';
 
 /** Pending OTPs in PostgreSQL: a check holds the row's lock, so one OTP is accepted once. */
 export class PostgresOtpStore implements OtpStore {
   constructor(
     private readonly pool: Pool,
+    private readonly sessions: PostgresSessionStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {}
@@ -43,7 +45,8 @@ export class PostgresOtpStore implements OtpStore {
       const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
       if (next === 'remove') await client.query('DELETE FROM otps WHERE mobile = $1', [mobile]);
       else await client.query('UPDATE otps SET tries = tries + 1 WHERE mobile = $1', [mobile]);
-      return result;
+      if (result.kind !== 'accepted') return result;
+      return { kind: 'accepted', sessionToken: await this.sessions.openOn(client, mobile) };
     });
   }
 

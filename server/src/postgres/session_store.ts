@@ -1,8 +1,6 @@
-import { randomBytes } from 'node:crypto';
-
-import { hashToken } from '../sqlite/session_store';
+import { hashToken, newSessionToken } from '../sqlite/session_store';
 import type { SessionStore } from '../stores';
-import { inTransaction, lockKey, type Pool } from './database';
+import { lockKey, type Pool, type PoolClient } from './database';
 
 const DAY_MS = 86_400_000;
 
@@ -13,23 +11,22 @@ export class PostgresSessionStore implements SessionStore {
     private readonly maxPerNumber: number,
   ) {}
 
-  async issue(mobile: string): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+  /** Opens a session inside the caller's transaction; the token, of which only the hash is kept. */
+  async openOn(client: PoolClient, mobile: string): Promise<string> {
+    const token = newSessionToken();
     const now = Date.now();
-    await inTransaction(this.pool, async (client) => {
-      // Sign-ins of one number in two processes at once must not both keep a session too many.
-      await lockKey(client, `sessions:${mobile}`);
-      await client.query(
-        'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES ($1, $2, $3, $4)',
-        [hashToken(token), mobile, now, now + this.ttlDays * DAY_MS],
-      );
-      await client.query(
-        `DELETE FROM sessions WHERE mobile = $1 AND token_hash NOT IN (
-           SELECT token_hash FROM sessions WHERE mobile = $1
-           ORDER BY created_at DESC, token_hash LIMIT $2)`,
-        [mobile, this.maxPerNumber],
-      );
-    });
+    // Sign-ins of one number in two processes at once must not both keep a session too many.
+    await lockKey(client, `sessions:${mobile}`);
+    await client.query(
+      'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES ($1, $2, $3, $4)',
+      [hashToken(token), mobile, now, now + this.ttlDays * DAY_MS],
+    );
+    await client.query(
+      `DELETE FROM sessions WHERE mobile = $1 AND token_hash NOT IN (
+         SELECT token_hash FROM sessions WHERE mobile = $1
+         ORDER BY created_at DESC, token_hash LIMIT $2)`,
+      [mobile, this.maxPerNumber],
+    );
     return token;
   }
 

@@ -61,15 +61,21 @@ export async function openPostgresStores(
   // The folder is this process's own: anything in it was cut off when the process last stopped.
   uploads.sweep(new Set());
   const photos = new PostgresPhotoStore(pool, uploads);
+  const sessions = new PostgresSessionStore(
+    signInPool,
+    config.sessionTtlDays,
+    config.maxSessionsPerNumber,
+  );
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
-    otps: new PostgresOtpStore(signInPool, config.otpTtlSeconds * 1000, config.otpMaxTries),
-    sessions: new PostgresSessionStore(
+    otps: new PostgresOtpStore(
       signInPool,
-      config.sessionTtlDays,
-      config.maxSessionsPerNumber,
+      sessions,
+      config.otpTtlSeconds * 1000,
+      config.otpMaxTries,
     ),
+    sessions,
     rateLimits: new PostgresRateLimitStore(signInPool),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);

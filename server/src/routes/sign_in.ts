@@ -116,8 +116,8 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         return refusal(401, `Incorrect OTP. ${tries} left.`);
       }
       if (check.kind !== 'accepted') return refusal(401, checkMessages[check.kind]);
+      const { sessionToken } = check;
       const member = await members.findByMobile(mobile);
-      const sessionToken = await sessions.issue(mobile);
       if (member === null) {
         return {
           status: 200,

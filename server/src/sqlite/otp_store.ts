@@ -2,6 +2,7 @@ import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
+import type { SqliteSessionStore } from './session_store';
 
 export class SqliteOtpStore implements OtpStore {
   private readonly selectRow;
@@ -13,6 +14,7 @@ export class SqliteOtpStore implements OtpStore {
   constructor(
     db: Db,
     private readonly writes: GroupCommit,
+    private readonly sessions: SqliteSessionStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {
@@ -50,7 +52,8 @@ export class SqliteOtpStore implements OtpStore {
       const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
       if (next === 'remove') this.deleteRow.run(mobile);
       else this.countTry.run(mobile);
-      return result;
+      if (result.kind !== 'accepted') return result;
+      return { kind: 'accepted', sessionToken: this.sessions.open(mobile) };
     });
   }
 

@@ -1,10 +1,15 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash } from 'node:crypto';
 
+import { secureRandomBytes } from '../random_pool';
 import type { SessionStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
 const DAY_MS = 86_400_000;
+
+export function newSessionToken(): string {
+  return secureRandomBytes(32).toString('base64url');
+}
 
 export function hashToken(token: string): string {
   return createHash('sha256').update(token).digest('hex');
@@ -37,13 +42,12 @@ export class SqliteSessionStore implements SessionStore {
     this.deleteExpired = db.prepare<[number]>('DELETE FROM sessions WHERE expires_at <= ?');
   }
 
-  async issue(mobile: string): Promise<string> {
-    const token = randomBytes(32).toString('base64url');
+  /** Opens a session inside the caller's write; the token, of which only the hash is kept. */
+  open(mobile: string): string {
+    const token = newSessionToken();
     const now = Date.now();
-    await this.writes.run('relaxed', () => {
-      this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
-      this.trimOldest.run(mobile, this.maxPerNumber);
-    });
+    this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
+    this.trimOldest.run(mobile, this.maxPerNumber);
     return token;
   }
 

@@ -32,16 +32,17 @@ export async function openSqliteStores(
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
   if (swept > 0) log(`Removed ${swept} photo files that no member uses`);
+  const sessions = new SqliteSessionStore(
+    db,
+    writes,
+    config.sessionTtlDays,
+    config.maxSessionsPerNumber,
+  );
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, writes, config.otpTtlSeconds * 1000, config.otpMaxTries),
-    sessions: new SqliteSessionStore(
-      db,
-      writes,
-      config.sessionTtlDays,
-      config.maxSessionsPerNumber,
-    ),
+    otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    sessions,
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
       writes.commit();
