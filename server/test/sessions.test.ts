@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { after, before, describe, test } from 'node:test';
 
-import { hashToken } from '../src/sqlite/session_store';
+import { hashToken } from '../src/session_tokens';
 import {
   postJson,
   postMultipart,

@@ -1,8 +1,6 @@
-import { hashToken, newSessionToken } from '../sqlite/session_store';
+import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import type { SessionStore } from '../stores';
 import { lockKey, type Pool, type PoolClient } from './database';
-
-const DAY_MS = 86_400_000;
 
 export class PostgresSessionStore implements SessionStore {
   constructor(

@@ -1,19 +1,7 @@
-import { createHash } from 'node:crypto';
-
-import { secureRandomBytes } from '../random_pool';
+import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import type { SessionStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
-
-const DAY_MS = 86_400_000;
-
-export function newSessionToken(): string {
-  return secureRandomBytes(32).toString('base64url');
-}
-
-export function hashToken(token: string): string {
-  return createHash('sha256').update(token).digest('hex');
-}
 
 export class SqliteSessionStore implements SessionStore {
   private readonly insertRow;
