@@ -22,11 +22,8 @@ export const RECORD_COLUMNS = [
 ] as const;
 
 // Column names come from our fixed key list; values always go in as parameters.
-const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const memberRowColumns = {
-  recordColumns,
-  selectColumns: `member_id, page_token, photo_file, joined_date, ${recordColumns}`,
-};
+export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
+export const selectColumns = `member_id, page_token, photo_file, joined_date, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {

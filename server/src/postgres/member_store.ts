@@ -1,10 +1,11 @@
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
 import {
   identityLookups,
-  memberRowColumns,
   newMemberKeys,
   RECORD_COLUMNS,
+  recordColumns,
   recordValues,
+  selectColumns,
   toMember,
   type MemberRow,
 } from '../members/member_rows';
@@ -19,8 +20,6 @@ import {
   type Queryable,
 } from './database';
 import type { PostgresPhotoStore } from './photo_store';
-
-const { recordColumns, selectColumns } = memberRowColumns;
 
 function placeholders(count: number): string {
   return Array.from({ length: count }, (_, index) => `$${index + 1}`).join(', ');

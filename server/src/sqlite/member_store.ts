@@ -3,10 +3,11 @@ import { SqliteError } from 'better-sqlite3';
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
 import {
   identityLookups,
-  memberRowColumns,
   newMemberKeys,
   RECORD_COLUMNS,
+  recordColumns,
   recordValues,
+  selectColumns,
   toMember,
   type MemberRow,
 } from '../members/member_rows';
@@ -14,8 +15,6 @@ import type { MemberRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
-
-const { recordColumns, selectColumns } = memberRowColumns;
 
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
