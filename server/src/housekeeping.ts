@@ -4,7 +4,7 @@ import type { ServerConfig } from './config';
 import type { Stores } from './stores';
 
 /** Removes what has run out: expired sessions and OTPs, counters of ended windows. */
-export async function sweepExpired(stores: Stores, config: ServerConfig): Promise<number> {
+async function sweepExpired(stores: Stores, config: ServerConfig): Promise<number> {
   const longestWindow = Math.max(
     ...Object.values(config.rateLimits).map((limit) => limit.windowMs),
   );

@@ -52,7 +52,7 @@ export function newPhotoName(type: PhotoType): string {
 }
 
 /** The type a published photo name carries; null for any other name (an upload, a path). */
-export function photoTypeOf(name: string): PhotoType | null {
+function photoTypeOf(name: string): PhotoType | null {
   const match = PHOTO_NAME_PATTERN.exec(name);
   return match ? (match[1] as PhotoType) : null;
 }

@@ -11,7 +11,7 @@ export interface OtpRow {
   tries: number;
 }
 
-export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
+function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
   return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
 }
 

@@ -11,7 +11,7 @@ import type { PhotoContent, PhotoStore } from '../stores';
 import type { PoolClient, Pool } from './database';
 
 /** Rows of at most this size: a photo is never held whole in memory, going in or out. */
-export const PHOTO_CHUNK_BYTES = 256 * 1024;
+const PHOTO_CHUNK_BYTES = 256 * 1024;
 
 type CheckedPhoto = ReceivedPhoto & { type: PhotoType };
 

@@ -12,7 +12,7 @@ const COMPRESSED_TWIN = /\.(br|gz)$/;
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** Hashed files are cached for good; the page that names them and the rest are checked each time. */
-export function cacheControlFor(filePath: string): string {
+function cacheControlFor(filePath: string): string {
   return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, ''))
     ? 'public, max-age=31536000, immutable'
     : 'no-cache';
@@ -31,7 +31,7 @@ function wantsPage(request: FastifyRequest): boolean {
  * What the app's page may load: its own scripts, styles the renderer injects, images and
  * uploads read from blob:/data: picks, and the API at this or the configured public address.
  */
-export function webAppPolicy(publicUrl: string | null): string {
+function webAppPolicy(publicUrl: string | null): string {
   const server = publicUrl === null ? '' : ` ${new URL(publicUrl).origin}`;
   return [
     "default-src 'self'",
