@@ -258,7 +258,7 @@ async function readForm(
   record: MembershipRequest,
   image: PickedImage | undefined,
   fileName: string,
-): Promise<{ kind: 'read'; form: FormData } | ReturnType<typeof failed>> {
+): Promise<{ kind: 'read'; form: FormData } | Failure> {
   try {
     return { kind: 'read', form: await membershipForm(record, image, fileName) };
   } catch (error) {

@@ -25,7 +25,7 @@ export function readDate(text: string): CalendarDate | null {
 }
 
 /** The stored and answered form: "2000-03-05". */
-export function isoDate({ year, month, day }: CalendarDate): string {
+function isoDate({ year, month, day }: CalendarDate): string {
   const pad = (n: number) => String(n).padStart(2, '0');
   return `${year}-${pad(month)}-${pad(day)}`;
 }

@@ -60,7 +60,7 @@ export const ISSUED_KEYS = [
 export type IssuedKey = (typeof ISSUED_KEYS)[number];
 
 /** Old key names, copied to today's names whenever the stored record is read. */
-export const KEY_ALIASES = [
+const KEY_ALIASES = [
   ['landline', 'landlineNumber'],
   ['altMobile', 'alternativeMobileNo'],
   ['caste', 'castDivision'],

@@ -54,7 +54,7 @@ export interface MyKestoState {
   choices: MyKestoChoices;
 }
 
-export function emptyTexts(): TextValues {
+function emptyTexts(): TextValues {
   return Object.fromEntries(TEXT_KEYS.map((key) => [key, ''])) as TextValues;
 }
 

@@ -14,17 +14,18 @@ export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 export type RegistrationOutcome =
   { kind: 'registered' } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
 
-/** The fourteen-key record of a registration: typed texts trimmed, the date as shown. */
-export function registrationRecord(values: RegistrationValues): Record<RegistrationKey, string> {
-  return buildRequest(REGISTRATION_KEYS, values);
-}
-
-/** Sends the application; an accepted one is stored before the outcome is told. */
+/**
+ * Sends the application (its fourteen keys: typed texts trimmed, the date as shown); an
+ * accepted one is stored before the outcome is told.
+ */
 export async function submitRegistration(
   values: RegistrationValues,
   photo: PickedImage,
 ): Promise<RegistrationOutcome> {
-  const result = await ApiManager.instance.submitMembership(registrationRecord(values), photo);
+  const result = await ApiManager.instance.submitMembership(
+    buildRequest(REGISTRATION_KEYS, values),
+    photo,
+  );
   if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused')
     return refusal(result.message, 'Registration failed. Please try again.');

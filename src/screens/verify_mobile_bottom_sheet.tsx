@@ -23,7 +23,7 @@ const OTP_LENGTH = 6;
 const RESEND_AFTER_SECONDS = 30;
 
 /** The number as typed, grouped 5 + 5 after the country code: "+91 98765 43210". */
-export function sentToText(mobile: string): string {
+function sentToText(mobile: string): string {
   return `OTP sent to +91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
 }
 

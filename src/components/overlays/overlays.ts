@@ -10,14 +10,7 @@ import {
   type SnackAction,
 } from './overlay_store';
 
-export type {
-  CloseWith,
-  DialogAction,
-  DialogSpec,
-  OpenOverlay,
-  SheetSpec,
-  SnackAction,
-} from './overlay_store';
+export type { CloseWith, DialogSpec, OpenOverlay, SheetSpec, SnackAction } from './overlay_store';
 
 /** Shows a modal dialog; resolves with the chosen action's value, or undefined when dismissed. */
 export function showDialog<T>(spec: DialogSpec<T>): Promise<T | undefined> {

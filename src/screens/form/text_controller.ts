@@ -1,5 +1,3 @@
-import { useState } from 'react';
-
 import { ExternalStore, useStoreValue, type ReadableStore } from '../../bloc/external_store';
 
 /**
@@ -24,11 +22,6 @@ export class TextController {
   get readable(): ReadableStore<string> {
     return this.store;
   }
-}
-
-export function useTextController(initial = ''): TextController {
-  const [controller] = useState(() => new TextController(initial));
-  return controller;
 }
 
 export function useControllerText(controller: TextController): string {
