@@ -276,6 +276,19 @@ describe('My page', () => {
       }
     }));
 
+  test('an update after the session ended on the server: back home, told so, in the sign-in sheet', () =>
+    withMyPage(async ({ app, page, token, requestsTo }) => {
+      await postJson(app.server.url, '/APIs/logout.php', {}, token);
+      await nameField(page).fill('Arul Kumar');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page
+        .getByText('Your session has ended. Please sign in again.', { exact: true })
+        .waitFor();
+      await page.getByRole('dialog', { name: 'Please Enter Your Mobile Number' }).waitFor();
+      assert.equal(await page.getByRole('heading', { name: 'Edit Profile Data' }).count(), 0);
+      assert.equal(requestsTo(UPDATE_PATH).length, 1);
+    }));
+
   test('the stored record shows at once; a failed fetch keeps it and offers Retry', () =>
     withMyPage(
       async ({ page }) => {

@@ -20,20 +20,21 @@ import {
 import { rotateDataKey } from '../src/data_key_rotation';
 import { DATABASE_FILE } from '../src/sqlite/database';
 import {
+  GET,
   insertMember,
+  numberSeries,
   postJson,
   postMultipart,
   sampleMemberRecord,
   samplePhoto,
   signIn,
   startTestServer,
+  UPDATE,
   type TestServer,
 } from './support';
 import { storedQuery } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
-const UPDATE = '/APIs/update-membership-data.php';
-const GET = '/APIs/get-membership-data.php';
 
 type Row = Record<string, unknown>;
 /** Everything the database keeps at rest: the SQLite file and its WAL, or every table's rows. */
@@ -68,11 +69,10 @@ function infoOf(answer: Row): Row {
   return answer.memberInfo as Row;
 }
 
-let nextNumber = 9400000000;
+const freshNumber = numberSeries(9400000000);
 /** A signed-in newcomer who applies with the sample record and the given changes. */
 async function apply(server: TestServer, overrides: Record<string, string> = {}) {
-  nextNumber += 1;
-  const mobile = String(nextNumber);
+  const mobile = freshNumber();
   const { token } = await signIn(server.url, server.dataDir, mobile);
   const record = { ...sampleMemberRecord(mobile), ...overrides };
   const answer = await insertMember(server.url, token, record, await samplePhoto());

@@ -6,24 +6,20 @@ import { after, before, describe, test } from 'node:test';
 
 import { UPDATE_KEYS } from '../src/members/record';
 import {
+  GET,
+  INSERT,
+  numberSeries,
   postJson,
   postMultipart,
   sampleMemberRecord,
   samplePhoto,
   signIn,
   startTestServer,
+  UPDATE,
   type TestServer,
 } from './support';
 
-const INSERT = '/APIs/insert-membership-data.php';
-const UPDATE = '/APIs/update-membership-data.php';
-const GET = '/APIs/get-membership-data.php';
-
-let nextNumber = 9400000000;
-function freshNumber(): string {
-  nextNumber += 1;
-  return String(nextNumber);
-}
+const freshNumber = numberSeries(9400000000);
 
 function isoDaysFromNow(days: number): string {
   return new Date(Date.now() + days * 86_400_000).toISOString().slice(0, 10);

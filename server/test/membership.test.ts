@@ -6,20 +6,20 @@ import sharp from 'sharp';
 
 import { UPDATE_KEYS } from '../src/members/record';
 import {
+  GET,
+  INSERT,
   insertMember,
+  numberSeries,
   postJson,
   postMultipart,
   sampleMemberRecord,
   samplePhoto,
   signIn,
   startTestServer,
+  UPDATE,
   type TestServer,
 } from './support';
 import { storedPhotoNames } from './test_database';
-
-const INSERT = '/APIs/insert-membership-data.php';
-const UPDATE = '/APIs/update-membership-data.php';
-const GET = '/APIs/get-membership-data.php';
 
 const ISSUED_KEYS = [
   'memberId',
@@ -30,11 +30,7 @@ const ISSUED_KEYS = [
   'formPrintLink',
 ];
 
-let nextNumber = 9300000000;
-function freshNumber(): string {
-  nextNumber += 1;
-  return String(nextNumber);
-}
+const freshNumber = numberSeries(9300000000);
 
 type Info = Record<string, unknown>;
 

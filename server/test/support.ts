@@ -81,6 +81,20 @@ export function testIdentities(): IdentityCipher {
   return new IdentityCipher(Keyring.fixed(parseKeys(newKeyText(), 'the test key')));
 }
 
+/** The membership endpoints, as the app calls them. */
+export const INSERT = '/APIs/insert-membership-data.php';
+export const UPDATE = '/APIs/update-membership-data.php';
+export const GET = '/APIs/get-membership-data.php';
+
+/** Mobile numbers one after another from `start`, so each test in a file has a member of its own. */
+export function numberSeries(start: number): () => string {
+  let last = start;
+  return () => {
+    last += 1;
+    return String(last);
+  };
+}
+
 async function jsonAnswer(response: Response): Promise<JsonObject> {
   const body: unknown = await response.json();
   if (!isJsonObject(body)) throw new Error(`Expected a JSON object from ${response.url}`);
@@ -177,8 +191,7 @@ export async function insertMember(
   record: Record<string, string>,
   photo?: Buffer,
 ): Promise<JsonObject> {
-  return (await postMultipart(url, '/APIs/insert-membership-data.php', token, record, photo))
-    .answer;
+  return (await postMultipart(url, INSERT, token, record, photo)).answer;
 }
 
 /** A member on the server: signed in and applied with the sample record and photo. */

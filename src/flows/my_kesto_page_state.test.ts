@@ -14,7 +14,8 @@ import {
   type TextValues,
 } from './my_kesto_page_state';
 
-const fullRecord: JsonObject = {
+/** The 30 keys My page sends, as stored. */
+const updateFields: JsonObject = {
   title: 'Dr',
   memberName: 'Kavya Raman',
   fatherName: 'Raman',
@@ -45,6 +46,10 @@ const fullRecord: JsonObject = {
   isSchmhigherEducation: 'yes',
   isSchmlatops: 'Yes',
   isSchmfreeEducation: 'No',
+};
+
+const fullRecord: JsonObject = {
+  ...updateFields,
   memberPic: 'http://127.0.0.1/photo.jpg',
   aadhaarPic: 'http://127.0.0.1/card.jpg',
   memberId: 'KST-1',
@@ -346,36 +351,11 @@ describe('the update request', () => {
     });
     expect(Object.keys(request)).toEqual([...UPDATE_KEYS]);
     expect(request).toEqual({
-      title: 'Dr',
+      ...updateFields,
       memberName: 'Kavya',
-      fatherName: 'Raman',
-      mobileNo: '9876543210',
       dob: ' 05-03-2000 ',
-      voterId: 'KST7654321',
-      aadhaar: '432143214321',
-      gender: 'Female',
-      emailAddress: 'kavya@example.org',
-      permanentAddress: '4, Beach Road',
-      state: 'Karaikal',
-      district: 'Karaikal',
-      constituency: 'Nedungadu',
-      boothNo: '17',
-      smartCardNo: 'SC-1',
-      landlineNumber: '0413-222',
-      alternativeMobileNo: '9000000001',
-      education: 'MA',
-      bloodGroup: 'O+',
-      religion: 'Hindu',
-      castDivision: 'BC',
-      totalFamilyMembers: '4',
-      isBloodDonating: 'Yes',
       occupation: '',
-      isSchmseniorCitizenPension: 'No',
-      isSchmfreedomFighter: 'Yes',
-      isSchmorphons: 'No',
       isSchmhigherEducation: 'No',
-      isSchmlatops: 'Yes',
-      isSchmfreeEducation: 'No',
     });
   });
 
