@@ -33,6 +33,26 @@ describe('code fetched on first use', () => {
     }
   });
 
+  test('a calendar that cannot be fetched says so and leaves the form usable', async () => {
+    const app = await openApp(browser());
+    const { page } = app;
+    try {
+      await signInAsMember(app, '9876502223');
+      const restore = await cutBundle(page, 'calendar_modal');
+      await app.start();
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await page.getByRole('button', { name: 'Edit My Data' }).click();
+      await page.getByRole('button', { name: 'Open calendar', exact: true }).click();
+      await page.getByText('This could not be loaded. Check your connection.').waitFor();
+      await page.getByRole('button', { name: 'Submit' }).waitFor();
+      await restore();
+      await page.getByRole('button', { name: 'Open calendar', exact: true }).click();
+      await page.getByText('Select date · 2000', { exact: true }).first().waitFor();
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a sheet that cannot be fetched closes with a word, and opens on the next tap', async () => {
     const app = await openApp(browser());
     const { page } = app;

@@ -8,7 +8,7 @@ import { palette } from '../../theme';
 import { touchTarget } from '../touch_target';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
-import { showSnackBar } from './overlays';
+import { NOT_LOADED_TEXT, showSnackBar } from './overlays';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SheetEntry = Extract<OverlayEntry, { kind: 'sheet' }>;
@@ -42,7 +42,7 @@ export function OverlayHost() {
 function SheetsNotLoaded({ entries }: { entries: SheetEntry[] }) {
   useEffect(() => {
     for (const entry of entries) entry.close();
-    showSnackBar('This could not be loaded. Check your connection.', 'error');
+    showSnackBar(NOT_LOADED_TEXT, 'error');
   }, [entries]);
   return null;
 }

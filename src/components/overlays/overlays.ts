@@ -57,3 +57,6 @@ export function showSnackBar(
   const color = tone === 'error' ? palette.snackRed : palette.snackGreen;
   overlayStore.snack({ text, color, durationMs, above, action });
 }
+
+/** Said when a piece of the app fetched on first use (a sheet, the calendar) cannot be fetched. */
+export const NOT_LOADED_TEXT = 'This could not be loaded. Check your connection.';

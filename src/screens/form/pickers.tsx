@@ -15,8 +15,10 @@ import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import { LazyCalendarModal } from './lazy_calendar';
 import {
+  NOT_LOADED_TEXT,
   openModal,
   showDialog,
+  showSnackBar,
   type CloseWith,
   type OpenOverlay,
 } from '../../components/overlays/overlays';
@@ -88,6 +90,13 @@ let openCalendar: OpenOverlay<Date> | undefined;
  */
 export async function pickDate(format: (date: Date) => string): Promise<string | undefined> {
   openCalendar?.close();
+  // Its code first: a calendar that cannot be fetched must not cover the form with no way out.
+  try {
+    await LazyCalendarModal.preload();
+  } catch {
+    showSnackBar(NOT_LOADED_TEXT, 'error');
+    return undefined;
+  }
   const calendar = openModal<Date>((close) => <LazyCalendarModal close={close} />);
   openCalendar = calendar;
   const date = await calendar.result;
