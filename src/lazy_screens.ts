@@ -1,5 +1,5 @@
 // The screens the first screen does not need; the web build fetches each as a bundle of its own.
-import { SheetLayer } from './components/overlays/overlay_host';
+import { SheetLayer } from './components/overlays/library_sheets';
 import { lazyComponent } from './lazy_component';
 import { LazyCalendarModal } from './screens/form/lazy_calendar';
 

@@ -1,25 +1,16 @@
-import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useStoreValue } from '../../bloc/external_store';
-import { lazyComponent } from '../../lazy_component';
 import { palette } from '../../theme';
 import { touchTarget } from '../touch_target';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
-import { NOT_LOADED_TEXT, showSnackBar } from './overlays';
+import { Sheets } from './sheets';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
-type SheetEntry = Extract<OverlayEntry, { kind: 'sheet' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
 type ModalEntry = Extract<OverlayEntry, { kind: 'modal' }>;
-
-/** The sheets and their library, fetched when the first sheet opens (or by a preload before). */
-export const SheetLayer = lazyComponent(
-  () => import('../../gesture_bundle').then((module) => module.SheetLayer),
-  (props) => <SheetsNotLoaded {...props} />,
-);
 
 /** Draws every open dialog, sheet, self-drawn modal and the snack bar; mounted once under the providers. */
 export function OverlayHost() {
@@ -27,7 +18,7 @@ export function OverlayHost() {
   const sheets = entries.filter((entry) => entry.kind === 'sheet');
   return (
     <>
-      {sheets.length > 0 && <SheetLayer entries={sheets} />}
+      <Sheets entries={sheets} />
       {entries.map((entry) => {
         if (entry.kind === 'sheet') return null;
         if (entry.kind === 'dialog') return <DialogOverlay key={entry.id} entry={entry} />;
@@ -36,15 +27,6 @@ export function OverlayHost() {
       })}
     </>
   );
-}
-
-/** Sheets whose code could not be fetched close as if dismissed, and the snack bar says why. */
-function SheetsNotLoaded({ entries }: { entries: SheetEntry[] }) {
-  useEffect(() => {
-    for (const entry of entries) entry.close();
-    showSnackBar(NOT_LOADED_TEXT, 'error');
-  }, [entries]);
-  return null;
 }
 
 function DialogOverlay({ entry }: { entry: DialogEntry }) {
