@@ -1,41 +1,70 @@
-import { memo, useEffect, useRef, useState } from 'react';
-import { View } from 'react-native';
+import { memo, useEffect, useRef, useState, type CSSProperties } from 'react';
 
-import { confettiStyles, createConfetti, dotStyle, END_Y, START_Y } from './confetti';
-
-const fall: Keyframe[] = [
-  { transform: `translateY(${START_Y}px)` },
-  { transform: `translateY(${END_Y}px)` },
-];
+import { createConfetti, END_Y, START_Y, type Confetti } from './confetti';
 
 /**
- * Fifty dots falling once from above the layer to far below it. The browser animates each
- * dot's transform itself (Web Animations), so the fall costs no script and no render per frame,
- * and it keeps the display's pace on a slow CPU.
+ * Fifty dots falling once from above the layer to far below it, drawn on one canvas. A frame
+ * costs fifty filled circles and no style, layout or paint of the page, so the fall keeps the
+ * display's pace on a slow CPU, also while the sheet around it slides in.
  */
 export const ConfettiAnimation = memo(function ConfettiAnimation() {
-  const [{ durations, pieces }] = useState(() => createConfetti(Math.random));
-  const dots = useRef<(HTMLElement | null)[]>([]);
+  const [confetti] = useState(() => createConfetti(Math.random));
+  const canvas = useRef<HTMLCanvasElement>(null);
 
   useEffect(() => {
-    const falls = dots.current.map((dot, i) =>
-      dot?.animate(fall, { duration: durations[i], easing: 'linear', fill: 'forwards' }),
-    );
-    return () => falls.forEach((animation) => animation?.cancel());
-  }, [durations]);
+    const context = canvas.current?.getContext('2d');
+    if (!context) return;
+    let frame = 0;
+    let start: number | undefined;
+    const draw = (now: number) => {
+      start ??= now;
+      if (drawFall(context, confetti, now - start)) frame = requestAnimationFrame(draw);
+    };
+    frame = requestAnimationFrame(draw);
+    return () => cancelAnimationFrame(frame);
+  }, [confetti]);
 
-  return (
-    <View style={confettiStyles.layer} pointerEvents="none">
-      {pieces.map((piece, i) => (
-        <View
-          key={i}
-          ref={(node) => {
-            // On the web a View is its DOM element.
-            dots.current[i] = node instanceof HTMLElement ? node : null;
-          }}
-          style={dotStyle(piece)}
-        />
-      ))}
-    </View>
-  );
+  return <canvas ref={canvas} style={layer} aria-hidden />;
 });
+
+// Fills the sheet's panel; a canvas clips what it draws outside itself.
+const layer: CSSProperties = {
+  position: 'absolute',
+  top: 0,
+  left: 0,
+  width: '100%',
+  height: '100%',
+  pointerEvents: 'none',
+};
+
+/** Draws the dots where they are `elapsed` ms into their falls; false once every one has landed. */
+function drawFall(
+  context: CanvasRenderingContext2D,
+  { durations, pieces }: Confetti,
+  elapsed: number,
+) {
+  fitToLayer(context.canvas);
+  const scale = window.devicePixelRatio;
+  context.setTransform(scale, 0, 0, scale, 0, 0);
+  context.clearRect(0, 0, context.canvas.width, context.canvas.height);
+  let falling = false;
+  pieces.forEach((piece, i) => {
+    const progress = Math.min(1, elapsed / durations[i]);
+    falling ||= progress < 1;
+    const radius = piece.size / 2;
+    const top = START_Y + (END_Y - START_Y) * progress;
+    context.fillStyle = piece.color;
+    context.beginPath();
+    context.arc(piece.x + radius, top + radius, radius, 0, 2 * Math.PI);
+    context.fill();
+  });
+  return falling;
+}
+
+/** Gives the canvas one pixel per device pixel of the layer it fills. */
+function fitToLayer(element: HTMLCanvasElement) {
+  const width = Math.round(element.clientWidth * window.devicePixelRatio);
+  const height = Math.round(element.clientHeight * window.devicePixelRatio);
+  if (element.width !== width) element.width = width;
+  if (element.height !== height) element.height = height;
+}
