@@ -5,7 +5,7 @@ import type { Twin } from '../../platform/twin';
 import { palette } from '../../theme';
 import { SheetLayer, type SheetEntry } from './library_sheets';
 import { OverlayContent } from './overlay_content';
-import { SLIDE_MS, slideSamples } from './sheet_slide';
+import { SLIDE_MS, slideProgress, slideSamples } from './sheet_slide';
 import type { SheetsModule } from './sheets_interface';
 
 /**
@@ -29,29 +29,41 @@ export function Sheets({ entries }: { entries: SheetEntry[] }) {
 const isStill = ({ spec }: SheetEntry) => spec.dismissable === false && !spec.snapPoints;
 
 const BACKDROP_OPACITY = 0.5;
-const samples = slideSamples();
-const slide = (shown: (progress: number) => number) => ({
-  panel: samples.map(({ offset, progress }) => ({
-    offset,
-    transform: `translateY(${100 * (1 - shown(progress))}%)`,
-  })),
-  backdrop: samples.map(({ offset, progress }) => ({
-    offset,
-    opacity: BACKDROP_OPACITY * shown(progress),
-  })),
-});
-const slideIn = slide((progress) => progress);
-const slideOut = slide((progress) => 1 - progress);
+
+interface Slide {
+  panel: Keyframe[];
+  backdrop: Keyframe[];
+}
+
+/** Keyframes of the panel and its backdrop, `shown(progress)` being how far the sheet is in. */
+function slide(shown: (progress: number) => number): Slide {
+  const samples = slideSamples();
+  return {
+    panel: samples.map(({ offset, progress }) => ({
+      offset,
+      transform: `translateY(${100 * (1 - shown(progress))}%)`,
+    })),
+    backdrop: samples.map(({ offset, progress }) => ({
+      offset,
+      opacity: BACKDROP_OPACITY * shown(progress),
+    })),
+  };
+}
+const slideIn = () => slide((progress) => progress);
+/** From `from`, how far in the sheet is when it starts to leave, down out of sight. */
+const slideOut = (from: number) => slide((progress) => from * (1 - progress));
 
 function StillSheet({ entry }: { entry: SheetEntry }) {
   const { spec, close } = entry;
   const panel = useRef<HTMLElement | null>(null);
   const backdrop = useRef<HTMLElement | null>(null);
+  const arriving = useRef<Animation | undefined>(undefined);
   const leaving = useRef(false);
 
   // Before the first paint, so the sheet is never seen in place before it slides in.
   useLayoutEffect(() => {
-    const slides = play(panel.current, backdrop.current, slideIn, 'none');
+    const slides = play(panel.current, backdrop.current, slideIn(), 'none');
+    arriving.current = slides[0];
     return () => slides.forEach((animation) => animation?.cancel());
   }, []);
 
@@ -60,7 +72,12 @@ function StillSheet({ entry }: { entry: SheetEntry }) {
     (value?: unknown) => {
       if (leaving.current) return;
       leaving.current = true;
-      const slides = play(panel.current, backdrop.current, slideOut, 'forwards');
+      const slides = play(
+        panel.current,
+        backdrop.current,
+        slideOut(shown(arriving.current)),
+        'forwards',
+      );
       void Promise.allSettled(slides.map((animation) => animation?.finished)).then(() =>
         close(value),
       );
@@ -96,13 +113,19 @@ function StillSheet({ entry }: { entry: SheetEntry }) {
   );
 }
 
+/** How far in a sheet is that `arrival` slides in (a button may be pressed before it is done). */
+function shown(arrival: Animation | undefined): number {
+  const time = arrival?.currentTime;
+  return arrival?.playState === 'running' && typeof time === 'number' ? slideProgress(time) : 1;
+}
+
 // On the web a View is its DOM element.
 const element = (node: unknown) => (node instanceof HTMLElement ? node : null);
 
 function play(
   panel: HTMLElement | null,
   backdrop: HTMLElement | null,
-  keyframes: typeof slideIn,
+  keyframes: Slide,
   fill: FillMode,
 ): (Animation | undefined)[] {
   const timing = { duration: SLIDE_MS, easing: 'linear', fill };
