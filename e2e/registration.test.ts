@@ -71,8 +71,9 @@ describe('the membership application', () => {
       assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
       await page.getByRole('button', { name: 'Submit' }).click();
 
-      await page.getByText('Congratulations!').waitFor();
-      await page.getByText('You are now a Proud Member of').waitFor();
+      const sheet = page.getByRole('dialog', { name: 'Registration successful' });
+      await sheet.getByText('Congratulations!').waitFor();
+      await sheet.getByText('You are now a Proud Member of').waitFor();
       // The confetti falls: the otherwise still sheet looks different a moment later.
       const earlier = await page.screenshot();
       await page.waitForTimeout(200);
