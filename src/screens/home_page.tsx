@@ -14,20 +14,20 @@ import {
 
 import { onSessionEnded } from '../api/session_end';
 import { UserSession } from '../api/user_session';
-import { useMasterDataBloc } from '../bloc/holders';
+import { useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
   MasterDataError,
   MasterDataLoaded,
   type MasterDataState,
 } from '../bloc/master_data_bloc';
-import { useHolderListener } from '../bloc/use_holder';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
+import { OnFirstShown } from '../components/on_first_shown';
 import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
 import { completeSignIn, logOut } from '../flows/sign_in';
@@ -61,7 +61,7 @@ export function HomePage() {
   // How far snack bars keep above the screen's foot, clear of the action buttons.
   const [buttonsClearance, setButtonsClearance] = useState(0);
   const mountedRef = useMountedRef();
-  const masterDataBloc = useMasterDataBloc();
+  const lookUpMasterDataBloc = useMasterDataBlocLookup();
 
   const refreshLoginState = useCallback(async () => {
     const answer = await UserSession.isLoggedIn();
@@ -75,22 +75,28 @@ export function HomePage() {
     if (mountedRef.current) setLoggedIn(answer);
   }, [mountedRef]);
 
-  useEffect(() => {
-    // Not inside the render that draws the page: neither answer is needed for its first frame.
-    const start = setTimeout(() => {
-      void refreshLoginState();
-      masterDataBloc.add(new LoadMasterData());
-    }, 0);
-    return () => clearTimeout(start);
-  }, [masterDataBloc, refreshLoginState]);
-
-  useHolderListener(masterDataBloc, (state: MasterDataState) => {
+  const onMasterDataState = (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
       if (mountedRef.current) setHasDownloadForm(state.masterData.downloadForm);
     } else if (state instanceof MasterDataError) {
       log.error(`Error loading master data: ${state.message}`);
     }
-  });
+  };
+
+  // The page may be drawn before it shows; its start-up waits for the showing.
+  const startUp = () => {
+    const masterDataBloc = lookUpMasterDataBloc();
+    const unsubscribe = masterDataBloc.subscribe(onMasterDataState);
+    // Not inside the frame that shows the page: neither answer is needed for it.
+    const start = setTimeout(() => {
+      void refreshLoginState();
+      masterDataBloc.add(new LoadMasterData());
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      unsubscribe();
+    };
+  };
 
   const onJoin = async () => {
     if (loggedIn) {
@@ -144,6 +150,7 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
+      <OnFirstShown onShown={startUp} />
       <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
       <BannerCarousel />
       <View style={styles.gap} />

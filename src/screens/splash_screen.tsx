@@ -6,7 +6,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
-import { replaceWith } from '../navigation';
+import { preloadScreen, replaceWith } from '../navigation';
 import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
 import { hideBootSplash } from '../platform/boot_splash';
@@ -33,6 +33,8 @@ export function SplashScreen() {
       timer = setTimeout(() => {
         if (onScreen) replaceWith('Home');
       }, HAND_OVER_DELAY_MS);
+      // Drawn during the wait, the home page only has to be shown when the second is up.
+      preloadScreen('Home');
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
