@@ -8,6 +8,7 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
@@ -83,18 +84,19 @@ export function HomePage() {
     }
   };
 
-  // The page may be drawn before it shows; its start-up waits for the showing.
+  // The page may be drawn before it shows; its start-up waits for the showing, and then for
+  // the next task: the task that shows the page needs none of its answers.
   const startUp = () => {
-    const masterDataBloc = lookUpMasterDataBloc();
-    const unsubscribe = masterDataBloc.subscribe(onMasterDataState);
-    // Not inside the frame that shows the page: neither answer is needed for it.
+    let unsubscribe: (() => void) | undefined;
     const start = setTimeout(() => {
       void refreshLoginState();
+      const masterDataBloc = lookUpMasterDataBloc();
+      unsubscribe = masterDataBloc.subscribe(onMasterDataState);
       masterDataBloc.add(new LoadMasterData());
     }, 0);
     return () => {
       clearTimeout(start);
-      unsubscribe();
+      unsubscribe?.();
     };
   };
 
@@ -233,9 +235,13 @@ function BannerCarousel() {
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
-  // The banner's share of the page, known once laid out: the picture fits inside it.
+  // The banner's share of the page, known once laid out: the picture fits inside it, and is
+  // drawn only then rather than at a guessed size first. A page drawn out of sight has none.
   const [room, setRoom] = useState<number>();
-  const pictureHeight = Math.min(height * 0.75, room ?? Infinity);
+  const onBannerLayout = (event: LayoutChangeEvent) => {
+    const { height: bannerHeight } = event.nativeEvent.layout;
+    if (bannerHeight > 0) setRoom(bannerHeight - DOTS_HEIGHT);
+  };
 
   const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
@@ -243,25 +249,23 @@ function BannerCarousel() {
   };
 
   return (
-    <View
-      style={styles.banner}
-      onLayout={(event) => setRoom(event.nativeEvent.layout.height - DOTS_HEIGHT)}
-    >
+    <View style={styles.banner} onLayout={onBannerLayout}>
       <ScrollView
         horizontal
         pagingEnabled
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onBannerScroll}
       >
-        {banners.map((item, index) => (
-          <Image
-            key={index}
-            source={item}
-            style={{ width, height: pictureHeight }}
-            contentFit="contain"
-            accessibilityLabel="KESTO banner"
-          />
-        ))}
+        {room !== undefined &&
+          banners.map((item, index) => (
+            <Image
+              key={index}
+              source={item}
+              style={{ width, height: Math.min(height * 0.75, room) }}
+              contentFit="contain"
+              accessibilityLabel="KESTO banner"
+            />
+          ))}
       </ScrollView>
       <View style={styles.dots}>
         {banners.map((_banner, index) => (
