@@ -173,7 +173,9 @@ describe('master data', () => {
       );
       const { versionAnswered, masterAsked } = await app.page.evaluate(
         ([master, version]) => ({
-          versionAnswered: performance.getEntriesByName(version, 'resource')[0].responseEnd,
+          versionAnswered: performance
+            .getEntriesByName(version, 'resource')
+            .filter((e) => e instanceof PerformanceResourceTiming)[0].responseEnd,
           masterAsked: performance.getEntriesByName(master, 'resource').map((e) => e.startTime),
         }),
         [masterUrl, versionUrl],
