@@ -235,9 +235,11 @@ function BannerCarousel() {
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
-  // The banner's share of the page, known once laid out: the picture fits inside it, and is
-  // drawn only then rather than at a guessed size first. A page drawn out of sight has none.
+  // The banner's share of the page, known once laid out: the picture fits inside it, and stays
+  // unseen until then rather than showing at a guessed size. A page drawn out of sight has none;
+  // the picture loads meanwhile all the same.
   const [room, setRoom] = useState<number>();
+  const pictureHeight = Math.min(height * 0.75, room ?? Infinity);
   const onBannerLayout = (event: LayoutChangeEvent) => {
     const { height: bannerHeight } = event.nativeEvent.layout;
     if (bannerHeight > 0) setRoom(bannerHeight - DOTS_HEIGHT);
@@ -256,16 +258,15 @@ function BannerCarousel() {
         showsHorizontalScrollIndicator={false}
         onMomentumScrollEnd={onBannerScroll}
       >
-        {room !== undefined &&
-          banners.map((item, index) => (
-            <Image
-              key={index}
-              source={item}
-              style={{ width, height: Math.min(height * 0.75, room) }}
-              contentFit="contain"
-              accessibilityLabel="KESTO banner"
-            />
-          ))}
+        {banners.map((item, index) => (
+          <Image
+            key={index}
+            source={item}
+            style={[{ width, height: pictureHeight }, room === undefined && styles.unseen]}
+            contentFit="contain"
+            accessibilityLabel="KESTO banner"
+          />
+        ))}
       </ScrollView>
       <View style={styles.dots}>
         {banners.map((_banner, index) => (
@@ -298,6 +299,7 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
+  unseen: { opacity: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },
