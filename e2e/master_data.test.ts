@@ -161,6 +161,34 @@ describe('master data', () => {
     });
   }
 
+  test('the home page asks for the master data twice, and only once it shows', async () => {
+    await withApp({}, async (app) => {
+      const masterUrl = `${app.server.url}/APIs/master.json`;
+      const versionUrl = `${app.server.url}${VERSION_PATH}`;
+      await app.start();
+      await waitForHome(app.page);
+      await app.page.waitForFunction(
+        (url) => performance.getEntriesByName(url, 'resource').length === 2,
+        masterUrl,
+      );
+      const { versionAnswered, masterAsked } = await app.page.evaluate(
+        ([master, version]) => ({
+          versionAnswered: performance
+            .getEntriesByName(version, 'resource')
+            .filter((e) => e instanceof PerformanceResourceTiming)[0].responseEnd,
+          masterAsked: performance.getEntriesByName(master, 'resource').map((e) => e.startTime),
+        }),
+        [masterUrl, versionUrl],
+      );
+      // The page is drawn during the second after the version answer, but its start-up waits.
+      for (const askedAt of masterAsked)
+        assert.ok(
+          askedAt >= versionAnswered + 1000,
+          `asked at ${askedAt}, answer ${versionAnswered}`,
+        );
+    });
+  });
+
   test('the constituency list is asked for once, then read from the cache on the next start', async () => {
     await withApp({}, async (app) => {
       const asked: string[] = [];

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
+import { memo } from 'react';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -44,7 +45,7 @@ export function MyApp() {
               >
                 <Stack.Navigator initialRouteName="Splash" screenOptions={{ headerShown: false }}>
                   <Stack.Screen name="Splash" component={SplashScreen} />
-                  <Stack.Screen name="Home" component={HomePage} />
+                  <Stack.Screen name="Home">{() => <ShownHomePage />}</Stack.Screen>
                   <Stack.Screen name="Member" component={MemberPage} />
                   <Stack.Screen name="MyKesto" component={MyKestoPage} />
                   <Stack.Screen name="Registration" component={RegistrationForm} />
@@ -60,6 +61,10 @@ export function MyApp() {
     </GestureRoot>
   );
 }
+
+// The splash screen draws the home page ahead, out of sight. Showing it hands the screen new
+// navigation props, which the page does not read: memo keeps it from being drawn again then.
+const ShownHomePage = memo(HomePage);
 
 /** Once the home page is up, the other screens' code is fetched in the background. */
 function preloadOnceHomeShows(): void {

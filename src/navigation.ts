@@ -1,4 +1,8 @@
-import { createNavigationContainerRef, StackActions } from '@react-navigation/native';
+import {
+  CommonActions,
+  createNavigationContainerRef,
+  StackActions,
+} from '@react-navigation/native';
 import { useEffect } from 'react';
 
 import type { PickedImage } from './platform/picked_image';
@@ -72,6 +76,14 @@ export function useScreenResult<N extends ResultScreen>(
 
 export function replaceWith(name: ScreenName): void {
   navigationRef.dispatch(StackActions.replace(name));
+}
+
+/**
+ * Draws a screen out of sight, so that a later replaceWith(name) only has to show it. The
+ * screen is not focused meanwhile: what it does on first showing waits (useOnFirstShown).
+ */
+export function preloadScreen(name: ScreenName): void {
+  navigationRef.dispatch(CommonActions.preload(name));
 }
 
 /** Closes every screen above the home page. */

@@ -20,13 +20,13 @@ export interface PageLoad {
   scripts: { url: string; rawBytes: number; sentBytes: number }[];
 }
 
-// Notes, once per display frame from the first script on, when the home page's button is on the
-// page; a frame callback is also where the browser is about to paint it.
+// Notes, once per display frame from the first script on, when the home page's button is on
+// screen; a frame callback is also where the browser is about to paint it. Visible, not merely
+// in the page: the app may draw the home page out of sight before it shows it.
 const homeWatch = `(() => {
   const look = () => {
-    const root = document.getElementById('root');
-    const text = root ? root.textContent : '';
-    if (text.includes('Join KESTO') || text.includes('My KESTO')) window.__homeShownAt = performance.now();
+    const button = document.querySelector('#root [aria-label="Join KESTO"], #root [aria-label="My KESTO"]');
+    if (button && button.checkVisibility()) window.__homeShownAt = performance.now();
     else requestAnimationFrame(look);
   };
   requestAnimationFrame(look);

@@ -5,10 +5,15 @@ import { MasterData } from '../models/master_data';
 import { MasterDataService } from '../services/master_data_service';
 
 import { ConstituencyCubit } from './constituency_cubit';
-import { HoldersProvider, useConstituencyCubit, useMasterDataBloc } from './holders';
+import {
+  HoldersProvider,
+  useConstituencyCubit,
+  useMasterDataBloc,
+  useMasterDataBlocLookup,
+} from './holders';
 import { MasterDataBloc, MasterDataLoaded } from './master_data_bloc';
 import { StateHolder } from './state_holder';
-import { useHolderListener, useHolderState } from './use_holder';
+import { useHolderState } from './use_holder';
 
 jest.mock('../services/master_data_service');
 const Service = jest.mocked(MasterDataService);
@@ -21,29 +26,16 @@ class Counter extends StateHolder<number> {
   }
 }
 
-describe('useHolderState and useHolderListener', () => {
-  it('re-renders from the holder, and calls the listener without re-rendering', async () => {
+describe('useHolderState', () => {
+  it('re-renders from the holder', () => {
     const holder = new Counter(0);
-    const heard: number[] = [];
-    let renders = 0;
     function Shown() {
       return <Text>value {useHolderState(holder)}</Text>;
     }
-    function Listening() {
-      renders += 1;
-      useHolderListener(holder, (state) => heard.push(state));
-      return null;
-    }
-    render(
-      <>
-        <Shown />
-        <Listening />
-      </>,
-    );
+    render(<Shown />);
     expect(screen.getByText('value 0')).toBeTruthy();
     act(() => holder.set(5));
     expect(screen.getByText('value 5')).toBeTruthy();
-    expect([heard, renders]).toEqual([[5], 1]);
   });
 });
 
@@ -94,6 +86,25 @@ describe('HoldersProvider', () => {
 
     view.unmount();
     expect([bloc.isClosed, cubits[0].isClosed]).toEqual([true, true]);
+  });
+
+  it('a deferred lookup makes the master data holder only when it is called', async () => {
+    let lookUp: (() => MasterDataBloc) | undefined;
+    function Deferred() {
+      lookUp = useMasterDataBlocLookup();
+      return null;
+    }
+    render(
+      <HoldersProvider>
+        <Deferred />
+      </HoldersProvider>,
+    );
+    expect(Service).not.toHaveBeenCalled();
+    const bloc = lookUp?.();
+    await settle();
+    expect(lookUp?.()).toBe(bloc);
+    expect(Service).toHaveBeenCalledTimes(1);
+    expect((bloc?.state as MasterDataLoaded).masterData).toBe(loaded);
   });
 
   it('refuses a lookup outside the provider', () => {

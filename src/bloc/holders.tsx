@@ -52,3 +52,9 @@ export function useConstituencyCubit(): ConstituencyCubit {
 export function useMasterDataBloc(): MasterDataBloc {
   return useHolders().masterDataBloc();
 }
+
+/** The lookup of useMasterDataBloc, for a component that must not create the holder while it draws. */
+export function useMasterDataBlocLookup(): () => MasterDataBloc {
+  const holders = useHolders();
+  return () => holders.masterDataBloc();
+}

@@ -8,26 +8,27 @@ import {
   Text,
   useWindowDimensions,
   View,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
 } from 'react-native';
 
 import { onSessionEnded } from '../api/session_end';
 import { UserSession } from '../api/user_session';
-import { useMasterDataBloc } from '../bloc/holders';
+import { useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
   MasterDataError,
   MasterDataLoaded,
   type MasterDataState,
 } from '../bloc/master_data_bloc';
-import { useHolderListener } from '../bloc/use_holder';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
+import { OnFirstShown } from '../components/on_first_shown';
 import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
 import { completeSignIn, logOut } from '../flows/sign_in';
@@ -61,7 +62,7 @@ export function HomePage() {
   // How far snack bars keep above the screen's foot, clear of the action buttons.
   const [buttonsClearance, setButtonsClearance] = useState(0);
   const mountedRef = useMountedRef();
-  const masterDataBloc = useMasterDataBloc();
+  const lookUpMasterDataBloc = useMasterDataBlocLookup();
 
   const refreshLoginState = useCallback(async () => {
     const answer = await UserSession.isLoggedIn();
@@ -75,22 +76,29 @@ export function HomePage() {
     if (mountedRef.current) setLoggedIn(answer);
   }, [mountedRef]);
 
-  useEffect(() => {
-    // Not inside the render that draws the page: neither answer is needed for its first frame.
-    const start = setTimeout(() => {
-      void refreshLoginState();
-      masterDataBloc.add(new LoadMasterData());
-    }, 0);
-    return () => clearTimeout(start);
-  }, [masterDataBloc, refreshLoginState]);
-
-  useHolderListener(masterDataBloc, (state: MasterDataState) => {
+  const onMasterDataState = (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
       if (mountedRef.current) setHasDownloadForm(state.masterData.downloadForm);
     } else if (state instanceof MasterDataError) {
       log.error(`Error loading master data: ${state.message}`);
     }
-  });
+  };
+
+  // The page may be drawn before it shows; its start-up waits for the showing, and then for
+  // the next task: the task that shows the page needs none of its answers.
+  const startUp = () => {
+    let unsubscribe: (() => void) | undefined;
+    const start = setTimeout(() => {
+      void refreshLoginState();
+      const masterDataBloc = lookUpMasterDataBloc();
+      unsubscribe = masterDataBloc.subscribe(onMasterDataState);
+      masterDataBloc.add(new LoadMasterData());
+    }, 0);
+    return () => {
+      clearTimeout(start);
+      unsubscribe?.();
+    };
+  };
 
   const onJoin = async () => {
     if (loggedIn) {
@@ -144,6 +152,7 @@ export function HomePage() {
 
   return (
     <View style={styles.page}>
+      <OnFirstShown onShown={startUp} />
       <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
       <BannerCarousel />
       <View style={styles.gap} />
@@ -226,9 +235,15 @@ function BannerCarousel() {
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
-  // The banner's share of the page, known once laid out: the picture fits inside it.
+  // The banner's share of the page, known once laid out: the picture fits inside it, and stays
+  // unseen until then rather than showing at a guessed size. A page drawn out of sight has none;
+  // the picture loads meanwhile all the same.
   const [room, setRoom] = useState<number>();
   const pictureHeight = Math.min(height * 0.75, room ?? Infinity);
+  const onBannerLayout = (event: LayoutChangeEvent) => {
+    const { height: bannerHeight } = event.nativeEvent.layout;
+    if (bannerHeight > 0) setRoom(bannerHeight - DOTS_HEIGHT);
+  };
 
   const onBannerScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
     const page = Math.round(event.nativeEvent.contentOffset.x / Math.max(width, 1));
@@ -236,10 +251,7 @@ function BannerCarousel() {
   };
 
   return (
-    <View
-      style={styles.banner}
-      onLayout={(event) => setRoom(event.nativeEvent.layout.height - DOTS_HEIGHT)}
-    >
+    <View style={styles.banner} onLayout={onBannerLayout}>
       <ScrollView
         horizontal
         pagingEnabled
@@ -250,7 +262,7 @@ function BannerCarousel() {
           <Image
             key={index}
             source={item}
-            style={{ width, height: pictureHeight }}
+            style={[{ width, height: pictureHeight }, room === undefined && styles.unseen]}
             contentFit="contain"
             accessibilityLabel="KESTO banner"
           />
@@ -287,6 +299,7 @@ const styles = StyleSheet.create({
   },
   logoutText: { color: palette.white, fontWeight: 'bold', fontSize: 20 },
   banner: { flex: 20, overflow: 'hidden' },
+  unseen: { opacity: 0 },
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },

@@ -1,18 +1,17 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
-import { Image } from 'expo-image';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
-import { replaceWith } from '../navigation';
+import { SplashEmblem } from '../components/splash_emblem';
+import { preloadScreen, replaceWith } from '../navigation';
 import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
 import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
-const splashImage = require('../../assets/images/zelvo_splash.png');
 
 /** Party colours and the splash image while the update check runs; then the home page. */
 export function SplashScreen() {
@@ -33,6 +32,8 @@ export function SplashScreen() {
       timer = setTimeout(() => {
         if (onScreen) replaceWith('Home');
       }, HAND_OVER_DELAY_MS);
+      // Drawn during the wait, the home page only has to be shown when the second is up.
+      preloadScreen('Home');
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
@@ -51,14 +52,7 @@ export function SplashScreen() {
       <View style={[styles.band, styles.white]} />
       <View style={[styles.band, styles.green]} />
       <View style={styles.centre} pointerEvents="none">
-        <Image
-          source={splashImage}
-          style={styles.image}
-          contentFit="contain"
-          accessibilityLabel="KESTO"
-          onDisplay={hideBootSplash}
-          onError={hideBootSplash}
-        />
+        <SplashEmblem onShown={hideBootSplash} />
       </View>
     </View>
   );
@@ -71,5 +65,4 @@ const styles = StyleSheet.create({
   white: { flex: 3, backgroundColor: palette.white },
   green: { flex: 4, backgroundColor: palette.green },
   centre: { ...StyleSheet.absoluteFill, justifyContent: 'center' },
-  image: { width: '100%', aspectRatio: 2 },
 });
