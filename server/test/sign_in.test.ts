@@ -139,8 +139,7 @@ describe('rate limits on sending and verifying', () => {
       rateLimits: {
         sendPerNumber: { max: 2, windowMs: 60_000 },
         sendPerClient: { max: 5, windowMs: 60_000 },
-        verifyPerNumber: { max: 3, windowMs: 60_000 },
-        verifyPerClient: { max: 100, windowMs: 60_000 },
+        verifyPerClient: { max: 3, windowMs: 60_000 },
       },
     });
     try {

@@ -4,7 +4,6 @@ import type { GroupCommit } from './group_commit';
 
 export class SqliteRateLimitStore implements RateLimitStore {
   private readonly countHit;
-  private readonly deleteRow;
   private readonly deleteStale;
 
   constructor(
@@ -23,9 +22,6 @@ export class SqliteRateLimitStore implements RateLimitStore {
          RETURNING hits`,
       )
       .pluck();
-    this.deleteRow = db.prepare<[string, string]>(
-      'DELETE FROM rate_counts WHERE bucket = ? AND key = ?',
-    );
     this.deleteStale = db.prepare<[number]>('DELETE FROM rate_counts WHERE window_start <= ?');
   }
 
@@ -39,10 +35,6 @@ export class SqliteRateLimitStore implements RateLimitStore {
         })
         .every(Boolean),
     );
-  }
-
-  async reset(bucket: string, key: string): Promise<void> {
-    await this.writes.run('relaxed', () => this.deleteRow.run(bucket, key));
   }
 
   async removeStale(olderThanMs: number): Promise<number> {
