@@ -51,7 +51,6 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   const { config, otps, sender, sessions, members, rateLimits } = context;
   const limits = config.rateLimits;
 
-
   app.post(
     '/APIs/send-mobileno-validate-otp.php',
     { schema: { body: mobileBody, response: { 200: refusalSchema } } },
