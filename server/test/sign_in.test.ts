@@ -50,7 +50,7 @@ describe('sending and verifying the OTP', () => {
     assert.equal(verified.status, 200);
     assert.equal(verified.isActiveUser, 0);
     assert.equal('memberInfo' in verified, false);
-    assert.match(String(verified.sessionToken), /^[A-Za-z0-9_-]{43}$/);
+    assert.match(String(verified.sessionToken), /^[0-9a-z]{8}\.[A-Za-z0-9_-]{43}$/);
 
     assertRefused(await verify(server, '9000000001', otp));
   });
