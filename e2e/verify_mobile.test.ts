@@ -144,7 +144,6 @@ describe('mobile verification sheet', () => {
         rateLimits: {
           sendPerNumber: { max: 2, windowMs: 60_000 },
           sendPerClient: { max: 100, windowMs: 60_000 },
-          verifyPerNumber: { max: 100, windowMs: 60_000 },
           verifyPerClient: { max: 100, windowMs: 60_000 },
         },
       },

@@ -97,8 +97,10 @@ export async function buildServer(
     request.log.error({ err: error }, 'Request failed');
     return reply.code(500).send(refusal(500, 'Something went wrong. Please try again later.'));
   });
-  app.addHook('onSend', async (_request, reply) => {
+  // A callback, not an async hook: no promise per answer.
+  app.addHook('onSend', (_request, reply, payload, done) => {
     reply.header('X-Content-Type-Options', 'nosniff');
+    done(null, payload);
   });
 
   registerAppVersion(app, config);

@@ -42,11 +42,11 @@ export interface ServerConfig {
   masterDataFile: string;
   constituenciesFile: string;
   cardBackgroundFile: string;
-  /** Sends per mobile number and per client address; verifications likewise. */
+  /** Sends per mobile number and per client address; verifications per client address (guesses
+   * at one number are bounded by its OTP's tries). */
   rateLimits: {
     sendPerNumber: RateLimit;
     sendPerClient: RateLimit;
-    verifyPerNumber: RateLimit;
     verifyPerClient: RateLimit;
   };
   maxPhotoBytes: number;
@@ -179,7 +179,6 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     rateLimits: {
       sendPerNumber: limit(env, 'KESTO_RATE_SEND_PER_NUMBER', 5, 15),
       sendPerClient: limit(env, 'KESTO_RATE_SEND_PER_CLIENT', 30, 15),
-      verifyPerNumber: limit(env, 'KESTO_RATE_VERIFY_PER_NUMBER', 15, 15),
       verifyPerClient: limit(env, 'KESTO_RATE_VERIFY_PER_CLIENT', 60, 15),
     },
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),

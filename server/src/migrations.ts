@@ -221,4 +221,25 @@ export const MIGRATIONS: readonly Migration[] = [
       await resealPostgresRowsOn(client, identities);
     },
   },
+  {
+    version: 6,
+    description:
+      'OTPs kept in their key order (SQLite): a send or a verify writes one page, not two',
+    sqlite(db) {
+      db.exec(`
+        CREATE TABLE otps_by_number (
+          mobile TEXT PRIMARY KEY,
+          salt BLOB NOT NULL,
+          hash BLOB NOT NULL,
+          expires_at INTEGER NOT NULL,
+          tries INTEGER NOT NULL DEFAULT 0
+        ) WITHOUT ROWID;
+        INSERT INTO otps_by_number SELECT mobile, salt, hash, expires_at, tries FROM otps;
+        DROP TABLE otps;
+        ALTER TABLE otps_by_number RENAME TO otps;
+      `);
+    },
+    // A PostgreSQL table is a heap and its key's index either way.
+    async postgres() {},
+  },
 ];

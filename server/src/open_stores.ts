@@ -16,7 +16,10 @@ export function openStores(config: ServerConfig, log: FastifyBaseLogger): Promis
   });
   const identities = new IdentityCipher(keyring);
   if (databaseUrl === null)
-    return openSqliteStores(config, identities, (message) => log.info(message));
+    return openSqliteStores(config, identities, {
+      info: (message) => log.info(message),
+      error: (error, message) => log.error({ err: error }, message),
+    });
   return openPostgresStores({ ...config, databaseUrl }, identities, (error) =>
     log.warn({ err: error }, 'A database connection failed while idle'),
   );

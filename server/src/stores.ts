@@ -96,8 +96,6 @@ export interface RateCounter {
 export interface RateLimitStore {
   /** Counts one request against every counter; false when any is over its limit. */
   hit(counters: readonly RateCounter[]): Promise<boolean>;
-  /** Starts the counter afresh. */
-  reset(bucket: string, key: string): Promise<void>;
   /** Drops counters whose window ended at least `olderThanMs` ago. */
   removeStale(olderThanMs: number): Promise<number>;
 }

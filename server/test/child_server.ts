@@ -14,7 +14,7 @@ export interface ChildServer {
 }
 
 const generousLimits = Object.fromEntries(
-  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_NUMBER', 'VERIFY_PER_CLIENT'].map((name) => [
+  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_CLIENT'].map((name) => [
     `KESTO_RATE_${name}_MAX`,
     '100000',
   ]),

@@ -8,6 +8,7 @@ import Database from 'better-sqlite3';
 
 import { DATABASE_FILE, openDatabase } from '../src/sqlite/database';
 import { GroupCommit } from '../src/sqlite/group_commit';
+import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
 import { testIdentities } from './support';
 
 test('writes of one turn commit together; a failing write undoes only itself', async () => {
@@ -40,6 +41,34 @@ test('writes of one turn commit together; a failing write undoes only itself', a
       texts.map((row) => row.text),
       ['first', 'third', 'fourth'],
     );
+  } finally {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a counter hit many times in one turn counts every hit and keeps the count', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const db = openDatabase(dataDir, { identities: testIdentities() });
+  try {
+    const writes = new GroupCommit(db);
+    const counters = new SqliteRateLimitStore(db, writes);
+    const limit = { max: 5, windowMs: 60_000 };
+    const hit = (key: string) =>
+      counters.hit([
+        { bucket: 'client', key: '10.0.0.1', limit },
+        { bucket: 'number', key, limit },
+      ]);
+    const verdicts = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map(hit));
+    assert.deepEqual(verdicts, [true, true, true, true, true, false, false, false]);
+    await new Promise((resolve) => setImmediate(resolve));
+    assert.equal(await hit('i'), false, 'the next turn reads the count the last one wrote');
+    writes.commit();
+    const stored = db
+      .prepare<[], number>("SELECT hits FROM rate_counts WHERE bucket = 'client'")
+      .pluck()
+      .get();
+    assert.equal(stored, 9);
   } finally {
     db.close();
     await rm(dataDir, { recursive: true, force: true });

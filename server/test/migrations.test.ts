@@ -9,6 +9,7 @@ import { describe, test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { MIGRATIONS } from '../src/migrations';
+import { newOtp } from '../src/otp/otp_rules';
 import { UPDATE_KEYS } from '../src/members/record';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/sqlite/database';
 import { STORED_DATES } from './stored_dates';
@@ -22,6 +23,7 @@ import {
 
 const TOKEN = 'migrated-session-token-0123456789';
 const MOBILE = '9700000001';
+const PENDING = newOtp('9700000002');
 const PHOTO_FILE = `${'ab'.repeat(16)}.jpg`;
 
 /** The schema exactly as the first release created it, with the record columns it was given. */
@@ -56,7 +58,10 @@ PRAGMA user_version = 1;
 `;
 }
 
-/** A data folder as the first release left it: one member with a photo and a live session. */
+/**
+ * A data folder as the first release left it: one member with a photo and a live session, and
+ * an OTP waiting for another number.
+ */
 async function firstReleaseData(recordKeys: readonly string[]): Promise<string> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));
   const db = new Database(path.join(dataDir, DATABASE_FILE));
@@ -77,6 +82,12 @@ async function firstReleaseData(recordKeys: readonly string[]): Promise<string> 
     MOBILE,
     now,
     now + 86_400_000,
+  );
+  db.prepare('INSERT INTO otps VALUES (?, ?, ?, ?, 0)').run(
+    '9700000002',
+    PENDING.salt,
+    PENDING.hash,
+    now + 600_000,
   );
   db.close();
   mkdirSync(path.join(dataDir, 'photos'));
@@ -117,6 +128,11 @@ describe('schema migrations', () => {
           .join('\n');
         for (const number of [aadhaar, voterId])
           assert.equal(atRest.includes(number), false, `${number} is sealed by the upgrade`);
+        const verified = await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {
+          mobilenumber: '9700000002',
+          otp: PENDING.otp,
+        });
+        assert.equal(verified.answer.status, 200, 'the pending OTP survives the upgrade');
       } finally {
         await server.close();
       }

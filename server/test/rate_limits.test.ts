@@ -15,7 +15,6 @@ function limits(overrides: Partial<ServerConfig['rateLimits']>): ServerConfig['r
   return {
     sendPerNumber: generous,
     sendPerClient: generous,
-    verifyPerNumber: generous,
     verifyPerClient: generous,
     ...overrides,
   };
@@ -48,35 +47,31 @@ describe('rate limits kept in the database', () => {
 
   test('5000 other numbers do not push a number out of its limit', async () => {
     const server = await startTestServer({
-      rateLimits: limits({ verifyPerNumber: { max: 1, windowMs: 60_000 } }),
+      rateLimits: limits({ sendPerNumber: { max: 1, windowMs: 60_000 } }),
     });
     try {
-      const guess = (mobile: string) =>
-        status(server.url, VERIFY, { mobilenumber: mobile, otp: '123456' });
-      assert.equal(await guess('9900000010'), 401);
+      const send = (mobile: string) => status(server.url, SEND, { mobilenumber: mobile });
+      assert.equal(await send('9900000010'), 200);
       const others = Array.from({ length: 5000 }, (_, index) => String(8000000000 + index));
       for (let start = 0; start < others.length; start += 100)
-        await Promise.all(others.slice(start, start + 100).map(guess));
-      assert.equal(await guess('9900000010'), 429);
+        await Promise.all(others.slice(start, start + 100).map(send));
+      assert.equal(await send('9900000010'), 429);
     } finally {
       await server.close();
     }
   });
 
   test("a stranger's wrong guesses lock a number only until its owner asks for a new OTP", async () => {
-    const server = await startTestServer({
-      rateLimits: limits({ verifyPerNumber: { max: 3, windowMs: 60_000 } }),
-    });
+    const server = await startTestServer({ otpMaxTries: 3, rateLimits: limits({}) });
     try {
       const mobile = '9900000020';
       const verify = (otp: string) => postJson(server.url, VERIFY, { mobilenumber: mobile, otp });
       await status(server.url, SEND, { mobilenumber: mobile });
-      const stolen = await latestOtp(server.dataDir, mobile);
-      const guesses = ['000000', '111111', '222222', '333333', '444444'].filter(
-        (otp) => otp !== stolen,
-      );
+      const owners = await latestOtp(server.dataDir, mobile);
+      const guesses = ['000000', '111111', '222222', '333333'].filter((otp) => otp !== owners);
       for (const otp of guesses.slice(0, 3)) assert.equal((await verify(otp)).answer.status, 401);
-      assert.equal((await verify(guesses[3])).answer.status, 429);
+      const locked = await verify(owners);
+      assert.equal(locked.answer.status, 401, 'the guessed-at OTP is used up');
 
       assert.equal(await status(server.url, SEND, { mobilenumber: mobile }), 200);
       const fresh = await latestOtp(server.dataDir, mobile);

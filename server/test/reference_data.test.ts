@@ -172,6 +172,7 @@ describe('the web build at /', () => {
       assert.match(policy, /connect-src 'self' data: blob: https:\/\/members\.kesto\.example/);
       assert.match(policy, /img-src 'self' data: blob: https:\/\/members\.kesto\.example/);
       assert.equal(response.headers.get('referrer-policy'), 'no-referrer', address);
+      assert.equal(response.headers.get('x-content-type-options'), 'nosniff', address);
     }
   });
 });

@@ -85,6 +85,15 @@ describe('sessions', () => {
     assert.equal(stillIn.answer.status, 200, "the number's other device stays signed in");
   });
 
+  test('a token issued before tokens began with their time still opens its session', async () => {
+    const mobile = '9800000003';
+    await registerMember(server.url, server.dataDir, mobile);
+    const older = 'n0TimeInFront_0123456789abcdefghijklmnopqrs';
+    await insertSession(server, older, mobile, Date.now() + 60_000);
+    const answer = await postJson(server.url, GET, { mobilenumber: mobile }, older);
+    assert.equal(answer.answer.status, 200);
+  });
+
   test('an expired token is refused with 401 and swept from the database while the server runs', async () => {
     const mobile = '9800000002';
     await registerMember(server.url, server.dataDir, mobile);

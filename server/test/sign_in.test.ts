@@ -50,7 +50,7 @@ describe('sending and verifying the OTP', () => {
     assert.equal(verified.status, 200);
     assert.equal(verified.isActiveUser, 0);
     assert.equal('memberInfo' in verified, false);
-    assert.match(String(verified.sessionToken), /^[A-Za-z0-9_-]{43}$/);
+    assert.match(String(verified.sessionToken), /^[0-9a-z]{8}\.[A-Za-z0-9_-]{43}$/);
 
     assertRefused(await verify(server, '9000000001', otp));
   });
@@ -139,8 +139,7 @@ describe('rate limits on sending and verifying', () => {
       rateLimits: {
         sendPerNumber: { max: 2, windowMs: 60_000 },
         sendPerClient: { max: 5, windowMs: 60_000 },
-        verifyPerNumber: { max: 3, windowMs: 60_000 },
-        verifyPerClient: { max: 100, windowMs: 60_000 },
+        verifyPerClient: { max: 3, windowMs: 60_000 },
       },
     });
     try {

@@ -43,7 +43,6 @@ export async function startTestServer(
     rateLimits: {
       sendPerNumber: generous,
       sendPerClient: generous,
-      verifyPerNumber: generous,
       verifyPerClient: generous,
     },
     ...overrides,

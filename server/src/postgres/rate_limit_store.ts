@@ -1,17 +1,17 @@
 import type { RateCounter, RateLimitStore } from '../stores';
-import { inTransaction, type Pool } from './database';
+import type { Pool } from './database';
 
 /** Fixed-window counters; each hit is one atomic statement, so processes never lose a count. */
 export class PostgresRateLimitStore implements RateLimitStore {
   constructor(private readonly pool: Pool) {}
 
-  hit(counters: readonly RateCounter[]): Promise<boolean> {
+  // Each count stands alone, so the counters need no transaction around them.
+  async hit(counters: readonly RateCounter[]): Promise<boolean> {
     const now = Date.now();
-    return inTransaction(this.pool, async (client) => {
-      let allowed = true;
-      for (const { bucket, key, limit } of counters) {
+    const verdicts = await Promise.all(
+      counters.map(async ({ bucket, key, limit }) => {
         // A hit in a window that has ended starts a new window. SET reads the row as it was.
-        const { rows } = await client.query<{ hits: number }>(
+        const { rows } = await this.pool.query<{ hits: number }>(
           `INSERT INTO rate_counts (bucket, key, window_start, hits) VALUES ($1, $2, $3, 1)
            ON CONFLICT (bucket, key) DO UPDATE SET
              hits = CASE WHEN rate_counts.window_start <= $3 - $4::bigint THEN 1
@@ -21,14 +21,10 @@ export class PostgresRateLimitStore implements RateLimitStore {
            RETURNING hits`,
           [bucket, key, now, limit.windowMs],
         );
-        if (rows[0].hits > limit.max) allowed = false;
-      }
-      return allowed;
-    });
-  }
-
-  async reset(bucket: string, key: string): Promise<void> {
-    await this.pool.query('DELETE FROM rate_counts WHERE bucket = $1 AND key = $2', [bucket, key]);
+        return rows[0].hits <= limit.max;
+      }),
+    );
+    return verdicts.every(Boolean);
   }
 
   async removeStale(olderThanMs: number): Promise<number> {

@@ -33,7 +33,7 @@ export function baseUrl(request: FastifyRequest, config: ServerConfig): string {
 }
 
 export function bearerToken(request: FastifyRequest): string | null {
-  const match = /^Bearer\s+([A-Za-z0-9_-]{20,200})\s*$/.exec(request.headers.authorization ?? '');
+  const match = /^Bearer\s+([A-Za-z0-9._-]{20,200})\s*$/.exec(request.headers.authorization ?? '');
   return match ? match[1] : null;
 }
 

@@ -3,7 +3,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
-import type { OtpCheck, RateCounter, RateLimit } from '../stores';
+import type { OtpCheck, RateCounter } from '../stores';
 import { memberInfoSchema } from './member_schema';
 import { baseUrl, bearerToken, refusal, refusalSchema, sendUnauthorized } from './http';
 
@@ -47,24 +47,9 @@ function mobileOf(request: FastifyRequest): string {
   return body.mobilenumber.trim();
 }
 
-/** Counter buckets; a new OTP starts its number's verify counter afresh. */
-const VERIFY_PER_NUMBER = 'verify-number';
-
 export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
   const { config, otps, sender, sessions, members, rateLimits } = context;
   const limits = config.rateLimits;
-
-  function counters(
-    request: FastifyRequest,
-    mobile: string,
-    [perClient, perNumber]: [string, string],
-    [clientLimit, numberLimit]: [RateLimit, RateLimit],
-  ): RateCounter[] {
-    return [
-      { bucket: perClient, key: request.ip, limit: clientLimit },
-      { bucket: perNumber, key: mobile, limit: numberLimit },
-    ];
-  }
 
   app.post(
     '/APIs/send-mobileno-validate-otp.php',
@@ -72,18 +57,13 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     async (request) => {
       const mobile = mobileOf(request);
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      const sendCounters = counters(
-        request,
-        mobile,
-        ['send-client', 'send-number'],
-        [limits.sendPerClient, limits.sendPerNumber],
-      );
+      const sendCounters: RateCounter[] = [
+        { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
+        { bucket: 'send-number', key: mobile, limit: limits.sendPerNumber },
+      ];
       if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY);
-      // Someone else's wrong guesses lock a number only until its owner asks for a new OTP.
-      const [otp] = await Promise.all([
-        otps.issue(mobile),
-        rateLimits.reset(VERIFY_PER_NUMBER, mobile),
-      ]);
+      // A new OTP comes with fresh tries: a stranger's wrong guesses used up only the old one's.
+      const otp = await otps.issue(mobile);
       try {
         await sender.send(mobile, otp);
       } catch (error) {
@@ -103,12 +83,10 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       const otp = (request.body as { otp: string }).otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
-      const verifyCounters = counters(
-        request,
-        mobile,
-        ['verify-client', VERIFY_PER_NUMBER],
-        [limits.verifyPerClient, limits.verifyPerNumber],
-      );
+      // Guesses at one number are bounded by its OTP's tries; this bounds one address's guessing.
+      const verifyCounters: RateCounter[] = [
+        { bucket: 'verify-client', key: request.ip, limit: limits.verifyPerClient },
+      ];
       if (!(await rateLimits.hit(verifyCounters))) return refusal(429, TOO_MANY);
       const check = await otps.check(mobile, otp);
       if (check.kind === 'wrong') {

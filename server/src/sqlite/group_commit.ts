@@ -23,6 +23,7 @@ type Synchronous = 'FULL' | 'NORMAL';
  */
 export class GroupCommit {
   private waiters: Waiter[] | null = null;
+  private beforeCommit: (() => void)[] = [];
   private synchronous: Synchronous = 'FULL';
   private readonly savepoint;
   private readonly release;
@@ -55,6 +56,11 @@ export class GroupCommit {
     });
   }
 
+  /** Runs `finish` in the open batch (call it from a write) just before the batch commits. */
+  finishBeforeCommit(finish: () => void): void {
+    this.beforeCommit.push(finish);
+  }
+
   private begin(synchronous: Synchronous): Waiter[] {
     if (synchronous !== this.synchronous) {
       this.db.pragma(`synchronous = ${synchronous}`);
@@ -72,7 +78,10 @@ export class GroupCommit {
     const waiters = this.waiters;
     if (waiters === null) return;
     this.waiters = null;
+    const finishes = this.beforeCommit;
+    this.beforeCommit = [];
     try {
+      for (const finish of finishes) finish();
       this.db.exec('COMMIT');
     } catch (error) {
       if (this.db.inTransaction) this.db.exec('ROLLBACK');

@@ -5,6 +5,7 @@ import type { GroupCommit } from './group_commit';
 
 export class SqliteSessionStore implements SessionStore {
   private readonly insertRow;
+  private readonly countForNumber;
   private readonly trimOldest;
   private readonly selectMobile;
   private readonly deleteRow;
@@ -19,6 +20,9 @@ export class SqliteSessionStore implements SessionStore {
     this.insertRow = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)',
     );
+    this.countForNumber = db
+      .prepare<[string], number>('SELECT count(*) FROM sessions WHERE mobile = ?')
+      .pluck();
     this.trimOldest = db.prepare<[string, number]>(
       `DELETE FROM sessions WHERE rowid IN (
          SELECT rowid FROM sessions WHERE mobile = ? ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
@@ -35,7 +39,9 @@ export class SqliteSessionStore implements SessionStore {
     const token = newSessionToken();
     const now = Date.now();
     this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
-    this.trimOldest.run(mobile, this.maxPerNumber);
+    // Counting costs less than the trimming query, which few sign-ins need.
+    if ((this.countForNumber.get(mobile) ?? 0) > this.maxPerNumber)
+      this.trimOldest.run(mobile, this.maxPerNumber);
     return token;
   }
 

@@ -5,6 +5,7 @@ import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
+import { Checkpointer } from './checkpointer';
 import { openDatabase } from './database';
 import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
@@ -13,11 +14,14 @@ import { SqliteOtpStore } from './otp_store';
 import { SqliteRateLimitStore } from './rate_limit_store';
 import { SqliteSessionStore } from './session_store';
 
+// About 40 MB of log at most, however steady the writes.
+const CHECKPOINTS = { intervalMs: 100, maxLogFrames: 10_000 };
+
 /** Every store on the SQLite database in the data folder, photos as files beside it. */
 export async function openSqliteStores(
   config: ServerConfig,
   identities: IdentityCipher,
-  log: (message: string) => void,
+  log: { info(message: string): void; error(error: unknown, message: string): void },
 ): Promise<Stores> {
   const db = openDatabase(config.dataDir, { identities });
   try {
@@ -31,12 +35,15 @@ export async function openSqliteStores(
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
-  if (swept > 0) log(`Removed ${swept} photo files that no member uses`);
+  if (swept > 0) log.info(`Removed ${swept} photo files that no member uses`);
   const sessions = new SqliteSessionStore(
     db,
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+  );
+  const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
+    log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );
   return {
     members,
@@ -46,6 +53,7 @@ export async function openSqliteStores(
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
       writes.commit();
+      await checkpointer.stop();
       db.close();
     },
   };
