@@ -84,8 +84,6 @@ export async function buildServer(
     masterData,
   };
 
-  await app.register(multipart, { throwFileSizeLimit: false });
-
   app.setErrorHandler((error, request, reply) => {
     const code = clientFaultStatus(error);
     if (code !== null) {
@@ -105,7 +103,11 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  registerMembershipRoutes(app, context);
+  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
+  await app.register(async (forms) => {
+    await forms.register(multipart, { throwFileSizeLimit: false });
+    registerMembershipRoutes(forms, context);
+  });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
   await registerWebApp(app, config);
