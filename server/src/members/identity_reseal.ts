@@ -1,4 +1,4 @@
-import type { IdentityCipher, IdentityNumbers, SealedIdentity } from './identity_crypto';
+import type { IdentityCipher, IdentityNumbers } from './identity_crypto';
 
 /** A row's identity columns as a reseal reads them; no key id means numbers stored in plain text. */
 export interface IdentityRow extends IdentityNumbers {
@@ -10,11 +10,31 @@ export interface IdentityRow extends IdentityNumbers {
 /** Rows a reseal works through at a time, each batch one transaction. */
 export const RESEAL_BATCH = 200;
 
-/** The row's numbers sealed under the newest key, whatever they were stored as before. */
-export function resealed(row: IdentityRow, identities: IdentityCipher): SealedIdentity {
+/** The columns of an `IdentityRow`, as both dialects select them. */
+export const IDENTITY_ROW_COLUMNS = 'id, "mobileNo", aadhaar, "voterId", identity_key_id';
+
+/** The keys the stored rows are sealed under, as both dialects find them. */
+export const KEY_IDS_IN_USE =
+  'SELECT DISTINCT identity_key_id AS id FROM members WHERE identity_key_id IS NOT NULL';
+
+/**
+ * The row's numbers sealed under the newest key, whatever they were stored as before: the values
+ * of aadhaar, "voterId", identity_key_id, aadhaar_digest and voter_id_digest, in that order.
+ */
+export function resealedValues(
+  row: IdentityRow,
+  identities: IdentityCipher,
+): [string, string, string, string | null, string | null] {
   const numbers =
     row.identity_key_id === null
       ? { aadhaar: row.aadhaar, voterId: row.voterId }
       : identities.open(row.mobileNo, { ...row, identity_key_id: row.identity_key_id });
-  return identities.seal(row.mobileNo, numbers);
+  const sealed = identities.seal(row.mobileNo, numbers);
+  return [
+    sealed.aadhaar,
+    sealed.voterId,
+    sealed.identity_key_id,
+    sealed.aadhaar_digest,
+    sealed.voter_id_digest,
+  ];
 }

@@ -1,5 +1,11 @@
 import type { IdentityCipher } from '../members/identity_crypto';
-import { RESEAL_BATCH, resealed, type IdentityRow } from '../members/identity_reseal';
+import {
+  IDENTITY_ROW_COLUMNS,
+  KEY_IDS_IN_USE,
+  RESEAL_BATCH,
+  resealedValues,
+  type IdentityRow,
+} from '../members/identity_reseal';
 import { inTransaction, type Pool, type PoolClient, type Queryable } from './database';
 
 /** Seals one batch of rows that are not under the newest key; gives how many it found. */
@@ -9,23 +15,15 @@ async function resealBatch(
   onMoved: () => void,
 ): Promise<number> {
   const { rows } = await client.query<IdentityRow>(
-    `SELECT id, "mobileNo", aadhaar, "voterId", identity_key_id FROM members
+    `SELECT ${IDENTITY_ROW_COLUMNS} FROM members
      WHERE identity_key_id IS DISTINCT FROM $1 ORDER BY id LIMIT $2 FOR UPDATE`,
     [identities.keyring.current().id, RESEAL_BATCH],
   );
   for (const row of rows) {
-    const sealed = resealed(row, identities);
     const { rowCount } = await client.query(
       `UPDATE members SET aadhaar = $1, "voterId" = $2, identity_key_id = $3, aadhaar_digest = $4,
          voter_id_digest = $5 WHERE id = $6`,
-      [
-        sealed.aadhaar,
-        sealed.voterId,
-        sealed.identity_key_id,
-        sealed.aadhaar_digest,
-        sealed.voter_id_digest,
-        row.id,
-      ],
+      [...resealedValues(row, identities), row.id],
     );
     if ((rowCount ?? 0) > 0) onMoved();
   }
@@ -53,8 +51,6 @@ export async function resealPostgresRows(pool: Pool, identities: IdentityCipher)
 
 /** The keys the stored rows are sealed under. */
 export async function postgresKeyIdsInUse(db: Queryable): Promise<string[]> {
-  const { rows } = await db.query<{ id: string }>(
-    'SELECT DISTINCT identity_key_id AS id FROM members WHERE identity_key_id IS NOT NULL',
-  );
+  const { rows } = await db.query<{ id: string }>(KEY_IDS_IN_USE);
   return rows.map((row) => row.id);
 }

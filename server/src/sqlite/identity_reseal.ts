@@ -1,5 +1,11 @@
 import type { IdentityCipher } from '../members/identity_crypto';
-import { RESEAL_BATCH, resealed, type IdentityRow } from '../members/identity_reseal';
+import {
+  IDENTITY_ROW_COLUMNS,
+  KEY_IDS_IN_USE,
+  RESEAL_BATCH,
+  resealedValues,
+  type IdentityRow,
+} from '../members/identity_reseal';
 import type { Db } from './database';
 
 /**
@@ -8,7 +14,7 @@ import type { Db } from './database';
  */
 export function resealSqliteRows(db: Db, identities: IdentityCipher): number {
   const pending = db.prepare<[string, number], IdentityRow>(
-    `SELECT id, "mobileNo", aadhaar, "voterId", identity_key_id FROM members
+    `SELECT ${IDENTITY_ROW_COLUMNS} FROM members
      WHERE identity_key_id IS NULL OR identity_key_id <> ? ORDER BY id LIMIT ?`,
   );
   const write = db.prepare<unknown[]>(
@@ -20,16 +26,7 @@ export function resealSqliteRows(db: Db, identities: IdentityCipher): number {
     const batch = db.transaction(() => {
       const rows = pending.all(identities.keyring.current().id, RESEAL_BATCH);
       for (const row of rows) {
-        const sealed = resealed(row, identities);
-        moved += write.run(
-          sealed.aadhaar,
-          sealed.voterId,
-          sealed.identity_key_id,
-          sealed.aadhaar_digest,
-          sealed.voter_id_digest,
-          row.id,
-          row.identity_key_id,
-        ).changes;
+        moved += write.run(...resealedValues(row, identities), row.id, row.identity_key_id).changes;
       }
       return rows.length;
     })();
@@ -40,9 +37,7 @@ export function resealSqliteRows(db: Db, identities: IdentityCipher): number {
 /** The keys the stored rows are sealed under. */
 export function sqliteKeyIdsInUse(db: Db): string[] {
   return db
-    .prepare<[], { id: string }>(
-      'SELECT DISTINCT identity_key_id AS id FROM members WHERE identity_key_id IS NOT NULL',
-    )
+    .prepare<[], { id: string }>(KEY_IDS_IN_USE)
     .all()
     .map((row) => row.id);
 }
