@@ -52,7 +52,7 @@ async function main(): Promise<void> {
     const mobile = '9990000001';
     const { token } = await signIn(server.url, dataDir, mobile);
     const limit = 15 * 1024 * 1024;
-    const photo = Buffer.concat([await samplePhoto()]);
+    const photo = await samplePhoto();
     const padded = Buffer.concat([
       photo,
       Buffer.alloc(Math.min(limit, PHOTO_MB * 1024 * 1024) - photo.length),

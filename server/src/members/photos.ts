@@ -44,7 +44,7 @@ async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
 }
 
 /** Published photo names: random, so a photo's address cannot be guessed from another's. */
-export const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
+const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 /** A new published name for a photo of the type. */
 export function newPhotoName(type: PhotoType): string {
