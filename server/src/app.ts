@@ -5,7 +5,7 @@ import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
-import { EditableFile, parseConstituencyMap } from './reference_data';
+import { EditableFile, offeredLists, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMemberPages } from './routes/member_pages';
@@ -56,9 +56,10 @@ export async function buildServer(
     parseConstituencyMap,
     logBadEdit(config.constituenciesFile),
   );
+  // The lists a record is checked against are read once per version of the file.
   const masterData = new EditableFile(
     config.masterDataFile,
-    (text) => text,
+    offeredLists,
     logBadEdit(config.masterDataFile),
   );
   // Fail at start-up, not at the first request, when a seed file is missing or broken.

@@ -1,3 +1,4 @@
+import type { OfferedLists } from '../../src/contract/member_fields';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';
@@ -13,5 +14,5 @@ export interface ServerContext {
   members: MemberStore;
   photos: PhotoStore;
   constituencies: EditableFile<ConstituencyMap>;
-  masterData: EditableFile<string>;
+  masterData: EditableFile<OfferedLists | null>;
 }

@@ -4,7 +4,6 @@ import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
-import { offeredLists } from '../reference_data';
 import type { MemberUpdate, StoredMember } from '../stores';
 import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
 import { memberInfoSchema } from './member_schema';
@@ -52,11 +51,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
 
   /** The place map and the master data lists the record is checked against. */
   async function currentLists() {
-    const [{ value: map }, { text }] = await Promise.all([
+    const [{ value: map }, { value: offered }] = await Promise.all([
       constituencies.current(),
       masterData.current(),
     ]);
-    return { map, offered: offeredLists(text) };
+    return { map, offered };
   }
   app.decorateRequest('sessionMobile', '');
 
