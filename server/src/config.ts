@@ -20,7 +20,7 @@ export interface ServerConfig {
    */
   dataKey: string | null;
   dataKeyFile: string | null;
-  /** Connections each process keeps to PostgreSQL at most. */
+  /** Connections at most in each of a process's two PostgreSQL pools (member records; sign-in). */
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
   webRoot: string;
