@@ -40,7 +40,7 @@ export function recordValues(record: MemberRecord, identities: IdentityCipher): 
 export function identityLookups(
   record: MemberRecord,
   identities: IdentityCipher,
-  before: MemberRecord | null = null,
+  before: MemberRecord | null,
 ) {
   const changed = IDENTITY_FIELDS.filter(
     (field) => before === null || before[field] !== record[field],
