@@ -68,7 +68,7 @@ const KEY_ALIASES = [
 ] as const satisfies readonly (readonly [string, RecordKey])[];
 
 /** The blood-donor flag's older name, read only when `isBloodDonating` is absent. */
-export const BLOOD_DONOR_ALIAS = 'bloodDonor';
+const BLOOD_DONOR_ALIAS = 'bloodDonor';
 
 /** Every key a received record may be read by. */
 export type MemberKey =

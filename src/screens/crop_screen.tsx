@@ -1,6 +1,6 @@
 import { ImageManipulator, SaveFormat } from 'expo-image-manipulator';
 import { Image } from 'expo-image';
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useMemo, useState, type ComponentProps } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { ActivityIndicator, Appbar, Button } from 'react-native-paper';
@@ -82,24 +82,12 @@ export function CropScreen({ route }: CropScreenProps) {
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <Appbar.Header style={styles.toolbar} elevated={false}>
         <Appbar.Content title="Crop Image" titleStyle={styles.title} color={palette.white} />
-        <Button
-          textColor={palette.white}
-          onPress={cancel}
-          disabled={saving}
-          style={styles.barButton}
-          contentStyle={touchTarget}
-        >
+        <BarButton onPress={cancel} disabled={saving}>
           Cancel
-        </Button>
-        <Button
-          textColor={palette.white}
-          onPress={done}
-          disabled={saving}
-          style={styles.barButton}
-          contentStyle={touchTarget}
-        >
+        </BarButton>
+        <BarButton onPress={done} disabled={saving}>
           Done
-        </Button>
+        </BarButton>
       </Appbar.Header>
       <View style={styles.area} onLayout={onArea}>
         <View
@@ -129,20 +117,29 @@ export function CropScreen({ route }: CropScreenProps) {
       </View>
       <View style={styles.presets}>
         {PRESETS.map((name) => (
-          <Button
+          <BarButton
             key={name}
-            textColor={palette.white}
             onPress={() => choosePreset(name)}
             accessibilityState={{ selected: name === preset }}
             labelStyle={name === preset ? styles.chosen : undefined}
-            style={styles.barButton}
-            contentStyle={touchTarget}
           >
             {name}
-          </Button>
+          </BarButton>
         ))}
       </View>
     </SafeAreaView>
+  );
+}
+
+/** A white, finger-sized text button on the dark bars. */
+function BarButton(props: ComponentProps<typeof Button>) {
+  return (
+    <Button
+      textColor={palette.white}
+      style={styles.barButton}
+      contentStyle={touchTarget}
+      {...props}
+    />
   );
 }
 

@@ -62,7 +62,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 export function MyKestoPage({ route }: Props) {
   const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const form = useMemberForm(() => initialMyKestoState().choices);
-  const { formKey, choices, photoFile, onScreen } = form;
+  const { choices, photoFile, onScreen } = form;
   const [runningFetches, setRunningFetches] = useState(0);
 
   /** What the page holds, choices as chosen (before the map's defaults fill them in). */
@@ -143,12 +143,9 @@ export function MyKestoPage({ route }: Props) {
           return (
             <FormScrollView scroll={form.scroll}>
               <MemberFields
-                formKey={formKey}
-                texts={form.texts}
-                choices={drawn.choices}
-                regions={drawn.regions}
-                districts={drawn.districts}
-                constituencies={drawn.constituencies}
+                form={form}
+                drawn={drawn}
+                dobFormat={myPageDate}
                 mobileLocked
                 onChoose={(change) =>
                   form.setChoices({
@@ -156,8 +153,6 @@ export function MyKestoPage({ route }: Props) {
                     ...change,
                   })
                 }
-                onPickDate={() => form.pickDob(myPageDate)}
-                onPickImage={form.pickPhoto}
                 photoPreview={buildProfileImage(photoFile, drawn.choices)}
                 photo={{
                   given: hasMemberPic(drawn.choices) || photoFile !== undefined,

@@ -84,16 +84,11 @@ export function RegistrationForm({ route }: Props) {
                 Please Provide Your Details to Complete the Registration
               </Text>
               <MemberFields
-                formKey={formKey}
-                texts={form.texts}
-                choices={drawn.choices}
-                regions={drawn.regions}
-                districts={drawn.districts}
-                constituencies={drawn.constituencies}
+                form={form}
+                drawn={drawn}
+                dobFormat={registrationDate}
                 mobileLocked={mobile !== undefined}
                 onChoose={(change) => form.setChoices({ ...form.latestChoices.current, ...change })}
-                onPickDate={() => form.pickDob(registrationDate)}
-                onPickImage={form.pickPhoto}
                 photoPreview={photoFile && <PhotoPreview uri={photoFile.uri} />}
                 photo={{ given: photoFile !== undefined, required: true }}
               />

@@ -7,16 +7,12 @@ export function regionsOf(map: JsonObject): string[] {
   return Object.keys(map);
 }
 
-export function districtsOf(map: JsonObject, region: string): string[] {
+function districtsOf(map: JsonObject, region: string): string[] {
   const districts = map[region];
   return isJsonObject(districts) ? Object.keys(districts) : [];
 }
 
-export function constituenciesOf(
-  map: JsonObject,
-  region: string,
-  district: string | undefined,
-): string[] {
+function constituenciesOf(map: JsonObject, region: string, district: string | undefined): string[] {
   if (district === undefined) return [];
   const districts = map[region];
   const list = isJsonObject(districts) ? districts[district] : undefined;

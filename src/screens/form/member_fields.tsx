@@ -5,27 +5,24 @@ import { Button } from 'react-native-paper';
 
 import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
 import type { RecordKey } from '../../contract/member_record';
-import type { MemberChoices } from '../../flows/my_kesto_page_state';
+import type { FormChoices, MemberChoices } from '../../flows/my_kesto_page_state';
 import { touchTarget } from '../../components/touch_target';
 import { palette, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { MarkedLabel } from './rounded_decoration';
-import type { TextControllers } from './use_member_form';
+import type { MemberForm } from './use_member_form';
 
 export interface MemberFieldsProps {
-  formKey: FormKey;
-  texts: TextControllers;
-  choices: MemberChoices;
-  regions: readonly string[];
-  districts: readonly string[];
-  constituencies: readonly string[];
+  form: Pick<MemberForm, 'formKey' | 'texts' | 'pickDob' | 'pickPhoto'>;
+  /** The choices and lists as the constituency map draws them. */
+  drawn: FormChoices<MemberChoices>;
+  /** How the calendar's date is written into the date field. */
+  dobFormat: (date: Date) => string;
   mobileLocked: boolean;
   /** A choice made; a new region or district clears what depends on it. */
   onChoose: (change: Partial<MemberChoices>) => void;
-  onPickDate: () => void;
-  onPickImage: () => void;
   photoPreview: ReactNode;
   /**
    * Whether a photo is there. A required one is checked with the fields; otherwise the red
@@ -60,25 +57,23 @@ export function PhotoPreview({ uri }: { uri: string }) {
 
 /** The member's details, region to photo, as both form screens draw them. */
 export function MemberFields({
-  formKey,
-  texts,
-  choices,
-  regions,
-  districts,
-  constituencies,
+  form,
+  drawn,
+  dobFormat,
   mobileLocked,
   onChoose,
-  onPickDate,
-  onPickImage,
   photoPreview,
   photo,
 }: MemberFieldsProps) {
+  const { formKey, texts } = form;
+  const { choices, regions, districts, constituencies } = drawn;
+  const onPickDate = () => void form.pickDob(dobFormat);
   const field = (key: RecordKey) => fieldOf(key, formKey);
   const photoRow = (
     <View style={styles.photoRow}>
       <Button
         mode="outlined"
-        onPress={onPickImage}
+        onPress={form.pickPhoto}
         style={styles.chooseFile}
         contentStyle={touchTarget}
       >

@@ -96,6 +96,8 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   };
 }
 
+export type MemberForm = ReturnType<typeof useMemberForm>;
+
 function valuesOf(texts: TextControllers): TextValues {
   return Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues;
 }
