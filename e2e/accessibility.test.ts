@@ -1,22 +1,15 @@
 import assert from 'node:assert/strict';
 import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { latestOtp } from '../server/test/support';
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
-import { fillForm, samplePhotoFile } from './registration_flow';
+import { fillForm, useSamplePhotoFile } from './registration_flow';
 
 const browser = useBrowser();
-
-let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
-before(async () => {
-  photo = await samplePhotoFile();
-});
-after(async () => {
-  await photo?.remove();
-});
+const photoPath = useSamplePhotoFile();
 const axeSource = readFileSync(createRequire(__filename).resolve('axe-core/axe.min.js'), 'utf8');
 
 interface Violation {
@@ -121,7 +114,7 @@ describe('accessibility of every screen', () => {
       await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
       await expectAccessible(page, 'the registration form');
 
-      await fillForm(page, { photoPath: photo?.path });
+      await fillForm(page, { photoPath: photoPath() });
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Congratulations!').waitFor();
       await expectAccessible(page, 'the success sheet');

@@ -76,7 +76,6 @@ export async function seedStorage(
   }, entries);
 }
 
-/** Waits for the home page (the splash screen gives way after the update check). */
 /** The home page follows one second after the version answer. */
 const HAND_OVER_MS = 1000;
 
@@ -92,6 +91,7 @@ export function assertHandOverDelay(afterAnswerMs: number): void {
   );
 }
 
+/** Waits for the home page (the splash screen gives way after the update check). */
 export async function waitForHome(page: Page): Promise<void> {
   await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
 }

@@ -1,20 +1,18 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { PHONE, SMALL_PHONE, type Viewport } from './browser';
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
-import { field, openRegistration, samplePhotoFile } from './registration_flow';
+import {
+  chooseFromGallery,
+  field,
+  openRegistration,
+  useSamplePhotoFile,
+} from './registration_flow';
 
 const browser = useBrowser();
-
-let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
-before(async () => {
-  photo = await samplePhotoFile();
-});
-after(async () => {
-  await photo?.remove();
-});
+const photoPath = useSamplePhotoFile();
 
 async function withApp(viewport: Viewport, run: (app: AppSession) => Promise<void>): Promise<void> {
   const app = await openApp(browser(), { viewport });
@@ -74,11 +72,7 @@ describe('reach on a phone', () => {
       await page.getByText('I sign the', { exact: true }).click();
       assert.equal(await affirmation.getAttribute('aria-checked'), 'false');
 
-      await button(page, 'Choose File').click();
-      await page.getByText('Select Image Source').waitFor();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-      await (await chooser).setFiles(photo?.path ?? '');
+      await chooseFromGallery(page, photoPath());
       await page.getByText('Crop Image').waitFor();
       assert.deepEqual(
         await tooSmall(

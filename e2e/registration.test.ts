@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { after, before, describe, test } from 'node:test';
+import { describe, test } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
@@ -7,26 +7,19 @@ import sharp from 'sharp';
 import { isJsonObject, type JsonObject } from '../src/json';
 import { neverAnswer, openApp, useBrowser } from './harness';
 import {
+  chooseFromGallery,
   field,
   fillForm,
   frameTimes,
   openRegistration,
   pickPhoto,
-  samplePhotoFile,
+  useSamplePhotoFile,
 } from './registration_flow';
 
 const browser = useBrowser();
 const INSERT_PATH = '/APIs/insert-membership-data.php';
 
-let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
-let photoPath = '';
-before(async () => {
-  photo = await samplePhotoFile();
-  photoPath = photo.path;
-});
-after(async () => {
-  await photo?.remove();
-});
+const photoPath = useSamplePhotoFile();
 
 /** Counts the app's insert requests and keeps the last answer. */
 function watchInserts(page: Page) {
@@ -67,7 +60,7 @@ describe('the membership application', () => {
       await page.getByRole('button', { name: 'Close', exact: true }).last().click();
       await page.getByText(closing).waitFor({ state: 'hidden' });
 
-      await fillForm(page, { photoPath, preset: 'Square' });
+      await fillForm(page, { photoPath: photoPath(), preset: 'Square' });
       assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
       await page.getByRole('button', { name: 'Submit' }).click();
 
@@ -128,17 +121,14 @@ describe('the membership application', () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500005');
-      await pickPhoto(page, photoPath);
+      await pickPhoto(page, photoPath());
       const preview = page.getByRole('img', { name: 'Photo preview' });
       const source = () =>
         preview.evaluate((e) => e.querySelector('img')?.src ?? e.getAttribute('src'));
       const first = await source();
       assert.ok(first);
 
-      await page.getByRole('button', { name: 'Choose File' }).click();
-      const chooser = page.waitForEvent('filechooser');
-      await page.getByRole('button', { name: 'Choose from Gallery' }).click();
-      await (await chooser).setFiles(photoPath);
+      await chooseFromGallery(page, photoPath());
       const frame = page.getByLabel('Crop frame');
       await frame.waitFor();
       const before = await frame.boundingBox();
@@ -189,7 +179,7 @@ describe('the membership application', () => {
       await required.nth(1).waitFor();
       assert.equal(await required.count(), 2);
       await waitInView(page, page.getByRole('button', { name: 'Choose File' }));
-      await pickPhoto(page, photoPath);
+      await pickPhoto(page, photoPath());
       assert.equal(await required.count(), 1, 'the photo line goes with the photo');
       await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
       await required.waitFor({ state: 'detached' });
@@ -203,7 +193,7 @@ describe('the membership application', () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500006');
-      await fillForm(page, { photoPath, name: '' });
+      await fillForm(page, { photoPath: photoPath(), name: '' });
       await page.getByRole('button', { name: 'Submit' }).click();
       const name = field(page, 'Name (as per voter Id)');
       await waitInView(page, name);
@@ -222,7 +212,7 @@ describe('the membership application', () => {
       const page = await openRegistration(app, '9876500003');
       const inserts = watchInserts(page);
       // Blanks pass the form's check but are sent trimmed, so the server refuses the name.
-      await fillForm(page, { photoPath, name: '   ' });
+      await fillForm(page, { photoPath: photoPath(), name: '   ' });
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Registration' });
       await dialog.waitFor();
@@ -258,7 +248,7 @@ describe('the membership application', () => {
         const { message: _dropped, ...answer } = (await response.json()) as JsonObject;
         await route.fulfill({ response, json: answer });
       });
-      await fillForm(page, { photoPath, name: '   ' });
+      await fillForm(page, { photoPath: photoPath(), name: '   ' });
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Registration' });
       await dialog.getByText('Registration failed. Please try again.', { exact: true }).waitFor();
@@ -273,7 +263,7 @@ describe('the membership application', () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500004');
-      await fillForm(page, { photoPath });
+      await fillForm(page, { photoPath: photoPath() });
       await app.server.close();
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
@@ -298,7 +288,7 @@ describe('the membership application', () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500005');
-      await fillForm(page, { photoPath });
+      await fillForm(page, { photoPath: photoPath() });
       await page.clock.install();
       const silent = await neverAnswer(page, INSERT_PATH);
       try {
@@ -322,7 +312,7 @@ describe('the membership application', () => {
     const app = await openApp(browser());
     try {
       const page = await openRegistration(app, '9876500006');
-      await fillForm(page, { photoPath });
+      await fillForm(page, { photoPath: photoPath() });
       await page.evaluate(() => window.localStorage.removeItem('sessionToken'));
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Your session has ended. Please sign in again.').waitFor();

@@ -3,6 +3,8 @@ import { mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
+import { after, before } from 'node:test';
+
 import type { Page } from 'playwright-core';
 
 import { latestOtp, samplePhoto } from '../server/test/support';
@@ -14,6 +16,21 @@ export async function samplePhotoFile(): Promise<{ path: string; remove: () => P
   const file = path.join(dir, 'portrait.jpg');
   await writeFile(file, await samplePhoto());
   return { path: file, remove: () => rm(dir, { recursive: true, force: true }) };
+}
+
+/** The sample photo file for every test in a file, removed at its end; gives its path. */
+export function useSamplePhotoFile(): () => string {
+  let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
+  before(async () => {
+    photo = await samplePhotoFile();
+  });
+  after(async () => {
+    await photo?.remove();
+  });
+  return () => {
+    if (!photo) throw new Error('The sample photo has not been written');
+    return photo.path;
+  };
 }
 
 /** Signs a new number in through the home page and waits for the application form. */
@@ -66,13 +83,18 @@ export async function typeBirthDate(page: Page, typed: string): Promise<void> {
   await page.getByRole('button', { name: 'Type in date' }).waitFor({ state: 'hidden' });
 }
 
-/** Chooses a photo file through the browser's file chooser and crops it to the preset. */
-export async function pickPhoto(page: Page, photoPath: string, preset = 'Original'): Promise<void> {
+/** "Choose File", "Choose from Gallery" and the browser's file chooser, which is given the file. */
+export async function chooseFromGallery(page: Page, photoPath: string): Promise<void> {
   await page.getByRole('button', { name: 'Choose File' }).click();
   await page.getByText('Select Image Source').waitFor();
   const chooser = page.waitForEvent('filechooser');
   await page.getByRole('button', { name: 'Choose from Gallery' }).click();
   await (await chooser).setFiles(photoPath);
+}
+
+/** Chooses a photo file through the browser's file chooser and crops it to the preset. */
+export async function pickPhoto(page: Page, photoPath: string, preset = 'Original'): Promise<void> {
+  await chooseFromGallery(page, photoPath);
   await page.getByText('Crop Image').waitFor();
   await page.getByRole('button', { name: preset, exact: true }).click();
   await page.getByRole('button', { name: 'Done' }).click();

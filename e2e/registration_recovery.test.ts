@@ -13,8 +13,8 @@ import {
   fillForm,
   joinFromHome,
   openRegistration,
-  samplePhotoFile,
   typeBirthDate,
+  useSamplePhotoFile,
   verifyNewNumber,
 } from './registration_flow';
 
@@ -24,16 +24,12 @@ const INSERT_PATH = '/APIs/insert-membership-data.php';
 const UPDATE_PATH = '/APIs/update-membership-data.php';
 const HEADING = 'Please Provide Your Details to Complete the Registration';
 
-let photo: Awaited<ReturnType<typeof samplePhotoFile>> | undefined;
-let photoPath = '';
+const photoPath = useSamplePhotoFile();
 let listDir = '';
 before(async () => {
-  photo = await samplePhotoFile();
-  photoPath = photo.path;
   listDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-lists-'));
 });
 after(async () => {
-  await photo?.remove();
   await rm(listDir, { recursive: true, force: true });
 });
 
@@ -87,7 +83,7 @@ describe('recovering an application', () => {
     const app = await openApp(browser(), { server: { constituenciesFile: listFile } });
     try {
       const page = await openRegistration(app, '9876500013');
-      await fillForm(page, { photoPath });
+      await fillForm(page, { photoPath: photoPath() });
       assert.match(await page.getByRole('button', { name: /^District/ }).innerText(), /Puducherry/);
       await writeFile(
         listFile,
@@ -121,7 +117,7 @@ describe('recovering an application', () => {
         if (!url.endsWith(INSERT_PATH) && !url.endsWith(UPDATE_PATH)) return;
         answers.push(await response.json().catch(() => undefined));
       });
-      await fillForm(page, { photoPath });
+      await fillForm(page, { photoPath: photoPath() });
       await typeBirthDate(page, '05/03/2000');
       assert.equal(await field(page, 'Date of Birth').inputValue(), '5/3/2000');
       await page.getByRole('button', { name: 'Submit' }).click();

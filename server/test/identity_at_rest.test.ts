@@ -2,7 +2,7 @@
 // the data key's start-up rules, and key rotation beside a running server.
 import assert from 'node:assert/strict';
 import { execFile } from 'node:child_process';
-import { existsSync, readFileSync, statSync } from 'node:fs';
+import { readFileSync, statSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,7 +18,6 @@ import {
   writeKeyFile,
 } from '../src/data_key';
 import { rotateDataKey } from '../src/data_key_rotation';
-import { DATABASE_FILE } from '../src/sqlite/database';
 import {
   GET,
   insertMember,
@@ -32,34 +31,11 @@ import {
   UPDATE,
   type TestServer,
 } from './support';
-import { storedQuery } from './test_database';
+import { storedQuery, storedText } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
 type Row = Record<string, unknown>;
-/** Everything the database keeps at rest: the SQLite file and its WAL, or every table's rows. */
-async function storedText(server: TestServer): Promise<string> {
-  if (server.config.databaseUrl === null) {
-    const file = path.join(server.dataDir, DATABASE_FILE);
-    return [file, `${file}-wal`]
-      .filter((each) => existsSync(each))
-      .map((each) => readFileSync(each).toString('latin1'))
-      .join('\n');
-  }
-  const tables = await storedQuery(
-    server,
-    "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'photo_chunks'",
-  );
-  const dumps = await Promise.all(
-    tables.map((table) =>
-      storedQuery(server, `SELECT t::text AS row FROM "${String(table.tablename)}" t`),
-    ),
-  );
-  return dumps
-    .flat()
-    .map((row) => String(row.row))
-    .join('\n');
-}
 
 function infoOf(answer: Row): Row {
   assert.ok(

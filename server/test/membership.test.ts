@@ -4,7 +4,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { UPDATE_KEYS } from '../src/members/record';
+import { ISSUED_KEYS, UPDATE_KEYS } from '../src/members/record';
 import {
   GET,
   INSERT,
@@ -20,15 +20,6 @@ import {
   type TestServer,
 } from './support';
 import { storedPhotoNames } from './test_database';
-
-const ISSUED_KEYS = [
-  'memberId',
-  'memberPic',
-  'aadhaarPic',
-  'JoinedDate',
-  'webViewLink',
-  'formPrintLink',
-];
 
 const freshNumber = numberSeries(9300000000);
 

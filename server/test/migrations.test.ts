@@ -1,6 +1,6 @@
 import assert from 'node:assert/strict';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -13,6 +13,7 @@ import { newOtp } from '../src/otp/otp_rules';
 import { UPDATE_KEYS } from '../src/members/record';
 import { DATABASE_FILE, migrate, openDatabase } from '../src/sqlite/database';
 import { STORED_DATES } from './stored_dates';
+import { storedText } from './test_database';
 import {
   postJson,
   sampleMemberRecord,
@@ -121,11 +122,7 @@ describe('schema migrations', () => {
         assert.equal((await fetch(String(info.memberPic))).status, 200);
         const { aadhaar, voterId } = sampleMemberRecord(MOBILE);
         assert.deepEqual([info.aadhaar, info.voterId], [aadhaar, voterId]);
-        const database = path.join(dataDir, DATABASE_FILE);
-        const atRest = [database, `${database}-wal`]
-          .filter((file) => existsSync(file))
-          .map((file) => readFileSync(file).toString('latin1'))
-          .join('\n');
+        const atRest = await storedText(server);
         for (const number of [aadhaar, voterId])
           assert.equal(atRest.includes(number), false, `${number} is sealed by the upgrade`);
         const verified = await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {

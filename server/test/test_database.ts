@@ -1,6 +1,6 @@
 // Which database the server tests run on: SQLite in the data folder (the default), or, with
 // KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
-import { readdirSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
@@ -81,4 +81,28 @@ export async function storedQuery(
 
 export function storedMemberRows(server: StoredData): Promise<Record<string, unknown>[]> {
   return storedQuery(server, 'SELECT * FROM members');
+}
+
+/** Everything the database keeps at rest: the SQLite file and its WAL, or every table's rows. */
+export async function storedText(server: StoredData): Promise<string> {
+  if (server.config.databaseUrl === null) {
+    const file = path.join(server.dataDir, DATABASE_FILE);
+    return [file, `${file}-wal`]
+      .filter((each) => existsSync(each))
+      .map((each) => readFileSync(each).toString('latin1'))
+      .join('\n');
+  }
+  const tables = await storedQuery(
+    server,
+    "SELECT tablename FROM pg_tables WHERE schemaname = 'public' AND tablename <> 'photo_chunks'",
+  );
+  const dumps = await Promise.all(
+    tables.map((table) =>
+      storedQuery(server, `SELECT t::text AS row FROM "${String(table.tablename)}" t`),
+    ),
+  );
+  return dumps
+    .flat()
+    .map((row) => String(row.row))
+    .join('\n');
 }
