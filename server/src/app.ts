@@ -1,12 +1,14 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { openCardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, offeredLists, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
+import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
@@ -15,10 +17,11 @@ import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
 import { openStores } from './open_stores';
 
-/** Member page and photo addresses are capabilities: they never reach the log. */
+/** Member page, photo and card addresses are capabilities: they never reach the log. */
 function redactUrl(url: string): string {
   return url
     .replace(/^\/member\/[^/?]+/, '/member/[token]')
+    .replace(/^\/v\/(?!keys\.json)[^/?]+/, '/v/[card]')
     .replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
 }
 
@@ -38,6 +41,8 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: config.trustProxy,
+    // A card's address holds its whole signed token.
+    routerOptions: { maxParamLength: 400 },
     bodyLimit: 64 * 1024,
     // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
     requestTimeout: config.requestTimeoutMs,
@@ -66,6 +71,10 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
+  const cardKeys = openCardKeys(config, {
+    info: (message) => app.log.info(message),
+    error: (message) => app.log.error(message),
+  });
   const stores = await openStores(config, app.log);
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
@@ -75,6 +84,7 @@ export async function buildServer(
   });
   const context: ServerContext = {
     config,
+    cardKeys,
     sender,
     otps: stores.otps,
     sessions: stores.sessions,
@@ -111,6 +121,7 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  registerCardCheck(app, context);
   await registerWebApp(app, config);
   return app;
 }

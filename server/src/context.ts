@@ -1,4 +1,5 @@
 import type { OfferedLists } from '../../src/contract/member_fields';
+import type { CardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';
@@ -7,6 +8,7 @@ import type { MemberStore, OtpStore, PhotoStore, RateLimitStore, SessionStore } 
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
   config: ServerConfig;
+  cardKeys: CardKeys;
   otps: OtpStore;
   sender: OtpSender;
   sessions: SessionStore;

@@ -14,6 +14,8 @@ export interface StoredMember {
   pageToken: string;
   photoFile: string;
   joinedDate: string;
+  /** When the record or photo last changed (ISO time); a membership card is issued from it. */
+  updatedAt: string;
 }
 
 /** The new record and photo an update writes, made from the stored member. */
@@ -31,6 +33,7 @@ export interface MemberUpdate {
 export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
+  findByMemberId(memberId: string): Promise<StoredMember | null>;
   /** Stores a new member; null when the number is already a member. */
   insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null>;
   /**

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { TEST_CARD_KEY } from './support';
 import { testDatabaseUrl } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -40,7 +41,9 @@ export async function spawnServer(
       KESTO_DATA_DIR: dataDir,
       KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
       ...generousLimits,
-      ...(databaseUrl === null ? {} : { KESTO_DATABASE_URL: databaseUrl }),
+      ...(databaseUrl === null
+        ? {}
+        : { KESTO_DATABASE_URL: databaseUrl, KESTO_CARD_SIGNING_KEY: TEST_CARD_KEY }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -186,6 +186,7 @@ describe('the production log', () => {
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_OTP_WEBHOOK_SECRET: 'webhook-secret-value',
       KESTO_DATA_KEY: newKeyText(),
+      KESTO_CARD_SIGNING_KEY: newKeyText(),
     });
     try {
       const mobile = '9600000001';
@@ -237,10 +238,15 @@ describe('the production log', () => {
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_DATA_KEY: newKeyText(),
+      KESTO_CARD_SIGNING_KEY: newKeyText(),
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
       ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
       ['KESTO_DATA_KEY', /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set in production/],
+      [
+        'KESTO_CARD_SIGNING_KEY',
+        /KESTO_CARD_SIGNING_KEY \(or KESTO_CARD_SIGNING_KEY_FILE\) must be set in production/,
+      ],
     ];
     try {
       for (const [missing, message] of cases) {

@@ -22,6 +22,9 @@ export interface TestServer {
 
 const generous = { max: 10_000, windowMs: 60_000 };
 
+/** The card key of this test process's PostgreSQL servers, which need one set. */
+export const TEST_CARD_KEY = newKeyText();
+
 /**
  * The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given, on
  * the database the test run chose (see test_database.ts) unless `databaseUrl` is given.
@@ -37,6 +40,7 @@ export async function startTestServer(
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
+    cardSigningKey: databaseUrl === null ? null : TEST_CARD_KEY,
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',

@@ -10,6 +10,7 @@ export interface MemberRow extends MemberRecord {
   page_token: string;
   photo_file: string;
   joined_date: string;
+  updated_at: string;
   identity_key_id: string;
 }
 
@@ -23,7 +24,7 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, ${recordColumns}`;
+export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
@@ -63,6 +64,7 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
     pageToken: row.page_token,
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
+    updatedAt: row.updated_at,
   };
 }
 
@@ -77,5 +79,6 @@ export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoF
     memberId: `KST${String(id).padStart(6, '0')}`,
     pageToken: randomBytes(24).toString('base64url'),
     joinedDate: today(),
+    updatedAt: new Date().toISOString(),
   };
 }

@@ -58,7 +58,7 @@ export class PostgresMemberStore implements MemberStore {
 
   private async findBy(
     db: Queryable,
-    column: 'mobileNo' | 'page_token',
+    column: 'mobileNo' | 'page_token' | 'member_id',
     value: string,
     forUpdate = false,
   ): Promise<StoredMember | null> {
@@ -77,6 +77,10 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'page_token', token);
   }
 
+  findByMemberId(memberId: string): Promise<StoredMember | null> {
+    return this.findBy(this.pool, 'member_id', memberId);
+  }
+
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
@@ -87,15 +91,14 @@ export class PostgresMemberStore implements MemberStore {
           "SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id",
         );
         const member: StoredMember = { record, photoFile, ...newMemberKeys(rows[0].id) };
-        const now = new Date().toISOString();
         const values = [
           rows[0].id,
           member.memberId,
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         ];
         await client.query(
@@ -125,18 +128,15 @@ export class PostgresMemberStore implements MemberStore {
         await this.photos.commitWith(client, photoFile);
         await this.photos.deleteRow(client, replaced);
       }
-      const values = [
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-      ];
+      const updatedAt = new Date().toISOString();
+      const values = [photoFile, updatedAt, ...recordValues(record, this.identities)];
       await client.query(
         `UPDATE members SET photo_file = $1, updated_at = $2,
            ${RECORD_COLUMNS.map((column, index) => `"${column}" = $${index + 3}`).join(', ')}
          WHERE "mobileNo" = $${values.length + 1}`,
         [...values, mobile],
       );
-      return { member: { ...stored, record, photoFile }, replacedPhotoFile: replaced };
+      return { member: { ...stored, record, photoFile, updatedAt }, replacedPhotoFile: replaced };
     });
   }
 

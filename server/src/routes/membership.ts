@@ -67,7 +67,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
   }
 
   function answerWith(request: FastifyRequest, member: StoredMember, message: string) {
-    return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
+    return {
+      status: 200,
+      message,
+      memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
+    };
   }
 
   /** Runs a multipart handler; refusals come back as answers and the upload never outlives it. */

@@ -109,7 +109,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         message: 'OTP verified successfully.',
         isActiveUser: 2,
         sessionToken,
-        memberInfo: memberInfo(member, baseUrl(request, config)),
+        memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
       };
     },
   );

@@ -19,6 +19,7 @@ import type { GroupCommit } from './group_commit';
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
   private readonly byPageToken;
+  private readonly byMemberId;
   private readonly nextId;
   private readonly insertRow;
   private readonly updateRow;
@@ -34,6 +35,9 @@ export class SqliteMemberStore implements MemberStore {
     );
     this.byPageToken = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
+    );
+    this.byMemberId = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
     );
     this.nextId = db.prepare<[], { next: number }>(
       'SELECT COALESCE(MAX(id), 0) + 1 AS next FROM members',
@@ -75,13 +79,17 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
+  async findByMemberId(memberId: string): Promise<StoredMember | null> {
+    const row = this.byMemberId.get(memberId);
+    return row ? toMember(row, this.identities) : null;
+  }
+
   async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
-        const now = new Date().toISOString();
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
@@ -89,8 +97,8 @@ export class SqliteMemberStore implements MemberStore {
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         );
         return member;
@@ -110,14 +118,10 @@ export class SqliteMemberStore implements MemberStore {
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
       this.refuseDuplicates(record, stored.record);
-      this.updateRow.run(
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-        mobile,
-      );
+      const updatedAt = new Date().toISOString();
+      this.updateRow.run(photoFile, updatedAt, ...recordValues(record, this.identities), mobile);
       return {
-        member: { ...stored, record, photoFile },
+        member: { ...stored, record, photoFile, updatedAt },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
     });
