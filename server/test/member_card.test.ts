@@ -5,6 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import jsQR from 'jsqr';
 import sharp from 'sharp';
 
 import { dayNumber, decodeCardToken, signedBytes } from '../../src/contract/card_token';
@@ -124,6 +125,20 @@ describe('the signed membership card', () => {
     assert.ok(Buffer.from(await served.arrayBuffer()).equals(photo), 'the member photo is shown');
   });
 
+  test('the web ID card shows the card as a QR code that reads back to its address', async () => {
+    const { info } = await newMember(server, photo);
+    const page = await (await fetch(info.webViewLink)).text();
+    assert.match(page, /<figcaption>Scan to check this card<\/figcaption>/);
+    const svg = /<svg[\s\S]*?<\/svg>/.exec(page)?.[0] ?? '';
+    const { data, info: size } = await sharp(Buffer.from(svg))
+      .resize(300, 300)
+      .ensureAlpha()
+      .raw()
+      .toBuffer({ resolveWithObject: true });
+    const read = jsQR(new Uint8ClampedArray(data), size.width, size.height);
+    assert.equal(read?.data, info.cardUrl);
+  });
+
   test('a card that does not prove a membership says why', async () => {
     const member = await newMember(server, photo);
     const { cardUrl } = member.info;
@@ -189,7 +204,12 @@ describe('the signed membership card', () => {
       'verify',
     ]);
     const verify = (payload: Uint8Array) =>
-      webcrypto.subtle.verify('Ed25519', publicKey, card.signature, signedBytes(payload));
+      webcrypto.subtle.verify(
+        'Ed25519',
+        publicKey,
+        Uint8Array.from(card.signature),
+        Uint8Array.from(signedBytes(payload)),
+      );
     assert.equal(await verify(card.payload), true);
     const altered = Uint8Array.from(card.payload);
     altered[altered.length - 1] ^= 1;
@@ -243,7 +263,7 @@ describe('card keys', () => {
   test('without a key set: a key file in the data folder, refused in production and on PostgreSQL', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-card-keys-'));
     const quiet = { info() {}, error() {} };
-    const settings = {
+    const settings: Parameters<typeof openCardKeys>[0] = {
       cardSigningKey: null,
       cardSigningKeyFile: null,
       dataDir,

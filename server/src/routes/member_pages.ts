@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 
+import { memberCardUrl } from '../card/member_card';
 import type { ServerContext } from '../context';
+import { cardCode } from '../pages/card_code';
 import { memberPhotoPath } from '../members/member_info';
 import { PHOTO_MIME_TYPES } from '../members/photos';
 import type { StoredMember } from '../stores';
@@ -10,7 +12,7 @@ import {
   memberFormPage,
   type PageLinks,
 } from '../pages/member_pages';
-import { refusal, sendPrivatePage } from './http';
+import { baseUrl, refusal, sendPrivatePage } from './http';
 import { CARD_BACKGROUND_PATH } from './reference_data';
 
 const tokenParams = {
@@ -31,7 +33,7 @@ const PAGE_POLICY =
   "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 export function registerMemberPages(app: FastifyInstance, context: ServerContext): void {
-  const { members, photos } = context;
+  const { config, cardKeys, members, photos } = context;
 
   // Only published photos: never an upload still being written. A name is never reused, so its
   // content never changes.
@@ -55,6 +57,7 @@ export function registerMemberPages(app: FastifyInstance, context: ServerContext
       const links = {
         photo: memberPhotoPath(member.photoFile),
         cardBackground: CARD_BACKGROUND_PATH,
+        cardCode: await cardCode(memberCardUrl(member, baseUrl(request, config), cardKeys)),
       };
       return sendPrivatePage(reply, 200, render(member, links), PAGE_POLICY);
     });
