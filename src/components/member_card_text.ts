@@ -13,6 +13,8 @@ export interface MemberCardTexts {
   /** The photo's address; none when the record has no photo on file. */
   photo: string | undefined;
   idCardLink: string | undefined;
+  /** The signed card's check address; none from a server that issues no signed card. */
+  cardUrl: string | undefined;
 }
 
 export function memberCardTexts(record: MemberRecord): MemberCardTexts {
@@ -30,5 +32,6 @@ export function memberCardTexts(record: MemberRecord): MemberCardTexts {
     ],
     photo: text('memberPic') || undefined,
     idCardLink: text('webViewLink') || undefined,
+    cardUrl: text('cardUrl') || undefined,
   };
 }

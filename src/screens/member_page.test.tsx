@@ -59,6 +59,19 @@ describe('MemberPage', () => {
     expect(screen.queryByLabelText('Loading')).toBeNull();
   });
 
+  it('draws the stored card as a QR code to scan, from a server that signs cards', async () => {
+    await store({ ...record, cardUrl: 'https://example.org/v/AbC-123_xyz' });
+    const page = renderPage();
+    expect(await screen.findByLabelText('QR code. Scan to check this card')).toBeTruthy();
+    expect(screen.getByText('Scan to check this card')).toBeTruthy();
+    page.unmount();
+
+    await store(record);
+    renderPage();
+    expect(await screen.findByText('Mrs Selvi Kumar')).toBeTruthy();
+    expect(screen.queryByText('Scan to check this card')).toBeNull();
+  });
+
   it.each([
     ['nothing is stored', null, 'No user data found'],
     [

@@ -11,6 +11,7 @@ import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
 import { AppBar } from '../components/app_bar';
+import { CardCode } from '../components/card_code';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
 import { MemberPhoto } from '../components/member_photo';
@@ -117,6 +118,7 @@ export function MemberPage() {
           <Text style={styles.joined}>{texts.joiningLine}</Text>
         </View>
         <MemberCard texts={texts} />
+        {texts.cardUrl === undefined ? null : <CardCode cardUrl={texts.cardUrl} />}
         <View style={styles.buttons}>
           <Button
             mode="contained"
