@@ -1,7 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
-import { openCardKeys } from './card/card_keys';
+import { openCardKeys, type CardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
@@ -71,11 +71,18 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
-  const cardKeys = openCardKeys(config, {
-    info: (message) => app.log.info(message),
-    error: (message) => app.log.error(message),
-  });
+  // The data key is checked first, inside openStores; a missing card key then closes the stores.
   const stores = await openStores(config, app.log);
+  let cardKeys: CardKeys;
+  try {
+    cardKeys = openCardKeys(config, {
+      info: (message) => app.log.info(message),
+      error: (message) => app.log.error(message),
+    });
+  } catch (error) {
+    await stores.close();
+    throw error;
+  }
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
     await stopHousekeeping();

@@ -46,14 +46,18 @@ export function cardName(member: StoredMember): string {
  * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
  */
 export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
-  const changedDay = dayNumber(new Date(member.updatedAt));
+  // Rows written by hand or by an older system may hold no usable time: the card still issues.
+  const joinedDay = dayOfIsoDate(member.joinedDate);
+  const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
+  const updatedDay = dayNumber(new Date(member.updatedAt));
+  const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
   const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
   const issuedDay = changedDay + periods * CARD_RENEWED_AFTER_DAYS;
   return {
     keyId,
     issuedDay,
     expiresDay: issuedDay + CARD_VALID_DAYS,
-    joinedDay: dayOfIsoDate(member.joinedDate) ?? changedDay,
+    joinedDay: knownJoinedDay ?? changedDay,
     photoDigest: photoDigest(member.photoFile),
     memberId: member.memberId,
     name: cardName(member),
