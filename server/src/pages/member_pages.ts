@@ -32,8 +32,8 @@ const CARD_STYLE = `
 .card dt { font-size: .72em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
 .card dd { margin: 0; font-weight: 650; overflow-wrap: break-word; }
 .card .wide dd { font-size: 1.2em; }
-.card-code { margin: 0 auto 16px; width: 200px; text-align: center; }
-.card-code svg { display: block; width: 200px; height: 200px; }
+.card-code { margin: 0 auto 16px; text-align: center; }
+.card-code svg { display: block; margin: 0 auto; width: 200px; height: 200px; }
 .card-code figcaption { font-weight: 650; }
 @media print { .card { box-shadow: none; border: 1px solid #ccc; width: 86mm; max-width: none; margin: 0; }
   .card-code { margin: 4mm 0 0; width: 30mm; } .card-code svg { width: 30mm; height: 30mm; } }`;
