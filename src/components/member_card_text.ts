@@ -1,4 +1,4 @@
-import type { MemberKey, MemberRecord } from '../contract/member_record';
+import type { MemberKey, MemberRecord } from '../../contract/member_record';
 
 export type InfoRow = readonly [label: string, value: string];
 
