@@ -5,7 +5,7 @@ import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { isJsonObject } from '../src/json';
+import { isJsonObject } from '../contract/json';
 import { openApp, useBrowser } from './harness';
 import { fillForm, openRegistration, useSamplePhotoFile } from './registration_flow';
 

@@ -1,4 +1,4 @@
-import type { OfferedLists } from '../../src/contract/member_fields';
+import type { OfferedLists } from '../../contract/member_fields';
 import type { CardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';

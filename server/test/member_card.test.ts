@@ -5,14 +5,16 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
+import Fastify from 'fastify';
 import jsQR from 'jsqr';
 import sharp from 'sharp';
 
-import { dayNumber, decodeCardToken, signedBytes } from '../../src/contract/card_token';
+import { dayNumber, decodeCardToken, signedBytes } from '../../contract/card_token';
 import { CardKeys, openCardKeys } from '../src/card/card_keys';
 import { CARD_RENEWED_AFTER_DAYS, currentCardFields, signCard } from '../src/card/member_card';
 import { newKeyText } from '../src/data_key';
-import type { StoredMember } from '../src/stores';
+import { openStores } from '../src/open_stores';
+import type { Stores, StoredMember } from '../src/stores';
 import {
   GET,
   insertMember,
@@ -82,12 +84,18 @@ const otherPhoto = () =>
 describe('the signed membership card', () => {
   const cardKey = newKeyText();
   let server: TestServer;
+  // The server's database as another process (the console) holds it.
+  let stores: Stores;
   let photo: Buffer;
   before(async () => {
     server = await startTestServer({ cardSigningKey: cardKey });
+    stores = await openStores(server.config, Fastify({ logger: false }).log);
     photo = await samplePhoto();
   });
-  after(() => server.close());
+  after(async () => {
+    await stores.close();
+    await server.close();
+  });
 
   test('every answer with the record carries the same card; its page says "Valid member" and no more', async () => {
     const member = await newMember(server, photo);
@@ -151,6 +159,8 @@ describe('the signed membership card', () => {
     );
     const foreign = signCard(card.fields, CardKeys.fixed(newKeyText()));
 
+    const suspended = await newMember(server, photo);
+    await stores.members.suspend(suspended.info.memberId);
     const renamed = await newMember(server, photo);
     await postMultipart(server.url, UPDATE, renamed.token, {
       ...renamed.record,
@@ -182,6 +192,7 @@ describe('the signed membership card', () => {
       ['no card at all', `${server.url}/v/hello`, 'Not valid Not a KESTO card'],
       ['signed with another key', `${server.url}/v/${foreign}`, 'Not valid Not a KESTO card'],
       ['expired', `${server.url}/v/${expired}`, 'Not valid Card expired'],
+      ['a suspended membership', suspended.info.cardUrl, 'Not valid Membership suspended'],
       ['an older photo', rephotographed.info.cardUrl, 'Not valid Card replaced by a newer one'],
       ['an older name', renamed.info.cardUrl, 'Not valid Card replaced by a newer one'],
       ['the renewed card', renewedUrl, 'Valid member'],

@@ -1,4 +1,8 @@
-import type { MemberKey, MemberRecord } from '../contract/member_record';
+import {
+  membershipStatusOf,
+  type MemberKey,
+  type MemberRecord,
+} from '../../contract/member_record';
 
 export type InfoRow = readonly [label: string, value: string];
 
@@ -15,6 +19,8 @@ export interface MemberCardTexts {
   idCardLink: string | undefined;
   /** The signed card's check address; none from a server that issues no signed card. */
   cardUrl: string | undefined;
+  /** The card's notice when the party has suspended the membership. */
+  statusNotice: string | undefined;
 }
 
 export function memberCardTexts(record: MemberRecord): MemberCardTexts {
@@ -33,5 +39,6 @@ export function memberCardTexts(record: MemberRecord): MemberCardTexts {
     photo: text('memberPic') || undefined,
     idCardLink: text('webViewLink') || undefined,
     cardUrl: text('cardUrl') || undefined,
+    statusNotice: membershipStatusOf(record) === 'suspended' ? 'Membership suspended' : undefined,
   };
 }

@@ -1,10 +1,10 @@
-import { dayNumber, decodeCardToken, type CardFields } from '../../../src/contract/card_token';
+import { dayNumber, decodeCardToken, type CardFields } from '../../../contract/card_token';
 import type { MemberStore, StoredMember } from '../stores';
 import type { CardKeys } from './card_keys';
 import { showsCurrentRecord, signedByUs } from './member_card';
 
 /** Why a card does not prove a membership. */
-export type CardRefusal = 'not-ours' | 'replaced' | 'expired';
+export type CardRefusal = 'not-ours' | 'suspended' | 'replaced' | 'expired';
 
 export type CardVerdict =
   { valid: true; card: CardFields; member: StoredMember } | { valid: false; reason: CardRefusal };
@@ -12,13 +12,14 @@ export type CardVerdict =
 /** The door's texts for each refusal. */
 export const REFUSAL_TEXTS: Readonly<Record<CardRefusal, string>> = {
   'not-ours': 'Not a KESTO card',
+  suspended: 'Membership suspended',
   replaced: 'Card replaced by a newer one',
   expired: 'Card expired',
 };
 
 /**
- * Checks a card token: our signature (any key still held), then the member's current record,
- * then the expiry. A card of a number no member holds is not ours either.
+ * Checks a card token: our signature (any key still held), then the membership's state, the
+ * member's current record and the expiry. A card of a number no member holds is not ours either.
  */
 export async function checkCard(
   token: string,
@@ -30,6 +31,7 @@ export async function checkCard(
   if (card === null || !signedByUs(card, keys)) return { valid: false, reason: 'not-ours' };
   const member = await members.findByMemberId(card.fields.memberId);
   if (member === null) return { valid: false, reason: 'not-ours' };
+  if (member.membershipStatus === 'suspended') return { valid: false, reason: 'suspended' };
   if (!showsCurrentRecord(card.fields, member)) return { valid: false, reason: 'replaced' };
   if (dayNumber(now) >= card.fields.expiresDay) return { valid: false, reason: 'expired' };
   return { valid: true, card: card.fields, member };

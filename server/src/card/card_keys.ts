@@ -1,7 +1,7 @@
 import { createHash, createPrivateKey, createPublicKey, type KeyObject } from 'node:crypto';
 import path from 'node:path';
 
-import { KEY_ID_BYTES } from '../../../src/contract/card_token';
+import { KEY_ID_BYTES } from '../../../contract/card_token';
 import { ConfigError, type ServerConfig } from '../config';
 import { Keyring, makeKeyFileOnce, parseKeys, type KeyringLog } from '../data_key';
 

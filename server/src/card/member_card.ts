@@ -11,7 +11,7 @@ import {
   TEXT_LIMITS,
   type CardFields,
   type DecodedCard,
-} from '../../../src/contract/card_token';
+} from '../../../contract/card_token';
 import type { StoredMember } from '../stores';
 import type { CardKeys } from './card_keys';
 

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../src/json';
+import type { JsonObject } from '../../../contract/json';
 import type { CardKeys } from '../card/card_keys';
 import { memberCardUrl } from '../card/member_card';
 import type { StoredMember } from '../stores';
@@ -27,5 +27,6 @@ export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: Card
     webViewLink: baseUrl + memberCardPath(member.pageToken),
     formPrintLink: baseUrl + memberFormPath(member.pageToken),
     cardUrl: memberCardUrl(member, baseUrl, cardKeys),
+    membershipStatus: member.membershipStatus,
   };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
-import { UPDATE_KEYS, type MemberRecord } from './record';
+import { UPDATE_KEYS, type MemberRecord, type MembershipStatus } from './record';
 
 /** A members row as both databases give it (identity numbers sealed). */
 export interface MemberRow extends MemberRecord {
@@ -11,6 +11,7 @@ export interface MemberRow extends MemberRecord {
   photo_file: string;
   joined_date: string;
   updated_at: string;
+  membership_status: MembershipStatus;
   identity_key_id: string;
 }
 
@@ -24,7 +25,7 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, ${recordColumns}`;
+export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
@@ -65,6 +66,7 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
     updatedAt: row.updated_at,
+    membershipStatus: row.membership_status,
   };
 }
 
@@ -80,5 +82,6 @@ export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoF
     pageToken: randomBytes(24).toString('base64url'),
     joinedDate: today(),
     updatedAt: new Date().toISOString(),
+    membershipStatus: 'active',
   };
 }
