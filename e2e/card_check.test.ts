@@ -1,11 +1,13 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
+import Fastify from 'fastify';
 import jsQR from 'jsqr';
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject } from '../contract/json';
+import { openStores } from '../server/src/open_stores';
 import { openApp, useBrowser } from './harness';
 import { fillForm, openRegistration, useSamplePhotoFile } from './registration_flow';
 
@@ -60,6 +62,23 @@ describe('the signed card at the door', () => {
       await door.goto(String(stored.webViewLink));
       await door.getByText('Scan to check this card', { exact: true }).scrollIntoViewIfNeeded();
       assert.equal(await scanScreen(door), scanned);
+
+      // The party suspends the membership (as the console does, through the store): the same
+      // card no longer passes.
+      const stores = await openStores(app.server.config, Fastify({ logger: false }).log);
+      try {
+        await stores.members.suspend(String(stored.memberId));
+      } finally {
+        await stores.close();
+      }
+      await door.goto(scanned);
+      await door.getByRole('heading', { name: 'Not valid' }).waitFor();
+      await door.getByText('Membership suspended', { exact: true }).waitFor();
+      assert.equal(
+        await door.getByText('Ms Kavya Raman').count(),
+        0,
+        'no details of a refused card',
+      );
     } finally {
       await app.close();
     }
