@@ -211,6 +211,7 @@ describe('the production log', () => {
       await postJson(server.url, '/APIs/get-membership-data.php', { mobilenumber: mobile }, token);
       await fetch(info.webViewLink.replace(/^https?:\/\/[^/]+/, server.url));
       await fetch(info.memberPic.replace(/^https?:\/\/[^/]+/, server.url));
+      await fetch(info.cardUrl.replace(/^https?:\/\/[^/]+/, server.url));
 
       const log = server.output();
       assert.match(log, /insert-membership-data/, 'requests are logged');
@@ -221,6 +222,7 @@ describe('the production log', () => {
         'webhook-secret-value',
         new URL(info.webViewLink).pathname,
         new URL(info.memberPic).pathname,
+        new URL(info.cardUrl).pathname,
       ];
       for (const secret of secrets)
         assert.equal(log.includes(secret), false, `the log shows ${secret}`);
@@ -250,8 +252,8 @@ describe('the production log', () => {
     ];
     try {
       for (const [missing, message] of cases) {
-        const env: Record<string, string> = { ...complete };
-        delete env[missing];
+        // Blank rather than absent, so the test run's own defaults do not fill it in.
+        const env: Record<string, string> = { ...complete, [missing]: '' };
         await assert.rejects(spawnServer(dataDir, env), (error: Error) => {
           assert.match(error.message, message);
           assert.doesNotMatch(error.message, /^\s+at /m, `a stack follows the message`);

@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import { urlLauncher } from '../platform/url_launcher';
+import { MemberRecord } from '../../contract/member_record';
+import { fetchLatestMembership } from '../flows/membership_update';
+import { cardUrlRunningOut } from '../flows/test_cards';
 import { MemberPage } from './member_page';
 import { pushForResult } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
@@ -20,6 +23,7 @@ jest.mock('../navigation', () => ({
   pushForResult: jest.fn(),
 }));
 jest.mock('../components/overlays/overlays', () => ({ showSnackBar: jest.fn() }));
+jest.mock('../flows/membership_update', () => ({ fetchLatestMembership: jest.fn() }));
 
 const record: JsonObject = {
   title: 'Mrs',
@@ -77,6 +81,29 @@ describe('MemberPage', () => {
     renderPage();
     expect(await screen.findByText('Mrs Selvi Kumar')).toBeTruthy();
     expect(screen.queryByText('Scan to check this card')).toBeNull();
+  });
+
+  it('asks for a new card once when the stored one runs out within the month, keeping it offline', async () => {
+    const fetchLatest = jest.mocked(fetchLatestMembership);
+    fetchLatest.mockResolvedValue({ kind: 'failed' });
+    await store({ ...record, cardUrl: cardUrlRunningOut(120) });
+    const fresh = renderPage();
+    expect(await screen.findByText('Scan to check this card')).toBeTruthy();
+    expect(fetchLatest).not.toHaveBeenCalled();
+    fresh.unmount();
+
+    await store({ ...record, cardUrl: cardUrlRunningOut(20) });
+    const offline = renderPage();
+    expect(await screen.findByText('Scan to check this card')).toBeTruthy();
+    await act(async () => {});
+    expect(fetchLatest).toHaveBeenCalledTimes(1);
+    offline.unmount();
+
+    const renewed = { ...record, memberName: 'Selvi Murugan', cardUrl: cardUrlRunningOut(365) };
+    fetchLatest.mockResolvedValue({ kind: 'loaded', record: MemberRecord.of(renewed) });
+    renderPage();
+    expect(await screen.findByText('Mrs Selvi Murugan')).toBeTruthy();
+    expect(fetchLatest).toHaveBeenCalledTimes(2);
   });
 
   it.each([

@@ -1,12 +1,13 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
 import type { MemberRecord } from '../../contract/member_record';
+import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
@@ -64,6 +65,18 @@ export function MemberPage() {
   useEffect(() => {
     void loadUserData();
   }, [loadUserData]);
+
+  // A stored card near its end is renewed once per visit; offline, the stored one stays.
+  const renewalAsked = useRef(false);
+  const { userData } = state;
+  useEffect(() => {
+    if (userData === null || renewalAsked.current) return;
+    renewalAsked.current = true;
+    void renewedRecord(userData).then((renewed) => {
+      if (renewed !== null && mountedRef.current)
+        setState({ userData: renewed, isLoading: false, unreadable: false });
+    });
+  }, [userData, mountedRef]);
 
   const editMyData = async () => {
     await pushForResult('MyKesto');
