@@ -65,10 +65,23 @@ export function currentCardFields(member: StoredMember, keyId: string, now: Date
   };
 }
 
+// A member's card is the same on every answer until the record changes, and a signature costs
+// more than the rest of an answer's work: the last cards signed are kept (a signature is
+// deterministic, so a kept one is the one that would be made again).
+const KEPT_CARDS = 10_000;
+const keptCards = new Map<string, string>();
+
 export function signCard(fields: CardFields, keys: CardKeys): string {
   const key = keys.signing();
   const payload = encodeCardPayload({ ...fields, keyId: key.id });
-  return cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+  const name = `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`;
+  let token = keptCards.get(name);
+  if (token === undefined) {
+    token = cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(name, token);
+  }
+  return token;
 }
 
 export function memberCardUrl(
