@@ -86,8 +86,9 @@ function textBytes(text: string, limit: number): { flag: number; bytes: number[]
   const compact = compactBytes(text);
   if (compact !== null) return { flag: 0, bytes: compact.slice(0, limit) };
   const bytes: number[] = [];
+  const encoder = new TextEncoder();
   for (const character of text) {
-    const encoded = new TextEncoder().encode(character);
+    const encoded = encoder.encode(character);
     if (bytes.length + encoded.length > limit) break;
     bytes.push(...encoded);
   }
