@@ -45,6 +45,14 @@ describe('the signed card at the door', () => {
       assert.equal(scanned, stored.cardUrl, 'the QR code is the stored card');
       assert.ok(scanned.startsWith(`${app.server.url}/v/`), scanned);
 
+      // Without a network the card page still draws the stored card.
+      await app.context.setOffline(true);
+      await page.getByRole('button', { name: 'Back' }).click();
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await code.scrollIntoViewIfNeeded();
+      assert.equal(await scanScreen(page), scanned, 'the stored card, offline');
+      await app.context.setOffline(false);
+
       // The volunteer's phone opens what it scanned.
       const door = await app.context.newPage();
       await door.goto(scanned);
