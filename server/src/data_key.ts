@@ -92,9 +92,8 @@ function fileStamp(file: string): string {
 
 /**
  * The keys a process seals and opens identity numbers with (or signs cards with: `kind` names
- * which, for messages). A keyring read from a file notices
- * when the file changes (a rotation adds a key while servers run) and re-reads it; a bad edit
- * keeps the last good keys in use.
+ * which, for messages). A keyring read from a file notices when the file changes (a rotation adds
+ * a key while servers run) and re-reads it; a bad edit keeps the last good keys in use.
  */
 export class Keyring {
   private stamp = '';
