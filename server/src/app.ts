@@ -14,6 +14,7 @@ import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
 import { openStores } from './open_stores';
+import { fastifyTrustProxy, TRUST_ANY_PROXY_WARNING } from './trust_proxy';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
 function redactUrl(url: string): string {
@@ -37,7 +38,7 @@ export async function buildServer(
       serializers: { req: requestForLog },
       ...(logStream ? { stream: logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
     requestTimeout: config.requestTimeoutMs,
@@ -47,6 +48,7 @@ export async function buildServer(
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
     },
   });
+  if (config.trustProxy === true) app.log.warn(TRUST_ANY_PROXY_WARNING);
   const sender = createOtpSender(config, app.log);
 
   const logBadEdit = (file: string) => (error: unknown) =>
@@ -78,6 +80,7 @@ export async function buildServer(
     sender,
     otps: stores.otps,
     sessions: stores.sessions,
+    knownDevices: stores.knownDevices,
     rateLimits: stores.rateLimits,
     members: stores.members,
     photos: stores.photos,

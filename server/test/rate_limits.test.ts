@@ -4,21 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, test } from 'node:test';
 
-import type { ServerConfig } from '../src/config';
-import { latestOtp, postJson, startTestServer } from './support';
+import { generousLimits, latestOtp, postJson, startTestServer } from './support';
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
-const generous = { max: 100_000, windowMs: 60_000 };
-
-function limits(overrides: Partial<ServerConfig['rateLimits']>): ServerConfig['rateLimits'] {
-  return {
-    sendPerNumber: generous,
-    sendPerClient: generous,
-    verifyPerClient: generous,
-    ...overrides,
-  };
-}
+const limits = generousLimits;
 
 async function status(url: string, apiPath: string, body: Record<string, string>) {
   return (await postJson(url, apiPath, body)).answer.status;

@@ -9,6 +9,7 @@ import { Checkpointer } from './checkpointer';
 import { openDatabase } from './database';
 import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
+import { SqliteKnownDeviceStore } from './known_device_store';
 import { SqliteMemberStore } from './member_store';
 import { SqliteOtpStore } from './otp_store';
 import { SqliteRateLimitStore } from './rate_limit_store';
@@ -42,14 +43,23 @@ export async function openSqliteStores(
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
   );
+  const knownDevices = new SqliteKnownDeviceStore(db, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    otps: new SqliteOtpStore(
+      db,
+      writes,
+      sessions,
+      knownDevices,
+      config.otpTtlSeconds * 1000,
+      config.otpMaxTries,
+    ),
     sessions,
+    knownDevices,
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
       writes.commit();
