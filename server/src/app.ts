@@ -16,11 +16,26 @@ import { registerWebApp } from './routes/web_app';
 import { openStores } from './open_stores';
 import { fastifyTrustProxy, TRUST_ANY_PROXY_WARNING } from './trust_proxy';
 
-/** Member page and photo addresses are capabilities: they never reach the log. */
-function redactUrl(url: string): string {
-  return url
-    .replace(/^\/member\/[^/?]+/, '/member/[token]')
-    .replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
+/** The path as a router would read it: decoded, with repeated slashes and dot segments gone. */
+function normalisedPath(url: string): string | null {
+  try {
+    const decoded = decodeURIComponent(url.split(/[?#]/, 1)[0]);
+    return new URL(decoded.replace(/[\\/]+/g, '/'), 'http://x').pathname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Member page and photo addresses are capabilities: they never reach the log, however the path
+ * is spelled (`//member-photos/…`, `/%6Dember/…`, `/x/../member/…`).
+ */
+export function redactUrl(url: string): string {
+  const path = normalisedPath(url);
+  if (path === null) return '[unreadable address]';
+  if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
+  if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
+  return url;
 }
 
 function requestForLog(request: FastifyRequest) {

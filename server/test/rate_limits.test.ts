@@ -124,7 +124,7 @@ describe('a device that has verified the number', () => {
     });
     const mobile = '9900000040';
     const signIn = async (deviceId?: string) => {
-      const device = deviceId === undefined ? {} : { deviceId };
+      const device: Record<string, string> = deviceId === undefined ? {} : { deviceId };
       const sent = await status(server.url, SEND, { mobilenumber: mobile, ...device });
       if (sent !== 200) return sent;
       const otp = await latestOtp(server.dataDir, mobile);
