@@ -6,7 +6,7 @@ import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
 import { Checkpointer } from './checkpointer';
-import { openDatabase } from './database';
+import { openDatabase, openReader } from './database';
 import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
 import { SqliteKnownDeviceStore } from './known_device_store';
@@ -31,8 +31,9 @@ export async function openSqliteStores(
     db.close();
     throw error;
   }
+  const reader = openReader(config.dataDir);
   const writes = new GroupCommit(db);
-  const members = new SqliteMemberStore(db, writes, identities);
+  const members = new SqliteMemberStore(db, reader, writes, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
@@ -64,6 +65,7 @@ export async function openSqliteStores(
     async close() {
       writes.commit();
       await checkpointer.stop();
+      reader.close();
       db.close();
     },
   };
