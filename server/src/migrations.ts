@@ -1,4 +1,4 @@
-import { storedDateForm } from '../../src/contract/birth_date';
+import { storedDateForm } from '../../contract/birth_date';
 import type { IdentityCipher } from './members/identity_crypto';
 import type { PoolClient } from './postgres/database';
 import { resealPostgresRowsOn } from './postgres/identity_reseal';
@@ -77,6 +77,13 @@ const IDENTITY_COLUMNS = `
   CREATE INDEX members_by_identity_key ON members (identity_key_id);
   CREATE INDEX members_by_aadhaar_digest ON members (aadhaar_digest);
   CREATE INDEX members_by_voter_id_digest ON members (voter_id_digest);
+`;
+
+// The same statements in both dialects; suspended_at is the time of the latest suspension.
+const MEMBERSHIP_STATUS_COLUMNS = `
+  ALTER TABLE members ADD COLUMN membership_status TEXT NOT NULL DEFAULT 'active'
+    CHECK (membership_status IN ('active', 'suspended'));
+  ALTER TABLE members ADD COLUMN suspended_at TEXT;
 `;
 
 /** Where the two dialects' types differ. */
@@ -256,6 +263,14 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
+    description: 'a membership can be suspended and reinstated',
+    sqlite(db) {
+      db.exec(MEMBERSHIP_STATUS_COLUMNS);
+    },
+    postgres: MEMBERSHIP_STATUS_COLUMNS,
+  },
+  {
+    version: 8,
     description: 'devices that have verified a number, by a hash of their id',
     sqlite(db) {
       db.exec(knownDevices(SQLITE));

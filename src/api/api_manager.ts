@@ -1,9 +1,9 @@
 import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
-import type { MemberRecord, MemberValues, RecordKey } from '../contract/member_record';
+import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import { AppException, errorText } from '../exception';
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 import { deviceId } from '../platform/device_id';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
