@@ -22,10 +22,7 @@ const generousLimits = Object.fromEntries(
     'GUESS_PER_NUMBER_DAILY',
     'IDENTITY_REFUSAL',
     'IDENTITY_CHANGE',
-  ].map((name) => [
-    `KESTO_RATE_${name}_MAX`,
-    '100000',
-  ]),
+  ].map((name) => [`KESTO_RATE_${name}_MAX`, '100000']),
 );
 
 /**

@@ -9,13 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import {
-  generousLimits,
-  latestOtp,
-  postJson,
-  startTestServer,
-  type TestServer,
-} from './support';
+import { generousLimits, latestOtp, postJson, startTestServer, type TestServer } from './support';
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
