@@ -61,11 +61,14 @@ function mobileOf(request: FastifyRequest): string {
   return body.mobilenumber.trim();
 }
 
-/** The hash the request's device is known by; null when it sent no (usable) id. */
-function deviceOf(request: FastifyRequest): string | null {
+/**
+ * The hash the request's device is known by for this number; null when it sent no (usable) id.
+ * The number is hashed in, so the stored hashes do not tell which numbers share a phone.
+ */
+function deviceOf(request: FastifyRequest, mobile: string): string | null {
   const { deviceId } = request.body as { deviceId?: string };
   if (deviceId === undefined || !DEVICE_ID.test(deviceId)) return null;
-  return createHash('sha256').update(deviceId).digest('base64url');
+  return createHash('sha256').update(`${mobile}\n${deviceId}`).digest('base64url');
 }
 
 export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -78,7 +81,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
    */
   async function spender(mobile: string, device: string | null) {
     if (device !== null && (await knownDevices.isKnown(mobile, device)))
-      return { of: 'device', key: `${mobile}\n${device}` };
+      return { of: 'device', key: device };
     return { of: 'number', key: mobile };
   }
 
@@ -88,7 +91,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     async (request) => {
       const mobile = mobileOf(request);
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      const { of, key } = await spender(mobile, deviceOf(request));
+      const { of, key } = await spender(mobile, deviceOf(request, mobile));
       const sendCounters: RateCounter[] = [
         { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
         { bucket: `send-${of}`, key, limit: limits.sendPerNumber },
@@ -118,7 +121,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
       // Guesses at one number are bounded by its OTP's tries and by a daily ceiling; the
       // address's counter bounds one address's guessing.
-      const device = deviceOf(request);
+      const device = deviceOf(request, mobile);
       const { of, key } = await spender(mobile, device);
       const guesses: RateCounter = {
         bucket: `guess-${of}-daily`,
