@@ -140,10 +140,11 @@ describe("identity numbers in the server's database", () => {
 });
 
 describe('the data key', () => {
+  // On PostgreSQL a server must be given its key (process.test.ts); these are SQLite's rules.
   test('outside production, a first start makes one in the data folder, readable by the owner only', async () => {
     const lines: string[] = [];
     const server = await startTestServer(
-      { logLevel: 'info' },
+      { logLevel: 'info', databaseUrl: null },
       { write: (line) => lines.push(line) },
     );
     try {
@@ -159,6 +160,7 @@ describe('the data key', () => {
   test('in production, a missing key stops the start-up', async () => {
     await assert.rejects(
       startTestServer({
+        databaseUrl: null,
         production: true,
         otpSender: 'webhook',
         otpWebhookUrl: 'http://127.0.0.1:9/',
