@@ -314,10 +314,16 @@ describe('the production log', () => {
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_DATA_KEY: newKeyText(),
+      // No key file beside the key the test takes away.
+      KESTO_DATA_KEY_FILE: '',
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
       ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
-      ['KESTO_DATA_KEY', /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set in production/],
+      // In production, and on PostgreSQL in any mode.
+      [
+        'KESTO_DATA_KEY',
+        /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set (in production|with KESTO_DATABASE_URL)/,
+      ],
     ];
     try {
       for (const [missing, message] of cases) {
