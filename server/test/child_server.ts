@@ -3,8 +3,8 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { TEST_CARD_KEY } from './support';
-import { testDatabaseUrl } from './test_database';
+import { DEFAULT_CARD_KEY_FILE } from '../src/card/card_keys';
+import { testDatabaseUrl, testKeyFile } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -15,10 +15,15 @@ export interface ChildServer {
 }
 
 const generousLimits = Object.fromEntries(
-  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_CLIENT'].map((name) => [
-    `KESTO_RATE_${name}_MAX`,
-    '100000',
-  ]),
+  [
+    'SEND_PER_NUMBER',
+    'SEND_PER_NUMBER_DAILY',
+    'SEND_PER_CLIENT',
+    'VERIFY_PER_CLIENT',
+    'GUESS_PER_NUMBER_DAILY',
+    'IDENTITY_REFUSAL',
+    'IDENTITY_CHANGE',
+  ].map((name) => [`KESTO_RATE_${name}_MAX`, '100000']),
 );
 
 /**
@@ -43,7 +48,11 @@ export async function spawnServer(
       ...generousLimits,
       ...(databaseUrl === null
         ? {}
-        : { KESTO_DATABASE_URL: databaseUrl, KESTO_CARD_SIGNING_KEY: TEST_CARD_KEY }),
+        : {
+            KESTO_DATABASE_URL: databaseUrl,
+            KESTO_DATA_KEY_FILE: testKeyFile(dataDir),
+            KESTO_CARD_SIGNING_KEY_FILE: testKeyFile(dataDir, DEFAULT_CARD_KEY_FILE),
+          }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
