@@ -54,10 +54,3 @@ export function sendUnauthorized(reply: FastifyReply): FastifyReply {
     .header('WWW-Authenticate', 'Bearer')
     .send(refusal(401, UNAUTHORIZED_MESSAGE));
 }
-
-/** Response schemas: the answers carry exactly these fields. */
-export const refusalSchema = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: { status: { type: 'integer' }, message: { type: 'string' } },
-} as const;

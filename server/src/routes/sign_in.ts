@@ -1,37 +1,13 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+import { ACTIVE_USER, LOGOUT, SEND_OTP, VERIFY_OTP } from '../../../contract/member_api';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
 import type { OtpCheck, RateCounter } from '../stores';
-import { memberInfoSchema } from './member_schema';
-import { baseUrl, bearerToken, refusal, refusalSchema, sendUnauthorized } from './http';
-
-const mobileBody = {
-  type: 'object',
-  required: ['mobilenumber'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 } },
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['mobilenumber', 'otp'],
-  properties: {
-    mobilenumber: { type: 'string', maxLength: 64 },
-    otp: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const verifyAnswer = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: {
-    ...refusalSchema.properties,
-    isActiveUser: { type: 'integer' },
-    sessionToken: { type: 'string' },
-    memberInfo: memberInfoSchema,
-  },
-} as const;
+import { baseUrl, bearerToken, refusal, sendUnauthorized } from './http';
 
 const INVALID_NUMBER = 'Please enter a valid 10-digit mobile number.';
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
@@ -42,20 +18,16 @@ const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, str
   void: 'Too many wrong attempts. Please request a new OTP.',
 };
 
-function mobileOf(request: FastifyRequest): string {
-  const body = request.body as { mobilenumber: string };
-  return body.mobilenumber.trim();
-}
-
 export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
   const { config, otps, sender, sessions, members, rateLimits } = context;
   const limits = config.rateLimits;
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-  app.post(
-    '/APIs/send-mobileno-validate-otp.php',
-    { schema: { body: mobileBody, response: { 200: refusalSchema } } },
+  api.post(
+    SEND_OTP.path,
+    { schema: { body: SEND_OTP.request, response: { 200: SEND_OTP.answer } } },
     async (request) => {
-      const mobile = mobileOf(request);
+      const mobile = request.body.mobilenumber.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       const sendCounters: RateCounter[] = [
         { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
@@ -75,12 +47,12 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     },
   );
 
-  app.post(
-    '/APIs/verify-user-mobile-otp.php',
-    { schema: { body: verifyBody, response: { 200: verifyAnswer } } },
+  api.post(
+    VERIFY_OTP.path,
+    { schema: { body: VERIFY_OTP.request, response: { 200: VERIFY_OTP.answer } } },
     async (request) => {
-      const mobile = mobileOf(request);
-      const otp = (request.body as { otp: string }).otp.trim();
+      const mobile = request.body.mobilenumber.trim();
+      const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
       // Guesses at one number are bounded by its OTP's tries; this bounds one address's guessing.
@@ -100,14 +72,14 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         return {
           status: 200,
           message: 'OTP verified successfully.',
-          isActiveUser: 0,
+          isActiveUser: ACTIVE_USER.none,
           sessionToken,
         };
       }
       return {
         status: 200,
         message: 'OTP verified successfully.',
-        isActiveUser: 2,
+        isActiveUser: ACTIVE_USER.member,
         sessionToken,
         memberInfo: memberInfo(member, baseUrl(request, config)),
       };
@@ -115,10 +87,10 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   );
 
   // The token is the session: revoking it signs this device out wherever the server runs.
-  app.post(
-    '/APIs/logout.php',
-    { schema: { response: { 200: refusalSchema } } },
-    async (request, reply: FastifyReply) => {
+  api.post(
+    LOGOUT.path,
+    { schema: { response: { 200: LOGOUT.answer } } },
+    async (request, reply) => {
       const token = bearerToken(request);
       if (token === null || !(await sessions.revoke(token))) return sendUnauthorized(reply);
       return refusal(200, 'You have been logged out.');
