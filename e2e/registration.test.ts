@@ -268,8 +268,9 @@ describe('the membership application', () => {
       await page.getByRole('button', { name: 'Submit' }).click();
       const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
       await dialog.waitFor();
-      const text = await dialog.getByText(/Sorry Unable/).innerText();
-      assert.equal(text, 'Sorry Unable to Process Your Request. \n Please try again later');
+      await dialog
+        .getByText('Cannot reach the server. Check your connection and try again.', { exact: true })
+        .waitFor();
       await dialog.getByRole('button', { name: 'OK' }).click();
       await dialog.waitFor({ state: 'hidden' });
       assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
@@ -296,7 +297,11 @@ describe('the membership application', () => {
         await page.getByRole('progressbar').waitFor();
         await page.clock.fastForward(30_500);
         const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
-        await dialog.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        await dialog
+          .getByText('Cannot reach the server. Check your connection and try again.', {
+            exact: true,
+          })
+          .waitFor();
         assert.equal(await page.getByRole('progressbar').count(), 0);
         await dialog.getByRole('button', { name: 'OK' }).click();
         assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');

@@ -1,5 +1,6 @@
 import { MemberRecord, UPDATE_KEYS } from '../../contract/member_record';
 import { UserSession } from '../api/user_session';
+import type { ConstituencyMap } from '../../contract/constituency_map';
 import type { JsonObject } from '../../contract/json';
 import {
   formChoices,
@@ -204,12 +205,12 @@ describe('loading the stored record', () => {
 });
 
 describe('the form choices drawn from the constituency map', () => {
-  const map: JsonObject = {
+  const map: ConstituencyMap = {
     Karaikal: { Karaikal: ['Nedungadu', 'Thirunallar'] },
     Puducherry: { Puducherry: ['Muthialpet', 'Oussudu'], Yanam: ['Yanam'] },
   };
 
-  it.each<[string, Partial<MyKestoChoices>, JsonObject, string[]]>([
+  it.each<[string, Partial<MyKestoChoices>, ConstituencyMap, string[]]>([
     [
       'no choices: the default region and its first entries',
       {},

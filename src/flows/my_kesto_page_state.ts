@@ -13,13 +13,8 @@ import {
   type MemberValues,
   type SchemeKey,
 } from '../../contract/member_record';
-import type { JsonObject } from '../../contract/json';
-import {
-  choiceLists,
-  DEFAULT_REGION,
-  regionInMap,
-  regionsOf,
-} from '../screens/form/constituency_choices';
+import { regionsOf, type ConstituencyMap } from '../../contract/constituency_map';
+import { choiceLists, DEFAULT_REGION, regionInMap } from '../screens/form/constituency_choices';
 
 /** The texts My page holds, by record key: the shown fields and those it only sends back. */
 export const TEXT_KEYS = MEMBER_FIELDS.filter(
@@ -115,7 +110,10 @@ export interface FormChoices<C extends MemberChoices> {
 }
 
 /** What the form draws from: a region the map holds, its lists, and their first entries. */
-export function formChoices<C extends MemberChoices>(choices: C, map: JsonObject): FormChoices<C> {
+export function formChoices<C extends MemberChoices>(
+  choices: C,
+  map: ConstituencyMap,
+): FormChoices<C> {
   const region = regionInMap(map, choices.state);
   const lists = choiceLists(map, region, {
     district: choices.district,

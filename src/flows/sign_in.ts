@@ -1,3 +1,4 @@
+import type { ApplicantStatus } from '../../contract/member_api';
 import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
 import { UserSession } from '../api/user_session';
@@ -18,7 +19,7 @@ function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
     case 'refused':
       return { kind: 'message', text: result.message ?? fallback };
     case 'failed':
-      return { kind: 'message', text: failureText(result) };
+      return { kind: 'message', text: failureText(result.reason) };
   }
 }
 
@@ -31,7 +32,7 @@ export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<
 }
 
 /** What the home page does next: open the application or show the member buttons. */
-export type SignInOutcome = { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' };
+export type SignInOutcome = { kind: 'apply'; isActiveUser: ApplicantStatus } | { kind: 'signedIn' };
 
 /** A member's record is stored, which is what signs the member in. */
 export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {

@@ -121,7 +121,6 @@ export function HomePage() {
     if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
-        isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();
