@@ -32,8 +32,7 @@ const Mobile = Type.String({ maxLength: 64 });
 
 /** Every answer with a "status": 200 is accepted; anything else is a refusal with a message. */
 const statusFields = { status: Type.Integer(), message: Type.String() };
-export const StatusAnswer = Type.Object(statusFields);
-export type StatusAnswer = Static<typeof StatusAnswer>;
+const StatusAnswer = Type.Object(statusFields);
 
 /** 0: no member yet; 1: an applicant (older servers); 2: a member, whose record comes along. */
 export const IsActiveUserSchema = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
@@ -46,16 +45,16 @@ export const ACTIVE_USER = { none: 0, applicant: 1, member: 2 } as const satisfi
 
 type MemberInfoProperties = { [K in RecordKey | IssuedKey]: TOptional<TString> };
 /** The member record as answered: every key a string. */
-export const MemberInfo = Type.Object(
+export const MemberInfoSchema = Type.Object(
   Object.fromEntries(
     [...UPDATE_KEYS, ...ISSUED_KEYS].map((key) => [key, Type.Optional(Type.String())]),
   ) as MemberInfoProperties,
 );
-export type MemberInfo = Static<typeof MemberInfo>;
+export type MemberInfo = Static<typeof MemberInfoSchema>;
 
 /** What every answer about one member carries beside its status. */
 const memberFields = {
-  memberInfo: Type.Optional(MemberInfo),
+  memberInfo: Type.Optional(MemberInfoSchema),
 };
 
 type FormProperties<K extends RecordKey> = { [Key in K]: TOptional<TString> };

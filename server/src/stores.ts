@@ -1,7 +1,15 @@
 import type { Readable } from 'node:stream';
 
-import type { PhotoType, ReceivedPhoto } from './members/photos';
 import type { StoredRecord } from './members/record';
+
+export type PhotoType = 'jpg' | 'png' | 'webp';
+
+/** An upload written to a temporary file, not yet a member's photo. */
+export interface ReceivedPhoto {
+  tempPath: string;
+  type: PhotoType | null;
+  tooLarge: boolean;
+}
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is

@@ -10,8 +10,7 @@ import {
   type Endpoint,
   type RequestOf,
 } from '../../contract/member_api';
-import type { MemberValues, RecordKey } from '../../contract/member_record';
-import type { MemberRecord } from '../../contract/member_record';
+import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import type { JsonValue } from '../../contract/json';
 import { AppException, errorText } from '../exception';
 import { createLog, type Log } from '../platform/log';

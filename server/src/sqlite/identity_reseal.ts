@@ -6,7 +6,7 @@ import {
   resealedValues,
   type IdentityRow,
 } from '../members/identity_reseal';
-import type { Db } from './database';
+import type { Db } from './db';
 
 /**
  * Seals every row that is not under the newest key (or not sealed at all) under it, a batch per
