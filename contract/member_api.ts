@@ -1,7 +1,13 @@
 import { Type, type Static, type TOptional, type TSchema, type TString } from 'typebox';
 
 import { ConstituencyMapSchema } from './constituency_map';
-import { ISSUED_KEYS, UPDATE_KEYS, type IssuedKey, type RecordKey } from './member_record';
+import {
+  ISSUED_KEYS,
+  MEMBERSHIP_STATUSES,
+  UPDATE_KEYS,
+  type IssuedKey,
+  type RecordKey,
+} from './member_record';
 
 /**
  * The member endpoints: each one's address, method, how its body travels, and the schemas of
@@ -43,13 +49,17 @@ export const ACTIVE_USER = { none: 0, applicant: 1, member: 2 } as const satisfi
   IsActiveUser
 >;
 
-type MemberInfoProperties = { [K in RecordKey | IssuedKey]: TOptional<TString> };
-/** The member record as answered: every key a string. */
-export const MemberInfoSchema = Type.Object(
-  Object.fromEntries(
-    [...UPDATE_KEYS, ...ISSUED_KEYS].map((key) => [key, Type.Optional(Type.String())]),
-  ) as MemberInfoProperties,
+type TextKey = Exclude<RecordKey | IssuedKey, 'membershipStatus'>;
+const textKeys = [...UPDATE_KEYS, ...ISSUED_KEYS].filter(
+  (key): key is TextKey => key !== 'membershipStatus',
 );
+/** The member record as answered: every key a string, the status one of its values. */
+export const MemberInfoSchema = Type.Object({
+  ...(Object.fromEntries(textKeys.map((key) => [key, Type.Optional(Type.String())])) as {
+    [K in TextKey]: TOptional<TString>;
+  }),
+  membershipStatus: Type.Optional(Type.Enum(MEMBERSHIP_STATUSES)),
+});
 export type MemberInfo = Static<typeof MemberInfoSchema>;
 
 /** What every answer about one member carries beside its status. */

@@ -96,6 +96,13 @@ const IDENTITY_COLUMNS = `
   CREATE INDEX members_by_voter_id_digest ON members (voter_id_digest);
 `;
 
+// The same statements in both dialects; suspended_at is the time of the latest suspension.
+const MEMBERSHIP_STATUS_COLUMNS = `
+  ALTER TABLE members ADD COLUMN membership_status TEXT NOT NULL DEFAULT 'active'
+    CHECK (membership_status IN ('active', 'suspended'));
+  ALTER TABLE members ADD COLUMN suspended_at TEXT;
+`;
+
 /** Where the two dialects' types differ. */
 interface Dialect {
   bytes: string;
@@ -258,5 +265,13 @@ export const MIGRATIONS: readonly Migration[] = [
     },
     // A PostgreSQL table is a heap and its key's index either way.
     async postgres() {},
+  },
+  {
+    version: 7,
+    description: 'a membership can be suspended and reinstated',
+    sqlite(db) {
+      db.exec(MEMBERSHIP_STATUS_COLUMNS);
+    },
+    postgres: MEMBERSHIP_STATUS_COLUMNS,
   },
 ];

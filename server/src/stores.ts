@@ -1,6 +1,6 @@
 import type { Readable } from 'node:stream';
 
-import type { StoredRecord } from './members/record';
+import type { MembershipStatus, StoredRecord } from './members/record';
 
 export type PhotoType = 'jpg' | 'png' | 'webp';
 
@@ -22,6 +22,7 @@ export interface StoredMember {
   pageToken: string;
   photoFile: string;
   joinedDate: string;
+  membershipStatus: MembershipStatus;
 }
 
 /** The new record and photo an update writes, made from the stored member. */
@@ -51,6 +52,12 @@ export interface MemberStore {
     change: (stored: StoredMember) => MemberChange,
   ): Promise<MemberUpdate | null>;
   photoFiles(): Promise<Set<string>>;
+  /**
+   * Sets the membership's status by member id; null when there is no such member. Suspending a
+   * suspended member (or reinstating an active one) changes nothing and gives the member as is.
+   */
+  suspend(memberId: string): Promise<StoredMember | null>;
+  reinstate(memberId: string): Promise<StoredMember | null>;
 }
 
 /** What a try against the pending OTP means. */

@@ -57,6 +57,13 @@ describe('MemberPage', () => {
     expect(screen.getByText('Date of Joining: 01-02-2024')).toBeTruthy();
     expect(screen.getByText('Name: Selvi Kumar')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('Membership suspended')).toBeNull();
+  });
+
+  it('says on the card that a suspended membership is suspended', async () => {
+    await store({ ...record, membershipStatus: 'suspended' });
+    renderPage();
+    expect(await screen.findByText('Membership suspended')).toBeTruthy();
   });
 
   it.each([

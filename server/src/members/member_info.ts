@@ -24,5 +24,6 @@ export function memberInfo(member: StoredMember, baseUrl: string): MemberInfo {
     JoinedDate: member.joinedDate,
     webViewLink: baseUrl + memberCardPath(member.pageToken),
     formPrintLink: baseUrl + memberFormPath(member.pageToken),
+    membershipStatus: member.membershipStatus,
   };
 }

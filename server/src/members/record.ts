@@ -11,7 +11,13 @@ import { UPDATE_KEYS, type MemberValues, type RecordKey } from '../../../contrac
 import { hasPlace, type ConstituencyMap } from '../../../contract/constituency_map';
 
 export { MOBILE_PATTERN } from '../../../contract/member_fields';
-export { ISSUED_KEYS, UPDATE_KEYS, type RecordKey } from '../../../contract/member_record';
+export {
+  ISSUED_KEYS,
+  MEMBERSHIP_STATUSES,
+  UPDATE_KEYS,
+  type MembershipStatus,
+  type RecordKey,
+} from '../../../contract/member_record';
 
 /** The member's own values: every key of the record table, as text. */
 export type StoredRecord = MemberValues;

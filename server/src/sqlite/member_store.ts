@@ -11,7 +11,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { StoredRecord } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
@@ -23,6 +23,8 @@ export class SqliteMemberStore implements MemberStore {
   private readonly insertRow;
   private readonly updateRow;
   private readonly allPhotos;
+  private readonly byMemberId;
+  private readonly setStatus;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +49,33 @@ export class SqliteMemberStore implements MemberStore {
        WHERE "mobileNo" = ?`,
     );
     this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+    this.byMemberId = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
+    );
+    this.setStatus = db.prepare<[MembershipStatus, string | null, string, string]>(
+      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at),
+         updated_at = ? WHERE member_id = ?`,
+    );
+  }
+
+  private changeStatus(memberId: string, status: MembershipStatus): Promise<StoredMember | null> {
+    return this.writes.run('durable', (): StoredMember | null => {
+      const row = this.byMemberId.get(memberId);
+      if (row === undefined) return null;
+      const member = toMember(row, this.identities);
+      if (member.membershipStatus === status) return member;
+      const now = new Date().toISOString();
+      this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
+      return { ...member, membershipStatus: status };
+    });
+  }
+
+  suspend(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'suspended');
+  }
+
+  reinstate(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'active');
   }
 
   private memberByMobile(mobile: string): StoredMember | null {
