@@ -111,12 +111,24 @@ describe('sending and verifying the OTP', () => {
     assertRefused(await verify(server, '9000000004', first));
     assert.equal((await verify(server, '9000000004', second)).isActiveUser, 0);
 
-    await send(server, '9000000005');
-    const otp = await latestOtp(server.dataDir, '9000000005');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    const answer = await verify(server, '9000000005', otp);
-    assertRefused(answer);
-    assert.equal(answer.message, 'This OTP has expired. Please request a new OTP.');
+    // The stores read this clock: the OTP's two seconds pass without waiting for them.
+    let now = Date.now();
+    const timed = await startTestServer({ otpTtlSeconds: 2 }, undefined, () => now);
+    try {
+      await send(timed, '9000000005');
+      const otp = await latestOtp(timed.dataDir, '9000000005');
+      now += 1_999;
+      assert.equal(
+        (await verify(timed, '9000000005', wrong(otp))).message,
+        'Incorrect OTP. 4 tries left.',
+      );
+      now += 1;
+      const answer = await verify(timed, '9000000005', otp);
+      assertRefused(answer);
+      assert.equal(answer.message, 'This OTP has expired. Please request a new OTP.');
+    } finally {
+      await timed.close();
+    }
   });
 
   test('malformed requests get a JSON error, not a crash', async () => {

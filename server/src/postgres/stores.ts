@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -40,6 +41,7 @@ export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
   identities: IdentityCipher,
   onIdleError: (error: Error) => void,
+  clock: Clock,
 ): Promise<Stores> {
   const pool = await openMigratedPool(
     config.databaseUrl,
@@ -65,6 +67,7 @@ export async function openPostgresStores(
     signInPool,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   return {
     members: new PostgresMemberStore(pool, photos, identities),
@@ -74,6 +77,7 @@ export async function openPostgresStores(
       sessions,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
     rateLimits: new PostgresRateLimitStore(signInPool),

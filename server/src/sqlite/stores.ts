@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -22,6 +23,7 @@ export async function openSqliteStores(
   config: ServerConfig,
   identities: IdentityCipher,
   log: { info(message: string): void; error(error: unknown, message: string): void },
+  clock: Clock,
 ): Promise<Stores> {
   const db = openDatabase(config.dataDir, { identities });
   try {
@@ -41,6 +43,7 @@ export async function openSqliteStores(
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
@@ -48,7 +51,14 @@ export async function openSqliteStores(
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    otps: new SqliteOtpStore(
+      db,
+      writes,
+      sessions,
+      config.otpTtlSeconds * 1000,
+      config.otpMaxTries,
+      clock,
+    ),
     sessions,
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
