@@ -125,7 +125,8 @@ describe('My page', () => {
         .getByRole('textbox', { name: 'Date of Birth' })
         .and(page.locator('[value="05-03-2000"]'))
         .waitFor();
-      await page.waitForTimeout(500);
+      // Both fetches are answered and nothing else is on its way.
+      await page.waitForLoadState('networkidle');
       const fetches = requestsTo(GET_PATH);
       assert.equal(fetches.length, 2);
       for (const request of fetches) {
