@@ -39,6 +39,36 @@ module.exports = defineConfig([
       'import/no-cycle': ['error', { ignoreExternal: true }],
     },
   },
+  // Inside the app: screens reach the server through flows, flows never draw, api/ holds no state.
+  {
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src', from: './server', message: 'The app never imports the server.' },
+            {
+              target: ['./src/screens', './src/components'],
+              from: './src/api',
+              message: 'Screens reach the API through src/flows/.',
+            },
+            {
+              target: './src/flows',
+              from: './src/screens',
+              message: 'Flows do not import screens.',
+            },
+            {
+              target: './src/api',
+              from: './src/bloc',
+              message: 'src/api/ does not import src/bloc/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
   // Browser tests are node:test files: `useBrowser` there is a test-runner hook, not React's.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   // Colours come from the theme's tokens (src/theme.ts; the seed and the generated scheme beside it); the app spells none anywhere else.

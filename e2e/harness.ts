@@ -136,22 +136,18 @@ export async function neverAnswer(page: Page, path: string): Promise<{ stop(): P
 /** Waits until an element stops moving: its box is the same over several drawn frames. */
 export async function stopsMoving(locator: Locator): Promise<void> {
   await locator.waitFor();
-  await locator.evaluate(
-    (element) =>
-      new Promise<void>((resolve) => {
-        let last = '';
-        let steady = 0;
-        const look = () => {
-          const { x, y, width, height } = element.getBoundingClientRect();
-          const now = `${x},${y},${width},${height}`;
-          steady = now === last ? steady + 1 : 0;
-          last = now;
-          if (steady >= 3) resolve();
-          else requestAnimationFrame(look);
-        };
-        requestAnimationFrame(look);
-      }),
-  );
+  // No named functions inside: the test runner's transform would name them with a helper
+  // the page does not have.
+  await locator.evaluate(async (element) => {
+    let last = '';
+    for (let steady = 0; steady < 3;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const now = `${x},${y},${width},${height}`;
+      steady = now === last ? steady + 1 : 0;
+      last = now;
+    }
+  });
 }
 
 /** Waits until the page has drawn what the work queued so far leads to (two frames on). */

@@ -2,8 +2,8 @@ import { MemberRecord, UPDATE_KEYS } from '../../contract/member_record';
 import { UserSession } from '../api/user_session';
 import type { ConstituencyMap } from '../../contract/constituency_map';
 import type { JsonObject } from '../../contract/json';
+import { formChoices, type TextValues } from './member_form';
 import {
-  formChoices,
   initialMyKestoState,
   missingItems,
   updateRequest,
@@ -12,7 +12,6 @@ import {
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
-  type TextValues,
 } from './my_kesto_page_state';
 
 /** The 30 keys My page sends, as stored. */

@@ -1,3 +1,4 @@
+import type { MemberRecord } from '../../contract/member_record';
 import type { ApplicantStatus } from '../../contract/member_api';
 import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
@@ -6,7 +7,15 @@ import { createLog } from '../platform/log';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
 
+export type { SignIn } from '../api/api_result';
+export { onSessionEnded } from '../api/session_end';
+
 const log = createLog('SignIn');
+
+/** The member record kept on the phone, or null; throws when it cannot be read. */
+export const storedRecord = (): Promise<MemberRecord | null> => UserSession.getUser();
+
+export const isSignedIn = (): Promise<boolean> => UserSession.isLoggedIn();
 
 /** What the sheet shows after a request: the next stage, or a text in red. */
 export type SheetStep<T> = { kind: 'next'; value: T } | { kind: 'message'; text: string };

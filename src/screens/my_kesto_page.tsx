@@ -16,8 +16,8 @@ import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
 import { fetchLatestMembership, readStoredRecord, sendUpdate } from '../flows/membership_update';
+import { formChoices } from '../flows/member_form';
 import {
-  formChoices,
   hasMemberPic,
   initialMyKestoState,
   missingItems,

@@ -18,14 +18,14 @@ import { useMemberForm } from './form/use_member_form';
 import { useRedrawValidation } from './form/form_key';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
-import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
+import { formChoices, type MemberChoices } from '../flows/member_form';
 import { failureText } from '../flows/failure_text';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../../contract/constituency_map';
-import { DEFAULT_REGION } from './form/constituency_choices';
+import { DEFAULT_REGION } from '../flows/constituency_choices';
 
 const log = createLog('RegistrationForm');
 

@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 import { ACTIVE_USER, LOGOUT, SEND_OTP, VERIFY_OTP } from '../../../contract/member_api';
+import { MOBILE_LENGTH, OTP_LENGTH, OTP_PATTERN } from '../../../contract/member_fields';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
@@ -9,7 +10,7 @@ import { MOBILE_PATTERN } from '../members/record';
 import type { OtpCheck, RateCounter } from '../stores';
 import { baseUrl, bearerToken, refusal, sendUnauthorized } from './http';
 
-const INVALID_NUMBER = 'Please enter a valid 10-digit mobile number.';
+const INVALID_NUMBER = `Please enter a valid ${MOBILE_LENGTH}-digit mobile number.`;
 const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
 
 const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, string> = {
@@ -54,7 +55,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       const mobile = request.body.mobilenumber.trim();
       const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
+      if (!OTP_PATTERN.test(otp)) return refusal(400, `Please enter the ${OTP_LENGTH}-digit OTP.`);
       // Guesses at one number are bounded by its OTP's tries; this bounds one address's guessing.
       const verifyCounters: RateCounter[] = [
         { bucket: 'verify-client', key: request.ip, limit: limits.verifyPerClient },

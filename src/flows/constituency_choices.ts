@@ -3,7 +3,7 @@ import {
   districtsOf,
   regionsOf,
   type ConstituencyMap,
-} from '../../../contract/constituency_map';
+} from '../../contract/constituency_map';
 
 /** The region the form starts with. */
 export const DEFAULT_REGION = 'Puducherry';

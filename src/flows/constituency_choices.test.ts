@@ -1,4 +1,4 @@
-import { regionsOf, type ConstituencyMap } from '../../../contract/constituency_map';
+import { regionsOf, type ConstituencyMap } from '../../contract/constituency_map';
 import { choiceLists, placeInMap, regionInMap } from './constituency_choices';
 
 const map: ConstituencyMap = {
