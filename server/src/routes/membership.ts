@@ -59,7 +59,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     request.sessionMobile = mobile;
   }
 
-  function answerWith(request: FastifyRequest, member: StoredMember, message: string) {
+  function answerWith(
+    request: FastifyRequest,
+    member: StoredMember,
+    message: string,
+  ): MemberAnswer {
     return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
   }
 

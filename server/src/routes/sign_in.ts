@@ -1,7 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-import { ACTIVE_USER, LOGOUT, SEND_OTP, VERIFY_OTP } from '../../../contract/member_api';
+import {
+  ACTIVE_USER,
+  LOGOUT,
+  SEND_OTP,
+  VERIFY_OTP,
+  type AnswerOf,
+} from '../../../contract/member_api';
 import { MOBILE_LENGTH, OTP_LENGTH, OTP_PATTERN } from '../../../contract/member_fields';
 
 import type { ServerContext } from '../context';
@@ -27,7 +33,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   api.post(
     SEND_OTP.path,
     { schema: { body: SEND_OTP.request, response: { 200: SEND_OTP.answer } } },
-    async (request) => {
+    async (request): Promise<AnswerOf<typeof SEND_OTP>> => {
       const mobile = request.body.mobilenumber.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       const sendCounters: RateCounter[] = [
@@ -51,7 +57,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   api.post(
     VERIFY_OTP.path,
     { schema: { body: VERIFY_OTP.request, response: { 200: VERIFY_OTP.answer } } },
-    async (request) => {
+    async (request): Promise<AnswerOf<typeof VERIFY_OTP>> => {
       const mobile = request.body.mobilenumber.trim();
       const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
