@@ -239,8 +239,11 @@ describe('the production log', () => {
       KESTO_DATA_KEY: newKeyText(),
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
-      ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
-      ['KESTO_DATA_KEY', /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set in production/],
+      ['KESTO_PUBLIC_URL', /must be set in production:\n {2}- KESTO_PUBLIC_URL: /],
+      [
+        'KESTO_DATA_KEY',
+        /must be set in production:\n {2}- KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\): /,
+      ],
     ];
     try {
       for (const [missing, message] of cases) {
