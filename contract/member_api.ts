@@ -35,6 +35,8 @@ function endpoint<Request extends TSchema, Answer extends TSchema>(
 }
 
 const Mobile = Type.String({ maxLength: 64 });
+/** The random id an app keeps; a device that verified a number has its own sign-in budget. */
+const DeviceId = Type.String({ maxLength: 128 });
 
 /** Every answer with a "status": 200 is accepted; anything else is a refusal with a message. */
 const statusFields = { status: Type.Integer(), message: Type.String() };
@@ -84,7 +86,7 @@ export const SEND_OTP = endpoint({
   method: 'POST',
   path: '/APIs/send-mobileno-validate-otp.php',
   body: 'json',
-  request: Type.Object({ mobilenumber: Mobile }),
+  request: Type.Object({ mobilenumber: Mobile, deviceId: Type.Optional(DeviceId) }),
   answer: StatusAnswer,
 });
 
@@ -92,7 +94,11 @@ export const VERIFY_OTP = endpoint({
   method: 'POST',
   path: '/APIs/verify-user-mobile-otp.php',
   body: 'json',
-  request: Type.Object({ mobilenumber: Mobile, otp: Type.String({ maxLength: 64 }) }),
+  request: Type.Object({
+    mobilenumber: Mobile,
+    otp: Type.String({ maxLength: 64 }),
+    deviceId: Type.Optional(DeviceId),
+  }),
   answer: Type.Object({
     ...statusFields,
     isActiveUser: Type.Optional(IsActiveUserSchema),

@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
-import { openKeyring } from './data_key';
+import { openKeyring, requireSharedKey } from './data_key';
 import { IdentityCipher } from './members/identity_crypto';
 import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
@@ -15,6 +15,7 @@ export function openStores(
   clock: Clock = systemClock,
 ): Promise<Stores> {
   const { databaseUrl } = config;
+  requireSharedKey(config);
   const keyring = openKeyring(config, {
     info: (message) => log.info(message),
     error: (message) => log.error(message),

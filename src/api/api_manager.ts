@@ -13,6 +13,7 @@ import {
 import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import type { JsonValue } from '../../contract/json';
 import { AppException, errorText } from '../exception';
+import { deviceId } from '../platform/device_id';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
@@ -121,15 +122,15 @@ export class ApiManager {
 
   private constructor() {}
 
-  sendOtp(mobile: string): Promise<ApiResult<void>> {
-    return this.post(SEND, { mobilenumber: mobile });
+  async sendOtp(mobile: string): Promise<ApiResult<void>> {
+    return this.post(SEND, { mobilenumber: mobile, ...(await withDeviceId()) });
   }
 
   /** The session token of the answer is kept in the secure store and not handed on. */
-  verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
+  async verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
     return this.post(
       VERIFY,
-      { mobilenumber: mobile, otp },
+      { mobilenumber: mobile, otp, ...(await withDeviceId()) },
       {
         onAccepted: async (answer) => {
           // The title is written at the log call, so release bundles (which drop log calls) lack it.
@@ -252,6 +253,12 @@ interface PostOptions<E extends Endpoint> {
   token?: string | null;
   /** Runs once the answer is accepted, before the caller hears of it. */
   onAccepted?: (answer: AnswerOf<E>) => Promise<void>;
+}
+
+/** The device id goes last, so the rest of the body stays as it always was. */
+async function withDeviceId(): Promise<{ deviceId?: string }> {
+  const id = await deviceId();
+  return id === null ? {} : { deviceId: id };
 }
 
 /** The multipart body; a photo that cannot be read fails before any request. */

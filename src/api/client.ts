@@ -50,6 +50,23 @@ export interface CallOptions {
 
 const DEFAULT_IDLE_MS = 30_000;
 
+const FORBIDDEN = 403;
+
+/**
+ * HTTP 403 with a message: the session is fine but may not do this (another number than its
+ * own), so the member reads why and stays signed in.
+ */
+function forbiddenRefusal(data: unknown): { kind: 'refused'; message: string } | null {
+  try {
+    const answer: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    if (isJsonObject(answer) && typeof answer.message === 'string')
+      return { kind: 'refused', message: answer.message };
+  } catch {
+    // Not a JSON answer: an ordinary failure.
+  }
+  return null;
+}
+
 /** The one HTTP client of the app. */
 const http = create();
 
@@ -79,6 +96,10 @@ export async function call<E extends Endpoint>(
   } catch (error) {
     if (!isAxiosError(error)) return failed('device', error);
     const httpStatus = error.response?.status;
+    if (httpStatus === FORBIDDEN) {
+      const refusal = forbiddenRefusal(error.response?.data);
+      if (refusal !== null) return refusal;
+    }
     return httpStatus === undefined
       ? failed('noAnswer', error)
       : failed('serverError', error, httpStatus);

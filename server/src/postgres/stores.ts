@@ -9,6 +9,7 @@ import { MIGRATIONS, type MigrationContext } from '../migrations';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
 import { postgresKeyIdsInUse } from './identity_reseal';
+import { PostgresKnownDeviceStore } from './known_device_store';
 import { PostgresMemberStore } from './member_store';
 import { migratePostgres } from './migrate';
 import { PostgresOtpStore } from './otp_store';
@@ -69,17 +70,20 @@ export async function openPostgresStores(
     config.maxSessionsPerNumber,
     clock,
   );
+  const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
     otps: new PostgresOtpStore(
       signInPool,
       sessions,
+      knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
       clock,
     ),
     sessions,
+    knownDevices,
     rateLimits: new PostgresRateLimitStore(signInPool),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);

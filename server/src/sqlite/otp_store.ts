@@ -3,6 +3,7 @@ import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
+import type { SqliteKnownDeviceStore } from './known_device_store';
 import type { SqliteSessionStore } from './session_store';
 
 export class SqliteOtpStore implements OtpStore {
@@ -16,6 +17,7 @@ export class SqliteOtpStore implements OtpStore {
     db: Db,
     private readonly writes: GroupCommit,
     private readonly sessions: SqliteSessionStore,
+    private readonly devices: SqliteKnownDeviceStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
     private readonly now: Clock = systemClock,
@@ -47,7 +49,7 @@ export class SqliteOtpStore implements OtpStore {
     });
   }
 
-  async check(mobile: string, otp: string): Promise<OtpCheck> {
+  async check(mobile: string, otp: string, device: string | null): Promise<OtpCheck> {
     return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
@@ -55,6 +57,7 @@ export class SqliteOtpStore implements OtpStore {
       if (next === 'remove') this.deleteRow.run(mobile);
       else this.countTry.run(mobile);
       if (result.kind !== 'accepted') return result;
+      if (device !== null) this.devices.remember(mobile, device);
       return { kind: 'accepted', sessionToken: this.sessions.open(mobile) };
     });
   }
