@@ -2,6 +2,7 @@ import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
@@ -49,6 +50,7 @@ function requestForLog(request: FastifyRequest) {
 export async function buildServer(
   config: ServerConfig,
   logStream?: { write(line: string): void },
+  clock: Clock = systemClock,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -89,7 +91,7 @@ export async function buildServer(
   await masterData.current();
 
   // The data key is checked first, inside openStores; a missing card key then closes the stores.
-  const stores = await openStores(config, app.log);
+  const stores = await openStores(config, app.log, clock);
   let cardKeys: CardKeys;
   try {
     cardKeys = openCardKeys(config, {

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../contract/json';
+import type { MemberInfo } from '../../../contract/member_api';
 import type { CardKeys } from '../card/card_keys';
 import { memberCardUrl } from '../card/member_card';
 import type { StoredMember } from '../stores';
@@ -16,7 +16,7 @@ export function memberFormPath(pageToken: string): string {
 }
 
 /** The record as the app receives it: the member's keys in order, then what the server issued. */
-export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: CardKeys): JsonObject {
+export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: CardKeys): MemberInfo {
   return {
     ...member.record,
     memberId: member.memberId,
