@@ -79,6 +79,14 @@ const IDENTITY_COLUMNS = `
   CREATE INDEX members_by_voter_id_digest ON members (voter_id_digest);
 `;
 
+// One key per number: a number applies once.
+const APPLICATION_KEYS = `
+  CREATE TABLE application_keys (
+    mobile TEXT PRIMARY KEY,
+    key TEXT NOT NULL
+  );
+`;
+
 /** Where the two dialects' types differ. */
 interface Dialect {
   bytes: string;
@@ -241,5 +249,13 @@ export const MIGRATIONS: readonly Migration[] = [
     },
     // A PostgreSQL table is a heap and its key's index either way.
     async postgres() {},
+  },
+  {
+    version: 7,
+    description: "each member's application key, so a repeated application gets the first answer",
+    sqlite(db) {
+      db.exec(APPLICATION_KEYS);
+    },
+    postgres: APPLICATION_KEYS,
   },
 ];

@@ -23,6 +23,8 @@ export class SqliteMemberStore implements MemberStore {
   private readonly insertRow;
   private readonly updateRow;
   private readonly allPhotos;
+  private readonly insertKey;
+  private readonly keyFor;
 
   constructor(
     private readonly db: Db,
@@ -47,6 +49,12 @@ export class SqliteMemberStore implements MemberStore {
        WHERE "mobileNo" = ?`,
     );
     this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+    this.insertKey = db.prepare<[string, string]>(
+      'INSERT INTO application_keys (mobile, key) VALUES (?, ?)',
+    );
+    this.keyFor = db.prepare<[string], { key: string }>(
+      'SELECT key FROM application_keys WHERE mobile = ?',
+    );
   }
 
   private memberByMobile(mobile: string): StoredMember | null {
@@ -70,12 +78,20 @@ export class SqliteMemberStore implements MemberStore {
     return this.memberByMobile(mobile);
   }
 
+  async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
+    return this.keyFor.get(mobile)?.key === key ? this.memberByMobile(mobile) : null;
+  }
+
   async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
     return row ? toMember(row, this.identities) : null;
   }
 
-  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+  async insert(
+    record: MemberRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
@@ -93,6 +109,7 @@ export class SqliteMemberStore implements MemberStore {
           now,
           ...recordValues(record, this.identities),
         );
+        if (applicationKey !== null) this.insertKey.run(record.mobileNo, applicationKey);
         return member;
       });
     } catch (error) {
