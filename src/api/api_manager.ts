@@ -151,13 +151,16 @@ export class ApiManager {
     );
   }
 
+  /** `applicationKey` goes with every try of one application, so the server stores it once. */
   async submitMembership(
     record: MembershipRequest,
     image?: PickedImage,
+    applicationKey?: string,
   ): Promise<AuthorizedResult<MemberRecord>> {
     const form = await readForm(record, image, 'profile.jpg');
     if (form.kind === 'failed') return form;
     return this.postAuthorized(SUBMIT_MEMBERSHIP, form.form, {
+      headers: applicationKey ? { 'Idempotency-Key': applicationKey } : undefined,
       onDecided: async (answer) => {
         this.log.info(`Registration response: ${loggedBody(answer)}`);
         this.describeKeys(answer);
@@ -212,12 +215,12 @@ export class ApiManager {
   private async post<T>(
     operation: Operation<T>,
     body: JsonObject | FormData,
-    { token, onDecided }: PostOptions<T> = {},
+    { token, headers, onDecided }: PostOptions<T> = {},
   ): Promise<ApiResult<T>> {
     try {
       const response = await this.client.post<string>(serverUrl(operation.path), body, {
         responseType: 'text',
-        headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+        headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
       });
       const contentType = response.headers['content-type'];
       const decoded = decodeBody(typeof contentType === 'string' ? contentType : '', response.data);
@@ -241,6 +244,7 @@ export class ApiManager {
 interface PostOptions<T> {
   /** The session token to send. */
   token?: string | null;
+  headers?: Record<string, string>;
   /** Runs once the answer is decided, before the caller hears of it. */
   onDecided?: (answer: JsonObject, decision: Decision<T>) => Promise<void>;
 }

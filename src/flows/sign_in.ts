@@ -2,6 +2,7 @@ import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
 import { UserSession } from '../api/user_session';
 import { createLog } from '../platform/log';
+import { dropAllDrafts } from './drafts';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
 
@@ -51,6 +52,7 @@ export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
 export async function logOut(): Promise<void> {
   const token = await readSessionToken().catch(() => null);
   await UserSession.clearUser();
+  await dropAllDrafts();
   if (token) void revoke(token);
 }
 

@@ -10,6 +10,7 @@ import type { MemberRecord } from '../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
+import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
@@ -40,6 +41,7 @@ const downloadIcon = icon('download');
 
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage() {
+  useSignedInOnly();
   const [state, setState] = useState<MemberPageState>({
     userData: null,
     isLoading: true,

@@ -8,6 +8,7 @@ import { myPageDate } from '../contract/member_record';
 import type { PickedImage } from '../platform/picked_image';
 import type { ConstituencyMap } from '../services/master_data_service';
 import { palette } from '../theme';
+import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
 import { ConstituencyGate } from './form/constituency_gate';
 import { FormScrollView } from './form/form_scroll';
@@ -60,6 +61,7 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
+  useSignedInOnly();
   const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const form = useMemberForm(() => initialMyKestoState().choices);
   const { choices, photoFile, onScreen } = form;

@@ -15,6 +15,7 @@ import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useDiscardGuard } from './form/use_discard_guard';
 import { useMemberForm } from './form/use_member_form';
+import { useApplicantNumber, useApplicationDraft } from './form/use_application_draft';
 import { useRedrawValidation } from './form/form_key';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
@@ -35,16 +36,23 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
 /** The membership application; closes with true once the registration went through. */
 export function RegistrationForm({ route }: Props) {
-  const mobile = route.params?.mobile;
+  const mobile = useApplicantNumber(route.params?.mobile);
   const isActiveUser = route.params?.isActiveUser;
   const finish = useScreenResult('Registration', route.params?.resultKey);
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
   const [affirmationAccepted, setAffirmationAccepted] = useState(false);
-  const releaseForm = useDiscardGuard(() => form.isTouched() || affirmationAccepted);
+  const draft = useApplicationDraft(form, mobile, affirmationAccepted, setAffirmationAccepted);
+  const releaseForm = useDiscardGuard(
+    () => form.isTouched() || affirmationAccepted,
+    () => void draft.drop(),
+  );
   useRedrawValidation(formKey);
 
-  useEffect(() => log.info(`mobile : ${mobile ?? ''}`), [mobile]);
+  useEffect(() => {
+    log.info(`mobile : ${mobile ?? ''}`);
+    if (mobile !== undefined) form.texts.mobileNo.setText(mobile);
+  }, [mobile, form.texts]);
 
   const submit = async (map: ConstituencyMap) => {
     if (!formKey.exists || !form.validate() || !photoFile) return;
@@ -53,7 +61,9 @@ export function RegistrationForm({ route }: Props) {
       ...form.textValues(),
       ...formChoices(form.latestChoices.current, map).choices,
     };
-    const outcome = await submitRegistration(values, photoFile).finally(closeProgress);
+    const outcome = await submitRegistration(values, photoFile, draft.applicationKey()).finally(
+      closeProgress,
+    );
     if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
       await showDialog({ title: 'Error', content: ERROR_TEXT, actions: OK });
@@ -62,6 +72,7 @@ export function RegistrationForm({ route }: Props) {
     if (!onScreen.current) return;
     if (outcome.kind === 'registered') {
       releaseForm();
+      await draft.drop();
       await showSuccessModal();
       if (onScreen.current) finish(true);
       return;

@@ -1,0 +1,131 @@
+import { useEffect, useRef, useState } from 'react';
+
+import { newApplicationKey, readDraft } from '../../flows/drafts';
+import { leaveForHome } from '../../navigation';
+import { readSessionToken } from '../../platform/session_token';
+import type { MemberChoices, TextValues } from '../../flows/my_kesto_page_state';
+import type { JsonObject } from '../../json';
+import { lastingPhotoUri } from '../../platform/draft_storage';
+import { createLog } from '../../platform/log';
+import { useFormDraft } from './use_form_draft';
+import type { MemberForm } from './use_member_form';
+
+const log = createLog('ApplicationDraft');
+
+const CHOICE_KEYS = ['state', 'title', 'gender', 'district', 'constituency'] as const;
+
+/** The kept texts and choices: strings under known keys only. */
+function stringsOf<K extends string>(
+  value: unknown,
+  keys: readonly K[],
+): Partial<Record<K, string>> {
+  const found: Partial<Record<K, string>> = {};
+  if (typeof value !== 'object' || value === null) return found;
+  for (const key of keys) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'string') found[key] = item;
+  }
+  return found;
+}
+
+/**
+ * The application's draft: its texts, choices, photo, tick and the key that makes its
+ * retries one application. Restored when the same number opens the form again.
+ */
+export function useApplicationDraft(
+  form: MemberForm,
+  mobile: string | undefined,
+  affirmationAccepted: boolean,
+  setAffirmationAccepted: (accepted: boolean) => void,
+) {
+  const [key] = useState(() => ({ current: newApplicationKey() }));
+  const keptPhotoUri = useRef<string | undefined>(undefined);
+  const ticked = useRef(affirmationAccepted);
+
+  useEffect(() => {
+    ticked.current = affirmationAccepted;
+    form.markEdited();
+    // form.markEdited only tells the draft's listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [affirmationAccepted]);
+
+  const photoUri = form.photoFile?.uri;
+  useEffect(() => {
+    keptPhotoUri.current = undefined;
+    if (photoUri === undefined) return;
+    let current = true;
+    lastingPhotoUri(photoUri).then(
+      (uri) => {
+        if (!current) return;
+        keptPhotoUri.current = uri;
+        form.markEdited();
+      },
+      (error: unknown) => log.warning(`The photo cannot be kept with the draft: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [photoUri]);
+
+  const drop = useFormDraft(form, mobile, {
+    name: 'application',
+    restoredText: 'Your unsent application was restored.',
+    capture: (): JsonObject | undefined => {
+      if (!form.isTouched() && !ticked.current) return undefined;
+      return {
+        texts: form.textValues(),
+        choices: { ...form.latestChoices.current },
+        ...(keptPhotoUri.current === undefined ? {} : { photoUri: keptPhotoUri.current }),
+        affirmation: ticked.current,
+        applicationKey: key.current,
+      };
+    },
+    apply: (content) => {
+      form.setTexts({
+        ...form.start.texts,
+        ...stringsOf(content.texts, Object.keys(form.start.texts)),
+      } as TextValues);
+      form.setChoices({
+        ...form.start.choices,
+        ...stringsOf(content.choices, CHOICE_KEYS),
+      } as MemberChoices);
+      if (typeof content.photoUri === 'string') form.setPhotoFile({ uri: content.photoUri });
+      setAffirmationAccepted(content.affirmation === true);
+      if (typeof content.applicationKey === 'string') key.current = content.applicationKey;
+    },
+    reset: () => {
+      key.current = newApplicationKey();
+      form.setTexts(form.start.texts);
+      form.setChoices(form.start.choices);
+      form.setPhotoFile(undefined);
+      setAffirmationAccepted(false);
+    },
+  });
+
+  return { drop, applicationKey: () => key.current };
+}
+
+/**
+ * The number applying: the one signed in just now, else (the page was reloaded) the one whose
+ * draft is kept while its session lasts; with neither the form gives way to the home page.
+ */
+export function useApplicantNumber(given: string | undefined): string | undefined {
+  const [mobile, setMobile] = useState(given);
+  useEffect(() => {
+    if (given !== undefined) return;
+    let current = true;
+    Promise.all([readDraft('application'), readSessionToken()]).then(
+      ([draft, token]) => {
+        if (!current) return;
+        if (draft && token) setMobile(draft.mobile);
+        else leaveForHome();
+      },
+      () => leaveForHome(),
+    );
+    return () => {
+      current = false;
+    };
+  }, [given]);
+  return mobile;
+}
