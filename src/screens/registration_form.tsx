@@ -21,7 +21,7 @@ import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
 import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
 import { submitRegistration } from '../flows/registration';
-import { showSuccessModal } from '../components/success_sheet';
+import { openSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../services/master_data_service';
@@ -35,7 +35,7 @@ const OK = [{ label: 'OK', value: true }];
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
 /** The membership application; closes with true once the registration went through. */
-export function RegistrationForm({ route }: Props) {
+export function RegistrationForm({ route, navigation }: Props) {
   const mobile = useApplicantNumber(route.params?.mobile);
   const isActiveUser = route.params?.isActiveUser;
   const finish = useScreenResult('Registration', route.params?.resultKey);
@@ -73,7 +73,14 @@ export function RegistrationForm({ route }: Props) {
     if (outcome.kind === 'registered') {
       releaseForm();
       await draft.drop();
-      await showSuccessModal();
+      // Leaving the screen now (the browser's Back) is what the sheet's button does.
+      const sheet = openSuccessModal();
+      const stopLeaving = navigation.addListener('beforeRemove', (event) => {
+        event.preventDefault();
+        sheet.close();
+      });
+      await sheet.result;
+      stopLeaving();
       if (onScreen.current) finish(true);
       return;
     }
