@@ -124,6 +124,12 @@ describe('update and fetch', () => {
       { record, message: 'Saved' },
     ],
     ['status 200 without a message', { status: 200, memberInfo: record }, { record }],
+    // Stored all the same: the rule that a message is text holds for refusals.
+    [
+      'status 200 with a message that is not text',
+      { status: 200, message: { text: 'Saved' }, memberInfo: record },
+      { record },
+    ],
     [
       'another status',
       { status: 400, message: 'Please fill in: Name.' },

@@ -113,7 +113,12 @@ export interface Updated {
 
 export function updateDecision(answer: JsonObject): Decision<Updated> {
   if (!isStatus200(answer)) return refused(answer);
-  return accepted({ record: memberInfo(answer), message: messageOf(answer) });
+  // The rule that a message is text holds for refusals; an accepted update was stored anyway.
+  const { message } = answer;
+  return accepted({
+    record: memberInfo(answer),
+    message: typeof message === 'string' ? message : undefined,
+  });
 }
 
 export function fetchDecision(answer: JsonObject): Decision<MemberRecord> {

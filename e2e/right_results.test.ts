@@ -1,0 +1,53 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+
+import { openApp, useBrowser } from './harness';
+import {
+  field,
+  openRegistration,
+  pickBirthDate,
+  pickPhoto,
+  useSamplePhotoFile,
+} from './registration_flow';
+
+const browser = useBrowser();
+const photoPath = useSamplePhotoFile();
+
+describe('the form checks what the server would refuse', () => {
+  test('Submit with no gender stays on the form, sends nothing and scrolls to its Required', async () => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876504001');
+      let sent = 0;
+      page.on('request', (request) => {
+        if (request.url().includes('/APIs/insert-membership-data.php')) sent += 1;
+      });
+      await page.getByRole('button', { name: 'Title' }).click();
+      await page.getByRole('menuitem', { name: 'Ms' }).click();
+      await field(page, 'Name (as per voter Id)').fill('Kavya Raman');
+      await field(page, 'Father/Husband/Guardian Name').fill('Raman');
+      await pickBirthDate(page);
+      await field(page, 'Voter Id Number').fill('KST7654321');
+      await field(page, 'Aadhaar Number').fill('432143214321');
+      await field(page, 'Permanent Address').fill('4, Beach Road');
+      await pickPhoto(page, photoPath());
+      await page.getByRole('checkbox', { name: 'I sign the affirmation' }).click();
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const gender = page.getByRole('radio', { name: 'Female' });
+      // The page scrolls until Gender's chips are in sight.
+      await page.waitForFunction(
+        (radio) => {
+          if (!radio) return false;
+          const { top, bottom } = radio.getBoundingClientRect();
+          return top >= 0 && bottom <= window.innerHeight;
+        },
+        await gender.elementHandle(),
+      );
+      assert.equal(sent, 0);
+      assert.equal(await gender.isChecked(), false);
+      assert.equal(await page.getByText('Congratulations!').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+});
