@@ -1,4 +1,4 @@
-import { storedDateForm } from '../../src/contract/birth_date';
+import { storedDateForm } from '../../contract/birth_date';
 import type { IdentityCipher } from './members/identity_crypto';
 import type { PoolClient } from './postgres/database';
 import { resealPostgresRowsOn } from './postgres/identity_reseal';
@@ -85,6 +85,13 @@ const APPLICATION_KEYS = `
     mobile TEXT PRIMARY KEY,
     key TEXT NOT NULL
   );
+`;
+
+// The same statements in both dialects; suspended_at is the time of the latest suspension.
+const MEMBERSHIP_STATUS_COLUMNS = `
+  ALTER TABLE members ADD COLUMN membership_status TEXT NOT NULL DEFAULT 'active'
+    CHECK (membership_status IN ('active', 'suspended'));
+  ALTER TABLE members ADD COLUMN suspended_at TEXT;
 `;
 
 /** Where the two dialects' types differ. */
@@ -252,6 +259,14 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 7,
+    description: 'a membership can be suspended and reinstated',
+    sqlite(db) {
+      db.exec(MEMBERSHIP_STATUS_COLUMNS);
+    },
+    postgres: MEMBERSHIP_STATUS_COLUMNS,
+  },
+  {
+    version: 8,
     description: "each member's application key, so a repeated application gets the first answer",
     sqlite(db) {
       db.exec(APPLICATION_KEYS);

@@ -1,7 +1,7 @@
 import type { Readable } from 'node:stream';
 
 import type { PhotoType, ReceivedPhoto } from './members/photos';
-import type { MemberRecord } from './members/record';
+import type { MembershipStatus, MemberRecord } from './members/record';
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is
@@ -14,6 +14,7 @@ export interface StoredMember {
   pageToken: string;
   photoFile: string;
   joinedDate: string;
+  membershipStatus: MembershipStatus;
 }
 
 /** The new record and photo an update writes, made from the stored member. */
@@ -52,6 +53,12 @@ export interface MemberStore {
     change: (stored: StoredMember) => MemberChange,
   ): Promise<MemberUpdate | null>;
   photoFiles(): Promise<Set<string>>;
+  /**
+   * Sets the membership's status by member id; null when there is no such member. Suspending a
+   * suspended member (or reinstating an active one) changes nothing and gives the member as is.
+   */
+  suspend(memberId: string): Promise<StoredMember | null>;
+  reinstate(memberId: string): Promise<StoredMember | null>;
 }
 
 /** What a try against the pending OTP means. */

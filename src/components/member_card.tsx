@@ -74,6 +74,11 @@ export function MemberCard({ texts }: { texts: MemberCardTexts }) {
             <MemberPhoto uri={texts.photo} />
           </View>
         </View>
+        {texts.statusNotice !== undefined && (
+          <Text style={styles.statusNotice} accessibilityRole="alert">
+            {texts.statusNotice}
+          </Text>
+        )}
       </View>
     </View>
   );
@@ -105,4 +110,17 @@ const styles = StyleSheet.create({
   infoRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 2 },
   infoLabel: { color: palette.ink, fontSize: 11, fontWeight: 'bold' },
   infoValue: { color: palette.ink, fontSize: 10, marginLeft: 8, flexShrink: 1 },
+  statusNotice: {
+    position: 'absolute',
+    left: 16,
+    right: 16,
+    bottom: 10,
+    paddingVertical: 3,
+    borderRadius: 6,
+    backgroundColor: palette.red,
+    color: palette.white,
+    fontSize: 12,
+    fontWeight: 'bold',
+    textAlign: 'center',
+  },
 });

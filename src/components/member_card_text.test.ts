@@ -1,5 +1,5 @@
-import { MemberRecord } from '../contract/member_record';
-import type { JsonObject } from '../json';
+import { MemberRecord } from '../../contract/member_record';
+import type { JsonObject } from '../../contract/json';
 import { memberCardTexts } from './member_card_text';
 
 const full: JsonObject = {
@@ -29,6 +29,7 @@ describe('memberCardTexts', () => {
       ],
       photo: 'https://example.org/p.jpg',
       idCardLink: 'https://example.org/card/42',
+      statusNotice: undefined,
     });
   });
 
@@ -48,6 +49,12 @@ describe('memberCardTexts', () => {
       { memberPic: '', webViewLink: '' },
       { photo: undefined, idCardLink: undefined },
     ],
+    [
+      'a suspended membership',
+      { membershipStatus: 'suspended' },
+      { statusNotice: 'Membership suspended' },
+    ],
+    ['an unknown status counts as active', { membershipStatus: 'x' }, { statusNotice: undefined }],
   ])('%s', (_name, record, expected) => {
     expect(memberCardTexts(MemberRecord.of(record))).toMatchObject(expected);
   });

@@ -1,4 +1,8 @@
-import type { MemberKey, MemberRecord } from '../contract/member_record';
+import {
+  membershipStatusOf,
+  type MemberKey,
+  type MemberRecord,
+} from '../../contract/member_record';
 
 export type InfoRow = readonly [label: string, value: string];
 
@@ -13,6 +17,8 @@ export interface MemberCardTexts {
   /** The photo's address; none when the record has no photo on file. */
   photo: string | undefined;
   idCardLink: string | undefined;
+  /** The card's notice when the party has suspended the membership. */
+  statusNotice: string | undefined;
 }
 
 export function memberCardTexts(record: MemberRecord): MemberCardTexts {
@@ -30,5 +36,6 @@ export function memberCardTexts(record: MemberRecord): MemberCardTexts {
     ],
     photo: text('memberPic') || undefined,
     idCardLink: text('webViewLink') || undefined,
+    statusNotice: membershipStatusOf(record) === 'suspended' ? 'Membership suspended' : undefined,
   };
 }

@@ -1,7 +1,7 @@
 import { bytesToHex } from '@noble/ciphers/utils.js';
 import { getRandomBytes } from 'expo-crypto';
 
-import { isJsonObject, type JsonObject } from '../json';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 import { readDraftText, removeDraftText, writeDraftText } from '../platform/draft_storage';
 import { createLog } from '../platform/log';
 

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../contract/json';
 import { urlLauncher } from '../platform/url_launcher';
 import { MemberPage } from './member_page';
 import { pushForResult } from '../navigation';
@@ -57,6 +57,13 @@ describe('MemberPage', () => {
     expect(screen.getByText('Date of Joining: 01-02-2024')).toBeTruthy();
     expect(screen.getByText('Name: Selvi Kumar')).toBeTruthy();
     expect(screen.queryByLabelText('Loading')).toBeNull();
+    expect(screen.queryByText('Membership suspended')).toBeNull();
+  });
+
+  it('says on the card that a suspended membership is suspended', async () => {
+    await store({ ...record, membershipStatus: 'suspended' });
+    renderPage();
+    expect(await screen.findByText('Membership suspended')).toBeTruthy();
   });
 
   it.each([

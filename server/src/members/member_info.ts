@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../src/json';
+import type { JsonObject } from '../../../contract/json';
 import type { StoredMember } from '../stores';
 
 export function memberPhotoPath(photoFile: string): string {
@@ -24,5 +24,6 @@ export function memberInfo(member: StoredMember, baseUrl: string): JsonObject {
     JoinedDate: member.joinedDate,
     webViewLink: baseUrl + memberCardPath(member.pageToken),
     formPrintLink: baseUrl + memberFormPath(member.pageToken),
+    membershipStatus: member.membershipStatus,
   };
 }

@@ -2,7 +2,7 @@ import { randomBytes } from 'node:crypto';
 
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
-import { UPDATE_KEYS, type MemberRecord } from './record';
+import { UPDATE_KEYS, type MemberRecord, type MembershipStatus } from './record';
 
 /** A members row as both databases give it (identity numbers sealed). */
 export interface MemberRow extends MemberRecord {
@@ -10,6 +10,7 @@ export interface MemberRow extends MemberRecord {
   page_token: string;
   photo_file: string;
   joined_date: string;
+  membership_status: MembershipStatus;
   identity_key_id: string;
 }
 
@@ -23,7 +24,7 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, ${recordColumns}`;
+export const selectColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
@@ -63,6 +64,7 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
     pageToken: row.page_token,
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
+    membershipStatus: row.membership_status,
   };
 }
 
@@ -77,5 +79,6 @@ export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoF
     memberId: `KST${String(id).padStart(6, '0')}`,
     pageToken: randomBytes(24).toString('base64url'),
     joinedDate: today(),
+    membershipStatus: 'active',
   };
 }

@@ -27,6 +27,8 @@ const CARD_STYLE = `
   font-size: clamp(.66rem, 3vw, .95rem); }
 .card dl div { min-width: 0; }
 .card dl div.wide { grid-column: 1 / -1; }
+.suspended { margin: 0 6% 4%; padding: 4px 8px; border-radius: 6px; background: #b00020; color: #fff;
+  font-weight: 700; text-align: center; font-size: clamp(.7rem, 3vw, 1rem); }
 .card dt { font-size: .72em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
 .card dd { margin: 0; font-weight: 650; overflow-wrap: break-word; }
 .card .wide dd { font-size: 1.2em; }
@@ -66,6 +68,11 @@ export function memberCardPage(member: StoredMember, links: PageLinks): string {
           )}
         </dl>
       </div>
+      ${
+        member.membershipStatus === 'suspended'
+          ? html`<p class="suspended" role="status">Membership suspended</p>`
+          : ''
+      }
     </section>
     <p class="hint">
       This is your KESTO membership card. Keep this link private: anyone who has it can see the

@@ -24,6 +24,8 @@ const MEMBER_COLUMNS = [
   'joined_date',
   'created_at',
   'updated_at',
+  'membership_status',
+  'suspended_at',
   ...RECORD_COLUMNS,
 ];
 const BATCH = 200;

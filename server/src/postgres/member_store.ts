@@ -9,7 +9,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord } from '../members/record';
+import type { MemberRecord, MembershipStatus } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import {
   inTransaction,
@@ -58,7 +58,7 @@ export class PostgresMemberStore implements MemberStore {
 
   private async findBy(
     db: Queryable,
-    column: 'mobileNo' | 'page_token',
+    column: 'mobileNo' | 'page_token' | 'member_id',
     value: string,
     forUpdate = false,
   ): Promise<StoredMember | null> {
@@ -155,6 +155,28 @@ export class PostgresMemberStore implements MemberStore {
       );
       return { member: { ...stored, record, photoFile }, replacedPhotoFile: replaced };
     });
+  }
+
+  private changeStatus(memberId: string, status: MembershipStatus): Promise<StoredMember | null> {
+    return inTransaction(this.pool, async (client): Promise<StoredMember | null> => {
+      const member = await this.findBy(client, 'member_id', memberId, true);
+      if (member === null || member.membershipStatus === status) return member;
+      const now = new Date().toISOString();
+      await client.query(
+        `UPDATE members SET membership_status = $1, suspended_at = COALESCE($2, suspended_at),
+           updated_at = $3 WHERE member_id = $4`,
+        [status, status === 'suspended' ? now : null, now, memberId],
+      );
+      return { ...member, membershipStatus: status };
+    });
+  }
+
+  suspend(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'suspended');
+  }
+
+  reinstate(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'active');
   }
 
   async photoFiles(): Promise<Set<string>> {

@@ -11,7 +11,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord } from '../members/record';
+import type { MemberRecord, MembershipStatus } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
@@ -25,6 +25,8 @@ export class SqliteMemberStore implements MemberStore {
   private readonly allPhotos;
   private readonly insertKey;
   private readonly keyFor;
+  private readonly byMemberId;
+  private readonly setStatus;
 
   constructor(
     private readonly db: Db,
@@ -55,6 +57,33 @@ export class SqliteMemberStore implements MemberStore {
     this.keyFor = db.prepare<[string], { key: string }>(
       'SELECT key FROM application_keys WHERE mobile = ?',
     );
+    this.byMemberId = db.prepare<[string], MemberRow>(
+      `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
+    );
+    this.setStatus = db.prepare<[MembershipStatus, string | null, string, string]>(
+      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at),
+         updated_at = ? WHERE member_id = ?`,
+    );
+  }
+
+  private changeStatus(memberId: string, status: MembershipStatus): Promise<StoredMember | null> {
+    return this.writes.run('durable', (): StoredMember | null => {
+      const row = this.byMemberId.get(memberId);
+      if (row === undefined) return null;
+      const member = toMember(row, this.identities);
+      if (member.membershipStatus === status) return member;
+      const now = new Date().toISOString();
+      this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
+      return { ...member, membershipStatus: status };
+    });
+  }
+
+  suspend(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'suspended');
+  }
+
+  reinstate(memberId: string): Promise<StoredMember | null> {
+    return this.changeStatus(memberId, 'active');
   }
 
   private memberByMobile(mobile: string): StoredMember | null {

@@ -4,7 +4,7 @@ import { newApplicationKey, readDraft } from '../../flows/drafts';
 import { leaveForHome } from '../../navigation';
 import { readSessionToken } from '../../platform/session_token';
 import type { MemberChoices, TextValues } from '../../flows/my_kesto_page_state';
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../../contract/json';
 import { lastingPhotoUri } from '../../platform/draft_storage';
 import { createLog } from '../../platform/log';
 import { useFormDraft } from './use_form_draft';

@@ -2,7 +2,7 @@ import { useEffect, useRef } from 'react';
 
 import { showSnackBar } from '../../components/overlays/overlays';
 import { dropDraft, keepDraft, readDraft, type DraftName } from '../../flows/drafts';
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../../contract/json';
 import type { MemberForm } from './use_member_form';
 
 /** Long enough to reach for its Discard. */

@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from './json';
 
 /**
  * The member record the app and the server exchange: its keys in request order, which
@@ -56,8 +56,18 @@ export const ISSUED_KEYS = [
   'JoinedDate',
   'webViewLink',
   'formPrintLink',
+  'membershipStatus',
 ] as const;
 export type IssuedKey = (typeof ISSUED_KEYS)[number];
+
+/** Where a membership stands; a suspended member can still sign in and see the card. */
+export const MEMBERSHIP_STATUSES = ['active', 'suspended'] as const;
+export type MembershipStatus = (typeof MEMBERSHIP_STATUSES)[number];
+
+/** A record answered before statuses existed, or with an unknown one, counts as active. */
+export function membershipStatusOf(record: MemberRecord): MembershipStatus {
+  return record.text('membershipStatus') === 'suspended' ? 'suspended' : 'active';
+}
 
 /** Old key names, copied to today's names whenever the stored record is read. */
 const KEY_ALIASES = [
