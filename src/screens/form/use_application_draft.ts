@@ -38,7 +38,8 @@ export function useApplicationDraft(
   affirmationAccepted: boolean,
   setAffirmationAccepted: (accepted: boolean) => void,
 ) {
-  const [key] = useState(() => ({ current: newApplicationKey() }));
+  const keyRef = useRef<string | null>(null);
+  const applicationKey = () => (keyRef.current ??= newApplicationKey());
   const keptPhotoUri = useRef<string | undefined>(undefined);
   const ticked = useRef(affirmationAccepted);
 
@@ -78,7 +79,7 @@ export function useApplicationDraft(
         choices: { ...form.latestChoices.current },
         ...(keptPhotoUri.current === undefined ? {} : { photoUri: keptPhotoUri.current }),
         affirmation: ticked.current,
-        applicationKey: key.current,
+        applicationKey: applicationKey(),
       };
     },
     apply: (content) => {
@@ -92,10 +93,10 @@ export function useApplicationDraft(
       } as MemberChoices);
       if (typeof content.photoUri === 'string') form.setPhotoFile({ uri: content.photoUri });
       setAffirmationAccepted(content.affirmation === true);
-      if (typeof content.applicationKey === 'string') key.current = content.applicationKey;
+      if (typeof content.applicationKey === 'string') keyRef.current = content.applicationKey;
     },
     reset: () => {
-      key.current = newApplicationKey();
+      keyRef.current = null;
       form.setTexts(form.start.texts);
       form.setChoices(form.start.choices);
       form.setPhotoFile(undefined);
@@ -103,7 +104,7 @@ export function useApplicationDraft(
     },
   });
 
-  return { drop, applicationKey: () => key.current };
+  return { drop, applicationKey };
 }
 
 /**
