@@ -91,6 +91,11 @@ describe('an application is never lost', () => {
       await postJson(app.server.url, '/APIs/logout.php', {}, token ?? '');
       await page.getByRole('button', { name: 'Submit' }).click();
       await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      const number = page.getByRole('textbox', { name: 'Mobile Number' });
+      await page.waitForFunction(
+        (input) => (input as HTMLInputElement | null)?.value === '9876502003',
+        await number.elementHandle(),
+      );
       await page.getByRole('button', { name: 'Cancel' }).click();
       await joinFromHome(app, '9876502003');
       await page.getByText(RESTORED).waitFor();

@@ -7,6 +7,13 @@ const log = createLog('SessionEnd');
 /** How many sessions the server has ended in this run; each end tells the listeners. */
 const endedSessions = new ExternalStore(0);
 
+let endedNumber: string | undefined;
+
+/** The number of the member whose session the server ended last, when the app knew it. */
+export function endedSessionNumber(): string | undefined {
+  return endedNumber;
+}
+
 /** Tells `listener` each time the server ends the session; returns the unsubscribe. */
 export function onSessionEnded(listener: () => void): () => void {
   return endedSessions.subscribe(() => listener());
@@ -18,6 +25,8 @@ export function onSessionEnded(listener: () => void): () => void {
  */
 export async function endSession(): Promise<void> {
   try {
+    const mobile = (await UserSession.getUser().catch(() => null))?.value('mobileNo');
+    if (typeof mobile === 'string' && mobile !== '') endedNumber = mobile;
     await UserSession.clearUser();
   } catch (error) {
     log.error(`Could not forget the ended session: ${String(error)}`);

@@ -13,7 +13,8 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { onSessionEnded } from '../api/session_end';
+import { endedSessionNumber, onSessionEnded } from '../api/session_end';
+import { readDraft } from '../flows/drafts';
 import { UserSession } from '../api/user_session';
 import { useMasterDataBlocLookup } from '../bloc/holders';
 import {
@@ -111,9 +112,9 @@ export function HomePage() {
   const sheetOpen = useRef(false);
 
   /** The sign-in sheet, then the application or the member buttons. */
-  const signIn = async () => {
+  const signIn = async (knownMobile?: string) => {
     sheetOpen.current = true;
-    const verified = await showVerifyMobileSheet().finally(() => {
+    const verified = await showVerifyMobileSheet(knownMobile).finally(() => {
       sheetOpen.current = false;
     });
     if (!verified) return;
@@ -138,7 +139,11 @@ export function HomePage() {
     setLoggedIn(false);
     if (sheetOpen.current) return;
     showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
-    void signIn();
+    sheetOpen.current = true;
+    // The number is filled in: the member's stored record, else the unsent application's.
+    void readDraft('application')
+      .then((draft) => endedSessionNumber() ?? draft?.mobile)
+      .then(signIn);
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);
 
