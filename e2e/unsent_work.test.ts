@@ -3,7 +3,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { postJson, registerMember } from '../server/test/support';
-import { openApp, useBrowser, waitForHome } from './harness';
+import { openApp, signInAsMember, useBrowser, waitForHome } from './harness';
 import {
   field,
   fillForm,
@@ -135,6 +135,34 @@ describe('an application is never lost', () => {
       await waitForHome(page);
       assert.equal(await page.evaluate(() => localStorage.getItem('draft.application')), null);
       assert.equal(await page.getByText(RESTORED).count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test("My page's unsent changes survive a reload and are gone once sent", async () => {
+    const app = await openApp(browser());
+    try {
+      const { page } = app;
+      await signInAsMember(app, '9876502005');
+      await app.start();
+      await waitForHome(page);
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await page.getByRole('button', { name: 'Edit My Data' }).click();
+      const name = field(page, 'Name (as per voter Id)');
+      await page.waitForFunction(
+        (input) => (input as HTMLInputElement | null)?.value !== '',
+        await name.elementHandle(),
+      );
+      assert.equal(await page.evaluate(() => localStorage.getItem('draft.changes')), null);
+      await name.fill('Arul Kumar');
+      await page.waitForFunction(() => localStorage.getItem('draft.changes') !== null);
+      await page.reload();
+      await page.getByText('Your unsent changes were restored.').waitFor();
+      assert.equal(await name.inputValue(), 'Arul Kumar');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByRole('dialog', { name: 'Update Successful' }).waitFor();
+      assert.equal(await page.evaluate(() => localStorage.getItem('draft.changes')), null);
     } finally {
       await app.close();
     }

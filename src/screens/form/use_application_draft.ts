@@ -5,28 +5,10 @@ import { leaveForHome } from '../../navigation';
 import { readSessionToken } from '../../platform/session_token';
 import type { MemberChoices, TextValues } from '../../flows/my_kesto_page_state';
 import type { JsonObject } from '../../../contract/json';
-import { lastingPhotoUri } from '../../platform/draft_storage';
-import { createLog } from '../../platform/log';
-import { useFormDraft } from './use_form_draft';
+import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';
 
-const log = createLog('ApplicationDraft');
-
 const CHOICE_KEYS = ['state', 'title', 'gender', 'district', 'constituency'] as const;
-
-/** The kept texts and choices: strings under known keys only. */
-function stringsOf<K extends string>(
-  value: unknown,
-  keys: readonly K[],
-): Partial<Record<K, string>> {
-  const found: Partial<Record<K, string>> = {};
-  if (typeof value !== 'object' || value === null) return found;
-  for (const key of keys) {
-    const item = (value as Record<string, unknown>)[key];
-    if (typeof item === 'string') found[key] = item;
-  }
-  return found;
-}
 
 /**
  * The application's draft: its texts, choices, photo, tick and the key that makes its
@@ -40,7 +22,6 @@ export function useApplicationDraft(
 ) {
   const keyRef = useRef<string | null>(null);
   const applicationKey = () => (keyRef.current ??= newApplicationKey());
-  const keptPhotoUri = useRef<string | undefined>(undefined);
   const ticked = useRef(affirmationAccepted);
 
   useEffect(() => {
@@ -50,24 +31,7 @@ export function useApplicationDraft(
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [affirmationAccepted]);
 
-  const photoUri = form.photoFile?.uri;
-  useEffect(() => {
-    keptPhotoUri.current = undefined;
-    if (photoUri === undefined) return;
-    let current = true;
-    lastingPhotoUri(photoUri).then(
-      (uri) => {
-        if (!current) return;
-        keptPhotoUri.current = uri;
-        form.markEdited();
-      },
-      (error: unknown) => log.warning(`The photo cannot be kept with the draft: ${String(error)}`),
-    );
-    return () => {
-      current = false;
-    };
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, [photoUri]);
+  const keptPhotoUri = useKeptPhotoUri(form);
 
   const drop = useFormDraft(form, mobile, {
     name: 'application',

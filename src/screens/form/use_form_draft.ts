@@ -1,9 +1,13 @@
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 
 import { showSnackBar } from '../../components/overlays/overlays';
 import { dropDraft, keepDraft, readDraft, type DraftName } from '../../flows/drafts';
 import type { JsonObject } from '../../../contract/json';
+import { lastingPhotoUri } from '../../platform/draft_storage';
+import { createLog } from '../../platform/log';
 import type { MemberForm } from './use_member_form';
+
+const log = createLog('FormDraft');
 
 /** Long enough to reach for its Discard. */
 const RESTORED_SNACK_MS = 8000;
@@ -26,7 +30,7 @@ export interface FormDraftOptions {
  * (sent, discarded).
  */
 export function useFormDraft(
-  form: MemberForm,
+  form: Pick<MemberForm, 'onEdit'>,
   mobile: string | undefined,
   options: FormDraftOptions,
 ): () => Promise<void> {
@@ -76,4 +80,45 @@ export function useFormDraft(
     dropped.current = true;
     return dropDraft(latest.current.name);
   };
+}
+
+/** Kept values: strings under known keys only. */
+export function stringsOf<K extends string>(
+  value: unknown,
+  keys: readonly K[],
+): Partial<Record<K, string>> {
+  const found: Partial<Record<K, string>> = {};
+  if (typeof value !== 'object' || value === null) return found;
+  for (const key of keys) {
+    const item = (value as Record<string, unknown>)[key];
+    if (typeof item === 'string') found[key] = item;
+  }
+  return found;
+}
+
+/** The picked photo's lasting address, for the draft; the draft is kept again once it is known. */
+export function useKeptPhotoUri(
+  form: Pick<MemberForm, 'photoFile' | 'markEdited'>,
+): RefObject<string | undefined> {
+  const kept = useRef<string | undefined>(undefined);
+  const photoUri = form.photoFile?.uri;
+  useEffect(() => {
+    kept.current = undefined;
+    if (photoUri === undefined) return;
+    let current = true;
+    lastingPhotoUri(photoUri).then(
+      (uri) => {
+        if (!current) return;
+        kept.current = uri;
+        form.markEdited();
+      },
+      (error: unknown) => log.warning(`The photo cannot be kept with the draft: ${String(error)}`),
+    );
+    return () => {
+      current = false;
+    };
+    // form.markEdited only tells the draft's listener.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, [photoUri]);
+  return kept;
 }

@@ -123,7 +123,9 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   };
 }
 
-export type MemberForm = ReturnType<typeof useMemberForm>;
+export type MemberForm<C extends MemberChoices = MemberChoices> = ReturnType<
+  typeof useMemberForm<C>
+>;
 
 function valuesOf(texts: TextControllers): TextValues {
   return Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues;
