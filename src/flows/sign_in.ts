@@ -31,8 +31,12 @@ export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<
   return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), 'Failed to verify OTP');
 }
 
-/** What the home page does next: open the application or show the member buttons. */
-export type SignInOutcome = { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' };
+/**
+ * What the home page does next: open the application or show the member buttons; `saveFailed`:
+ * the device could not keep the sign-in, and nothing of it was kept.
+ */
+export type SignInOutcome =
+  { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' } | { kind: 'saveFailed' };
 
 /** A member's record is stored, which is what signs the member in. */
 export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
@@ -40,7 +44,13 @@ export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
     case 'applicant':
       return { kind: 'apply', isActiveUser: signIn.isActiveUser };
     case 'member':
-      await UserSession.saveUser(signIn.record);
+      try {
+        await UserSession.saveUser(signIn.record);
+      } catch (error) {
+        log.error(`The sign-in could not be saved: ${String(error)}`);
+        await UserSession.clearUser().catch(() => undefined);
+        return { kind: 'saveFailed' };
+      }
       return { kind: 'signedIn' };
   }
 }

@@ -26,6 +26,7 @@ import {
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
@@ -39,22 +40,33 @@ const log = createLog('HomePage');
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
 
+const UNREADABLE_RECORD = 'Your saved membership details could not be read. Please sign in again.';
+const LINK_UNAVAILABLE = 'This link is not available right now.';
+const SAVE_FAILED = 'Could not save your sign-in on this device. Please try again.';
+
 type LinkKey = 'webViewLink' | 'formPrintLink';
 
-/** Opens the stored member's link, or says in red (above `clearance`) that there is none. */
-async function openMemberLink(key: LinkKey, missingText: string, clearance: number): Promise<void> {
+/**
+ * A link hands over to the browser or another app at once; a second tap of the same hurried
+ * gesture must not open it again.
+ */
+const LINK_SETTLE_MS = 1000;
+const linkOpeningSettled = () => new Promise((resolve) => setTimeout(resolve, LINK_SETTLE_MS));
+
+/**
+ * Opens the stored member's link, or says (above `clearance`) that it cannot; false when the
+ * stored record cannot be read.
+ */
+async function openMemberLink(key: LinkKey, clearance: number): Promise<boolean> {
   let link: unknown;
   try {
     link = (await UserSession.getUser())?.value(key);
   } catch {
-    return;
+    return false;
   }
-  if (link !== undefined && link !== null && typeof link !== 'string') return;
-  if (!link) {
-    showSnackBar(missingText, 'error', { above: clearance });
-    return;
-  }
-  await openExternalLink(link);
+  if (typeof link !== 'string' || link === '' || !(await openExternalLink(link)))
+    showSnackBar(LINK_UNAVAILABLE, 'error', { above: clearance });
+  return true;
 }
 
 export function HomePage() {
@@ -65,17 +77,32 @@ export function HomePage() {
   const mountedRef = useMountedRef();
   const lookUpMasterDataBloc = useMasterDataBlocLookup();
 
+  // A record that cannot be read counts as signed out: it is forgotten with its token.
+  const forgetUnreadableRecord = useEffectEvent(async () => {
+    log.error('The stored member record could not be read');
+    await UserSession.clearUser().catch(() => undefined);
+    if (!mountedRef.current) return;
+    setLoggedIn(false);
+    showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
+  });
+
   const refreshLoginState = useCallback(async () => {
-    const answer = await UserSession.isLoggedIn();
+    const answer = await UserSession.isLoggedIn().catch(() => false);
     if (answer) {
       try {
         await UserSession.getUser();
       } catch {
-        return; // an unreadable record leaves the buttons as they are
+        await forgetUnreadableRecord();
+        return;
       }
     }
     if (mountedRef.current) setLoggedIn(answer);
   }, [mountedRef]);
+
+  const openLink = useSingleFlight(async (key: LinkKey) => {
+    if (!(await openMemberLink(key, buttonsClearance))) await forgetUnreadableRecord();
+    await linkOpeningSettled();
+  });
 
   const onMasterDataState = (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
@@ -101,13 +128,13 @@ export function HomePage() {
     };
   };
 
-  const onJoin = async () => {
+  const onJoin = useSingleFlight(async () => {
     if (loggedIn) {
       await pushForResult('Member');
       return;
     }
     await signIn();
-  };
+  });
 
   const sheetOpen = useRef(false);
 
@@ -119,7 +146,9 @@ export function HomePage() {
     });
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
-    if (outcome.kind === 'apply') {
+    if (outcome.kind === 'saveFailed') {
+      showSnackBar(SAVE_FAILED, 'error', { above: buttonsClearance });
+    } else if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
         isActiveUser: outcome.isActiveUser,
@@ -147,13 +176,13 @@ export function HomePage() {
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);
 
-  const logout = async () => {
+  const logout = useSingleFlight(async () => {
     if (!(await confirmLogout())) return;
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
-  };
+  });
 
   return (
     <View style={styles.page}>
@@ -171,9 +200,7 @@ export function HomePage() {
           color={palette.orange}
           onTap={onJoin}
         />
-        {loggedIn && (
-          <MemberLinkButtons hasDownloadForm={hasDownloadForm} clearance={buttonsClearance} />
-        )}
+        {loggedIn && <MemberLinkButtons hasDownloadForm={hasDownloadForm} onOpen={openLink} />}
       </View>
     </View>
   );
@@ -183,6 +210,9 @@ async function confirmLogout(): Promise<boolean> {
   const confirmed = await showDialog<boolean>({
     title: 'Logout',
     content: 'Are you sure you want to logout?',
+    // A second tap on Logout lands outside the dialog: it must not answer the question.
+    dismissable: false,
+    dismissableBackButton: true,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Logout', value: true },
@@ -205,13 +235,13 @@ function LogoutAction({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** The signed-in member's links; a missing one says so in red above `clearance`. */
+/** The signed-in member's links. */
 function MemberLinkButtons({
   hasDownloadForm,
-  clearance,
+  onOpen,
 }: {
   hasDownloadForm: boolean;
-  clearance: number;
+  onOpen: (key: LinkKey) => void;
 }) {
   return (
     <>
@@ -219,16 +249,14 @@ function MemberLinkButtons({
         icon="volunteer-activism"
         label="Membership Card"
         color={palette.red}
-        onTap={() => openMemberLink('webViewLink', 'No ID link available.', clearance)}
+        onTap={() => onOpen('webViewLink')}
       />
       {hasDownloadForm && (
         <ActionButton
           icon="handshake"
           label="Download Form"
           color={palette.actionGreen}
-          onTap={() =>
-            openMemberLink('formPrintLink', 'No Download Form link available.', clearance)
-          }
+          onTap={() => onOpen('formPrintLink')}
         />
       )}
     </>

@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { UserSession } from '../api/user_session';
 import type { MemberRecord } from '../../contract/member_record';
 import { createLog } from '../platform/log';
@@ -66,18 +67,18 @@ export function MemberPage() {
     void loadUserData();
   }, [loadUserData]);
 
-  const editMyData = async () => {
+  const editMyData = useSingleFlight(async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  };
+  });
 
-  const downloadIdCard = async (texts: MemberCardTexts) => {
-    if (texts.idCardLink) {
-      await openExternalLink(texts.idCardLink);
-    } else if (mountedRef.current) {
-      showSnackBar('No ID card link available.', 'error');
+  const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
+    if (!texts.idCardLink) {
+      if (mountedRef.current) showSnackBar('No ID card link available.', 'error');
+    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
+      showSnackBar('This link is not available right now.', 'error');
     }
-  };
+  });
 
   let body;
   if (state.isLoading) {
