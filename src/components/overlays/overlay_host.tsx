@@ -7,6 +7,7 @@ import { touchTarget } from '../touch_target';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
+import { useEscapeKey } from './escape_key';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -14,6 +15,7 @@ type ModalEntry = Extract<OverlayEntry, { kind: 'modal' }>;
 
 /** Draws every open dialog, sheet, self-drawn modal and the snack bar; mounted once under the providers. */
 export function OverlayHost() {
+  useEscapeKey();
   const entries = useStoreValue(overlayStore);
   const sheets = entries.filter((entry) => entry.kind === 'sheet');
   return (
