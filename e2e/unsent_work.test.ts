@@ -90,7 +90,17 @@ describe('an application is never lost', () => {
       const token = await page.evaluate(() => localStorage.getItem('sessionToken'));
       await postJson(app.server.url, '/APIs/logout.php', {}, token ?? '');
       await page.getByRole('button', { name: 'Submit' }).click();
-      await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      const ended = page.getByText('Your session has ended. Please sign in again.');
+      await ended.waitFor();
+      await page.getByRole('button', { name: 'Send OTP' }).waitFor();
+      // The snack bar keeps clear of the sheet's buttons.
+      const snack = await ended.boundingBox();
+      for (const name of ['Send OTP', 'Cancel']) {
+        const button = await page.getByRole('button', { name }).boundingBox();
+        assert.ok(snack && button);
+        const apart = snack.y + snack.height <= button.y || button.y + button.height <= snack.y;
+        assert.ok(apart, `the snack bar covers ${name}`);
+      }
       const number = page.getByRole('textbox', { name: 'Mobile Number' });
       await page.waitForFunction(
         (input) => (input as HTMLInputElement | null)?.value === '9876502003',
