@@ -48,7 +48,7 @@ describe('one flow per tap', () => {
       // Taps once the flow is over open the link again: the first such tab proves the second
       // tap of the pair had its chance.
       const card = page.getByRole('button', { name: 'Membership Card' });
-      for (let opened = false; !opened; ) {
+      for (let opened = false; !opened;) {
         const next = context.waitForEvent('page', { timeout: 500 }).catch(() => null);
         await card.click();
         opened = (await next) !== null;

@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -78,15 +78,15 @@ export function HomePage() {
   const lookUpMasterDataBloc = useMasterDataBlocLookup();
 
   // A record that cannot be read counts as signed out: it is forgotten with its token.
-  const forgetUnreadableRecord = useEffectEvent(async () => {
+  const forgetUnreadableRecord = async () => {
     log.error('The stored member record could not be read');
     await UserSession.clearUser().catch(() => undefined);
     if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
-  });
+  };
 
-  const refreshLoginState = useCallback(async () => {
+  const refreshLoginState = async () => {
     const answer = await UserSession.isLoggedIn().catch(() => false);
     if (answer) {
       try {
@@ -97,7 +97,7 @@ export function HomePage() {
       }
     }
     if (mountedRef.current) setLoggedIn(answer);
-  }, [mountedRef]);
+  };
 
   const openLink = useSingleFlight(async (key: LinkKey) => {
     if (!(await openMemberLink(key, buttonsClearance))) await forgetUnreadableRecord();
@@ -128,14 +128,6 @@ export function HomePage() {
     };
   };
 
-  const onJoin = useSingleFlight(async () => {
-    if (loggedIn) {
-      await pushForResult('Member');
-      return;
-    }
-    await signIn();
-  });
-
   const sheetOpen = useRef(false);
 
   /** The sign-in sheet, then the application or the member buttons. */
@@ -160,6 +152,14 @@ export function HomePage() {
       setLoggedIn(true);
     }
   };
+
+  const onJoin = useSingleFlight(async () => {
+    if (loggedIn) {
+      await pushForResult('Member');
+      return;
+    }
+    await signIn();
+  });
 
   // The server ended the session (it has been forgotten already): back here, signed out,
   // and straight to the sign-in sheet. Requests that end together open one sheet.

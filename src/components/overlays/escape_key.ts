@@ -27,7 +27,10 @@ export function useEscapeKey(): void {
     if (Platform.OS !== 'web') return;
     const onKey = (event: KeyboardEvent) => {
       if (event.key !== 'Escape') return;
-      const top = overlayStore.get().filter((entry) => entry.kind !== 'snack').at(-1);
+      const top = overlayStore
+        .get()
+        .filter((entry) => entry.kind !== 'snack')
+        .at(-1);
       if (top) {
         if (closesOnBack(top)) top.close();
         return;
