@@ -7,6 +7,7 @@ import {
   openRegistration,
   pickBirthDate,
   pickPhoto,
+  typeBirthDate,
   useSamplePhotoFile,
 } from './registration_flow';
 
@@ -46,6 +47,33 @@ describe('the form checks what the server would refuse', () => {
       assert.equal(sent, 0);
       assert.equal(await gender.isChecked(), false);
       assert.equal(await page.getByText('Congratulations!').count(), 0);
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('a typed date that does not exist or lies outside 1900 to this year is refused, never rolled over', async (t) => {
+    const app = await openApp(browser());
+    try {
+      const page = await openRegistration(app, '9876504002');
+      const nextYear = new Date().getFullYear() + 1;
+      for (const typed of ['31/02/2000', '29/02/2001', '31/12/1899', `01/01/${nextYear}`]) {
+        await t.test(typed, async () => {
+          await field(page, 'Date of Birth').click();
+          await page.getByText('January 2000').waitFor();
+          await page.getByRole('button', { name: 'Type in date' }).click();
+          await page.getByText('DD/MM/YYYY').first().waitFor();
+          await page.getByRole('textbox').last().fill(typed);
+          await page.getByText('Please enter a valid date').waitFor();
+          await page.getByRole('button', { name: 'OK', exact: true }).click();
+          await page.getByText('Please enter a valid date').waitFor();
+          await page.getByRole('button', { name: 'Cancel', exact: true }).last().click();
+          await page.getByText('DD/MM/YYYY').first().waitFor({ state: 'detached' });
+          assert.equal(await field(page, 'Date of Birth').inputValue(), '');
+        });
+      }
+      await typeBirthDate(page, '29/02/2000');
+      assert.equal(await field(page, 'Date of Birth').inputValue(), '29/2/2000');
     } finally {
       await app.close();
     }

@@ -5,7 +5,17 @@ import type { CloseWith } from '../../components/overlays/overlays';
 
 // The calendar's typed mode reads the date in the order of this app's users: day/month/year.
 const CALENDAR_LOCALE = 'en-GB';
-registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
+// A typed date that does not exist or lies outside the range gets one plain message.
+const INVALID_DATE = () => 'Please enter a valid date';
+registerTranslation(CALENDAR_LOCALE, {
+  ...en,
+  save: 'OK',
+  close: 'Cancel',
+  notAccordingToDateFormat: INVALID_DATE,
+  mustBeBetween: INVALID_DATE,
+  mustBeHigherThan: INVALID_DATE,
+  mustBeLowerThan: INVALID_DATE,
+});
 
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
