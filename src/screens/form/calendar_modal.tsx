@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useRef, useState } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CloseWith } from '../../components/overlays/overlays';
@@ -26,6 +26,8 @@ const START_DATE = new Date(2000, 0, 1);
  */
 export function CalendarModal({ close }: { close: CloseWith<Date> }) {
   const [year, setYear] = useState(START_DATE.getFullYear());
+  // While the typed date is refused, OK keeps the calendar open rather than take an older date.
+  const typedDateRefused = useRef(false);
   const today = new Date();
   return (
     <DatePickerModal
@@ -38,9 +40,15 @@ export function CalendarModal({ close }: { close: CloseWith<Date> }) {
       endYear={today.getFullYear()}
       label={`Select date · ${year}`}
       saveLabel="OK"
-      onChange={({ date }) => date && setYear(date.getFullYear())}
+      onChange={(change) => {
+        typedDateRefused.current =
+          typeof (change as { inputError?: unknown }).inputError === 'string';
+        if (change.date) setYear(change.date.getFullYear());
+      }}
       onDismiss={() => close()}
-      onConfirm={({ date }) => close(date)}
+      onConfirm={({ date }) => {
+        if (!typedDateRefused.current) close(date);
+      }}
     />
   );
 }
