@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 
-import { openApp, useBrowser } from './harness';
+import { openApp, signInAsMember, useBrowser } from './harness';
 import {
   field,
   openRegistration,
@@ -74,6 +74,37 @@ describe('the form checks what the server would refuse', () => {
       }
       await typeBirthDate(page, '29/02/2000');
       assert.equal(await field(page, 'Date of Birth').inputValue(), '29/2/2000');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('an accepted update whose message is not text is shown as a success and stored', async () => {
+    const app = await openApp(browser());
+    try {
+      const { page } = app;
+      await signInAsMember(app, '9876504003');
+      await page.route('**/APIs/update-membership-data.php', async (route) => {
+        const response = await route.fetch();
+        const answer = (await response.json()) as Record<string, unknown>;
+        await route.fulfill({ response, json: { ...answer, message: { en: 'Saved' } } });
+      });
+      await app.start();
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await page.getByRole('button', { name: 'Edit My Data' }).click();
+      const name = field(page, 'Name (as per voter Id)');
+      await page.waitForFunction(
+        (input) => (input as HTMLInputElement | null)?.value !== '',
+        await name.elementHandle(),
+      );
+      await name.fill('Arul Kumar');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      const success = page.getByRole('dialog', { name: 'Update Successful' });
+      await success.getByText('Membership updated successfully.').waitFor();
+      assert.match(
+        (await page.evaluate(() => localStorage.getItem('userInfo'))) ?? '',
+        /Arul Kumar/,
+      );
     } finally {
       await app.close();
     }

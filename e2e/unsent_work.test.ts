@@ -177,4 +177,28 @@ describe('an application is never lost', () => {
       await app.close();
     }
   });
+
+  test('logging out forgets the drafts', async () => {
+    const draft = JSON.stringify({ mobile: '9876502006', savedAt: Date.now(), content: {} });
+    const app = await openApp(browser(), {
+      storage: { 'draft.application': draft, 'draft.changes': draft },
+    });
+    try {
+      const { page } = app;
+      await signInAsMember(app, '9876502006');
+      await app.start();
+      await page.getByRole('button', { name: 'Logout' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Logout' }).click();
+      await page.getByText('Logged out successfully').waitFor();
+      assert.deepEqual(
+        await page.evaluate(() => [
+          localStorage.getItem('draft.application'),
+          localStorage.getItem('draft.changes'),
+        ]),
+        [null, null],
+      );
+    } finally {
+      await app.close();
+    }
+  });
 });
