@@ -94,5 +94,6 @@ export function backToHome(): void {
 
 /** Shows the home page alone, in place of whatever the stack held. */
 export function leaveForHome(): void {
+  if (!navigationRef.isReady()) return;
   navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
 }

@@ -11,10 +11,16 @@ export function useSingleFlight<A extends unknown[]>(
   return (...args: A) => {
     if (busy.current) return;
     busy.current = true;
-    void Promise.resolve()
-      .then(() => run(...args))
-      .finally(() => {
-        busy.current = false;
-      });
+    const done = () => {
+      busy.current = false;
+    };
+    let flow: unknown;
+    try {
+      flow = run(...args);
+    } catch (error) {
+      done();
+      throw error;
+    }
+    void Promise.resolve(flow).finally(done);
   };
 }
