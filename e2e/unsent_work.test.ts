@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { postJson, registerMember } from '../server/test/support';
+import { latestOtp, postJson, registerMember } from '../server/test/support';
 import { openApp, signInAsMember, useBrowser, waitForHome } from './harness';
 import {
   field,
@@ -150,7 +150,7 @@ describe('an application is never lost', () => {
     }
   });
 
-  test("My page's unsent changes survive a reload and are gone once sent", async () => {
+  test("My page's unsent changes survive a reload and an ended session, and are gone once sent", async () => {
     const app = await openApp(browser());
     try {
       const { page } = app;
@@ -168,6 +168,21 @@ describe('an application is never lost', () => {
       await name.fill('Arul Kumar');
       await page.waitForFunction(() => localStorage.getItem('draft.changes') !== null);
       await page.reload();
+      await page.getByText('Your unsent changes were restored.').waitFor();
+      assert.equal(await name.inputValue(), 'Arul Kumar');
+
+      const token = await page.evaluate(() => localStorage.getItem('sessionToken'));
+      await postJson(app.server.url, '/APIs/logout.php', {}, token ?? '');
+      await page.getByRole('button', { name: 'Submit' }).click();
+      await page.getByText('Your session has ended. Please sign in again.').waitFor();
+      // The sheet has the member's number: Send OTP goes straight on.
+      await page.getByRole('button', { name: 'Send OTP' }).click();
+      const otp = page.getByRole('textbox', { name: 'Enter OTP' });
+      await otp.waitFor();
+      await otp.fill(await latestOtp(app.server.dataDir, '9876502005'));
+      await page.getByRole('button', { name: 'Verify OTP' }).click();
+      await page.getByRole('button', { name: 'My KESTO' }).click();
+      await page.getByRole('button', { name: 'Edit My Data' }).click();
       await page.getByText('Your unsent changes were restored.').waitFor();
       assert.equal(await name.inputValue(), 'Arul Kumar');
       await page.getByRole('button', { name: 'Submit' }).click();
