@@ -1,7 +1,15 @@
 import type { Readable } from 'node:stream';
 
-import type { PhotoType, ReceivedPhoto } from './members/photos';
-import type { MembershipStatus, MemberRecord } from './members/record';
+import type { MembershipStatus, StoredRecord } from './members/record';
+
+export type PhotoType = 'jpg' | 'png' | 'webp';
+
+/** An upload written to a temporary file, not yet a member's photo. */
+export interface ReceivedPhoto {
+  tempPath: string;
+  type: PhotoType | null;
+  tooLarge: boolean;
+}
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is
@@ -9,7 +17,7 @@ import type { MembershipStatus, MemberRecord } from './members/record';
  */
 
 export interface StoredMember {
-  record: MemberRecord;
+  record: StoredRecord;
   memberId: string;
   pageToken: string;
   photoFile: string;
@@ -19,7 +27,7 @@ export interface StoredMember {
 
 /** The new record and photo an update writes, made from the stored member. */
 export interface MemberChange {
-  record: MemberRecord;
+  record: StoredRecord;
   photoFile: string;
 }
 
@@ -37,7 +45,7 @@ export interface MemberStore {
    * when the number is already a member.
    */
   insert(
-    record: MemberRecord,
+    record: StoredRecord,
     photoFile: string,
     applicationKey: string | null,
   ): Promise<StoredMember | null>;
@@ -81,9 +89,10 @@ export interface OtpStore {
   discard(mobile: string, otp: string): Promise<void>;
   /**
    * Checks a try; the last allowed wrong try voids the OTP. A right OTP is used up and opens a
-   * session in the same transaction (the number's oldest sessions beyond the allowed count end).
+   * session in the same transaction (the number's oldest sessions beyond the allowed count end),
+   * and the device (the hash of its id), when one came, becomes a known device of the number.
    */
-  check(mobile: string, otp: string): Promise<OtpCheck>;
+  check(mobile: string, otp: string, device: string | null): Promise<OtpCheck>;
   removeExpired(): Promise<number>;
 }
 
@@ -94,6 +103,13 @@ export interface SessionStore {
   /** Ends the session; false when there was none. */
   revoke(token: string): Promise<boolean>;
   removeExpired(): Promise<number>;
+}
+
+/** Devices that have verified a number, kept by a hash of the id the device sent. */
+export interface KnownDeviceStore {
+  isKnown(mobile: string, device: string): Promise<boolean>;
+  /** Forgets devices that have not verified the number for `olderThanMs`. */
+  removeStale(olderThanMs: number): Promise<number>;
 }
 
 export interface RateLimit {
@@ -112,6 +128,8 @@ export interface RateCounter {
 export interface RateLimitStore {
   /** Counts one request against every counter; false when any is over its limit. */
   hit(counters: readonly RateCounter[]): Promise<boolean>;
+  /** Takes back one hit from each counter: what it held turned out not to count. */
+  release(counters: readonly RateCounter[]): Promise<void>;
   /** Drops counters whose window ended at least `olderThanMs` ago. */
   removeStale(olderThanMs: number): Promise<number>;
 }
@@ -142,6 +160,7 @@ export interface Stores {
   photos: PhotoStore;
   otps: OtpStore;
   sessions: SessionStore;
+  knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;
   close(): Promise<void>;
 }

@@ -8,10 +8,11 @@ import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../../contract/json';
 import { buildServer } from '../src/app';
+import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
-import { testDatabaseUrl } from './test_database';
+import { testDatabaseUrl, testKeyFile } from './test_database';
 
 export interface TestServer {
   url: string;
@@ -22,6 +23,22 @@ export interface TestServer {
 
 const generous = { max: 10_000, windowMs: 60_000 };
 
+/** Every rate limit out of the way, but those a test names. */
+export function generousLimits(
+  overrides: Partial<ServerConfig['rateLimits']> = {},
+): ServerConfig['rateLimits'] {
+  return {
+    sendPerNumber: generous,
+    sendPerNumberDaily: generous,
+    sendPerClient: generous,
+    verifyPerClient: generous,
+    guessesPerNumberDaily: generous,
+    identityRefusalsPerNumber: generous,
+    identityChangesPerNumber: generous,
+    ...overrides,
+  };
+}
+
 /**
  * The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given, on
  * the database the test run chose (see test_database.ts) unless `databaseUrl` is given.
@@ -29,26 +46,25 @@ const generous = { max: 10_000, windowMs: 60_000 };
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   logStream?: { write(line: string): void },
+  clock?: Clock,
 ): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
   const databaseUrl =
     overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
+  const givesKey = overrides.dataKey != null || overrides.dataKeyFile != null;
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
+    ...(databaseUrl !== null && !givesKey ? { dataKeyFile: testKeyFile(dataDir) } : {}),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',
-    rateLimits: {
-      sendPerNumber: generous,
-      sendPerClient: generous,
-      verifyPerClient: generous,
-    },
+    rateLimits: generousLimits(),
     ...overrides,
     dataDir,
   };
-  const app = await buildServer(config, logStream).catch(async (error: unknown) => {
+  const app = await buildServer(config, logStream, clock).catch(async (error: unknown) => {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

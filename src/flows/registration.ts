@@ -4,7 +4,7 @@ import { buildRequest } from '../../contract/member_fields';
 import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
-import { refusal, type Refusal } from './refusal';
+import { refusal, type FailedOutcome, type Refusal } from './refusal';
 
 const log = createLog('RegistrationForm');
 
@@ -12,7 +12,7 @@ export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
 /** `sessionEnded`: the app has already sent the member back to sign in. */
 export type RegistrationOutcome =
-  { kind: 'registered' } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
+  { kind: 'registered' } | Refusal | FailedOutcome | { kind: 'sessionEnded' };
 
 /**
  * Sends the application (its fourteen keys: typed texts trimmed, the date as shown) with its
@@ -29,22 +29,25 @@ export async function submitRegistration(
   const api = ApiManager.instance;
   const result = await api.submitMembership(request, photo, applicationKey);
   if (result.kind === 'sessionEnded') return result;
+  if (result.kind === 'failed') {
+    log.error(`Registration failed: ${String(result.error)}`);
+    return { kind: 'failed', reason: result.reason };
+  }
+  let record = result.kind === 'accepted' ? result.value : undefined;
+  if (result.kind === 'refused') {
+    const stored = await api.fetchMembershipData(request.mobileNo ?? '');
+    if (stored.kind === 'sessionEnded') return stored;
+    if (stored.kind !== 'accepted')
+      return refusal(result.message, 'Registration failed. Please try again.');
+    record = stored.value;
+  }
   try {
-    if (result.kind === 'failed') throw result.error;
-    let record = result.kind === 'accepted' ? result.value : undefined;
-    if (result.kind === 'refused') {
-      const stored = await api.fetchMembershipData(request.mobileNo ?? '');
-      if (stored.kind === 'sessionEnded') return stored;
-      if (stored.kind !== 'accepted')
-        return refusal(result.message, 'Registration failed. Please try again.');
-      record = stored.value;
-    }
     if (!record) throw new TypeError('No member record came back');
     log.debug(`Saving memberInfo: ${JSON.stringify(record.toJson())}`);
     await UserSession.saveUser(record);
     return { kind: 'registered' };
   } catch (error) {
     log.error(`Registration failed: ${String(error)}`);
-    return { kind: 'failed' };
+    return { kind: 'failed', reason: 'device' };
   }
 }

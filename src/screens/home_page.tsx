@@ -13,9 +13,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { endedSessionNumber, onSessionEnded } from '../api/session_end';
 import { readDraft } from '../flows/drafts';
-import { UserSession } from '../api/user_session';
 import { useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
@@ -33,7 +31,15 @@ import { AppBar } from '../components/app_bar';
 import { OnFirstShown } from '../components/on_first_shown';
 import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { completeSignIn, logOut } from '../flows/sign_in';
+import {
+  completeSignIn,
+  endedSessionNumber,
+  forgetStoredSignIn,
+  isSignedIn,
+  logOut,
+  onSessionEnded,
+  storedRecord,
+} from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
@@ -60,7 +66,7 @@ const linkOpeningSettled = () => new Promise((resolve) => setTimeout(resolve, LI
 async function openMemberLink(key: LinkKey, clearance: number): Promise<boolean> {
   let link: unknown;
   try {
-    link = (await UserSession.getUser())?.value(key);
+    link = (await storedRecord())?.value(key);
   } catch {
     return false;
   }
@@ -80,17 +86,17 @@ export function HomePage() {
   // A record that cannot be read counts as signed out: it is forgotten with its token.
   const forgetUnreadableRecord = async () => {
     log.error('The stored member record could not be read');
-    await UserSession.clearUser().catch(() => undefined);
+    await forgetStoredSignIn().catch(() => undefined);
     if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
   };
 
   const refreshLoginState = async () => {
-    const answer = await UserSession.isLoggedIn().catch(() => false);
+    const answer = await isSignedIn().catch(() => false);
     if (answer) {
       try {
-        await UserSession.getUser();
+        await storedRecord();
       } catch {
         await forgetUnreadableRecord();
         return;
@@ -143,7 +149,6 @@ export function HomePage() {
     } else if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
-        isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();

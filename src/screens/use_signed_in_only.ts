@@ -1,12 +1,12 @@
 import { useEffect } from 'react';
 
-import { UserSession } from '../api/user_session';
+import { isSignedIn } from '../flows/sign_in';
 import { leaveForHome } from '../navigation';
 
 /** A member's screen opened by its address while nobody is signed in gives way to the home page. */
 export function useSignedInOnly(): void {
   useEffect(() => {
-    UserSession.isLoggedIn().then(
+    isSignedIn().then(
       (signedIn) => {
         if (!signedIn) leaveForHome();
       },

@@ -9,7 +9,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import {
   inTransaction,
@@ -39,8 +39,8 @@ export class PostgresMemberStore implements MemberStore {
    */
   private async refuseDuplicates(
     client: PoolClient,
-    record: MemberRecord,
-    before: MemberRecord | null,
+    record: StoredRecord,
+    before: StoredRecord | null,
   ): Promise<void> {
     const lookups = identityLookups(record, this.identities, before);
     const lockNames = lookups.flatMap(({ digests }) =>
@@ -86,7 +86,7 @@ export class PostgresMemberStore implements MemberStore {
   }
 
   async insert(
-    record: MemberRecord,
+    record: StoredRecord,
     photoFile: string,
     applicationKey: string | null,
   ): Promise<StoredMember | null> {

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -8,6 +9,7 @@ import { MIGRATIONS, type MigrationContext } from '../migrations';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
 import { postgresKeyIdsInUse } from './identity_reseal';
+import { PostgresKnownDeviceStore } from './known_device_store';
 import { PostgresMemberStore } from './member_store';
 import { migratePostgres } from './migrate';
 import { PostgresOtpStore } from './otp_store';
@@ -40,6 +42,7 @@ export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
   identities: IdentityCipher,
   onIdleError: (error: Error) => void,
+  clock: Clock,
 ): Promise<Stores> {
   const pool = await openMigratedPool(
     config.databaseUrl,
@@ -65,17 +68,22 @@ export async function openPostgresStores(
     signInPool,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
+  const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
     otps: new PostgresOtpStore(
       signInPool,
       sessions,
+      knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
+    knownDevices,
     rateLimits: new PostgresRateLimitStore(signInPool),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);

@@ -8,6 +8,8 @@ export function refusal(status: number, message: string): { status: number; mess
   return { status, message };
 }
 
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+
 /** A request the server cannot read (bad body, wrong type): answered with its 4xx status. */
 export class ClientFault extends Error {
   constructor(
@@ -55,9 +57,10 @@ export function sendUnauthorized(reply: FastifyReply): FastifyReply {
     .send(refusal(401, UNAUTHORIZED_MESSAGE));
 }
 
-/** Response schemas: the answers carry exactly these fields. */
-export const refusalSchema = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: { status: { type: 'integer' }, message: { type: 'string' } },
-} as const;
+const OTHER_NUMBER_MESSAGE =
+  'This request is for another mobile number than the one you signed in with.';
+
+/** A valid session asking about another number: refused, but the session stays. */
+export function sendOtherNumber(reply: FastifyReply): FastifyReply {
+  return reply.code(403).send(refusal(403, OTHER_NUMBER_MESSAGE));
+}

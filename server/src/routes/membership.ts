@@ -1,12 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+import {
+  GET_MEMBERSHIP,
+  INSERT_MEMBERSHIP,
+  UPDATE_MEMBERSHIP,
+  type AnswerOf,
+} from '../../../contract/member_api';
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
-import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
-import { memberInfoSchema } from './member_schema';
+import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
+import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
   checkedPhoto,
   discardPhoto,
@@ -29,21 +37,7 @@ const applicationHeaders = {
   },
 } as const;
 
-const memberAnswer = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: {
-    ...refusalSchema.properties,
-    success: { type: 'boolean' },
-    memberInfo: memberInfoSchema,
-  },
-} as const;
-
-const getBody = {
-  type: 'object',
-  required: ['mobilenumber'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 } },
-} as const;
+type MemberAnswer = AnswerOf<typeof INSERT_MEMBERSHIP>;
 
 const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
 const REGISTERED = 'Your membership is registered. Welcome to KESTO!';
@@ -63,6 +57,16 @@ function applicationKeyOf(request: FastifyRequest): string | null {
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
   const { config, sessions, members, photos, constituencies, masterData } = context;
+  const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
+
+  /** The write, within the number's identity-check budget when it looks a number up. */
+  function checkingIdentity<T>(
+    request: FastifyRequest,
+    looksUp: boolean,
+    write: () => Promise<T>,
+  ): Promise<T> {
+    return looksUp ? identityBudget.spend(request.sessionMobile, request.log, write) : write();
+  }
 
   /** The place map and the master data lists the record is checked against. */
   async function currentLists() {
@@ -81,7 +85,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     request.sessionMobile = mobile;
   }
 
-  function answerWith(request: FastifyRequest, member: StoredMember, message: string) {
+  function answerWith(
+    request: FastifyRequest,
+    member: StoredMember,
+    message: string,
+  ): MemberAnswer {
     return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
   }
 
@@ -99,15 +107,15 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
   async function withForm(
     request: FastifyRequest,
     reply: FastifyReply,
-    handle: (form: MembershipForm) => Promise<object>,
-    refusalExtras: object = {},
-  ) {
+    handle: (form: MembershipForm) => Promise<MemberAnswer>,
+    refusalExtras: Pick<MemberAnswer, 'success'> = {},
+  ): Promise<MemberAnswer | FastifyReply> {
     let form: MembershipForm | null = null;
     try {
       form = await readMembershipForm(request, photos, config.maxPhotoBytes);
       const sentMobile = form.fields.mobileNo;
       if (sentMobile !== undefined && sentMobile !== request.sessionMobile)
-        return sendUnauthorized(reply);
+        return sendOtherNumber(reply);
       return await handle(form);
     } catch (error) {
       if (error instanceof FormRefusal)
@@ -120,10 +128,12 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     }
   }
 
-  app.post(
-    '/APIs/insert-membership-data.php',
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    INSERT_MEMBERSHIP.path,
     {
-      schema: { headers: applicationHeaders, response: { 200: memberAnswer } },
+      schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
       preHandler: requireSession,
     },
     async (request, reply) =>
@@ -143,12 +153,12 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if ((await members.findByMobile(record.mobileNo)) !== null)
             throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
-          const member = await members
-            .insert(record, photoFile, key)
-            .catch(async (error: unknown) => {
-              await photos.remove(photoFile);
-              throw error;
-            });
+          const member = await checkingIdentity(request, checksIdentity(record, null), () =>
+            members.insert(record, photoFile, key),
+          ).catch(async (error: unknown) => {
+            await photos.remove(photoFile);
+            throw error;
+          });
           if (member !== null) return registered(request, member);
           await photos.remove(photoFile);
           // A parallel copy of this very application may have been stored first.
@@ -160,10 +170,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       ),
   );
 
-  app.post(
-    '/APIs/update-membership-data.php',
+  api.post(
+    UPDATE_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, response: { 200: memberAnswer } },
+      schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
       preHandler: requireSession,
     },
     async (request, reply) =>
@@ -171,25 +181,33 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         if (form.fields.mobileNo === undefined)
           throw new FormRefusal(400, 'Please fill in: Mobile Number.');
         const { map, offered } = await currentLists();
+        const before = await members.findByMobile(request.sessionMobile);
+        if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        const looksUp = checksIdentity(
+          inStoredForm({ ...before.record, ...form.fields }),
+          before.record,
+        );
         const photo = checkedPhoto(form, config.maxPhotoBytes);
         // The new photo is on disk before the commit that names it; a refused update drops it.
         const newPhotoFile = photo === null ? null : await photos.keep(photo);
         let update: MemberUpdate | null;
         try {
-          update = await members.update(request.sessionMobile, (stored) => {
-            const record = inStoredForm({ ...stored.record, ...form.fields });
-            const placeChanged = (['state', 'district', 'constituency'] as const).some(
-              (key) => record[key] !== stored.record[key],
-            );
-            const problem = recordProblem(record, map, {
-              applying: false,
-              checkPlace: placeChanged,
-              offered,
-              stored: stored.record,
-            });
-            if (problem !== null) throw new FormRefusal(400, problem);
-            return { record, photoFile: newPhotoFile ?? stored.photoFile };
-          });
+          update = await checkingIdentity(request, looksUp, () =>
+            members.update(request.sessionMobile, (stored) => {
+              const record = inStoredForm({ ...stored.record, ...form.fields });
+              const placeChanged = (['state', 'district', 'constituency'] as const).some(
+                (key) => record[key] !== stored.record[key],
+              );
+              const problem = recordProblem(record, map, {
+                applying: false,
+                checkPlace: placeChanged,
+                offered,
+                stored: stored.record,
+              });
+              if (problem !== null) throw new FormRefusal(400, problem);
+              return { record, photoFile: newPhotoFile ?? stored.photoFile };
+            }),
+          );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
           if (newPhotoFile !== null) await photos.remove(newPhotoFile);
@@ -201,15 +219,19 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       }),
   );
 
-  app.post(
-    '/APIs/get-membership-data.php',
+  api.post(
+    GET_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, body: getBody, response: { 200: memberAnswer } },
+      schema: {
+        headers: authorizationHeader,
+        body: GET_MEMBERSHIP.request,
+        response: { 200: GET_MEMBERSHIP.answer },
+      },
       preHandler: requireSession,
     },
     async (request, reply) => {
-      const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
-      if (mobile !== request.sessionMobile) return sendUnauthorized(reply);
+      const mobile = request.body.mobilenumber.trim();
+      if (mobile !== request.sessionMobile) return sendOtherNumber(reply);
       const member = await members.findByMobile(mobile);
       if (member === null) return refusal(404, NOT_A_MEMBER);
       return answerWith(request, member, 'Membership found.');

@@ -1,40 +1,27 @@
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import { createHash } from 'node:crypto';
+
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+import {
+  ACTIVE_USER,
+  LOGOUT,
+  SEND_OTP,
+  VERIFY_OTP,
+  type AnswerOf,
+} from '../../../contract/member_api';
+import { MOBILE_LENGTH, OTP_LENGTH, OTP_PATTERN } from '../../../contract/member_fields';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
 import type { OtpCheck, RateCounter } from '../stores';
-import { memberInfoSchema } from './member_schema';
-import { baseUrl, bearerToken, refusal, refusalSchema, sendUnauthorized } from './http';
+import { baseUrl, bearerToken, refusal, sendUnauthorized, TOO_MANY_ATTEMPTS } from './http';
 
-const mobileBody = {
-  type: 'object',
-  required: ['mobilenumber'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 } },
-} as const;
+/** The random id an app makes once and keeps; anything else is no device id. */
+const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
-const verifyBody = {
-  type: 'object',
-  required: ['mobilenumber', 'otp'],
-  properties: {
-    mobilenumber: { type: 'string', maxLength: 64 },
-    otp: { type: 'string', maxLength: 64 },
-  },
-} as const;
-
-const verifyAnswer = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: {
-    ...refusalSchema.properties,
-    isActiveUser: { type: 'integer' },
-    sessionToken: { type: 'string' },
-    memberInfo: memberInfoSchema,
-  },
-} as const;
-
-const INVALID_NUMBER = 'Please enter a valid 10-digit mobile number.';
-const TOO_MANY = 'Too many attempts. Please wait a few minutes and try again.';
+const INVALID_NUMBER = `Please enter a valid ${MOBILE_LENGTH}-digit mobile number.`;
 
 const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, string> = {
   none: 'No OTP is pending for this number. Please request a new OTP.',
@@ -42,26 +29,44 @@ const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, str
   void: 'Too many wrong attempts. Please request a new OTP.',
 };
 
-function mobileOf(request: FastifyRequest): string {
-  const body = request.body as { mobilenumber: string };
-  return body.mobilenumber.trim();
+/**
+ * The hash the request's device is known by for this number; null when it sent no (usable) id.
+ * The number is hashed in, so the stored hashes do not tell which numbers share a phone.
+ */
+function deviceOf(deviceId: string | undefined, mobile: string): string | null {
+  if (deviceId === undefined || !DEVICE_ID.test(deviceId)) return null;
+  return createHash('sha256').update(`${mobile}\n${deviceId}`).digest('base64url');
 }
 
 export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { config, otps, sender, sessions, members, rateLimits } = context;
+  const { config, otps, sender, sessions, members, rateLimits, knownDevices } = context;
   const limits = config.rateLimits;
 
-  app.post(
-    '/APIs/send-mobileno-validate-otp.php',
-    { schema: { body: mobileBody, response: { 200: refusalSchema } } },
-    async (request) => {
-      const mobile = mobileOf(request);
+  /**
+   * Whose budget of sends and guesses a request spends: a device that has verified the number
+   * has its own, so strangers spending the number's cannot keep the owner out.
+   */
+  async function spender(mobile: string, device: string | null) {
+    if (device !== null && (await knownDevices.isKnown(mobile, device)))
+      return { of: 'device', key: device };
+    return { of: 'number', key: mobile };
+  }
+
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    SEND_OTP.path,
+    { schema: { body: SEND_OTP.request, response: { 200: SEND_OTP.answer } } },
+    async (request): Promise<AnswerOf<typeof SEND_OTP>> => {
+      const mobile = request.body.mobilenumber.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
+      const { of, key } = await spender(mobile, deviceOf(request.body.deviceId, mobile));
       const sendCounters: RateCounter[] = [
         { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
-        { bucket: 'send-number', key: mobile, limit: limits.sendPerNumber },
+        { bucket: `send-${of}`, key, limit: limits.sendPerNumber },
+        { bucket: `send-${of}-daily`, key, limit: limits.sendPerNumberDaily },
       ];
-      if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY);
+      if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY_ATTEMPTS);
       // A new OTP comes with fresh tries: a stranger's wrong guesses used up only the old one's.
       const otp = await otps.issue(mobile);
       try {
@@ -75,20 +80,35 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     },
   );
 
-  app.post(
-    '/APIs/verify-user-mobile-otp.php',
-    { schema: { body: verifyBody, response: { 200: verifyAnswer } } },
-    async (request) => {
-      const mobile = mobileOf(request);
-      const otp = (request.body as { otp: string }).otp.trim();
+  api.post(
+    VERIFY_OTP.path,
+    { schema: { body: VERIFY_OTP.request, response: { 200: VERIFY_OTP.answer } } },
+    async (request): Promise<AnswerOf<typeof VERIFY_OTP>> => {
+      const mobile = request.body.mobilenumber.trim();
+      const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
-      // Guesses at one number are bounded by its OTP's tries; this bounds one address's guessing.
+      if (!OTP_PATTERN.test(otp)) return refusal(400, `Please enter the ${OTP_LENGTH}-digit OTP.`);
+      // Guesses at one number are bounded by its OTP's tries and by a daily ceiling; the
+      // address's counter bounds one address's guessing.
+      const device = deviceOf(request.body.deviceId, mobile);
+      const { of, key } = await spender(mobile, device);
+      const guesses: RateCounter = {
+        bucket: `guess-${of}-daily`,
+        key,
+        limit: limits.guessesPerNumberDaily,
+      };
       const verifyCounters: RateCounter[] = [
         { bucket: 'verify-client', key: request.ip, limit: limits.verifyPerClient },
+        guesses,
       ];
-      if (!(await rateLimits.hit(verifyCounters))) return refusal(429, TOO_MANY);
-      const check = await otps.check(mobile, otp);
+      if (!(await rateLimits.hit(verifyCounters))) {
+        // A refused try evaluated nothing.
+        await rateLimits.release([guesses]);
+        return refusal(429, TOO_MANY_ATTEMPTS);
+      }
+      const check = await otps.check(mobile, otp, device);
+      // Only a try at a live OTP is a guess.
+      if (check.kind === 'none' || check.kind === 'expired') await rateLimits.release([guesses]);
       if (check.kind === 'wrong') {
         const tries = check.triesLeft === 1 ? '1 try' : `${check.triesLeft} tries`;
         return refusal(401, `Incorrect OTP. ${tries} left.`);
@@ -100,14 +120,14 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         return {
           status: 200,
           message: 'OTP verified successfully.',
-          isActiveUser: 0,
+          isActiveUser: ACTIVE_USER.none,
           sessionToken,
         };
       }
       return {
         status: 200,
         message: 'OTP verified successfully.',
-        isActiveUser: 2,
+        isActiveUser: ACTIVE_USER.member,
         sessionToken,
         memberInfo: memberInfo(member, baseUrl(request, config)),
       };
@@ -115,10 +135,10 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   );
 
   // The token is the session: revoking it signs this device out wherever the server runs.
-  app.post(
-    '/APIs/logout.php',
-    { schema: { response: { 200: refusalSchema } } },
-    async (request, reply: FastifyReply) => {
+  api.post(
+    LOGOUT.path,
+    { schema: { response: { 200: LOGOUT.answer } } },
+    async (request, reply) => {
       const token = bearerToken(request);
       if (token === null || !(await sessions.revoke(token))) return sendUnauthorized(reply);
       return refusal(200, 'You have been logged out.');

@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { UPDATE_KEYS } from '../../../contract/member_record';
 import { ConfigError } from '../config';
 import { MIGRATIONS, type Migration, type MigrationContext } from '../migrations';
+import type { Db } from './db';
+import { resealSqliteRows } from './identity_reseal';
 
-export type Db = Database.Database;
+export type { Db } from './db';
 
 export const DATABASE_FILE = 'kesto.sqlite3';
 
@@ -31,30 +32,14 @@ export function migrate(
   for (const migration of migrations) {
     if (migration.version <= current) continue;
     db.transaction(() => {
-      migration.sqlite(db, context);
+      migration.sqlite(db, {
+        resealIdentities: () => void resealSqliteRows(db, context.identities),
+      });
       db.pragma(`user_version = ${migration.version}`);
     })();
   }
   // What a step rewrote leaves the log now, not at some later checkpoint.
   if (current < newest) db.pragma('wal_checkpoint(TRUNCATE)');
-  addRecordColumns(db);
-}
-
-/** A record key added to the contract gets its column (empty for existing members). */
-function addRecordColumns(db: Db): void {
-  const present = new Set(
-    db
-      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('members')")
-      .all()
-      .map((column) => column.name),
-  );
-  const missing = UPDATE_KEYS.filter((key) => !present.has(key));
-  if (missing.length === 0) return;
-  db.transaction(() => {
-    // Column names come from our fixed key list, never from a request.
-    for (const key of missing)
-      db.exec(`ALTER TABLE members ADD COLUMN "${key}" TEXT NOT NULL DEFAULT ''`);
-  })();
 }
 
 /**
@@ -64,9 +49,10 @@ function addRecordColumns(db: Db): void {
 export function openDatabase(dataDir: string, context: MigrationContext): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // First: even switching to WAL waits for another process's write instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
   // Replaced values (numbers sealed under an old key, say) are zeroed, not left in free space.
   db.pragma('secure_delete = ON');
   try {
@@ -76,4 +62,15 @@ export function openDatabase(dataDir: string, context: MigrationContext): Db {
     throw error;
   }
   return db;
+}
+
+/**
+ * A second connection to the opened database for reads outside any write. It sees only what is
+ * committed, never the open batch of the group commit, which may yet fail to commit.
+ */
+export function openReader(dataDir: string): Db {
+  const reader = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  return reader;
 }

@@ -11,13 +11,18 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
+/**
+ * Members in SQLite. Writes join the group commit; reads outside a write go through a connection
+ * of their own, so they answer only what is committed.
+ */
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
+  private readonly committedByMobile;
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -30,13 +35,14 @@ export class SqliteMemberStore implements MemberStore {
 
   constructor(
     private readonly db: Db,
+    reader: Db,
     private readonly writes: GroupCommit,
     private readonly identities: IdentityCipher,
   ) {
-    this.byMobile = db.prepare<[string], MemberRow>(
-      `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
-    );
-    this.byPageToken = db.prepare<[string], MemberRow>(
+    const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
+    this.byMobile = db.prepare<[string], MemberRow>(byMobile);
+    this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
+    this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
     this.nextId = db.prepare<[], { next: number }>(
@@ -50,11 +56,11 @@ export class SqliteMemberStore implements MemberStore {
       `UPDATE members SET photo_file = ?, updated_at = ?, ${RECORD_COLUMNS.map((column) => `"${column}" = ?`).join(', ')}
        WHERE "mobileNo" = ?`,
     );
-    this.allPhotos = db.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+    this.allPhotos = reader.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
     this.insertKey = db.prepare<[string, string]>(
       'INSERT INTO application_keys (mobile, key) VALUES (?, ?)',
     );
-    this.keyFor = db.prepare<[string], { key: string }>(
+    this.keyFor = reader.prepare<[string], { key: string }>(
       'SELECT key FROM application_keys WHERE mobile = ?',
     );
     this.byMemberId = db.prepare<[string], MemberRow>(
@@ -92,7 +98,7 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   /** One membership per Aadhaar and voter id number: refuses one that another member holds. */
-  private refuseDuplicates(record: MemberRecord, before: MemberRecord | null): void {
+  private refuseDuplicates(record: StoredRecord, before: StoredRecord | null): void {
     for (const { field, column, digests } of identityLookups(record, this.identities, before)) {
       const taken = this.db
         .prepare(
@@ -104,11 +110,12 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   async findByMobile(mobile: string): Promise<StoredMember | null> {
-    return this.memberByMobile(mobile);
+    const row = this.committedByMobile.get(mobile);
+    return row ? toMember(row, this.identities) : null;
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
-    return this.keyFor.get(mobile)?.key === key ? this.memberByMobile(mobile) : null;
+    return this.keyFor.get(mobile)?.key === key ? this.findByMobile(mobile) : null;
   }
 
   async findByPageToken(token: string): Promise<StoredMember | null> {
@@ -117,7 +124,7 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   async insert(
-    record: MemberRecord,
+    record: StoredRecord,
     photoFile: string,
     applicationKey: string | null,
   ): Promise<StoredMember | null> {

@@ -1,7 +1,9 @@
+import { systemClock, type Clock } from '../clock';
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
+import type { SqliteKnownDeviceStore } from './known_device_store';
 import type { SqliteSessionStore } from './session_store';
 
 export class SqliteOtpStore implements OtpStore {
@@ -15,8 +17,10 @@ export class SqliteOtpStore implements OtpStore {
     db: Db,
     private readonly writes: GroupCommit,
     private readonly sessions: SqliteSessionStore,
+    private readonly devices: SqliteKnownDeviceStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
+    private readonly now: Clock = systemClock,
   ) {
     this.selectRow = db.prepare<[string], OtpRow>(
       'SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = ?',
@@ -33,7 +37,7 @@ export class SqliteOtpStore implements OtpStore {
 
   async issue(mobile: string): Promise<string> {
     const { otp, salt, hash } = newOtp(mobile);
-    const expiresAt = Date.now() + this.ttlMs;
+    const expiresAt = this.now() + this.ttlMs;
     await this.writes.run('relaxed', () => this.upsertRow.run(mobile, salt, hash, expiresAt));
     return otp;
   }
@@ -45,19 +49,20 @@ export class SqliteOtpStore implements OtpStore {
     });
   }
 
-  async check(mobile: string, otp: string): Promise<OtpCheck> {
+  async check(mobile: string, otp: string, device: string | null): Promise<OtpCheck> {
     return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
-      const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
+      const { result, next } = judgeTry(row, mobile, otp, this.now(), this.maxTries);
       if (next === 'remove') this.deleteRow.run(mobile);
       else this.countTry.run(mobile);
       if (result.kind !== 'accepted') return result;
+      if (device !== null) this.devices.remember(mobile, device);
       return { kind: 'accepted', sessionToken: this.sessions.open(mobile) };
     });
   }
 
   async removeExpired(): Promise<number> {
-    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
+    return this.writes.run('relaxed', () => this.deleteExpired.run(this.now()).changes);
   }
 }

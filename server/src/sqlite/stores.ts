@@ -1,14 +1,16 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
 import { Checkpointer } from './checkpointer';
-import { openDatabase } from './database';
+import { openDatabase, openReader } from './database';
 import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
+import { SqliteKnownDeviceStore } from './known_device_store';
 import { SqliteMemberStore } from './member_store';
 import { SqliteOtpStore } from './otp_store';
 import { SqliteRateLimitStore } from './rate_limit_store';
@@ -22,6 +24,7 @@ export async function openSqliteStores(
   config: ServerConfig,
   identities: IdentityCipher,
   log: { info(message: string): void; error(error: unknown, message: string): void },
+  clock: Clock,
 ): Promise<Stores> {
   const db = openDatabase(config.dataDir, { identities });
   try {
@@ -30,8 +33,9 @@ export async function openSqliteStores(
     db.close();
     throw error;
   }
+  const reader = openReader(config.dataDir);
   const writes = new GroupCommit(db);
-  const members = new SqliteMemberStore(db, writes, identities);
+  const members = new SqliteMemberStore(db, reader, writes, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request.
   const swept = photos.sweep(await members.photoFiles());
@@ -41,19 +45,31 @@ export async function openSqliteStores(
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
+  const knownDevices = new SqliteKnownDeviceStore(db, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    otps: new SqliteOtpStore(
+      db,
+      writes,
+      sessions,
+      knownDevices,
+      config.otpTtlSeconds * 1000,
+      config.otpMaxTries,
+      clock,
+    ),
     sessions,
+    knownDevices,
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
       writes.commit();
       await checkpointer.stop();
+      reader.close();
       db.close();
     },
   };

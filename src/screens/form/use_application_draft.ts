@@ -3,7 +3,7 @@ import { useEffect, useRef, useState } from 'react';
 import { newApplicationKey, readDraft } from '../../flows/drafts';
 import { leaveForHome } from '../../navigation';
 import { readSessionToken } from '../../platform/session_token';
-import type { MemberChoices, TextValues } from '../../flows/my_kesto_page_state';
+import type { MemberChoices, TextValues } from '../../flows/member_form';
 import type { JsonObject } from '../../../contract/json';
 import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';

@@ -2,9 +2,9 @@ import { useRef, useState } from 'react';
 
 import type { JsonObject } from '../../../contract/json';
 import type { MemberRecord } from '../../../contract/member_record';
+import { TEXT_KEYS } from '../../flows/member_form';
 import {
   initialMyKestoState,
-  TEXT_KEYS,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
