@@ -43,7 +43,7 @@ const DeviceId = Type.String({ maxLength: 128 });
  * rule that a message is text holds for refusals: an accepted answer is taken whatever its
  * message holds, since the server has done what was asked.
  */
-const statusFields = { status: Type.Integer(), message: Type.Any() };
+const statusFields = { status: Type.Integer(), message: Type.Optional(Type.Any()) };
 const StatusAnswer = Type.Object(statusFields);
 
 /** 0: no member yet; 1: an applicant (older servers); 2: a member, whose record comes along. */

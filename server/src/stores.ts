@@ -22,6 +22,8 @@ export interface StoredMember {
   pageToken: string;
   photoFile: string;
   joinedDate: string;
+  /** When the record or photo last changed (ISO time); a membership card is issued from it. */
+  updatedAt: string;
   membershipStatus: MembershipStatus;
 }
 
@@ -40,6 +42,7 @@ export interface MemberUpdate {
 export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
+  findByMemberId(memberId: string): Promise<StoredMember | null>;
   /**
    * Stores a new member, with the key its application came with in the same transaction; null
    * when the number is already a member.

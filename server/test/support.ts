@@ -12,6 +12,7 @@ import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
+import { DEFAULT_CARD_KEY_FILE } from '../src/card/card_keys';
 import { testDatabaseUrl, testKeyFile } from './test_database';
 
 export interface TestServer {
@@ -53,10 +54,14 @@ export async function startTestServer(
   const databaseUrl =
     overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
   const givesKey = overrides.dataKey != null || overrides.dataKeyFile != null;
+  const givesCardKey = overrides.cardSigningKey != null || overrides.cardSigningKeyFile != null;
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
     ...(databaseUrl !== null && !givesKey ? { dataKeyFile: testKeyFile(dataDir) } : {}),
+    ...(databaseUrl !== null && !givesCardKey
+      ? { cardSigningKeyFile: testKeyFile(dataDir, DEFAULT_CARD_KEY_FILE) }
+      : {}),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',

@@ -90,7 +90,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     member: StoredMember,
     message: string,
   ): MemberAnswer {
-    return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
+    return {
+      status: 200,
+      message,
+      memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
+    };
   }
 
   const registered = (request: FastifyRequest, member: StoredMember) => ({

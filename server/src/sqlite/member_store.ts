@@ -80,7 +80,7 @@ export class SqliteMemberStore implements MemberStore {
       if (member.membershipStatus === status) return member;
       const now = new Date().toISOString();
       this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
-      return { ...member, membershipStatus: status };
+      return { ...member, membershipStatus: status, updatedAt: now };
     });
   }
 
@@ -123,6 +123,11 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
+  async findByMemberId(memberId: string): Promise<StoredMember | null> {
+    const row = this.byMemberId.get(memberId);
+    return row ? toMember(row, this.identities) : null;
+  }
+
   async insert(
     record: StoredRecord,
     photoFile: string,
@@ -133,7 +138,6 @@ export class SqliteMemberStore implements MemberStore {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
-        const now = new Date().toISOString();
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
@@ -141,8 +145,8 @@ export class SqliteMemberStore implements MemberStore {
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         );
         if (applicationKey !== null) this.insertKey.run(record.mobileNo, applicationKey);
@@ -163,14 +167,10 @@ export class SqliteMemberStore implements MemberStore {
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
       this.refuseDuplicates(record, stored.record);
-      this.updateRow.run(
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-        mobile,
-      );
+      const updatedAt = new Date().toISOString();
+      this.updateRow.run(photoFile, updatedAt, ...recordValues(record, this.identities), mobile);
       return {
-        member: { ...stored, record, photoFile },
+        member: { ...stored, record, photoFile, updatedAt },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
     });
