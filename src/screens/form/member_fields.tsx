@@ -118,7 +118,7 @@ export function MemberFields({
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
       <View>
         <GenderChips selected={choices.gender} onSelect={(gender) => onChoose({ gender })} />
-        {!choices.gender && <RequiredLine />}
+        {formProblem(memberField('gender'), choices.gender) !== undefined && <RequiredLine />}
       </View>
       <FormTextField
         {...field('emailAddress')}
