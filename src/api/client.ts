@@ -141,6 +141,10 @@ function decodeAnswer<E extends Endpoint>(
     const { message } = value;
     if (message === undefined || message === null) return { kind: 'refused', message: undefined };
     if (typeof message === 'string') return { kind: 'refused', message };
+    return failed(
+      'badAnswer',
+      new AppException(`${endpoint.path} refused with a message that is not text`),
+    );
   }
   if (!Value.Check(endpoint.answer, value)) {
     const [first] = Value.Errors(endpoint.answer, value);
