@@ -8,6 +8,7 @@ import { createOtpSender } from './otp/senders';
 import { EditableFile, offeredLists, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
 import { clientFaultStatus, refusal } from './routes/http';
+import { registerMessageLanguage } from './messages/localize';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
@@ -101,6 +102,7 @@ export async function buildServer(
     reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
   });
+  registerMessageLanguage(app);
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
