@@ -25,6 +25,7 @@ import {
 import { membershipForm } from './membership_form';
 import { acceptAnswer, decodeBody, loggedBody } from './response_body';
 import { endSession } from './session_end';
+import { withLanguage } from '../i18n/request_language';
 
 /**
  * One endpoint and how it reports itself. The log texts are built at the log calls, so a
@@ -121,7 +122,7 @@ export class ApiManager {
   private constructor() {
     this.client = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
     this.client.interceptors.request.use(
-      (config) => config,
+      (config) => withLanguage(config),
       (error: unknown) => Promise.reject(error),
     );
     this.client.interceptors.response.use(

@@ -6,6 +6,7 @@ import { Appbar } from 'react-native-paper';
 import { navigationRef } from '../navigation';
 import { palette, theme } from '../theme';
 import { touchTarget } from './touch_target';
+import { useTexts } from '../i18n/i18n';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
 export function AppBar({
@@ -17,13 +18,14 @@ export function AppBar({
   back?: boolean;
   actions?: ReactNode;
 }) {
+  const { t } = useTexts();
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {back && (
         <Appbar.Action
           icon={backIcon}
           color={palette.white}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           style={styles.back}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         />

@@ -9,6 +9,7 @@ import { palette, shadows } from '../theme';
 import { cardBackgroundAddress, cardBackgroundSource } from './card_background';
 import type { MemberCardTexts } from './member_card_text';
 import { MemberPhoto } from './member_photo';
+import { t } from '../i18n/i18n';
 
 const CARD_HEIGHT = 180;
 const CARD_RADIUS = 16;
@@ -20,7 +21,7 @@ export function buildFallbackBackground() {
       colors={palette.cardFallback}
       style={styles.background}
       accessibilityRole="image"
-      accessibilityLabel="Card background"
+      accessibilityLabel={t('card.background')}
     />
   );
 }
@@ -45,7 +46,7 @@ function CardBackground({ address }: { address: string }) {
       source={source}
       style={styles.background}
       contentFit="fill"
-      accessibilityLabel="Card background"
+      accessibilityLabel={t('card.background')}
       onError={() => setFailedAddress(address)}
     />
   );

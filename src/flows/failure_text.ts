@@ -1,9 +1,8 @@
 import type { Failure } from '../api/api_result';
 import { errorText } from '../exception';
-
-const CANNOT_REACH_SERVER = 'Cannot reach the server. Check your connection and try again.';
+import { t } from '../i18n/i18n';
 
 /** What the member reads of a failed request: no answer at all means the connection. */
 export function failureText(failure: Failure): string {
-  return failure.noAnswer ? CANNOT_REACH_SERVER : errorText(failure.error);
+  return failure.noAnswer ? t('common.cannotReachServer') : errorText(failure.error);
 }

@@ -20,6 +20,8 @@ import {
   regionInMap,
   regionsOf,
 } from '../screens/form/constituency_choices';
+import { currentLanguage, t } from '../i18n/i18n';
+import { fieldTexts } from '../../contract/field_texts';
 
 /** The texts My page holds, by record key: the shown fields and those it only sends back. */
 export const TEXT_KEYS = MEMBER_FIELDS.filter(
@@ -146,8 +148,8 @@ export function missingItems({ texts, choices }: MyKestoState, photoPicked: bool
   const value = (field: MemberField): string | undefined =>
     field.key in texts ? texts[field.key as TextKey] : choices[field.key as keyof MemberChoices];
   const fields = MEMBER_FIELDS.filter((field) => field.missingItem && isBlank(value(field)));
-  const items = fields.map((field) => field.missingItem ?? '');
-  if (!hasMemberPic(choices) && !photoPicked) items.push('Photo');
+  const items = fields.map((field) => fieldTexts(field.key, currentLanguage()).missingItem ?? '');
+  if (!hasMemberPic(choices) && !photoPicked) items.push(t('myPage.photo'));
   return items;
 }
 

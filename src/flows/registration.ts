@@ -5,6 +5,7 @@ import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_r
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { refusal, type Refusal } from './refusal';
+import { t } from '../i18n/i18n';
 
 const log = createLog('RegistrationForm');
 
@@ -27,8 +28,7 @@ export async function submitRegistration(
     photo,
   );
   if (result.kind === 'sessionEnded') return result;
-  if (result.kind === 'refused')
-    return refusal(result.message, 'Registration failed. Please try again.');
+  if (result.kind === 'refused') return refusal(result.message, t('form.registrationFailed'));
   try {
     if (result.kind === 'failed') throw result.error;
     log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);

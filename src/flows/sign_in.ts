@@ -4,6 +4,7 @@ import { UserSession } from '../api/user_session';
 import { createLog } from '../platform/log';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
+import { t } from '../i18n/i18n';
 
 const log = createLog('SignIn');
 
@@ -23,11 +24,11 @@ function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
 }
 
 export async function sendOtp(mobile: string): Promise<SheetStep<void>> {
-  return sheetStep(await ApiManager.instance.sendOtp(mobile), 'Failed to send OTP');
+  return sheetStep(await ApiManager.instance.sendOtp(mobile), t('signIn.sendFailed'));
 }
 
 export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<SignIn>> {
-  return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), 'Failed to verify OTP');
+  return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), t('signIn.verifyFailed'));
 }
 
 /** What the home page does next: open the application or show the member buttons. */

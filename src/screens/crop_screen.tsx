@@ -24,8 +24,12 @@ import {
   type Size,
 } from '../components/crop_geometry';
 import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
+import { t } from '../i18n/i18n';
 
 const log = createLog('CropScreen');
+
+const presetText = (preset: Preset) =>
+  preset === 'Square' ? t('crop.square') : preset === 'Original' ? t('crop.original') : preset;
 
 interface CropScreenProps {
   route: { params: RootStackParamList['Crop'] };
@@ -81,12 +85,12 @@ export function CropScreen({ route }: CropScreenProps) {
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <Appbar.Header style={styles.toolbar} elevated={false}>
-        <Appbar.Content title="Crop Image" titleStyle={styles.title} color={palette.white} />
+        <Appbar.Content title={t('crop.title')} titleStyle={styles.title} color={palette.white} />
         <BarButton onPress={cancel} disabled={saving}>
-          Cancel
+          {t('common.cancel')}
         </BarButton>
         <BarButton onPress={done} disabled={saving}>
-          Done
+          {t('crop.done')}
         </BarButton>
       </Appbar.Header>
       <View style={styles.area} onLayout={onArea}>
@@ -100,7 +104,7 @@ export function CropScreen({ route }: CropScreenProps) {
             source={{ uri }}
             style={StyleSheet.absoluteFill}
             contentFit="fill"
-            accessibilityLabel="Photo to crop"
+            accessibilityLabel={t('crop.photoToCrop')}
             onLoad={(event) => {
               const { width, height } = event.source;
               if (width > 0 && height > 0 && (width !== image.width || height !== image.height)) {
@@ -123,7 +127,7 @@ export function CropScreen({ route }: CropScreenProps) {
             accessibilityState={{ selected: name === preset }}
             labelStyle={name === preset ? styles.chosen : undefined}
           >
-            {name}
+            {presetText(name)}
           </BarButton>
         ))}
       </View>
@@ -217,7 +221,7 @@ function CropFrame(props: CropFrameProps) {
       />
       <GestureDetector gesture={gestures.move}>
         <View
-          accessibilityLabel="Crop frame"
+          accessibilityLabel={t('crop.frame')}
           style={[
             styles.frame,
             { left: frame.x, top: frame.y, width: frame.width, height: frame.height },

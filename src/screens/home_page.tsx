@@ -33,9 +33,10 @@ import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
 import { completeSignIn, logOut } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
+import { t, useTexts } from '../i18n/i18n';
+import { LanguageSwitch } from '../components/language_switch';
 
 const log = createLog('HomePage');
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
 
 type LinkKey = 'webViewLink' | 'formPrintLink';
@@ -57,6 +58,7 @@ async function openMemberLink(key: LinkKey, missingText: string, clearance: numb
 }
 
 export function HomePage() {
+  const { t: text } = useTexts();
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   // How far snack bars keep above the screen's foot, clear of the action buttons.
@@ -137,7 +139,7 @@ export function HomePage() {
     backToHome();
     setLoggedIn(false);
     if (sheetOpen.current) return;
-    showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
+    showSnackBar(t('home.sessionEnded'), 'error', { above: buttonsClearance });
     void signIn();
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);
@@ -147,13 +149,21 @@ export function HomePage() {
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
+    showSnackBar(t('home.loggedOut'), 'success', { above: buttonsClearance });
   };
 
   return (
     <View style={styles.page}>
       <OnFirstShown onShown={startUp} />
-      <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
+      <AppBar
+        title="KESTO"
+        actions={
+          <>
+            <LanguageSwitch />
+            {loggedIn && <LogoutAction onPress={logout} />}
+          </>
+        }
+      />
       <BannerCarousel />
       <View style={styles.gap} />
       <View
@@ -162,7 +172,7 @@ export function HomePage() {
       >
         <ActionButton
           icon="account-circle"
-          label={loggedIn ? 'My KESTO' : 'Join KESTO'}
+          label={loggedIn ? text('home.myKesto') : text('home.joinKesto')}
           color={palette.orange}
           onTap={onJoin}
         />
@@ -176,25 +186,26 @@ export function HomePage() {
 
 async function confirmLogout(): Promise<boolean> {
   const confirmed = await showDialog<boolean>({
-    title: 'Logout',
-    content: 'Are you sure you want to logout?',
+    title: t('home.logout'),
+    content: t('home.logoutQuestion'),
     actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Logout', value: true },
+      { label: t('common.cancel'), value: false },
+      { label: t('home.logout'), value: true },
     ],
   });
   return confirmed === true;
 }
 
 function LogoutAction({ onPress }: { onPress: () => void }) {
+  const { t: text } = useTexts();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Logout"
+      accessibilityLabel={text('home.logout')}
       style={styles.logout}
     >
-      <Text style={styles.logoutText}>Logout</Text>
+      <Text style={styles.logoutText}>{text('home.logout')}</Text>
       <MaterialIcons name="logout" size={24} color={palette.white} />
     </Pressable>
   );
@@ -208,22 +219,21 @@ function MemberLinkButtons({
   hasDownloadForm: boolean;
   clearance: number;
 }) {
+  const { t: text } = useTexts();
   return (
     <>
       <ActionButton
         icon="volunteer-activism"
-        label="Membership Card"
+        label={text('home.membershipCard')}
         color={palette.red}
-        onTap={() => openMemberLink('webViewLink', 'No ID link available.', clearance)}
+        onTap={() => openMemberLink('webViewLink', text('home.noIdLink'), clearance)}
       />
       {hasDownloadForm && (
         <ActionButton
           icon="handshake"
-          label="Download Form"
+          label={text('home.downloadForm')}
           color={palette.actionGreen}
-          onTap={() =>
-            openMemberLink('formPrintLink', 'No Download Form link available.', clearance)
-          }
+          onTap={() => openMemberLink('formPrintLink', text('home.noFormLink'), clearance)}
         />
       )}
     </>
@@ -232,6 +242,7 @@ function MemberLinkButtons({
 
 /** The swipeable banners with a dot per banner, the current one orange. */
 function BannerCarousel() {
+  const { t: text } = useTexts();
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
@@ -264,7 +275,7 @@ function BannerCarousel() {
             source={item}
             style={[{ width, height: pictureHeight }, room === undefined && styles.unseen]}
             contentFit="contain"
-            accessibilityLabel="KESTO banner"
+            accessibilityLabel={text('home.banner')}
           />
         ))}
       </ScrollView>

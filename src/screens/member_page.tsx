@@ -17,6 +17,7 @@ import { MemberPhoto } from '../components/member_photo';
 import { MembershipIdBand } from '../components/membership_id_band';
 import { navigationRef, pushForResult } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
+import { t } from '../i18n/i18n';
 
 const log = createLog('MemberPage');
 
@@ -73,31 +74,37 @@ export function MemberPage() {
     if (texts.idCardLink) {
       await openExternalLink(texts.idCardLink);
     } else if (mountedRef.current) {
-      showSnackBar('No ID card link available.', 'error');
+      showSnackBar(t('card.noIdCardLink'), 'error');
     }
   };
 
   let body;
   if (state.isLoading) {
-    body = <ActivityIndicator style={styles.centre} size="large" accessibilityLabel="Loading" />;
+    body = (
+      <ActivityIndicator
+        style={styles.centre}
+        size="large"
+        accessibilityLabel={t('common.loading')}
+      />
+    );
   } else if (state.unreadable) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>Your saved membership details could not be read.</Text>
+        <Text style={styles.message}>{t('card.unreadable')}</Text>
         <Button
           mode="contained"
           style={styles.homeButton}
           contentStyle={styles.buttonContent}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         >
-          Back to Home
+          {t('card.backToHome')}
         </Button>
       </View>
     );
   } else if (state.userData === null) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>No user data found</Text>
+        <Text style={styles.message}>{t('card.noUserData')}</Text>
       </View>
     );
   } else {
@@ -112,7 +119,7 @@ export function MemberPage() {
               <Text style={styles.mobile}>{texts.mobileLine}</Text>
             </View>
           </View>
-          <Text style={styles.idLabel}>Membership Id</Text>
+          <Text style={styles.idLabel}>{t('card.membershipId')}</Text>
           <MembershipIdBand memberId={texts.memberId} />
           <Text style={styles.joined}>{texts.joiningLine}</Text>
         </View>
@@ -121,23 +128,23 @@ export function MemberPage() {
           <Button
             mode="contained"
             icon={editIcon}
-            accessibilityLabel="Edit My Data"
+            accessibilityLabel={t('card.editMyData')}
             style={styles.button}
             contentStyle={styles.buttonContent}
             onPress={editMyData}
           >
-            Edit My Data
+            {t('card.editMyData')}
           </Button>
           <Button
             mode="contained"
             icon={downloadIcon}
-            accessibilityLabel="Download ID Card"
+            accessibilityLabel={t('card.downloadIdCard')}
             buttonColor={palette.orange}
             style={styles.button}
             contentStyle={styles.buttonContent}
             onPress={() => downloadIdCard(texts)}
           >
-            Download ID Card
+            {t('card.downloadIdCard')}
           </Button>
         </View>
       </ScrollView>
@@ -146,7 +153,7 @@ export function MemberPage() {
 
   return (
     <View style={styles.page}>
-      <AppBar title="My KESTO" back />
+      <AppBar title={t('card.appBar')} back />
       {body}
     </View>
   );

@@ -33,14 +33,13 @@ import {
   showSnackBar,
   type DialogSpec,
 } from '../components/overlays/overlays';
-
-const OK = [{ label: 'OK', value: true }];
+import { t } from '../i18n/i18n';
 
 /** Long enough to reach for its Retry. */
 const FETCH_FAILED_SNACK_MS = 10_000;
 
 function showMessage(title: string, content: DialogSpec<boolean>['content']) {
-  return showDialog<boolean>({ title, content, actions: OK });
+  return showDialog<boolean>({ title, content, actions: [{ label: t('common.ok'), value: true }] });
 }
 
 /** The picked photo, else the one on file, else a grey placeholder. */
@@ -48,7 +47,7 @@ function buildProfileImage(photoFile: PickedImage | undefined, choices: MyKestoC
   const uri = photoFile?.uri ?? (hasMemberPic(choices) ? choices.memberPicUrl : undefined);
   if (uri === undefined) {
     return (
-      <View accessibilityRole="image" accessibilityLabel="No photo">
+      <View accessibilityRole="image" accessibilityLabel={t('card.noPhoto')}>
         <MaterialIcons name="account-circle" size={60} color={palette.grey} />
       </View>
     );
@@ -84,9 +83,9 @@ export function MyKestoPage({ route }: Props) {
     setRunningFetches((n) => n - 1);
     if (outcome.kind === 'loaded') show(withFetched(held(), base, outcome.record));
     if (outcome.kind === 'failed') {
-      showSnackBar('Could not load your latest details.', 'error', {
+      showSnackBar(t('myPage.couldNotLoad'), 'error', {
         durationMs: FETCH_FAILED_SNACK_MS,
-        action: { label: 'Retry', onPress: () => void fetchLatest() },
+        action: { label: t('common.retry'), onPress: () => void fetchLatest() },
       });
     }
   };
@@ -107,7 +106,7 @@ export function MyKestoPage({ route }: Props) {
     if (!valid) {
       const items = missingItems(state, photoFile !== undefined);
       if (items.length > 0) {
-        await showMessage('Please fix the following:', () => <MissingItems items={items} />);
+        await showMessage(t('myPage.fixFollowing'), () => <MissingItems items={items} />);
       }
       return;
     }
@@ -115,25 +114,25 @@ export function MyKestoPage({ route }: Props) {
     const outcome = await sendUpdate(updateRequest(state), photoFile).finally(closeLoading);
     if (!onScreen.current || outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'updated') {
-      const closed = await showMessage('Update Successful', outcome.message);
+      const closed = await showMessage(t('myPage.updateSuccessful'), outcome.message);
       if (closed === true && onScreen.current) finish(true);
     } else if (outcome.kind === 'refused') {
       if (outcome.placeNotListed) void form.choosePlaceAgain();
-      await showMessage('Update Failed', outcome.message);
+      await showMessage(t('myPage.updateFailed'), outcome.message);
     } else {
-      await showMessage('Error', 'Sorry Unable to Process Your Request. \n Please try again');
+      await showMessage(t('common.error'), t('myPage.processError'));
     }
   };
 
   return (
     <View style={styles.page}>
-      <AppBar title="Edit Profile Data" back />
+      <AppBar title={t('myPage.title')} back />
       <View style={styles.progress}>
         {runningFetches > 0 && (
           <ProgressBar
             indeterminate
             color={palette.orange}
-            accessibilityLabel="Loading your latest details"
+            accessibilityLabel={t('myPage.loadingLatest')}
           />
         )}
       </View>

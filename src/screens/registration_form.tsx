@@ -25,11 +25,11 @@ import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../services/master_data_service';
 import { DEFAULT_REGION } from './form/constituency_choices';
+import { t } from '../i18n/i18n';
 
 const log = createLog('RegistrationForm');
 
-const ERROR_TEXT = 'Sorry Unable to Process Your Request. \n Please try again later';
-const OK = [{ label: 'OK', value: true }];
+const ok = () => [{ label: t('common.ok'), value: true }];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
@@ -56,7 +56,11 @@ export function RegistrationForm({ route }: Props) {
     const outcome = await submitRegistration(values, photoFile).finally(closeProgress);
     if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
-      await showDialog({ title: 'Error', content: ERROR_TEXT, actions: OK });
+      await showDialog({
+        title: t('common.error'),
+        content: t('form.processError'),
+        actions: ok(),
+      });
       return;
     }
     if (!onScreen.current) return;
@@ -68,10 +72,10 @@ export function RegistrationForm({ route }: Props) {
     }
     if (outcome.placeNotListed) void form.choosePlaceAgain();
     // The applicant corrects the form and sends it again.
-    await showDialog({ title: 'Registration', content: outcome.message, actions: OK });
+    await showDialog({ title: t('form.registration'), content: outcome.message, actions: ok() });
   };
 
-  const title = `KESTO -${isActiveUser === 2 ? 'Active ' : ''} Membership `;
+  const title = isActiveUser === 2 ? t('form.titleActive') : t('form.title');
   return (
     <View style={styles.page}>
       <AppBar title={title} back />
@@ -81,7 +85,7 @@ export function RegistrationForm({ route }: Props) {
           return (
             <FormScrollView scroll={form.scroll}>
               <Text style={styles.heading} accessibilityRole="header">
-                Please Provide Your Details to Complete the Registration
+                {t('form.heading')}
               </Text>
               <MemberFields
                 form={form}
@@ -97,7 +101,7 @@ export function RegistrationForm({ route }: Props) {
                   <CheckBox
                     checked={affirmationAccepted}
                     onChange={setAffirmationAccepted}
-                    label="I sign the affirmation"
+                    label={t('form.iSignAffirmation')}
                   />
                   <AffirmationLabel
                     onToggle={() => setAffirmationAccepted((accepted) => !accepted)}
@@ -123,7 +127,7 @@ function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: 
   return (
     <>
       <Pressable onPress={onToggle} accessible={false} focusable={false} style={styles.target}>
-        <Text style={styles.affirmationText}>I sign the </Text>
+        <Text style={styles.affirmationText}>{`${t('form.iSignThe')} `}</Text>
       </Pressable>
       <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
         <Text style={[styles.affirmationText, styles.link, tamil.regular]}>

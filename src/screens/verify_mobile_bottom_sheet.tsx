@@ -10,13 +10,13 @@ import { showSheet } from '../components/overlays/overlays';
 import { BottomSheetTextInput } from '../components/overlays/sheet_parts';
 import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
+import { t, useTexts } from '../i18n/i18n';
 
 export interface VerifiedMobile {
   signIn: SignIn;
   mobile: string;
 }
 
-const TITLE = 'Please Enter Your Mobile Number';
 const MOBILE_LENGTH = 10;
 const OTP_LENGTH = 6;
 /** How long a member waits before asking for another OTP. */
@@ -24,13 +24,13 @@ const RESEND_AFTER_SECONDS = 30;
 
 /** The number as typed, grouped 5 + 5 after the country code: "+91 98765 43210". */
 function sentToText(mobile: string): string {
-  return `OTP sent to +91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+  return t('signIn.otpSentTo', { number: `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}` });
 }
 
 /** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
 export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
   return showSheet<VerifiedMobile>({
-    label: TITLE,
+    label: t('signIn.title'),
     topRadius: 24,
     dismissable: true,
     render: (close) => <VerifyMobileBottomSheet close={close} />,
@@ -38,6 +38,7 @@ export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
 }
 
 export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMobile) => void }) {
+  const { t: text } = useTexts();
   const [mobile, setMobile] = useState('');
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
@@ -92,9 +93,9 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
 
   return (
     <View style={styles.sheet}>
-      <SheetTitleRow title={TITLE} onClose={() => finish()} />
+      <SheetTitleRow title={text('signIn.title')} onClose={() => finish()} />
       <SheetTextInput
-        label="Mobile Number"
+        label={text('signIn.mobileNumber')}
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
@@ -108,10 +109,12 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
         <>
           <View style={styles.sentRow}>
             <Text style={styles.sentTo}>{sentToText(mobile.trim())}</Text>
-            {!isLoading && <TextButton label="Change number" onPress={onChangeNumber} />}
+            {!isLoading && (
+              <TextButton label={text('signIn.changeNumber')} onPress={onChangeNumber} />
+            )}
           </View>
           <SheetTextInput
-            label="Enter OTP"
+            label={text('signIn.enterOtp')}
             value={otp}
             onChangeText={setOtp}
             keyboardType="number-pad"
@@ -123,7 +126,9 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
             <View style={styles.resendRow}>
               <TextButton
                 label={
-                  resendWait.left > 0 ? `Resend OTP in ${clockText(resendWait.left)}` : 'Resend OTP'
+                  resendWait.left > 0
+                    ? text('signIn.resendOtpIn', { time: clockText(resendWait.left) })
+                    : text('signIn.resendOtp')
                 }
                 disabled={resendWait.left > 0}
                 onPress={onSendOtp}
@@ -138,19 +143,19 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
           size="large"
           color={theme.colors.primary}
           style={styles.progress}
-          accessibilityLabel="Loading"
+          accessibilityLabel={text('common.loading')}
         />
       ) : (
         <View style={styles.buttons}>
           {otpSent ? (
             <FilledButton
-              label="Verify OTP"
+              label={text('signIn.verifyOtp')}
               enabled={otp.trim().length === OTP_LENGTH}
               onPress={onVerifyOtp}
             />
           ) : (
             <FilledButton
-              label="Send OTP"
+              label={text('signIn.sendOtp')}
               enabled={mobile.trim().length === MOBILE_LENGTH}
               onPress={onSendOtp}
             />
@@ -161,7 +166,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
             style={styles.button}
             contentStyle={styles.buttonContent}
           >
-            Cancel
+            {text('common.cancel')}
           </Button>
         </View>
       )}

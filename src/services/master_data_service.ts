@@ -8,6 +8,7 @@ import { createLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
 
 import { idleTimeoutAdapter } from './idle_timeout_adapter';
+import { withLanguage } from '../i18n/request_language';
 
 /** Region name to district name to constituency names, in the server's key order. */
 export type ConstituencyMap = JsonObject;
@@ -49,6 +50,7 @@ export class MasterDataService {
   /** `urlOf` turns an endpoint path into the server's full address. */
   constructor(private readonly urlOf: (path: string) => string = serverUrl) {
     this.httpClient = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
+    this.httpClient.interceptors.request.use(withLanguage);
   }
 
   async getMasterData(): Promise<MasterData> {

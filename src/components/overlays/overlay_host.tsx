@@ -7,6 +7,7 @@ import { touchTarget } from '../touch_target';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
+import { t } from '../../i18n/i18n';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -42,10 +43,14 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
         onDismiss={() => close()}
         style={styles.dialog}
       >
-        <View role="dialog" aria-modal aria-label={spec.progress ? 'Loading' : spec.title}>
+        <View
+          role="dialog"
+          aria-modal
+          aria-label={spec.progress ? t('common.loading') : spec.title}
+        >
           {spec.progress ? (
             <Dialog.Content style={styles.progress}>
-              <ActivityIndicator size="large" accessibilityLabel="Loading" />
+              <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
             </Dialog.Content>
           ) : (
             <>

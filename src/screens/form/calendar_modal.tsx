@@ -2,10 +2,35 @@ import { useState } from 'react';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CloseWith } from '../../components/overlays/overlays';
+import { currentLanguage, t } from '../../i18n/i18n';
 
 // The calendar's typed mode reads the date in the order of this app's users: day/month/year.
-const CALENDAR_LOCALE = 'en-GB';
-registerTranslation(CALENDAR_LOCALE, { ...en, save: 'OK', close: 'Cancel' });
+const CALENDAR_LOCALES = { en: 'en-GB', ta: 'ta-IN' } as const;
+
+function registerCalendarTexts(): string {
+  const language = currentLanguage();
+  const locale = CALENDAR_LOCALES[language];
+  const own = { save: t('common.ok'), close: t('common.cancel') };
+  if (language === 'en') {
+    registerTranslation(locale, { ...en, ...own });
+    return locale;
+  }
+  registerTranslation(locale, {
+    ...en,
+    ...own,
+    selectSingle: t('calendar.selectSingle'),
+    notAccordingToDateFormat: (format) => t('calendar.dateFormat', { format }),
+    mustBeHigherThan: (date) => t('calendar.laterThan', { date }),
+    mustBeLowerThan: (date) => t('calendar.earlierThan', { date }),
+    mustBeBetween: (start, end) => t('calendar.between', { start, end }),
+    dateIsDisabled: t('calendar.dayNotAllowed'),
+    previous: t('calendar.previous'),
+    next: t('calendar.next'),
+    typeInDate: t('calendar.typeInDate'),
+    pickDateFromCalendar: t('calendar.pickFromCalendar'),
+  });
+  return locale;
+}
 
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
@@ -16,18 +41,19 @@ const START_DATE = new Date(2000, 0, 1);
  */
 export function CalendarModal({ close }: { close: CloseWith<Date> }) {
   const [year, setYear] = useState(START_DATE.getFullYear());
+  const [locale] = useState(registerCalendarTexts);
   const today = new Date();
   return (
     <DatePickerModal
-      locale={CALENDAR_LOCALE}
+      locale={locale}
       mode="single"
       visible
       date={START_DATE}
       validRange={{ startDate: FIRST_DATE, endDate: today }}
       startYear={FIRST_DATE.getFullYear()}
       endYear={today.getFullYear()}
-      label={`Select date · ${year}`}
-      saveLabel="OK"
+      label={t('form.calendarLabel', { year })}
+      saveLabel={t('common.ok')}
       onChange={({ date }) => date && setYear(date.getFullYear())}
       onDismiss={() => close()}
       onConfirm={({ date }) => close(date)}

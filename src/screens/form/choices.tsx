@@ -8,13 +8,15 @@ import { touchTarget } from '../../components/touch_target';
 import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
+import { choiceText, fieldTexts } from '../../../contract/field_texts';
+import { currentLanguage, t } from '../../i18n/i18n';
 
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
-  return <Text style={styles.requiredLine}>Required</Text>;
+  return <Text style={styles.requiredLine}>{t('common.required')}</Text>;
 }
 
-const givenOrRequired = (given: boolean) => (given ? undefined : 'Required');
+const givenOrRequired = (given: boolean) => (given ? undefined : t('common.required'));
 
 /** Content whose condition the form checks with its fields, shown as the red line under it. */
 export function RequiredCheck({
@@ -41,9 +43,17 @@ interface ChoiceChipsProps {
   choices: readonly string[];
   selected: string | undefined;
   onSelect: (choice: string) => void;
+  /** How a choice reads, when not as its value. */
+  choiceLabel?: (choice: string) => string;
 }
 
-function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps) {
+function ChoiceChips({
+  caption,
+  choices,
+  selected,
+  onSelect,
+  choiceLabel = (choice) => choice,
+}: ChoiceChipsProps) {
   return (
     <View>
       {caption}
@@ -51,7 +61,7 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
         {choices.map((choice) => (
           <ChoiceChip
             key={choice}
-            label={choice}
+            label={choiceLabel(choice)}
             selected={choice === selected}
             onPress={() => onSelect(choice)}
           />
@@ -100,15 +110,24 @@ function ChoiceChip({
 
 /** One chip per region key, in the map's order. */
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
-  return <ChoiceChips caption={<Text style={styles.caption}>Region</Text>} {...props} />;
+  return (
+    <ChoiceChips caption={<Text style={styles.caption}>{t('form.region')}</Text>} {...props} />
+  );
 }
 
 /** "Gender" with its red marker and the three gender chips. */
 export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>) {
   return (
     <ChoiceChips
-      caption={<MarkedLabel text="Gender" marker={REQUIRED_MARKER} style={styles.caption} />}
+      caption={
+        <MarkedLabel
+          text={fieldTexts('gender', currentLanguage()).label}
+          marker={REQUIRED_MARKER}
+          style={styles.caption}
+        />
+      }
       choices={GENDERS}
+      choiceLabel={(gender) => choiceText(gender, currentLanguage())}
       {...props}
     />
   );
@@ -117,6 +136,8 @@ export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>
 export interface DropDownFieldProps {
   label: string;
   entries: readonly string[];
+  /** How an entry reads, when not as its value. */
+  entryText?: (entry: string) => string;
   value: string | undefined;
   onChange: (entry: string) => void;
   formKey?: FormKey;
@@ -132,6 +153,7 @@ export interface DropDownFieldProps {
 export function DropDownField({
   label,
   entries,
+  entryText = (entry) => entry,
   value,
   onChange,
   formKey,
@@ -161,14 +183,14 @@ export function DropDownField({
       }}
       accessibilityRole="button"
       // Named by its label first, then the choice it shows, as a reader sees them.
-      accessibilityLabel={value ? `${label} ${value}` : label}
+      accessibilityLabel={value ? `${label} ${entryText(value)}` : label}
       style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
     >
       {value ? (
         <>
           <View style={styles.floating}>{shownLabel}</View>
           <Text style={styles.value} numberOfLines={1}>
-            {value}
+            {entryText(value)}
           </Text>
         </>
       ) : (
@@ -189,7 +211,7 @@ export function DropDownField({
           {entries.map((entry) => (
             <Menu.Item
               key={entry}
-              title={entry}
+              title={entryText(entry)}
               onPress={() => {
                 setOpen(false);
                 onChange(entry);

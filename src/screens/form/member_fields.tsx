@@ -13,6 +13,8 @@ import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { MarkedLabel } from './rounded_decoration';
 import type { MemberForm } from './use_member_form';
+import { choiceText, fieldProblemText, fieldTexts } from '../../../contract/field_texts';
+import { currentLanguage, t } from '../../i18n/i18n';
 
 export interface MemberFieldsProps {
   form: Pick<MemberForm, 'formKey' | 'texts' | 'pickDob' | 'pickPhoto'>;
@@ -34,11 +36,16 @@ export interface MemberFieldsProps {
 /** What the field table says of a field: its label, marker, check and input limit. */
 function fieldOf(key: RecordKey, formKey: FormKey) {
   const field = memberField(key);
+  const language = currentLanguage();
+  const texts = fieldTexts(key, language);
   return {
     formKey,
-    label: field.formLabel ?? field.label,
+    label: texts.formLabel ?? texts.label,
     isRequired: isRequired(field, true),
-    validator: (value: string | undefined) => formProblem(field, value),
+    validator: (value: string | undefined) => {
+      const problem = formProblem(field, value);
+      return problem === undefined ? undefined : fieldProblemText(problem, language);
+    },
     maxLength: field.inputLength,
   };
 }
@@ -50,7 +57,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
       source={{ uri }}
       style={styles.preview}
       contentFit="cover"
-      accessibilityLabel="Photo preview"
+      accessibilityLabel={t('form.photoPreview')}
     />
   );
 }
@@ -77,7 +84,7 @@ export function MemberFields({
         style={styles.chooseFile}
         contentStyle={touchTarget}
       >
-        Choose File
+        {t('form.choose')}
       </Button>
       {photoPreview}
     </View>
@@ -93,6 +100,7 @@ export function MemberFields({
         <DropDownField
           {...field('title')}
           entries={TITLES}
+          entryText={(title) => choiceText(title, currentLanguage())}
           value={choices.title}
           onChange={(title) => onChoose({ title })}
           style={styles.title}
@@ -112,7 +120,7 @@ export function MemberFields({
         controller={texts.dob}
         readOnly
         onPress={onPickDate}
-        trailing={{ icon: 'calendar-today', label: 'Open calendar', onPress: onPickDate }}
+        trailing={{ icon: 'calendar-today', label: t('form.openCalendar'), onPress: onPickDate }}
       />
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
@@ -138,7 +146,7 @@ export function MemberFields({
         value={choices.constituency}
         onChange={(constituency) => onChoose({ constituency })}
       />
-      <MarkedLabel text="Upload Your Photo" marker="**" style={styles.caption} />
+      <MarkedLabel text={t('form.uploadPhoto')} marker="**" style={styles.caption} />
       {photo.required ? (
         <RequiredCheck formKey={formKey} given={photo.given}>
           {photoRow}

@@ -15,13 +15,14 @@ import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import { LazyCalendarModal } from './lazy_calendar';
 import {
-  NOT_LOADED_TEXT,
+  notLoadedText,
   openModal,
   showDialog,
   showSnackBar,
   type CloseWith,
   type OpenOverlay,
 } from '../../components/overlays/overlays';
+import { t } from '../../i18n/i18n';
 
 const log = createLog('Pickers');
 
@@ -41,7 +42,7 @@ const pickerOptions: ImagePickerOptions = {
  */
 export async function pickImage(): Promise<PickedImage | undefined> {
   const source = await showDialog<Source>({
-    title: 'Select Image Source',
+    title: t('form.imageSource'),
     content: (close) => <SourceEntries close={close} />,
   });
   if (!source) return undefined;
@@ -75,8 +76,8 @@ function SourceEntries({ close }: { close: CloseWith<Source> }) {
   );
   return (
     <View>
-      {entry('photo-camera', 'Take Photo', 'camera')}
-      {entry('photo-library', 'Choose from Gallery', 'gallery')}
+      {entry('photo-camera', t('form.takePhoto'), 'camera')}
+      {entry('photo-library', t('form.chooseFromGallery'), 'gallery')}
     </View>
   );
 }
@@ -94,7 +95,7 @@ export async function pickDate(format: (date: Date) => string): Promise<string |
   try {
     await LazyCalendarModal.preload();
   } catch {
-    showSnackBar(NOT_LOADED_TEXT, 'error');
+    showSnackBar(notLoadedText(), 'error');
     return undefined;
   }
   const calendar = openModal<Date>((close) => <LazyCalendarModal close={close} />);

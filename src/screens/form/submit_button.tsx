@@ -2,9 +2,11 @@ import { StyleSheet } from 'react-native';
 import { Button } from 'react-native-paper';
 
 import { palette, spacing } from '../../theme';
+import { useTexts } from '../../i18n/i18n';
 
 /** The forms' centred saffron "Submit", one width on both, with text dark enough to read. */
 export function SubmitButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
     <Button
       mode="contained"
@@ -14,7 +16,7 @@ export function SubmitButton({ onPress }: { onPress: () => void }) {
       style={styles.button}
       contentStyle={styles.content}
     >
-      Submit
+      {t('form.submit')}
     </Button>
   );
 }
