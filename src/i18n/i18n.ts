@@ -1,5 +1,5 @@
 import { getLocales } from 'expo-localization';
-import i18next from 'i18next';
+import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { LANGUAGES, type Language } from '../../contract/text_templates';
@@ -25,6 +25,8 @@ function phoneLanguage(): Language {
   const code = getLocales()[0]?.languageCode;
   return isLanguage(code) ? code : 'en';
 }
+
+const i18next = createInstance();
 
 // Both tables are small and bundled: ready before the first screen, no request.
 void i18next.use(initReactI18next).init({
