@@ -36,6 +36,15 @@ describe('the app in Tamil and English', () => {
       await button(page, 'தமிழ்').click();
       await button(page, 'KESTO-வில் இணையுங்கள்').waitFor();
       await button(page, 'English').waitFor();
+      // No Tamil font on the test machine: the letters come from the shipped one, not boxes.
+      await page.waitForFunction(() =>
+        [...document.fonts].some(
+          (face) =>
+            face.family === 'Roboto' &&
+            face.unicodeRange.includes('B80') &&
+            face.status === 'loaded',
+        ),
+      );
 
       await page.reload();
       await waitForHome(page);

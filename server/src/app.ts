@@ -15,6 +15,7 @@ import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
 import { openStores } from './open_stores';
+import { registerPageFonts } from './pages/page_fonts';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
 function redactUrl(url: string): string {
@@ -113,6 +114,7 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  registerPageFonts(app);
   await registerWebApp(app, config);
   return app;
 }

@@ -28,6 +28,11 @@ function phoneLanguage(): Language {
 
 const i18next = createInstance();
 
+// The web page's language tells a screen reader how to speak it.
+i18next.on('languageChanged', (language) => {
+  if (typeof document !== 'undefined') document.documentElement.lang = language;
+});
+
 // Both tables are small and bundled: ready before the first screen, no request.
 void i18next.use(initReactI18next).init({
   resources: { en: { translation: en }, ta: { translation: ta } },

@@ -40,7 +40,7 @@ function sendPage(reply: FastifyReply, status: number, markup: string): FastifyR
     .type('text/html; charset=utf-8')
     .header(
       'Content-Security-Policy',
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
+      "default-src 'none'; img-src 'self'; font-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
     )
     .header('Referrer-Policy', 'no-referrer')
     .header('X-Robots-Tag', 'noindex')
