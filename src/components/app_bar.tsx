@@ -1,6 +1,6 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { navigationRef } from '../navigation';
@@ -30,7 +30,10 @@ export function AppBar({
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         />
       )}
-      <Appbar.Content title={title} titleStyle={styles.title} color={palette.white} />
+      {/* Paper's title keeps to one line; this one wraps, and the bar grows with it. */}
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
       {actions}
     </Appbar.Header>
   );
@@ -42,7 +45,16 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 );
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: theme.colors.primary },
-  title: { color: palette.white, fontWeight: 'bold' },
+  // Actions that do not fit beside the title go onto the next line.
+  bar: { backgroundColor: theme.colors.primary, height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    marginLeft: 16,
+    paddingVertical: 8,
+    color: palette.white,
+    fontWeight: 'bold',
+    fontSize: 22,
+  },
   back: touchTarget,
 });

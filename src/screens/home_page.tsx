@@ -314,5 +314,10 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },
-  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: BUTTONS_MARGIN },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginVertical: BUTTONS_MARGIN,
+  },
 });

@@ -1,5 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
@@ -18,6 +16,7 @@ import { MembershipIdBand } from '../components/membership_id_band';
 import { navigationRef, pushForResult } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
 import { t } from '../i18n/i18n';
+import { WrappingButton } from '../components/wrapping_button';
 
 const log = createLog('MemberPage');
 
@@ -27,17 +26,6 @@ interface MemberPageState {
   /** The stored record exists but could not be read. */
   unreadable: boolean;
 }
-
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function icon(name: IconName) {
-  return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-
-const editIcon = icon('edit');
-const downloadIcon = icon('download');
 
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage() {
@@ -125,27 +113,20 @@ export function MemberPage() {
         </View>
         <MemberCard texts={texts} />
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon={editIcon}
-            accessibilityLabel={t('card.editMyData')}
+          <WrappingButton
+            icon="edit"
+            label={t('card.editMyData')}
+            color={theme.colors.primary}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             onPress={editMyData}
-          >
-            {t('card.editMyData')}
-          </Button>
-          <Button
-            mode="contained"
-            icon={downloadIcon}
-            accessibilityLabel={t('card.downloadIdCard')}
-            buttonColor={palette.orange}
+          />
+          <WrappingButton
+            icon="download"
+            label={t('card.downloadIdCard')}
+            color={palette.orange}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             onPress={() => downloadIdCard(texts)}
-          >
-            {t('card.downloadIdCard')}
-          </Button>
+          />
         </View>
       </ScrollView>
     );
@@ -171,8 +152,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     boxShadow: shadows.panel,
   },
-  profileRow: { flexDirection: 'row', alignItems: 'center' },
-  profileLines: { flex: 1, marginLeft: 16 },
+  // The lines go under the photo when the two do not fit side by side.
+  profileRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16 },
+  profileLines: { flexGrow: 1, flexBasis: 140 },
   name: { fontSize: 20, fontWeight: 'bold', color: theme.colors.onSurface },
   mobile: { fontSize: 16, color: palette.grey, marginTop: 4 },
   idLabel: {
@@ -183,7 +165,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   joined: { fontSize: 14, color: theme.colors.onSurface, marginTop: 12 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, borderRadius: 12 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1, flexBasis: 140 },
   buttonContent: { height: 48 },
 });
