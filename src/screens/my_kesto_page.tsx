@@ -169,7 +169,8 @@ export function MyKestoPage({ route }: Props) {
 
 function MissingItems({ items }: { items: string[] }) {
   return (
-    <View>
+    // Read out as the dialog opens, with its title.
+    <View role="alert" aria-live="assertive" accessibilityLiveRegion="assertive">
       {items.map((item) => (
         <Text key={item} variant="bodyMedium">{`• ${item}`}</Text>
       ))}

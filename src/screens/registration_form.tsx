@@ -102,11 +102,10 @@ export function RegistrationForm({ route }: Props) {
                     checked={affirmationAccepted}
                     onChange={setAffirmationAccepted}
                     label={t('form.iSignAffirmation')}
+                    text={t('form.iSignThe')}
+                    textStyle={styles.affirmationText}
                   />
-                  <AffirmationLabel
-                    onToggle={() => setAffirmationAccepted((accepted) => !accepted)}
-                    onOpen={showAffirmationDialog}
-                  />
+                  <AffirmationLink onOpen={showAffirmationDialog} />
                 </View>
               </RequiredCheck>
               <SubmitButton onPress={() => submit(map)} />
@@ -118,23 +117,15 @@ export function RegistrationForm({ route }: Props) {
   );
 }
 
-/**
- * "I sign the" works as the check box's label: a tap on it ticks the box. The link beside it
- * opens the affirmation; both are finger-sized.
- */
-function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: () => void }) {
+/** The link after "I sign the" that opens the affirmation; finger-sized. */
+function AffirmationLink({ onOpen }: { onOpen: () => void }) {
   const tamil = useTamilFont();
   return (
-    <>
-      <Pressable onPress={onToggle} accessible={false} focusable={false} style={styles.target}>
-        <Text style={styles.affirmationText}>{`${t('form.iSignThe')} `}</Text>
-      </Pressable>
-      <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
-        <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
-          உறுதிமொழி/Affirmation
-        </Text>
-      </Pressable>
-    </>
+    <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
+      <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
+        உறுதிமொழி/Affirmation
+      </Text>
+    </Pressable>
   );
 }
 

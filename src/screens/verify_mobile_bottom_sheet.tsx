@@ -1,4 +1,4 @@
-import { useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -11,6 +11,7 @@ import { BottomSheetTextInput } from '../components/overlays/sheet_parts';
 import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
 import { t, useTexts } from '../i18n/i18n';
+import { invalidMarks } from './form/field_marks';
 
 export interface VerifiedMobile {
   signIn: SignIn;
@@ -44,6 +45,15 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
+  const messageId = useId();
+  const mobileField = useRef<{ focus(): void }>(null);
+  // After "Change number" the number is what is typed next; the field is enabled once drawn.
+  const focusMobile = useRef(false);
+  useEffect(() => {
+    if (otpSent || !focusMobile.current) return;
+    focusMobile.current = false;
+    mobileField.current?.focus();
+  }, [otpSent]);
   const resendWait = useCountdown(RESEND_AFTER_SECONDS);
   // Once the sheet is closing or gone, a request that completes later changes nothing.
   const mountedRef = useMountedRef();
@@ -77,6 +87,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
     );
 
   const onChangeNumber = () => {
+    focusMobile.current = true;
     setOtpSent(false);
     setOtp('');
     setMessage(undefined);
@@ -95,6 +106,7 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
     <View style={styles.sheet}>
       <SheetTitleRow title={text('signIn.title')} onClose={() => finish()} />
       <SheetTextInput
+        ref={mobileField as never}
         label={text('signIn.mobileNumber')}
         value={mobile}
         onChangeText={setMobile}
@@ -117,6 +129,8 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
             label={text('signIn.enterOtp')}
             value={otp}
             onChangeText={setOtp}
+            error={message !== undefined}
+            {...invalidMarks(message, messageId)}
             keyboardType="number-pad"
             autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
             textContentType="oneTimeCode"
@@ -137,7 +151,14 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
           )}
         </>
       )}
-      {message !== undefined && <Text style={styles.message}>{message}</Text>}
+      {/* Announced as it appears: the sheet's failures are read out without moving the focus. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {message !== undefined && (
+          <Text style={styles.message} nativeID={messageId}>
+            {message}
+          </Text>
+        )}
+      </View>
       {isLoading ? (
         <ActivityIndicator
           size="large"

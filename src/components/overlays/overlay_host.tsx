@@ -8,6 +8,7 @@ import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
 import { t } from '../../i18n/i18n';
+import { FocusTrap } from './focus_trap';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -43,44 +44,48 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
         onDismiss={() => close()}
         style={styles.dialog}
       >
-        <View
-          role="dialog"
-          aria-modal
-          aria-label={spec.progress ? t('common.loading') : spec.title}
-        >
-          {spec.progress ? (
-            <Dialog.Content style={styles.progress}>
-              <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
-            </Dialog.Content>
-          ) : (
-            <>
-              <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
-              {content !== undefined && (
-                <Dialog.Content>
-                  {typeof content === 'string' ? (
-                    <Text variant="bodyMedium">{content}</Text>
-                  ) : (
-                    content
-                  )}
-                </Dialog.Content>
-              )}
-              {spec.actions && spec.actions.length > 0 && (
-                <Dialog.Actions>
-                  {spec.actions.map((action) => (
-                    <Button
-                      key={action.label}
-                      onPress={() => ('onPress' in action ? action.onPress() : close(action.value))}
-                      style={styles.action}
-                      contentStyle={touchTarget}
-                    >
-                      {action.label}
-                    </Button>
-                  ))}
-                </Dialog.Actions>
-              )}
-            </>
-          )}
-        </View>
+        <FocusTrap onEscape={dismissable ? () => close() : undefined}>
+          <View
+            role="dialog"
+            aria-modal
+            aria-label={spec.progress ? t('common.loading') : spec.title}
+          >
+            {spec.progress ? (
+              <Dialog.Content style={styles.progress}>
+                <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
+              </Dialog.Content>
+            ) : (
+              <>
+                <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
+                {content !== undefined && (
+                  <Dialog.Content>
+                    {typeof content === 'string' ? (
+                      <Text variant="bodyMedium">{content}</Text>
+                    ) : (
+                      content
+                    )}
+                  </Dialog.Content>
+                )}
+                {spec.actions && spec.actions.length > 0 && (
+                  <Dialog.Actions>
+                    {spec.actions.map((action) => (
+                      <Button
+                        key={action.label}
+                        onPress={() =>
+                          'onPress' in action ? action.onPress() : close(action.value)
+                        }
+                        style={styles.action}
+                        contentStyle={touchTarget}
+                      >
+                        {action.label}
+                      </Button>
+                    ))}
+                  </Dialog.Actions>
+                )}
+              </>
+            )}
+          </View>
+        </FocusTrap>
       </Dialog>
     </Portal>
   );

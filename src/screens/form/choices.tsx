@@ -1,5 +1,5 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
@@ -10,6 +10,7 @@ import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
 import { choiceText, fieldTexts } from '../../../contract/field_texts';
 import { currentLanguage, t } from '../../i18n/i18n';
+import { focusControl, focusFirstControlIn, invalidMarks } from './field_marks';
 
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
@@ -29,7 +30,9 @@ export function RequiredCheck({
   children: ReactNode;
 }) {
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, givenOrRequired, given, place);
+  const message = useFieldMessage(formKey, givenOrRequired, given, place, () =>
+    focusFirstControlIn(place.current),
+  );
   return (
     <View ref={place}>
       {children}
@@ -166,7 +169,11 @@ export function DropDownField({
   // it; so it is mounted on the first opening only.
   const [everOpened, setEverOpened] = useState(false);
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, validator, value, place);
+  const anchorRef = useRef<View>(null);
+  const messageId = useId();
+  const message = useFieldMessage(formKey, validator, value, place, () =>
+    focusControl(anchorRef.current),
+  );
   const outline = message !== undefined ? palette.red : open ? palette.focus : palette.grey;
   const shownLabel = (
     <MarkedLabel
@@ -177,10 +184,12 @@ export function DropDownField({
   );
   const anchor = (
     <Pressable
+      ref={anchorRef}
       onPress={() => {
         setEverOpened(true);
         setOpen(true);
       }}
+      {...invalidMarks(message, messageId)}
       accessibilityRole="button"
       // Named by its label first, then the choice it shows, as a reader sees them.
       accessibilityLabel={value ? `${label} ${entryText(value)}` : label}
@@ -223,7 +232,7 @@ export function DropDownField({
         anchor
       )}
       {message !== undefined && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId}>
           {message}
         </HelperText>
       )}

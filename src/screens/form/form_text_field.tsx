@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -13,6 +13,7 @@ import { palette } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { roundedDecoration, type DecorationOptions } from './rounded_decoration';
 import { useControllerText, type TextController } from './text_controller';
+import { invalidMarks } from './field_marks';
 
 export interface FormTextFieldProps extends DecorationOptions {
   label: string;
@@ -46,12 +47,16 @@ export function FormTextField({
 }: FormTextFieldProps) {
   const text = useControllerText(controller);
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, validator, text, place);
+  const input = useRef<{ focus(): void }>(null);
+  const messageId = useId();
+  const message = useFieldMessage(formKey, validator, text, place, () => input.current?.focus());
   const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
   return (
     <View ref={place} style={style}>
       <TextInput
+        ref={input as never}
         {...roundedDecoration(label, decoration)}
+        {...invalidMarks(message, messageId)}
         value={text}
         onChangeText={(next) => controller.setText(next)}
         error={message !== undefined}
@@ -66,7 +71,12 @@ export function FormTextField({
       />
       {(message !== undefined || counter !== undefined) && (
         <View style={styles.below}>
-          <HelperText type="error" visible={message !== undefined} style={styles.message}>
+          <HelperText
+            type="error"
+            visible={message !== undefined}
+            style={styles.message}
+            nativeID={messageId}
+          >
             {message}
           </HelperText>
           {counter !== undefined && <HelperText type="info">{counter}</HelperText>}

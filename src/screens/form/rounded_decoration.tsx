@@ -62,9 +62,15 @@ export function roundedDecoration(
     outlineStyle: styles.outline,
     contentStyle: styles.content,
     right: isLocked ? (
+      // A picture, not a control: the field itself says it cannot be changed.
       <TextInput.Icon
-        icon={({ size }) => <MaterialIcons name="lock" size={size} color={palette.grey} />}
-        accessibilityLabel="Locked"
+        icon={({ size }) => (
+          <MaterialIcons name="lock" size={size} color={palette.grey} aria-hidden />
+        )}
+        disabled
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         forceTextInputFocus={false}
       />
     ) : trailing ? (
