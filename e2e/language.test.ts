@@ -90,7 +90,7 @@ describe('the app in Tamil and English', () => {
       await page.getByText('உறுப்பினர் எண்', { exact: true }).first().waitFor();
 
       await button(page, 'எனது விவரங்களைத் திருத்து').click();
-      await page.getByText('சுயவிவரத்தைத் திருத்து').waitFor();
+      await page.getByText('விவரங்களைத் திருத்து', { exact: true }).waitFor();
       await page.getByLabel('வாக்காளர் அடையாள அட்டை எண்', { exact: true }).waitFor();
       await page.getByLabel('வாக்காளர் அடையாள அட்டை எண்', { exact: true }).fill('');
       await button(page, 'சமர்ப்பி').click();

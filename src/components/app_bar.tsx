@@ -54,7 +54,7 @@ const styles = StyleSheet.create({
     paddingVertical: 8,
     color: palette.white,
     fontWeight: 'bold',
-    fontSize: 22,
+    fontSize: 20,
   },
   back: touchTarget,
 });

@@ -7,22 +7,27 @@ import { palette } from '../theme';
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 
 /**
- * A filled button whose label wraps onto more lines instead of being cut, at any text size;
- * it grows to its label.
+ * A button whose label wraps onto more lines instead of being cut, at any text size; it grows
+ * to its label. Filled in `color`, outlined in it, or its text alone in it.
  */
 export function WrappingButton({
   icon,
   label,
   color,
+  textColor = palette.white,
+  variant = 'filled',
   onPress,
   style,
 }: {
-  icon: IconName;
+  icon?: IconName;
   label: string;
   color: string;
+  textColor?: string;
+  variant?: 'filled' | 'outlined' | 'text';
   onPress: () => void;
   style?: StyleProp<ViewStyle>;
 }) {
+  const shownText = variant === 'filled' ? textColor : color;
   return (
     <Pressable
       onPress={onPress}
@@ -30,13 +35,14 @@ export function WrappingButton({
       accessibilityLabel={label}
       style={({ pressed }) => [
         styles.button,
-        { backgroundColor: color },
+        variant === 'filled' && { backgroundColor: color },
+        variant === 'outlined' && { borderColor: color, borderWidth: 1 },
         pressed && styles.pressed,
         style,
       ]}
     >
-      <MaterialIcons name={icon} size={18} color={palette.white} aria-hidden />
-      <Text style={styles.label}>{label}</Text>
+      {icon && <MaterialIcons name={icon} size={18} color={shownText} aria-hidden />}
+      <Text style={[styles.label, { color: shownText }]}>{label}</Text>
     </Pressable>
   );
 }
@@ -44,6 +50,7 @@ export function WrappingButton({
 const styles = StyleSheet.create({
   button: {
     minHeight: 48,
+    maxWidth: '100%',
     borderRadius: 12,
     paddingHorizontal: 16,
     paddingVertical: 8,
@@ -53,11 +60,5 @@ const styles = StyleSheet.create({
     gap: 8,
   },
   pressed: { opacity: 0.8 },
-  label: {
-    flexShrink: 1,
-    color: palette.white,
-    fontSize: 14,
-    fontWeight: '500',
-    textAlign: 'center',
-  },
+  label: { flexShrink: 1, fontSize: 14, fontWeight: '500', textAlign: 'center' },
 });

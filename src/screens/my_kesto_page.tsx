@@ -101,13 +101,15 @@ export function MyKestoPage({ route }: Props) {
   useEffect(() => void open(), []);
 
   const submit = async (map: ConstituencyMap) => {
-    const valid = form.validate();
+    // What to fix is said first; then the focus goes to the first field with a message.
+    const valid = form.validate(false);
     const state = { texts: form.textValues(), choices: formChoices(held().choices, map).choices };
     if (!valid) {
       const items = missingItems(state, photoFile !== undefined);
       if (items.length > 0) {
         await showMessage(t('myPage.fixFollowing'), () => <MissingItems items={items} />);
       }
+      if (onScreen.current) await form.revealFirstProblem();
       return;
     }
     const closeLoading = showProgressDialog();

@@ -12,6 +12,7 @@ import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
 import { t, useTexts } from '../i18n/i18n';
 import { invalidMarks } from './form/field_marks';
+import { WrappingButton } from '../components/wrapping_button';
 
 export interface VerifiedMobile {
   signIn: SignIn;
@@ -181,14 +182,13 @@ export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMo
               onPress={onSendOtp}
             />
           )}
-          <Button
-            mode="outlined"
+          <WrappingButton
+            variant="outlined"
+            label={text('common.cancel')}
+            color={theme.colors.primary}
             onPress={() => finish()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            {text('common.cancel')}
-          </Button>
+            style={[styles.button, styles.outlined]}
+          />
         </View>
       )}
     </View>
@@ -268,8 +268,10 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   message: { color: palette.red, marginTop: 8 },
   progress: { marginVertical: 16 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, borderRadius: 24 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  // Side by side while both fit; otherwise one above the other.
+  button: { flexGrow: 1, flexBasis: 120, borderRadius: 24 },
+  outlined: { borderColor: theme.colors.outline },
   buttonContent: { minHeight: 48 },
   filled: {
     minHeight: 48,

@@ -61,7 +61,7 @@ export function FocusTrap({ onEscape, children }: { onEscape?: () => void; child
       clearTimeout(entering);
       document.removeEventListener('keydown', onKey, true);
       open.splice(open.indexOf(id), 1);
-      if (opener?.isConnected) opener.focus();
+      if (opener?.isConnected) opener.focus({ preventScroll: true });
     };
   }, []);
 

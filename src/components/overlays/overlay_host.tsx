@@ -1,14 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useStoreValue } from '../../bloc/external_store';
-import { palette } from '../../theme';
-import { touchTarget } from '../touch_target';
+import { palette, theme } from '../../theme';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
 import { t } from '../../i18n/i18n';
 import { FocusTrap } from './focus_trap';
+import { WrappingButton } from '../wrapping_button';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -56,7 +56,9 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
               </Dialog.Content>
             ) : (
               <>
-                <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
+                <Dialog.Title accessibilityRole="header" style={styles.title}>
+                  {spec.title}
+                </Dialog.Title>
                 {content !== undefined && (
                   <Dialog.Content>
                     {typeof content === 'string' ? (
@@ -67,18 +69,18 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
                   </Dialog.Content>
                 )}
                 {spec.actions && spec.actions.length > 0 && (
-                  <Dialog.Actions>
+                  <Dialog.Actions style={styles.actions}>
                     {spec.actions.map((action) => (
-                      <Button
+                      <WrappingButton
                         key={action.label}
+                        variant="text"
+                        label={action.label}
+                        color={theme.colors.primary}
                         onPress={() =>
                           'onPress' in action ? action.onPress() : close(action.value)
                         }
                         style={styles.action}
-                        contentStyle={touchTarget}
-                      >
-                        {action.label}
-                      </Button>
+                      />
                     ))}
                   </Dialog.Actions>
                 )}
@@ -114,8 +116,12 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  // Narrow screens and large text keep most of the width for the words.
+  dialog: { maxWidth: 560, width: '94%', marginHorizontal: 0, alignSelf: 'center' },
+  title: { marginHorizontal: 16 },
   progress: { alignItems: 'center', paddingVertical: 24 },
+  // Actions that do not fit in one row go onto more.
+  actions: { flexWrap: 'wrap' },
   action: { minWidth: 64 },
   snackText: { color: palette.white },
 });

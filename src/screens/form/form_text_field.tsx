@@ -11,7 +11,7 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { palette } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
-import { roundedDecoration, type DecorationOptions } from './rounded_decoration';
+import { FieldCaption, roundedDecoration, type DecorationOptions } from './rounded_decoration';
 import { useControllerText, type TextController } from './text_controller';
 import { invalidMarks } from './field_marks';
 
@@ -53,6 +53,7 @@ export function FormTextField({
   const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
   return (
     <View ref={place} style={style}>
+      <FieldCaption label={label} isRequired={decoration.isRequired ?? false} />
       <TextInput
         ref={input as never}
         {...roundedDecoration(label, decoration)}

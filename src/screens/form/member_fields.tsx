@@ -1,13 +1,11 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { formProblem, isRequired, memberField, TITLES } from '../../../contract/member_fields';
 import type { RecordKey } from '../../../contract/member_record';
 import type { FormChoices, MemberChoices } from '../../flows/my_kesto_page_state';
-import { touchTarget } from '../../components/touch_target';
-import { palette, typeScale } from '../../theme';
+import { palette, theme, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
@@ -15,6 +13,7 @@ import { MarkedLabel } from './rounded_decoration';
 import type { MemberForm } from './use_member_form';
 import { choiceText, fieldProblemText, fieldTexts } from '../../../contract/field_texts';
 import { currentLanguage, t } from '../../i18n/i18n';
+import { WrappingButton } from '../../components/wrapping_button';
 
 export interface MemberFieldsProps {
   form: Pick<MemberForm, 'formKey' | 'texts' | 'pickDob' | 'pickPhoto'>;
@@ -78,14 +77,13 @@ export function MemberFields({
   const field = (key: RecordKey) => fieldOf(key, formKey);
   const photoRow = (
     <View style={styles.photoRow}>
-      <Button
-        mode="outlined"
+      <WrappingButton
+        variant="outlined"
+        label={t('form.choose')}
+        color={theme.colors.primary}
         onPress={form.pickPhoto}
         style={styles.chooseFile}
-        contentStyle={touchTarget}
-      >
-        {t('form.choose')}
-      </Button>
+      />
       {photoPreview}
     </View>
   );
@@ -162,12 +160,12 @@ export function MemberFields({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  // Level with the outlined text field beside it, whose label sits in a top margin.
-  title: { width: 110, marginTop: 6 },
-  fill: { flex: 1 },
+  // The name goes under the title where the two do not fit side by side.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  title: { width: 110 },
+  fill: { flexGrow: 1, flexBasis: 160 },
   caption: { ...typeScale.heading, color: palette.ink },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  photoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   chooseFile: { borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
 });

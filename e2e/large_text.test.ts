@@ -1,0 +1,116 @@
+import assert from 'node:assert/strict';
+import { describe, test } from 'node:test';
+import type { Page } from 'playwright-core';
+
+import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
+import { SMALL_PHONE } from './browser';
+import { verifyNewNumber } from './registration_flow';
+import { unfitTexts } from './text_fit';
+
+const browser = useBrowser();
+
+/** The layout of a 412 px wide phone at the browser's 200 % zoom. */
+const ZOOMED = { width: 206, height: 458 };
+
+const button = (page: Page, name: string | RegExp) =>
+  page.getByRole('button', { name, exact: typeof name === 'string' });
+
+async function assertAllFit(page: Page, screen: string): Promise<void> {
+  assert.deepEqual(await unfitTexts(page), [], `texts that do not fit on ${screen}`);
+}
+
+async function withApp(
+  options: Parameters<typeof openApp>[1],
+  run: (app: AppSession) => Promise<void>,
+): Promise<void> {
+  const app = await openApp(browser(), options);
+  try {
+    await run(app);
+  } finally {
+    await app.close();
+  }
+}
+
+const LANGUAGES = [
+  {
+    locale: 'en-IN',
+    join: 'Join KESTO',
+    myKesto: 'My KESTO',
+    sheet: 'Please Enter Your Mobile Number',
+    heading: 'Please Provide Your Details to Complete the Registration',
+    editMyData: 'Edit My Data',
+    submit: 'Submit',
+    logout: 'Logout',
+    cancel: 'Cancel',
+  },
+  {
+    locale: 'ta-IN',
+    join: 'KESTO-வில் இணையுங்கள்',
+    myKesto: 'எனது KESTO',
+    sheet: 'உங்கள் கைபேசி எண்ணை உள்ளிடவும்',
+    heading: 'பதிவை நிறைவு செய்ய உங்கள் விவரங்களை வழங்கவும்',
+    editMyData: 'எனது விவரங்களைத் திருத்து',
+    submit: 'சமர்ப்பி',
+    logout: 'வெளியேறு',
+    cancel: 'ரத்து செய்',
+  },
+];
+
+describe('every text fits at 200 % zoom', () => {
+  for (const texts of LANGUAGES) {
+    test(`signed out, the sheet and the application form (${texts.locale})`, async () => {
+      await withApp({ viewport: ZOOMED, locale: texts.locale }, async (app) => {
+        const { page } = app;
+        await app.start();
+        await waitForHome(page);
+        await assertAllFit(page, 'the home page');
+        await button(page, texts.join).click();
+        await page.getByRole('dialog', { name: texts.sheet }).waitFor();
+        await assertAllFit(page, 'the sign-in sheet');
+        await button(page, texts.cancel).click();
+        await page.getByRole('dialog', { name: texts.sheet }).waitFor({ state: 'hidden' });
+        if (texts.locale !== 'en-IN') await button(page, 'English').click();
+        await verifyNewNumber(app, '9700000001');
+        await page.getByText(LANGUAGES[0].heading).waitFor();
+        if (texts.locale !== 'en-IN') return;
+        await button(page, texts.submit).click();
+        await page.getByText('Required', { exact: true }).first().waitFor();
+        await assertAllFit(page, 'the application form with its messages');
+      });
+    });
+
+    test(`the card page, My page and the logout dialog (${texts.locale})`, async () => {
+      await withApp({ viewport: ZOOMED, locale: texts.locale }, async (app) => {
+        const { page } = app;
+        await signInAsMember(app, texts.locale === 'en-IN' ? '9700000002' : '9700000003');
+        await app.start();
+        await waitForHome(page);
+        await assertAllFit(page, 'the home page signed in');
+        await button(page, texts.logout).click();
+        await page.getByRole('dialog', { name: texts.logout }).waitFor();
+        await assertAllFit(page, 'the logout dialog');
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog', { name: texts.logout }).waitFor({ state: 'hidden' });
+        await button(page, texts.myKesto).click();
+        await button(page, texts.editMyData).waitFor();
+        await assertAllFit(page, 'the card page');
+        await button(page, texts.editMyData).click();
+        await button(page, texts.submit).waitFor();
+        await assertAllFit(page, 'My page');
+      });
+    });
+  }
+});
+
+test('"Download ID Card" is whole on a small phone', async () => {
+  await withApp({ viewport: SMALL_PHONE }, async (app) => {
+    const { page } = app;
+    await signInAsMember(app, '9700000004');
+    await app.start();
+    await button(page, 'My KESTO').click();
+    const download = button(page, 'Download ID Card');
+    await download.waitFor();
+    await download.getByText('Download ID Card', { exact: true }).waitFor();
+    await assertAllFit(page, 'the card page');
+  });
+});
