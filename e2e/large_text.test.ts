@@ -97,6 +97,16 @@ describe('every text fits at 200 % zoom', () => {
         await button(page, texts.editMyData).click();
         await button(page, texts.submit).waitFor();
         await assertAllFit(page, 'My page');
+        // The address field shows every line it holds, typed or wrapped.
+        const address = page.locator('textarea');
+        await address.fill(
+          ['12, Gandhi Street', 'Muthialpet', 'Puducherry', '605003', 'India'].join('\n'),
+        );
+        const [shown, held] = await address.evaluate((field) => [
+          field.clientHeight,
+          field.scrollHeight,
+        ]);
+        assert.ok(held <= shown, `the address holds ${held} px and shows ${shown}`);
       });
     });
   }

@@ -1,4 +1,4 @@
-import { useId, useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -50,6 +50,7 @@ export function FormTextField({
   const input = useRef<{ focus(): void }>(null);
   const messageId = useId();
   const message = useFieldMessage(formKey, validator, text, place, () => input.current?.focus());
+  const [width, setWidth] = useState(0);
   const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
   return (
     <View ref={place} style={style}>
@@ -64,7 +65,8 @@ export function FormTextField({
         keyboardType={keyboardType}
         maxLength={maxLength}
         multiline={multiline}
-        numberOfLines={multiline ? 2 : undefined}
+        numberOfLines={multiline ? linesToShow(text, width) : undefined}
+        onLayout={multiline ? (event) => setWidth(event.nativeEvent.layout.width) : undefined}
         editable={!readOnly}
         showSoftInputOnFocus={!readOnly}
         {...tapProps(onPress)}
@@ -91,6 +93,22 @@ export function FormTextField({
 function tapProps(onPress: (() => void) | undefined): object {
   if (!onPress) return {};
   return Platform.OS === 'web' ? { onClick: onPress } : { onPress };
+}
+
+// A typical letter's width at the field's font size, and the field's padding at the sides.
+const LETTER_WIDTH = 9;
+const SIDE_PADDING = 32;
+
+/**
+ * How many lines a multi-line field shows: at least two, and as many as its text takes (its
+ * line breaks, and its long lines wrapped at the field's width), so that no line is hidden.
+ */
+export function linesToShow(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor((width - SIDE_PADDING) / LETTER_WIDTH));
+  const lines = text
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / perLine)), 0);
+  return Math.max(2, lines);
 }
 
 const styles = StyleSheet.create({
