@@ -177,6 +177,25 @@ describe('keyboard and screen reader', () => {
     });
   });
 
+  test('the calendar and its typed field are named after the date they fill in', async () => {
+    await withApp(async (app) => {
+      const { page } = app;
+      await app.start();
+      await waitForHome(page);
+      await joinFromHome(app, '9600000005');
+      await button(page, 'Open calendar').click();
+      const calendar = page.getByRole('dialog', { name: 'Date of Birth' });
+      await calendar.getByRole('button', { name: 'Type in date' }).click();
+      await calendar.getByRole('textbox', { name: 'Date of Birth' }).fill('05/03/2000');
+      await calendar.getByRole('button', { name: 'OK', exact: true }).click();
+      await calendar.waitFor({ state: 'hidden' });
+      assert.equal(
+        await page.getByRole('textbox', { name: 'Date of Birth', exact: true }).inputValue(),
+        '5/3/2000',
+      );
+    });
+  });
+
   test('My page announces what to fix', async () => {
     await withApp(async (app) => {
       const { page } = app;

@@ -1,8 +1,10 @@
-import { useState } from 'react';
+import { useEffect, useState } from 'react';
+import { Platform } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
 import type { CloseWith } from '../../components/overlays/overlays';
 import { currentLanguage, t } from '../../i18n/i18n';
+import { fieldTexts } from '../../../contract/field_texts';
 
 // The calendar's typed mode reads the date in the order of this app's users: day/month/year.
 const CALENDAR_LOCALES = { en: 'en-GB', ta: 'ta-IN' } as const;
@@ -32,6 +34,30 @@ function registerCalendarTexts(): string {
   return locale;
 }
 
+/**
+ * The calendar's dialog and its typed date field carry no name of their own on the web (the
+ * library passes none to either): both are named after the field they fill in.
+ */
+function useNamedOnWeb(name: string): void {
+  useEffect(() => {
+    if (Platform.OS !== 'web') return;
+    const nameThem = () => {
+      // The newest modal dialog without a name of its own (or already given this one).
+      const calendar = [...document.querySelectorAll('[role="dialog"][aria-modal="true"]')]
+        .reverse()
+        .find((dialog) => (dialog.getAttribute('aria-label') ?? name) === name);
+      if (!calendar) return;
+      if (!calendar.hasAttribute('aria-label')) calendar.setAttribute('aria-label', name);
+      for (const input of calendar.querySelectorAll('input:not([aria-label])'))
+        input.setAttribute('aria-label', name);
+    };
+    nameThem();
+    const observer = new MutationObserver(nameThem);
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [name]);
+}
+
 const FIRST_DATE = new Date(1900, 0, 1);
 const START_DATE = new Date(2000, 0, 1);
 
@@ -41,6 +67,7 @@ const START_DATE = new Date(2000, 0, 1);
  */
 export function CalendarModal({ close }: { close: CloseWith<Date> }) {
   const [year, setYear] = useState(START_DATE.getFullYear());
+  useNamedOnWeb(fieldTexts('dob', currentLanguage()).label);
   const [locale] = useState(registerCalendarTexts);
   const today = new Date();
   return (
