@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
 import { SMALL_PHONE } from './browser';
-import { verifyNewNumber } from './registration_flow';
+import { latestOtp } from '../server/test/support';
 import { unfitTexts } from './text_fit';
 
 const browser = useBrowser();
@@ -42,6 +42,11 @@ const LANGUAGES = [
     submit: 'Submit',
     logout: 'Logout',
     cancel: 'Cancel',
+    mobile: 'Mobile Number',
+    sendOtp: 'Send OTP',
+    enterOtp: 'Enter OTP',
+    verifyOtp: 'Verify OTP',
+    required: 'Required',
   },
   {
     locale: 'ta-IN',
@@ -53,6 +58,11 @@ const LANGUAGES = [
     submit: 'சமர்ப்பி',
     logout: 'வெளியேறு',
     cancel: 'ரத்து செய்',
+    mobile: 'கைபேசி எண்',
+    sendOtp: 'OTP அனுப்பு',
+    enterOtp: 'OTP-யை உள்ளிடவும்',
+    verifyOtp: 'OTP-யைச் சரிபார்',
+    required: 'கட்டாயம் நிரப்ப வேண்டும்',
   },
 ];
 
@@ -69,12 +79,18 @@ describe('every text fits at 200 % zoom', () => {
         await assertAllFit(page, 'the sign-in sheet');
         await button(page, texts.cancel).click();
         await page.getByRole('dialog', { name: texts.sheet }).waitFor({ state: 'hidden' });
-        if (texts.locale !== 'en-IN') await button(page, 'English').click();
-        await verifyNewNumber(app, '9700000001');
-        await page.getByText(LANGUAGES[0].heading).waitFor();
-        if (texts.locale !== 'en-IN') return;
+        const mobile = texts.locale === 'en-IN' ? '9700000001' : '9700000005';
+        await button(page, texts.join).click();
+        await page.getByRole('textbox', { name: texts.mobile }).fill(mobile);
+        await button(page, texts.sendOtp).click();
+        const otp = page.getByRole('textbox', { name: texts.enterOtp });
+        await otp.waitFor();
+        await otp.fill(await latestOtp(app.server.dataDir, mobile));
+        await button(page, texts.verifyOtp).click();
+        await page.getByText(texts.heading).waitFor();
+        await assertAllFit(page, 'the application form');
         await button(page, texts.submit).click();
-        await page.getByText('Required', { exact: true }).first().waitFor();
+        await page.getByText(texts.required, { exact: true }).first().waitFor();
         await assertAllFit(page, 'the application form with its messages');
       });
     });

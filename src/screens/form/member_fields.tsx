@@ -162,7 +162,8 @@ export function MemberFields({
 const styles = StyleSheet.create({
   // The name goes under the title where the two do not fit side by side.
   row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
-  title: { width: 110 },
+  // As wide as its label needs, and no narrower than its choices.
+  title: { minWidth: 110, maxWidth: '100%' },
   fill: { flexGrow: 1, flexBasis: 160 },
   caption: { ...typeScale.heading, color: palette.ink },
   photoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
