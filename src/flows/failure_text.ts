@@ -1,8 +1,7 @@
-import type { Failure } from '../api/api_result';
-import { errorText } from '../exception';
+import type { FailureReason } from '../api/api_result';
 import { t } from '../i18n/i18n';
 
-/** What the member reads of a failed request: no answer at all means the connection. */
-export function failureText(failure: Failure): string {
-  return failure.noAnswer ? t('common.cannotReachServer') : errorText(failure.error);
+/** What the member reads of a failed request, by why it failed. */
+export function failureText(reason: FailureReason): string {
+  return reason === 'noAnswer' ? t('common.cannotReachServer') : t('form.processError');
 }

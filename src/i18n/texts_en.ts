@@ -44,7 +44,6 @@ export const en = {
   },
   form: {
     title: 'KESTO - Membership ',
-    titleActive: 'KESTO -Active  Membership ',
     registration: 'Registration',
     processError: 'Sorry Unable to Process Your Request. \n Please try again later',
     registrationFailed: 'Registration failed. Please try again.',
@@ -129,7 +128,6 @@ export const en = {
     photo: 'Photo',
     updateSuccessful: 'Update Successful',
     updateFailed: 'Update Failed',
-    processError: 'Sorry Unable to Process Your Request. \n Please try again',
     updateFailedFallback: 'Failed to update membership.',
     updatedFallback: 'Membership updated successfully.',
   },

@@ -18,13 +18,14 @@ import { useMemberForm } from './form/use_member_form';
 import { useRedrawValidation } from './form/form_key';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
-import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
+import { formChoices, type MemberChoices } from '../flows/member_form';
+import { failureText } from '../flows/failure_text';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
-import type { ConstituencyMap } from '../services/master_data_service';
-import { DEFAULT_REGION } from './form/constituency_choices';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import { DEFAULT_REGION } from '../flows/constituency_choices';
 import { t } from '../i18n/i18n';
 
 const log = createLog('RegistrationForm');
@@ -36,7 +37,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 /** The membership application; closes with true once the registration went through. */
 export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
-  const isActiveUser = route.params?.isActiveUser;
   const finish = useScreenResult('Registration', route.params?.resultKey);
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
@@ -58,7 +58,7 @@ export function RegistrationForm({ route }: Props) {
     if (outcome.kind === 'failed') {
       await showDialog({
         title: t('common.error'),
-        content: t('form.processError'),
+        content: failureText(outcome.reason),
         actions: ok(),
       });
       return;
@@ -75,10 +75,9 @@ export function RegistrationForm({ route }: Props) {
     await showDialog({ title: t('form.registration'), content: outcome.message, actions: ok() });
   };
 
-  const title = isActiveUser === 2 ? t('form.titleActive') : t('form.title');
   return (
     <View style={styles.page}>
-      <AppBar title={title} back />
+      <AppBar title={t('form.title')} back />
       <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
         {(map) => {
           const drawn = formChoices(choices, map);

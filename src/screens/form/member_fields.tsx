@@ -4,7 +4,7 @@ import { StyleSheet, View } from 'react-native';
 
 import { formProblem, isRequired, memberField, TITLES } from '../../../contract/member_fields';
 import type { RecordKey } from '../../../contract/member_record';
-import type { FormChoices, MemberChoices } from '../../flows/my_kesto_page_state';
+import type { FormChoices, MemberChoices } from '../../flows/member_form';
 import { palette, theme, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
