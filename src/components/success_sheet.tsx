@@ -108,7 +108,9 @@ const styles = StyleSheet.create({
   home: {
     marginTop: 40,
     alignSelf: 'stretch',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderRadius: 16,
     backgroundColor: palette.saffron,
     elevation: 4,

@@ -167,5 +167,5 @@ const styles = StyleSheet.create({
   joined: { fontSize: 14, color: theme.colors.onSurface, marginTop: 12 },
   buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
   button: { flexGrow: 1, flexBasis: 140 },
-  buttonContent: { height: 48 },
+  buttonContent: { minHeight: 48 },
 });

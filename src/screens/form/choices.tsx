@@ -246,7 +246,9 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTarget: { ...touchTarget, justifyContent: 'center' },
   chip: {
-    height: 32,
+    // Grows with a larger text size rather than cutting its label.
+    minHeight: 32,
+    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,
