@@ -25,6 +25,8 @@ import {
 } from '../components/crop_geometry';
 import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
 import { t } from '../i18n/i18n';
+import { showSnackBar } from '../components/overlays/overlays';
+import { photoUnusable } from './form/photo_texts';
 
 const log = createLog('CropScreen');
 
@@ -78,8 +80,14 @@ export function CropScreen({ route }: CropScreenProps) {
       if (mountedRef.current) finish({ uri: saved.uri });
     } catch (error) {
       log.warning(`Cropping failed: ${String(error)}`);
-      if (mountedRef.current) cancel();
+      if (mountedRef.current) giveUp();
     }
+  };
+
+  // The earlier photo stays; the member is told to choose another.
+  const giveUp = () => {
+    showSnackBar(photoUnusable(), 'error');
+    cancel();
   };
 
   return (
@@ -89,7 +97,7 @@ export function CropScreen({ route }: CropScreenProps) {
         <BarButton onPress={cancel} disabled={saving}>
           {t('common.cancel')}
         </BarButton>
-        <BarButton onPress={done} disabled={saving}>
+        <BarButton onPress={done} disabled={saving || shown.width === 0}>
           {t('crop.done')}
         </BarButton>
       </Appbar.Header>
@@ -105,6 +113,10 @@ export function CropScreen({ route }: CropScreenProps) {
             style={StyleSheet.absoluteFill}
             contentFit="fill"
             accessibilityLabel={t('crop.photoToCrop')}
+            onError={(event) => {
+              log.warning(`The photo cannot be shown: ${event.error}`);
+              if (mountedRef.current) giveUp();
+            }}
             onLoad={(event) => {
               const { width, height } = event.source;
               if (width > 0 && height > 0 && (width !== image.width || height !== image.height)) {

@@ -39,6 +39,7 @@ export const SERVER_TEXTS = {
     updated: 'Membership updated successfully.',
     found: 'Membership found.',
     latestVersion: 'You are using the latest version.',
+    tooManyChecks: 'Too many checks.',
   },
   ta: {
     missing: 'இவற்றை நிரப்பவும்: {fields}.',
@@ -75,5 +76,6 @@ export const SERVER_TEXTS = {
     updated: 'உறுப்பினர் விவரங்கள் வெற்றிகரமாகப் புதுப்பிக்கப்பட்டன.',
     found: 'உறுப்பினர் சேர்க்கை கண்டறியப்பட்டது.',
     latestVersion: 'நீங்கள் சமீபத்திய பதிப்பைப் பயன்படுத்துகிறீர்கள்.',
+    tooManyChecks: 'அதிக சரிபார்ப்புகள்.',
   },
 } as const satisfies Record<Language, TemplateTable>;

@@ -9,6 +9,7 @@ import { Sheets } from './sheets';
 import { t } from '../../i18n/i18n';
 import { FocusTrap } from './focus_trap';
 import { WrappingButton } from '../wrapping_button';
+import { useEscapeKey } from './escape_key';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -16,8 +17,11 @@ type ModalEntry = Extract<OverlayEntry, { kind: 'modal' }>;
 
 /** Draws every open dialog, sheet, self-drawn modal and the snack bar; mounted once under the providers. */
 export function OverlayHost() {
+  useEscapeKey();
   const entries = useStoreValue(overlayStore);
   const sheets = entries.filter((entry) => entry.kind === 'sheet');
+  // A sheet's or dialog's buttons may sit where the snack bar would: it goes to the top then.
+  const coversFoot = entries.some((entry) => entry.kind !== 'snack');
   return (
     <>
       <Sheets entries={sheets} />
@@ -25,7 +29,7 @@ export function OverlayHost() {
         if (entry.kind === 'sheet') return null;
         if (entry.kind === 'dialog') return <DialogOverlay key={entry.id} entry={entry} />;
         if (entry.kind === 'modal') return <ModalOverlay key={entry.id} entry={entry} />;
-        return <SnackOverlay key={entry.id} entry={entry} />;
+        return <SnackOverlay key={entry.id} entry={entry} atTop={coversFoot} />;
       })}
     </>
   );
@@ -97,7 +101,7 @@ function ModalOverlay({ entry }: { entry: ModalEntry }) {
   return <OverlayContent render={entry.spec.render} close={entry.close} />;
 }
 
-function SnackOverlay({ entry }: { entry: SnackEntry }) {
+function SnackOverlay({ entry, atTop }: { entry: SnackEntry; atTop: boolean }) {
   return (
     <Portal>
       <Snackbar
@@ -106,7 +110,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         onDismiss={() => overlayStore.remove(entry.id)}
         action={entry.action && { ...entry.action, textColor: palette.white }}
         style={{ backgroundColor: entry.color }}
-        wrapperStyle={{ bottom: entry.above }}
+        wrapperStyle={atTop ? styles.snackAtTop : { bottom: entry.above }}
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.snackText}>{entry.text}</Text>
@@ -124,4 +128,5 @@ const styles = StyleSheet.create({
   actions: { flexWrap: 'wrap' },
   action: { minWidth: 64 },
   snackText: { color: palette.white },
+  snackAtTop: { top: 0, bottom: 'auto' },
 });

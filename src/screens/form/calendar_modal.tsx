@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Platform } from 'react-native';
 import { DatePickerModal, en, registerTranslation } from 'react-native-paper-dates';
 
@@ -9,22 +9,28 @@ import { fieldTexts } from '../../../contract/field_texts';
 // The calendar's typed mode reads the date in the order of this app's users: day/month/year.
 const CALENDAR_LOCALES = { en: 'en-GB', ta: 'ta-IN' } as const;
 
+/** The calendar's texts in the app's language; answers the locale they are registered under. */
 function registerCalendarTexts(): string {
   const language = currentLanguage();
   const locale = CALENDAR_LOCALES[language];
-  const own = { save: t('common.ok'), close: t('common.cancel') };
+  // A typed date that does not exist or lies outside the range gets one plain message.
+  const invalidDate = () => t('calendar.invalidDate');
+  const texts = {
+    ...en,
+    save: t('common.ok'),
+    close: t('common.cancel'),
+    notAccordingToDateFormat: invalidDate,
+    mustBeBetween: invalidDate,
+    mustBeHigherThan: invalidDate,
+    mustBeLowerThan: invalidDate,
+  };
   if (language === 'en') {
-    registerTranslation(locale, { ...en, ...own });
+    registerTranslation(locale, texts);
     return locale;
   }
   registerTranslation(locale, {
-    ...en,
-    ...own,
+    ...texts,
     selectSingle: t('calendar.selectSingle'),
-    notAccordingToDateFormat: (format) => t('calendar.dateFormat', { format }),
-    mustBeHigherThan: (date) => t('calendar.laterThan', { date }),
-    mustBeLowerThan: (date) => t('calendar.earlierThan', { date }),
-    mustBeBetween: (start, end) => t('calendar.between', { start, end }),
     dateIsDisabled: t('calendar.dayNotAllowed'),
     previous: t('calendar.previous'),
     next: t('calendar.next'),
@@ -69,6 +75,8 @@ export function CalendarModal({ close }: { close: CloseWith<Date> }) {
   const [year, setYear] = useState(START_DATE.getFullYear());
   useNamedOnWeb(fieldTexts('dob', currentLanguage()).label);
   const [locale] = useState(registerCalendarTexts);
+  // While the typed date is refused, OK keeps the calendar open rather than take an older date.
+  const typedDateRefused = useRef(false);
   const today = new Date();
   return (
     <DatePickerModal
@@ -81,9 +89,15 @@ export function CalendarModal({ close }: { close: CloseWith<Date> }) {
       endYear={today.getFullYear()}
       label={t('form.calendarLabel', { year })}
       saveLabel={t('common.ok')}
-      onChange={({ date }) => date && setYear(date.getFullYear())}
+      onChange={(change) => {
+        typedDateRefused.current =
+          typeof (change as { inputError?: unknown }).inputError === 'string';
+        if (change.date) setYear(change.date.getFullYear());
+      }}
       onDismiss={() => close()}
-      onConfirm={({ date }) => close(date)}
+      onConfirm={({ date }) => {
+        if (!typedDateRefused.current) close(date);
+      }}
     />
   );
 }

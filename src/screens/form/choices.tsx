@@ -23,10 +23,13 @@ const givenOrRequired = (given: boolean) => (given ? undefined : t('common.requi
 export function RequiredCheck({
   formKey,
   given,
+  shownUnchecked = false,
   children,
 }: {
   formKey: FormKey;
   given: boolean;
+  /** The line shows whenever nothing is given, before any check too. */
+  shownUnchecked?: boolean;
   children: ReactNode;
 }) {
   const place = useRef<View>(null);
@@ -36,7 +39,7 @@ export function RequiredCheck({
   return (
     <View ref={place}>
       {children}
-      {message !== undefined && <RequiredLine />}
+      {(message !== undefined || (shownUnchecked && !given)) && <RequiredLine />}
     </View>
   );
 }

@@ -7,13 +7,14 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createLog } from '../../platform/log';
 import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import { LazyCalendarModal } from './lazy_calendar';
+import { photoUnusable } from './photo_texts';
 import {
   notLoadedText,
   openModal,
@@ -36,9 +37,26 @@ const pickerOptions: ImagePickerOptions = {
   cameraType: CameraType.back,
 };
 
+/** A refused permission, with the way to grant it on a phone. */
+function sayPermissionRefused(source: Source): void {
+  showSnackBar(
+    t(source === 'camera' ? 'form.cameraPermission' : 'form.galleryPermission'),
+    'error',
+    {
+      durationMs: 8000,
+      action:
+        Platform.OS === 'web'
+          ? undefined
+          : { label: t('form.settings'), onPress: () => void Linking.openSettings() },
+    },
+  );
+}
+
+const isPermissionError = (error: unknown) => /permission/i.test(String(error));
+
 /**
  * Takes or chooses a photo and crops it on our crop screen. Resolves with the cropped
- * image, or nothing when the user backs out at any step or a step fails.
+ * image, or nothing when the user backs out at any step or a step fails (which says why).
  */
 export async function pickImage(): Promise<PickedImage | undefined> {
   const source = await showDialog<Source>({
@@ -47,7 +65,10 @@ export async function pickImage(): Promise<PickedImage | undefined> {
   });
   if (!source) return undefined;
   try {
-    if (source === 'camera' && !(await requestCameraPermissionsAsync()).granted) return undefined;
+    if (source === 'camera' && !(await requestCameraPermissionsAsync()).granted) {
+      sayPermissionRefused(source);
+      return undefined;
+    }
     const picked =
       source === 'camera'
         ? await launchCameraAsync(pickerOptions)
@@ -61,6 +82,8 @@ export async function pickImage(): Promise<PickedImage | undefined> {
     });
   } catch (error) {
     log.warning(`Image picking failed: ${String(error)}`);
+    if (isPermissionError(error)) sayPermissionRefused(source);
+    else showSnackBar(photoUnusable(), 'error');
     return undefined;
   }
 }
