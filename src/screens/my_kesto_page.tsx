@@ -91,7 +91,7 @@ export function MyKestoPage({ route }: Props) {
       draft.recordShown(outcome.record);
     }
     if (outcome.kind === 'failed') {
-      showSnackBar(t('myPage.couldNotLoad'), 'error', {
+      showSnackBar(outcome.message ?? t('myPage.couldNotLoad'), 'error', {
         durationMs: FETCH_FAILED_SNACK_MS,
         action: { label: t('common.retry'), onPress: () => void fetchLatest() },
       });
