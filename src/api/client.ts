@@ -7,6 +7,7 @@ import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { idleTimeoutAdapter } from '../services/idle_timeout_adapter';
 import { decodeBody } from './response_body';
+import { withLanguage } from '../i18n/request_language';
 
 /**
  * Why an exchange failed, which is all the member is told: no answer at all (connection,
@@ -69,8 +70,9 @@ function forbiddenRefusal(data: unknown): { kind: 'refused'; message: string } |
   return null;
 }
 
-/** The one HTTP client of the app. */
+/** The one HTTP client of the app; it asks for the server's messages in the app's language. */
 const http = create();
+http.interceptors.request.use(withLanguage);
 
 /**
  * Sends one request and decodes its answer with the endpoint's schema. An answer whose

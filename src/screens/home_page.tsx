@@ -41,14 +41,11 @@ import {
   storedRecord,
 } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
+import { t, useTexts } from '../i18n/i18n';
+import { LanguageSwitch } from '../components/language_switch';
 
 const log = createLog('HomePage');
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
-
-const UNREADABLE_RECORD = 'Your saved membership details could not be read. Please sign in again.';
-const LINK_UNAVAILABLE = 'This link is not available right now.';
-const SAVE_FAILED = 'Could not save your sign-in on this device. Please try again.';
 
 type LinkKey = 'webViewLink' | 'formPrintLink';
 
@@ -71,11 +68,12 @@ async function openMemberLink(key: LinkKey, clearance: number): Promise<boolean>
     return false;
   }
   if (typeof link !== 'string' || link === '' || !(await openExternalLink(link)))
-    showSnackBar(LINK_UNAVAILABLE, 'error', { above: clearance });
+    showSnackBar(t('common.linkUnavailable'), 'error', { above: clearance });
   return true;
 }
 
 export function HomePage() {
+  const { t: text } = useTexts();
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   // How far snack bars keep above the screen's foot, clear of the action buttons.
@@ -89,7 +87,7 @@ export function HomePage() {
     await forgetStoredSignIn().catch(() => undefined);
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
+    showSnackBar(t('home.unreadableRecord'), 'error', { above: buttonsClearance });
   };
 
   const refreshLoginState = async () => {
@@ -145,7 +143,7 @@ export function HomePage() {
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
     if (outcome.kind === 'saveFailed') {
-      showSnackBar(SAVE_FAILED, 'error', { above: buttonsClearance });
+      showSnackBar(t('home.saveFailed'), 'error', { above: buttonsClearance });
     } else if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
@@ -172,7 +170,7 @@ export function HomePage() {
     backToHome();
     setLoggedIn(false);
     if (sheetOpen.current) return;
-    showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
+    showSnackBar(t('home.sessionEnded'), 'error', { above: buttonsClearance });
     sheetOpen.current = true;
     // The number is filled in: the member's stored record, else the unsent application's.
     void readDraft('application')
@@ -186,13 +184,21 @@ export function HomePage() {
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
+    showSnackBar(t('home.loggedOut'), 'success', { above: buttonsClearance });
   });
 
   return (
     <View style={styles.page}>
       <OnFirstShown onShown={startUp} />
-      <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
+      <AppBar
+        title="KESTO"
+        actions={
+          <>
+            <LanguageSwitch />
+            {loggedIn && <LogoutAction onPress={logout} />}
+          </>
+        }
+      />
       <BannerCarousel />
       <View style={styles.gap} />
       <View
@@ -201,7 +207,7 @@ export function HomePage() {
       >
         <ActionButton
           icon="account-circle"
-          label={loggedIn ? 'My KESTO' : 'Join KESTO'}
+          label={loggedIn ? text('home.myKesto') : text('home.joinKesto')}
           color={palette.orange}
           onTap={onJoin}
         />
@@ -213,28 +219,29 @@ export function HomePage() {
 
 async function confirmLogout(): Promise<boolean> {
   const confirmed = await showDialog<boolean>({
-    title: 'Logout',
-    content: 'Are you sure you want to logout?',
+    title: t('home.logout'),
+    content: t('home.logoutQuestion'),
     // A second tap on Logout lands outside the dialog: it must not answer the question.
     dismissable: false,
     dismissableBackButton: true,
     actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Logout', value: true },
+      { label: t('common.cancel'), value: false },
+      { label: t('home.logout'), value: true },
     ],
   });
   return confirmed === true;
 }
 
 function LogoutAction({ onPress }: { onPress: () => void }) {
+  const { t: text } = useTexts();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Logout"
+      accessibilityLabel={text('home.logout')}
       style={styles.logout}
     >
-      <Text style={styles.logoutText}>Logout</Text>
+      <Text style={styles.logoutText}>{text('home.logout')}</Text>
       <MaterialIcons name="logout" size={24} color={palette.white} />
     </Pressable>
   );
@@ -248,18 +255,19 @@ function MemberLinkButtons({
   hasDownloadForm: boolean;
   onOpen: (key: LinkKey) => void;
 }) {
+  const { t: text } = useTexts();
   return (
     <>
       <ActionButton
         icon="volunteer-activism"
-        label="Membership Card"
+        label={text('home.membershipCard')}
         color={palette.red}
         onTap={() => onOpen('webViewLink')}
       />
       {hasDownloadForm && (
         <ActionButton
           icon="handshake"
-          label="Download Form"
+          label={text('home.downloadForm')}
           color={palette.actionGreen}
           onTap={() => onOpen('formPrintLink')}
         />
@@ -270,6 +278,7 @@ function MemberLinkButtons({
 
 /** The swipeable banners with a dot per banner, the current one orange. */
 function BannerCarousel() {
+  const { t: text } = useTexts();
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
@@ -302,7 +311,7 @@ function BannerCarousel() {
             source={item}
             style={[{ width, height: pictureHeight }, room === undefined && styles.unseen]}
             contentFit="contain"
-            accessibilityLabel="KESTO banner"
+            accessibilityLabel={text('home.banner')}
           />
         ))}
       </ScrollView>
@@ -341,5 +350,10 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },
-  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: BUTTONS_MARGIN },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginVertical: BUTTONS_MARGIN,
+  },
 });
