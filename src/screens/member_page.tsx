@@ -10,7 +10,7 @@ import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
 import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
-import { openExternalLink } from '../platform/url_launcher';
+import { linkOpeningSettled, openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
 import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
@@ -81,16 +81,18 @@ export function MemberPage() {
     });
   }, [userData, mountedRef]);
 
-  const editMyData = useSingleFlight(async () => {
+  const editMyData = async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  });
+  };
 
   const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
     if (!texts.idCardLink) {
       if (mountedRef.current) showSnackBar('No ID card link available.', 'error');
-    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
-      showSnackBar('This link is not available right now.', 'error');
+    } else if (!(await openExternalLink(texts.idCardLink))) {
+      if (mountedRef.current) showSnackBar('This link is not available right now.', 'error');
+    } else {
+      await linkOpeningSettled();
     }
   });
 
