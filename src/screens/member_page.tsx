@@ -53,7 +53,7 @@ export function MemberPage({
   route,
 }: Pick<NativeStackScreenProps<RootStackParamList, 'Member'>, 'route'>) {
   useSignedInOnly();
-  // Leaving settles the opener, whose tap waits for the page to close.
+  // Leaving settles the opener: a flow that waits for the page to close goes on.
   useScreenResult('Member', route.params?.resultKey);
   const [state, setState] = useState<MemberPageState>({
     userData: null,
