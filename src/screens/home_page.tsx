@@ -22,7 +22,7 @@ import {
   type MasterDataState,
 } from '../bloc/master_data_bloc';
 import { createLog } from '../platform/log';
-import { openExternalLink } from '../platform/url_launcher';
+import { linkOpeningSettled, openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useSingleFlight } from '../hooks/use_single_flight';
 import { palette } from '../theme';
@@ -40,7 +40,7 @@ import {
   onSessionEnded,
   storedRecord,
 } from '../flows/sign_in';
-import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
+import { showVerifyMobileSheet, type VerifiedMobile } from './verify_mobile_bottom_sheet';
 import { t, useTexts } from '../i18n/i18n';
 import { LanguageSwitch } from '../components/language_switch';
 
@@ -48,13 +48,6 @@ const log = createLog('HomePage');
 const banners = [require('../../assets/images/banner1.jpg')];
 
 type LinkKey = 'webViewLink' | 'formPrintLink';
-
-/**
- * A link hands over to the browser or another app at once; a second tap of the same hurried
- * gesture must not open it again.
- */
-const LINK_SETTLE_MS = 1000;
-const linkOpeningSettled = () => new Promise((resolve) => setTimeout(resolve, LINK_SETTLE_MS));
 
 /**
  * Opens the stored member's link, or says (above `clearance`) that it cannot; false when the
@@ -135,11 +128,16 @@ export function HomePage() {
   const sheetOpen = useRef(false);
 
   /** The sign-in sheet, then the application or the member buttons. */
-  const signIn = async (knownMobile?: string) => {
+  /** The sign-in sheet; resolves once it is closed, before what follows it. */
+  const askToSignIn = async (knownMobile?: string) => {
     sheetOpen.current = true;
-    const verified = await showVerifyMobileSheet(knownMobile).finally(() => {
+    return showVerifyMobileSheet(knownMobile).finally(() => {
       sheetOpen.current = false;
     });
+  };
+
+  /** After the sign-in sheet: the application or the member buttons. */
+  const goOnSignedIn = async (verified: VerifiedMobile | undefined) => {
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
     if (outcome.kind === 'saveFailed') {
@@ -156,12 +154,16 @@ export function HomePage() {
     }
   };
 
+  const signIn = async (knownMobile?: string) => goOnSignedIn(await askToSignIn(knownMobile));
+
+  // The tap's flow is the sheet (or the opening of the card page), not what follows it.
   const onJoin = useSingleFlight(async () => {
     if (loggedIn) {
-      await pushForResult('Member');
+      void pushForResult('Member');
       return;
     }
-    await signIn();
+    const verified = await askToSignIn();
+    void goOnSignedIn(verified);
   });
 
   // The server ended the session (it has been forgotten already): back here, signed out,

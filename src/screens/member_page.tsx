@@ -8,7 +8,7 @@ import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
 import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
-import { openExternalLink } from '../platform/url_launcher';
+import { linkOpeningSettled, openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
 import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
@@ -42,7 +42,7 @@ export function MemberPage({
   route,
 }: Pick<NativeStackScreenProps<RootStackParamList, 'Member'>, 'route'>) {
   useSignedInOnly();
-  // Leaving settles the opener, whose tap waits for the page to close.
+  // Leaving settles the opener: a flow that waits for the page to close goes on.
   useScreenResult('Member', route.params?.resultKey);
   const [state, setState] = useState<MemberPageState>({
     userData: null,
@@ -80,16 +80,18 @@ export function MemberPage({
     });
   }, [userData, mountedRef]);
 
-  const editMyData = useSingleFlight(async () => {
+  const editMyData = async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  });
+  };
 
   const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
     if (!texts.idCardLink) {
       if (mountedRef.current) showSnackBar(t('card.noIdCardLink'), 'error');
-    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
-      showSnackBar(t('common.linkUnavailable'), 'error');
+    } else if (!(await openExternalLink(texts.idCardLink))) {
+      if (mountedRef.current) showSnackBar(t('common.linkUnavailable'), 'error');
+    } else {
+      await linkOpeningSettled();
     }
   });
 
