@@ -13,6 +13,7 @@ import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
+import { registerConsole } from './console/console_app';
 import { openStores } from './open_stores';
 
 /** Member page and photo addresses are capabilities: they never reach the log. */
@@ -111,6 +112,7 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  await registerConsole(app, config, stores.console, stores.members);
   await registerWebApp(app, config);
   return app;
 }

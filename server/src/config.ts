@@ -24,6 +24,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
   webRoot: string;
+  /** The staff console's build, served at /console. */
+  consoleRoot: string;
   /** Base of the links the server builds; null derives it from the request's Host. */
   publicUrl: string | null;
   /** Honour X-Forwarded-* headers (only behind a reverse proxy you run). */
@@ -153,6 +155,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataKeyFile: optionalPath(env, 'KESTO_DATA_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
+    consoleRoot: path.resolve(text(env, 'KESTO_CONSOLE_ROOT') ?? 'console/dist'),
     publicUrl: publicUrl(env, production),
     trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',

@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
+import { IDLE_MS, LONGEST_MS } from './console/session_guard';
 import type { Stores } from './stores';
 
 /** Removes what has run out: expired sessions and OTPs, counters of ended windows. */
@@ -12,6 +13,7 @@ async function sweepExpired(stores: Stores, config: ServerConfig): Promise<numbe
     stores.sessions.removeExpired(),
     stores.otps.removeExpired(),
     stores.rateLimits.removeStale(longestWindow),
+    stores.console.removeEndedSessions(Date.now() - IDLE_MS, Date.now() - LONGEST_MS),
   ]);
   return removed.reduce((sum, count) => sum + count, 0);
 }

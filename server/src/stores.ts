@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 
+import type { ConsoleStore } from './console/console_store';
 import type { PhotoType, ReceivedPhoto } from './members/photos';
 import type { MembershipStatus, MemberRecord } from './members/record';
 
@@ -134,5 +135,6 @@ export interface Stores {
   otps: OtpStore;
   sessions: SessionStore;
   rateLimits: RateLimitStore;
+  console: ConsoleStore;
   close(): Promise<void>;
 }

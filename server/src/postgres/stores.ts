@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { ConsoleStore } from '../console/console_store';
+import { PostgresRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -77,6 +79,7 @@ export async function openPostgresStores(
     ),
     sessions,
     rateLimits: new PostgresRateLimitStore(signInPool),
+    console: new ConsoleStore(new PostgresRunner(pool), identities),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);
     },

@@ -1,5 +1,7 @@
 import path from 'node:path';
 
+import { ConsoleStore } from '../console/console_store';
+import { SqliteRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -51,6 +53,7 @@ export async function openSqliteStores(
     otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
     sessions,
     rateLimits: new SqliteRateLimitStore(db, writes),
+    console: new ConsoleStore(new SqliteRunner(db, writes), identities),
     async close() {
       writes.commit();
       await checkpointer.stop();
