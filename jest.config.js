@@ -1,7 +1,7 @@
 /** Unit and component tests of the app; the server and the browser tests run under node's own runner. */
 module.exports = {
   preset: 'jest-expo',
-  roots: ['<rootDir>/src'],
+  roots: ['<rootDir>/src', '<rootDir>/contract'],
   setupFiles: ['./jest.setup.js'],
   transformIgnorePatterns: [
     'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|@material/material-color-utilities|@noble/.*|color|color-string|color-name|color-convert|simple-swizzle)/)',

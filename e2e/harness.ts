@@ -4,7 +4,7 @@ import { after, before } from 'node:test';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import type { ServerConfig } from '../server/src/config';
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../contract/json';
 import { registerMember, startTestServer } from '../server/test/support';
 import { launchBrowser, newPhonePage, type Viewport } from './browser';
 

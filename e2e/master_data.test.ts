@@ -7,7 +7,7 @@ import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { loadConfig } from '../server/src/config';
-import { parseJsonObject, type JsonValue } from '../src/json';
+import { parseJsonObject, type JsonValue } from '../contract/json';
 // Renamed on import: the lint rule for React hooks goes by the "use" prefix alone.
 import { assertHandOverDelay, openApp, useBrowser, waitForHome, type AppSession } from './harness';
 

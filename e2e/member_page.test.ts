@@ -7,7 +7,7 @@ import { after, before, describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import type { JsonObject } from '../src/json';
+import type { JsonObject } from '../contract/json';
 import {
   openApp,
   signInAsMember,

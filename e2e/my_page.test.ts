@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Page, Request } from 'playwright-core';
 import sharp from 'sharp';
 
-import { isJsonObject, type JsonObject } from '../src/json';
+import { isJsonObject, type JsonObject } from '../contract/json';
 import { postJson } from '../server/test/support';
 import {
   neverAnswer,

@@ -4,7 +4,7 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
-import { isJsonObject, type JsonObject } from '../src/json';
+import { isJsonObject, type JsonObject } from '../contract/json';
 import { neverAnswer, openApp, useBrowser } from './harness';
 import {
   chooseFromGallery,

@@ -4,8 +4,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { PLACE_NOT_LISTED } from '../src/contract/member_fields';
-import { isJsonObject } from '../src/json';
+import { PLACE_NOT_LISTED } from '../contract/member_fields';
+import { isJsonObject } from '../contract/json';
 import { loadConfig } from '../server/src/config';
 import { openApp, useBrowser, waitForHome } from './harness';
 import {

@@ -10,7 +10,7 @@ import path from 'node:path';
 import autocannon from 'autocannon';
 import sharp from 'sharp';
 
-import { isJsonObject } from '../../src/json';
+import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';

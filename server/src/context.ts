@@ -1,4 +1,4 @@
-import type { OfferedLists } from '../../src/contract/member_fields';
+import type { OfferedLists } from '../../contract/member_fields';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';

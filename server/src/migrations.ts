@@ -1,4 +1,4 @@
-import { storedDateForm } from '../../src/contract/birth_date';
+import { storedDateForm } from '../../contract/birth_date';
 import type { IdentityCipher } from './members/identity_crypto';
 import type { PoolClient } from './postgres/database';
 import { resealPostgresRowsOn } from './postgres/identity_reseal';

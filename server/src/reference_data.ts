@@ -1,7 +1,7 @@
 import { readFile, stat } from 'node:fs/promises';
 
-import type { OfferedLists } from '../../src/contract/member_fields';
-import { isJsonObject, type JsonObject } from '../../src/json';
+import type { OfferedLists } from '../../contract/member_fields';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 
 /** Region name to district name to the district's assembly constituencies, in the file's order. */
 export type ConstituencyMap = Record<string, Record<string, string[]>>;

@@ -6,7 +6,7 @@ import { after, before, describe, test } from 'node:test';
 
 import sharp from 'sharp';
 
-import { isJsonObject } from '../../src/json';
+import { isJsonObject } from '../../contract/json';
 import { loadConfig } from '../src/config';
 import { startTestServer, type TestServer } from './support';
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 
 import sharp from 'sharp';
 
-import { isJsonObject, type JsonObject } from '../../src/json';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';

@@ -2,7 +2,7 @@ import busboy from 'busboy';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { MemberRecord } from '../contract/member_record';
+import { MemberRecord } from '../../contract/member_record';
 import { AppException } from '../exception';
 import { ApiManager } from './api_manager';
 import type { AuthorizedResult, Failure } from './api_result';

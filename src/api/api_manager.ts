@@ -1,9 +1,9 @@
 import { create, isAxiosError, type AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
-import type { MemberRecord, MemberValues, RecordKey } from '../contract/member_record';
+import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import { AppException, errorText } from '../exception';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../contract/json';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';

@@ -1,6 +1,6 @@
 import { AppException, errorText } from '../exception';
-import { isJsonObject, type JsonObject } from '../json';
-import { MemberRecord } from '../contract/member_record';
+import { isJsonObject, type JsonObject } from '../../contract/json';
+import { MemberRecord } from '../../contract/member_record';
 
 /**
  * What became of a request, decided once here: the server accepted it (with the typed

@@ -1,4 +1,4 @@
-import { UPDATE_KEYS, type MemberValues } from '../contract/member_record';
+import { UPDATE_KEYS, type MemberValues } from '../../contract/member_record';
 import { appendImageFile } from '../platform/multipart_file';
 import type { PickedImage } from '../platform/picked_image';
 

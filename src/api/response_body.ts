@@ -1,5 +1,5 @@
 import { AppException } from '../exception';
-import { isJsonObject, type JsonObject, type JsonValue } from '../json';
+import { isJsonObject, type JsonObject, type JsonValue } from '../../contract/json';
 
 /** application/json, text/json and every type whose subtype ends in "+json". */
 function isJsonContentType(contentType: string): boolean {

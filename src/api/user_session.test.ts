@@ -1,7 +1,7 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemberRecord } from '../contract/member_record';
-import type { JsonObject } from '../json';
+import { MemberRecord } from '../../contract/member_record';
+import type { JsonObject } from '../../contract/json';
 import { UserSession } from './user_session';
 
 // The record's format as the web build stores it; the phones' sealed storage has its own test.

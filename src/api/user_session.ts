@@ -1,5 +1,5 @@
-import { MemberRecord, withAliases } from '../contract/member_record';
-import { isJsonObject, type JsonObject } from '../json';
+import { MemberRecord, withAliases } from '../../contract/member_record';
+import { isJsonObject, type JsonObject } from '../../contract/json';
 import { recordStorage } from '../platform/record_storage';
 import { clearSessionToken } from '../platform/session_token';
 

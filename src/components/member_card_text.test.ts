@@ -1,5 +1,5 @@
-import { MemberRecord } from '../contract/member_record';
-import type { JsonObject } from '../json';
+import { MemberRecord } from '../../contract/member_record';
+import type { JsonObject } from '../../contract/json';
 import { memberCardTexts } from './member_card_text';
 
 const full: JsonObject = {

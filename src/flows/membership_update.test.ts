@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
-import { MemberRecord } from '../contract/member_record';
+import { MemberRecord } from '../../contract/member_record';
 import { fetchLatestMembership, readStoredRecord } from './membership_update';
 
 const mockApi = { fetchMembershipData: jest.fn() };

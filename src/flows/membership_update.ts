@@ -1,6 +1,6 @@
 import { ApiManager, type MembershipRequest } from '../api/api_manager';
 import { UserSession } from '../api/user_session';
-import type { MemberRecord } from '../contract/member_record';
+import type { MemberRecord } from '../../contract/member_record';
 import { errorText } from '../exception';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';

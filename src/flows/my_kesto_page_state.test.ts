@@ -1,6 +1,6 @@
-import { MemberRecord, UPDATE_KEYS } from '../contract/member_record';
+import { MemberRecord, UPDATE_KEYS } from '../../contract/member_record';
 import { UserSession } from '../api/user_session';
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../contract/json';
 import {
   formChoices,
   initialMyKestoState,

@@ -3,7 +3,7 @@ import {
   MEMBER_FIELDS,
   type MemberField,
   type TextKey,
-} from '../contract/member_fields';
+} from '../../contract/member_fields';
 import {
   isYes,
   MemberRecord,
@@ -12,8 +12,8 @@ import {
   yesNo,
   type MemberValues,
   type SchemeKey,
-} from '../contract/member_record';
-import type { JsonObject } from '../json';
+} from '../../contract/member_record';
+import type { JsonObject } from '../../contract/json';
 import {
   choiceLists,
   DEFAULT_REGION,

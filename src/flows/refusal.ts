@@ -1,4 +1,4 @@
-import { PLACE_NOT_LISTED } from '../contract/member_fields';
+import { PLACE_NOT_LISTED } from '../../contract/member_fields';
 
 /** The server said no; it also tells whether its current list lacks the chosen place. */
 export type Refusal = { kind: 'refused'; message: string; placeNotListed: boolean };

@@ -1,7 +1,7 @@
 import { ApiManager } from '../api/api_manager';
 import { UserSession } from '../api/user_session';
-import { buildRequest } from '../contract/member_fields';
-import { REGISTRATION_KEYS, type RegistrationKey } from '../contract/member_record';
+import { buildRequest } from '../../contract/member_fields';
+import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { refusal, type Refusal } from './refusal';

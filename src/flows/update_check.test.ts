@@ -1,5 +1,5 @@
 import { AppException } from '../exception';
-import { JsonValue } from '../json';
+import { JsonValue } from '../../contract/json';
 import { MasterDataService, VersionAnswer } from '../services/master_data_service';
 
 import { checkForUpdate, isVersionLower } from './update_check';

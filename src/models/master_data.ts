@@ -1,4 +1,4 @@
-import { JsonObject, JsonValue } from '../json';
+import { JsonObject, JsonValue } from '../../contract/json';
 import { consoleLine } from '../platform/log';
 
 /**

@@ -2,7 +2,7 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { JsonObject } from '../json';
+import type { JsonObject } from '../../contract/json';
 import { urlLauncher } from '../platform/url_launcher';
 import { MemberPage } from './member_page';
 import { pushForResult } from '../navigation';

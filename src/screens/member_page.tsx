@@ -6,7 +6,7 @@ import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { UserSession } from '../api/user_session';
-import type { MemberRecord } from '../contract/member_record';
+import type { MemberRecord } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';

@@ -4,7 +4,7 @@ import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
-import { myPageDate } from '../contract/member_record';
+import { myPageDate } from '../../contract/member_record';
 import type { PickedImage } from '../platform/picked_image';
 import type { ConstituencyMap } from '../services/master_data_service';
 import { palette } from '../theme';

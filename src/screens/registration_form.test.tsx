@@ -4,8 +4,8 @@ import { PaperProvider } from 'react-native-paper';
 import { ConstituencyCubit } from '../bloc/constituency_cubit';
 import { OverlayHost } from '../components/overlays/overlay_host';
 import { overlayStore } from '../components/overlays/overlay_store';
-import { PLACE_NOT_LISTED } from '../contract/member_fields';
-import type { JsonObject } from '../json';
+import { PLACE_NOT_LISTED } from '../../contract/member_fields';
+import type { JsonObject } from '../../contract/json';
 import { theme } from '../theme';
 import { RegistrationForm } from './registration_form';
 

@@ -2,7 +2,7 @@ import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
-import { registrationDate } from '../contract/member_record';
+import { registrationDate } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import { palette, typeScale } from '../theme';
 import { showAffirmationDialog } from '../components/affirmation_sheet';

@@ -3,7 +3,7 @@ import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import type { ApiResult, SignIn } from '../api/api_result';
-import { MemberRecord } from '../contract/member_record';
+import { MemberRecord } from '../../contract/member_record';
 import { AppException } from '../exception';
 import { theme } from '../theme';
 import { VerifyMobileBottomSheet } from './verify_mobile_bottom_sheet';

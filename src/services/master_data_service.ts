@@ -2,7 +2,7 @@ import { AxiosInstance, create } from 'axios';
 
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
-import { JsonObject, JsonValue, parseJsonObject } from '../json';
+import { JsonObject, JsonValue, parseJsonObject } from '../../contract/json';
 import { MasterData } from '../models/master_data';
 import { createLog } from '../platform/log';
 import { preferences } from '../platform/preferences';

@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../src/json';
+import type { JsonObject } from '../../../contract/json';
 import type { StoredMember } from '../stores';
 
 export function memberPhotoPath(photoFile: string): string {

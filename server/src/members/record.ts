@@ -1,4 +1,4 @@
-import { storedDateForm } from '../../../src/contract/birth_date';
+import { storedDateForm } from '../../../contract/birth_date';
 import {
   isRequired,
   MEMBER_FIELDS,
@@ -6,22 +6,18 @@ import {
   PLACE_NOT_LISTED,
   valueProblem,
   type OfferedLists,
-} from '../../../src/contract/member_fields';
-import {
-  UPDATE_KEYS,
-  type MemberValues,
-  type RecordKey,
-} from '../../../src/contract/member_record';
+} from '../../../contract/member_fields';
+import { UPDATE_KEYS, type MemberValues, type RecordKey } from '../../../contract/member_record';
 import { hasPlace, type ConstituencyMap } from '../reference_data';
 
-export { MOBILE_PATTERN } from '../../../src/contract/member_fields';
+export { MOBILE_PATTERN } from '../../../contract/member_fields';
 export {
   ISSUED_KEYS,
   MEMBERSHIP_STATUSES,
   UPDATE_KEYS,
   type MembershipStatus,
   type RecordKey,
-} from '../../../src/contract/member_record';
+} from '../../../contract/member_record';
 
 /** The member's own values: every key of the record table, as text. */
 export type MemberRecord = MemberValues;

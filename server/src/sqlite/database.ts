@@ -3,7 +3,7 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { UPDATE_KEYS } from '../../../src/contract/member_record';
+import { UPDATE_KEYS } from '../../../contract/member_record';
 import { ConfigError } from '../config';
 import { MIGRATIONS, type Migration, type MigrationContext } from '../migrations';
 

@@ -3,7 +3,7 @@ import { useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
-import { GENDERS } from '../../contract/member_fields';
+import { GENDERS } from '../../../contract/member_fields';
 import { touchTarget } from '../../components/touch_target';
 import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';

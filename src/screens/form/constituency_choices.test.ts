@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../json';
+import type { JsonObject } from '../../../contract/json';
 import { choiceLists, placeInMap, regionInMap, regionsOf } from './constituency_choices';
 
 const map: JsonObject = {

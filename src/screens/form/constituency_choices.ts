@@ -1,4 +1,4 @@
-import { isJsonObject, type JsonObject } from '../../json';
+import { isJsonObject, type JsonObject } from '../../../contract/json';
 
 /** The region the form starts with. */
 export const DEFAULT_REGION = 'Puducherry';

@@ -3,8 +3,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button } from 'react-native-paper';
 
-import { formProblem, isRequired, memberField, TITLES } from '../../contract/member_fields';
-import type { RecordKey } from '../../contract/member_record';
+import { formProblem, isRequired, memberField, TITLES } from '../../../contract/member_fields';
+import type { RecordKey } from '../../../contract/member_record';
 import type { FormChoices, MemberChoices } from '../../flows/my_kesto_page_state';
 import { touchTarget } from '../../components/touch_target';
 import { palette, typeScale } from '../../theme';

@@ -1,6 +1,6 @@
 import { useRef, useState } from 'react';
 
-import type { TextKey } from '../../contract/member_fields';
+import type { TextKey } from '../../../contract/member_fields';
 import { ConstituencyLoaded } from '../../bloc/constituency_cubit';
 import { useConstituencyCubit } from '../../bloc/holders';
 import { useHolderState } from '../../bloc/use_holder';

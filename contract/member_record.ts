@@ -1,4 +1,4 @@
-import type { JsonObject, JsonValue } from '../json';
+import type { JsonObject, JsonValue } from './json';
 
 /**
  * The member record the app and the server exchange: its keys in request order, which
