@@ -8,7 +8,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 
 import type { ServerConfig } from '../config';
 import { refusal } from '../routes/http';
-import { cacheControlFor, COMPRESSED_TWIN } from '../routes/web_app';
+import { COMPRESSED_TWIN, IMMUTABLE } from '../routes/web_app';
 import type { MemberStore } from '../stores';
 import { CONSOLE_PREFIX } from './api_path';
 import { registerAuditRoutes } from './audit_routes';
@@ -68,7 +68,8 @@ export async function registerConsole(
           index: false,
           preCompressed: true,
           setHeaders: (reply, filePath) => {
-            reply.header('Cache-Control', cacheControlFor(filePath));
+            const hashed = path.relative(root, filePath).startsWith(`assets${path.sep}`);
+            reply.header('Cache-Control', hashed ? IMMUTABLE : 'no-cache');
             if (filePath.replace(COMPRESSED_TWIN, '').endsWith('.html')) pageHeaders(reply);
           },
         });

@@ -12,10 +12,10 @@ export const COMPRESSED_TWIN = /\.(br|gz)$/;
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** Hashed files are cached for good; the page that names them and the rest are checked each time. */
-export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, ''))
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
+function cacheControlFor(filePath: string): string {
+  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, '')) ? IMMUTABLE : 'no-cache';
 }
 
 function wantsPage(request: FastifyRequest): boolean {
