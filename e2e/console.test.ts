@@ -23,6 +23,11 @@ const DESKTOP = { width: 1280, height: 800 };
 const ONE_TIME = 'given password 1';
 const CHOSEN = 'my own long password';
 
+/** Waits for the members table to hold a single row. */
+async function oneRowShown(page: Page): Promise<void> {
+  await page.waitForFunction(() => document.querySelectorAll('tbody tr').length === 1);
+}
+
 interface Member {
   mobile: string;
   token: string;
@@ -99,13 +104,8 @@ describe('the staff console', () => {
   test('a search by the start of a name finds the member and opens the page', async () => {
     await page.getByLabel('Search members').fill('meenak');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByText('Loading…').waitFor({ state: 'detached' });
+    await oneRowShown(page);
     await page.getByRole('cell', { name: members[0].memberId }).waitFor();
-    assert.equal(
-      await page.getByRole('table').getByRole('row').count(),
-      2,
-      'the header and one member',
-    );
     await page.getByRole('link', { name: members[0].memberId }).click();
     await page.getByRole('heading', { name: `Mr ${members[0].name}` }).waitFor();
     await page.getByRole('img', { name: `Photo of Mr ${members[0].name}` }).waitFor();
@@ -146,9 +146,8 @@ describe('the staff console', () => {
     await page.getByRole('link', { name: 'Members', exact: true }).click();
     await page.getByLabel('Search members').fill('velan');
     await page.getByRole('button', { name: 'Search', exact: true }).click();
-    await page.getByText('Loading…').waitFor({ state: 'detached' });
+    await oneRowShown(page);
     await page.getByRole('cell', { name: members[1].memberId }).waitFor();
-    assert.equal(await page.getByRole('cell', { name: members[0].memberId }).count(), 0);
     const [download] = await Promise.all([
       page.waitForEvent('download'),
       page.getByRole('button', { name: 'Export CSV' }).click(),
