@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'var/*', 'node_modules/*', 'android/*', '.expo/*'] },
+  { ignores: ['dist/*', 'console/dist/*', 'var/*', 'node_modules/*', 'android/*', '.expo/*'] },
   // Browser tests are node:test files: `useBrowser` there is a test-runner hook, not React's.
   { files: ['e2e/**'], rules: { 'react-hooks/rules-of-hooks': 'off' } },
   // Colours come from the theme's tokens (src/theme.ts; the seed and the generated scheme beside it); the app spells none anywhere else.

@@ -27,7 +27,13 @@ const BUILDS = [
     name: 'staff console',
     marker: 'console/dist/index.html',
     script: 'build:console',
-    sources: ['console/src', 'console/index.html', 'console/vite.config.mts', 'contract', 'package.json'],
+    sources: [
+      'console/src',
+      'console/index.html',
+      'console/vite.config.mts',
+      'contract',
+      'package.json',
+    ],
   },
 ];
 

@@ -1,14 +1,13 @@
 import { lazy, Suspense, useEffect } from 'react';
 import { NavLink, Route, Routes } from 'react-router';
 
-import { setCsrfToken } from './api';
+import { call, setCsrfToken } from './api';
 import { Problem } from './components';
 import { MemberPage } from './pages/member';
 import { MembersPage } from './pages/members';
 import { SignInPage } from './pages/sign_in';
 import { SessionContext, useKeepSession, useSessionQuery } from './session';
 import { T } from './texts';
-import { call } from './api';
 
 // The chart library comes only with the pages that draw or list history.
 const CountsPage = lazy(() => import('./pages/counts'));
