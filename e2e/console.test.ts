@@ -41,6 +41,7 @@ describe('the staff console', () => {
   let page: Page;
   let secret = '';
   const members: Member[] = [];
+  const pageErrors: string[] = [];
   before(async () => {
     server = await startTestServer();
     const { store, close } = await openConsoleStore(server.config);
@@ -71,6 +72,9 @@ describe('the staff console', () => {
     }
     context = await browser().newContext({ viewport: DESKTOP, acceptDownloads: true });
     page = await context.newPage();
+    page.on('console', (message) => {
+      if (message.type() === 'error') pageErrors.push(message.text());
+    });
   });
   after(async () => {
     await context.close();
@@ -216,5 +220,14 @@ describe('the staff console', () => {
     await page.getByLabel('Password', { exact: true }).fill(CHOSEN);
     await page.getByRole('button', { name: 'Sign in' }).click();
     await page.getByLabel('Authentication code').waitFor();
+  });
+
+  test('the console keeps to its own security policy', async () => {
+    const response = await fetch(`${server.url}/console/`);
+    assert.match(response.headers.get('content-security-policy') ?? '', /script-src 'self'/);
+    assert.deepEqual(
+      pageErrors.filter((text) => /Content Security Policy/i.test(text)),
+      [],
+    );
   });
 });

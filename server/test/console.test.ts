@@ -350,17 +350,25 @@ describe('the staff console', () => {
       const made = [];
       for (let index = 0; index < 53; index += 1)
         made.push((await newMember(server, place)).memberId);
-      const first = (await client.get('/console/api/members?district=Yanam')).body;
-      const second = (
-        await client.get(`/console/api/members?district=Yanam&after=${String(first.next)}`)
-      ).body;
-      const seen = [
-        ...(first.rows as { memberId: string }[]),
-        ...(second.rows as { memberId: string }[]),
-      ].map((row) => row.memberId);
-      assert.equal((first.rows as unknown[]).length, 50);
-      assert.equal(second.next, null);
-      assert.deepEqual(seen, [...made].reverse(), 'newest first, each once');
+      const bothPages = async (query: string) => {
+        const first = (await client.get(`/console/api/members?${query}`)).body;
+        const second = (
+          await client.get(`/console/api/members?${query}&after=${String(first.next)}`)
+        ).body;
+        assert.equal((first.rows as unknown[]).length, 50);
+        assert.equal(second.next, null);
+        return [
+          ...(first.rows as { memberId: string }[]),
+          ...(second.rows as { memberId: string }[]),
+        ].map((row) => row.memberId);
+      };
+      assert.deepEqual(
+        await bothPages('district=Yanam'),
+        [...made].reverse(),
+        'newest first, each once',
+      );
+      // A name search pages in name order; the same names follow one another by id.
+      assert.deepEqual(await bothPages('district=Yanam&q=arul'), made, 'by name, each once');
     });
 
     test('a reveal answers the number and puts the look, with its reason, on record', async () => {
@@ -443,8 +451,8 @@ describe('the staff console', () => {
       assert.equal(lines.length, 2, 'the header and the one member of the filter');
       assert.match(lines[0], /^"Member ID","Title","Name/);
       assert.match(lines[1], /"'=HYPERLINK\(""http:\/\/x""\)","'\+1"/);
-      assert.ok(!lines[1].includes(`12${mobile}`), 'the Aadhaar number is masked');
-      assert.ok(lines[1].includes(`"XXXX XXXX ${mobile.slice(-4)}"`), lines[1]);
+      assert.ok(!lines[1].includes(`12${mobile}`), 'the Aadhaar number is left out');
+      assert.match(lines[1], /"withheld","Male"/, 'a number the member has is marked withheld');
       const [entry] = await store.auditEntries({ staff: username, kind: 'export' }, 1);
       assert.match(entry.detail, /identity numbers masked/);
     });

@@ -6,6 +6,8 @@ import type {
 } from '../../../contract/console_api';
 import type { IdentityCipher } from '../members/identity_crypto';
 import { selectColumns, toMember, type MemberRow } from '../members/member_rows';
+import { WITHHELD } from '../members/identity_masks';
+import { UPDATE_KEYS, type MemberRecord } from '../members/record';
 import type { StoredMember } from '../stores';
 import { memberWhere, type Scope } from './member_query';
 import type { SqlRunner, SqlValue } from './sql';
@@ -104,6 +106,33 @@ export interface PlaceCount {
   district: string;
   constituency: string;
   count: number;
+}
+
+type ExportRow = MemberRow & {
+  id: number;
+  aadhaar_digest: string | null;
+  voter_id_digest: string | null;
+};
+
+// An export without identity numbers reads only whether a member has each (its digest is set).
+const withheldColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${UPDATE_KEYS.filter(
+  (key) => key !== 'aadhaar' && key !== 'voterId',
+)
+  .map((key) => `"${key}"`)
+  .join(', ')}, aadhaar_digest, voter_id_digest`;
+
+function withheld(row: ExportRow): StoredMember {
+  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  record.aadhaar = row.aadhaar_digest === null ? '' : WITHHELD;
+  record.voterId = row.voter_id_digest === null ? '' : WITHHELD;
+  return {
+    record,
+    memberId: row.member_id,
+    pageToken: row.page_token,
+    photoFile: row.photo_file,
+    joinedDate: row.joined_date,
+    membershipStatus: row.membership_status,
+  };
 }
 
 const STAFF_COLUMNS =
@@ -343,37 +372,61 @@ export class ConsoleStore {
 
   // Members
 
-  /** Newest first; `after` is the id of the last row of the page before. */
-  async searchMembers(
+  /**
+   * Rows of the filter within the scope after the row with id `after`: by name for a name search
+   * (the name index's order, so a common prefix stops at the page's end), else newest first.
+   */
+  private memberPage<T>(
+    columns: string,
+    filter: MemberFilterQuery,
+    scope: Scope,
+    after: number | null,
+    limit: number,
+  ): Promise<T[]> {
+    const where = memberWhere(filter, scope, this.sql);
+    const key = this.sql.nameKey;
+    const [page, order] = where.byName
+      ? [`(${key}, id) > ((SELECT ${key} FROM members WHERE id = ?), ?)`, `${key}, id`]
+      : ['id < ?', 'id DESC'];
+    const cursor = after === null ? [] : where.byName ? [after, after] : [after];
+    return this.sql.all<T>(
+      `SELECT ${columns} FROM members WHERE ${where.sql}${after === null ? '' : ` AND ${page}`}
+       ORDER BY ${order} LIMIT ?`,
+      [...where.params, ...cursor, limit],
+    );
+  }
+
+  /** A page of the members table; `after` is the id of the last row of the page before. */
+  searchMembers(
     filter: MemberFilterQuery,
     scope: Scope,
     after: number | null,
     limit: number,
   ): Promise<MemberListRow[]> {
-    const where = memberWhere(filter, scope, this.sql);
-    const page = after === null ? '' : ' AND id < ?';
-    return this.sql.all<MemberListRow>(
-      `SELECT ${LIST_COLUMNS} FROM members WHERE ${where.sql}${page} ORDER BY id DESC LIMIT ?`,
-      [...where.params, ...(after === null ? [] : [after]), limit],
-    );
+    return this.memberPage(LIST_COLUMNS, filter, scope, after, limit);
   }
 
-  /** Whole members with their identity numbers opened, a batch at a time, newest first. */
+  /**
+   * Whole members, a batch at a time, newest first. With `open`, their identity numbers opened;
+   * without, never read: a number the member has reads WITHHELD.
+   */
   async *exportMembers(
     filter: MemberFilterQuery,
     scope: Scope,
+    open: boolean,
     batch = 1000,
   ): AsyncGenerator<StoredMember[]> {
-    const where = memberWhere(filter, scope, this.sql);
     let after: number | null = null;
     for (;;) {
-      const page: string = after === null ? '' : ' AND id < ?';
-      const rows: (MemberRow & { id: number })[] = await this.sql.all<MemberRow & { id: number }>(
-        `SELECT id, ${selectColumns} FROM members WHERE ${where.sql}${page} ORDER BY id DESC LIMIT ?`,
-        [...where.params, ...(after === null ? [] : [after]), batch],
+      const rows: ExportRow[] = await this.memberPage(
+        open ? `id, ${selectColumns}` : `id, ${withheldColumns}`,
+        filter,
+        scope,
+        after,
+        batch,
       );
       if (rows.length === 0) return;
-      yield rows.map((row) => toMember(row, this.identities));
+      yield rows.map((row) => (open ? toMember(row, this.identities) : withheld(row)));
       if (rows.length < batch) return;
       after = rows[rows.length - 1].id;
     }

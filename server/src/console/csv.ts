@@ -4,7 +4,7 @@ const FORMULA_START = /^[=+\-@\t\r]/;
 /** One CSV cell: quoted, quotes doubled, and a leading formula character defused with a quote. */
 export function csvCell(value: string): string {
   const safe = FORMULA_START.test(value) ? `'${value}` : value;
-  return `"${safe.replace(/"/g, '""')}"`;
+  return `"${safe.includes('"') ? safe.replace(/"/g, '""') : safe}"`;
 }
 
 export function csvLine(values: readonly string[]): string {

@@ -12,6 +12,11 @@ export interface Where {
   params: SqlValue[];
 }
 
+/** A WHERE clause, and whether it searches by name (its rows then come in name order). */
+export interface MemberWhere extends Where {
+  byName: boolean;
+}
+
 /** The smallest text after every text that starts with `prefix`, in byte (code point) order. */
 function afterPrefix(prefix: string): string {
   const points = Array.from(prefix);
@@ -43,7 +48,11 @@ function searchCondition(text: string, runner: SqlRunner): Where | null {
 }
 
 /** The filter and the staff member's scope as one WHERE clause (always at least "1 = 1"). */
-export function memberWhere(filter: MemberFilterQuery, scope: Scope, runner: SqlRunner): Where {
+export function memberWhere(
+  filter: MemberFilterQuery,
+  scope: Scope,
+  runner: SqlRunner,
+): MemberWhere {
   const parts: Where[] = [];
   const equal = (column: string, value: string | undefined) => {
     if (value !== undefined && value !== '') parts.push({ sql: `${column} = ?`, params: [value] });
@@ -58,10 +67,12 @@ export function memberWhere(filter: MemberFilterQuery, scope: Scope, runner: Sql
   equal('membership_status', filter.status);
   if (filter.joinedFrom) parts.push({ sql: 'joined_date >= ?', params: [filter.joinedFrom] });
   if (filter.joinedTo) parts.push({ sql: 'joined_date <= ?', params: [filter.joinedTo] });
-  if (parts.length === 0) return { sql: '1 = 1', params: [] };
+  const byName = search !== null && search.sql.startsWith(runner.nameKey);
+  if (parts.length === 0) return { sql: '1 = 1', params: [], byName };
   return {
     sql: parts.map((part) => `(${part.sql})`).join(' AND '),
     params: parts.flatMap((part) => part.params),
+    byName,
   };
 }
 

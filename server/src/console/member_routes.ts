@@ -75,15 +75,10 @@ const CSV_HEADER = [
   'Status',
 ];
 
-function csvRow(member: StoredMember, withIdentity: boolean): string {
-  const value = (key: RecordKey) => {
-    const text = member.record[key];
-    if (withIdentity || !(IDENTITY_FIELDS as readonly string[]).includes(key)) return text;
-    return maskedIdentity(key as IdentityField, text);
-  };
+function csvRow(member: StoredMember): string {
   return csvLine([
     member.memberId,
-    ...UPDATE_KEYS.map(value),
+    ...UPDATE_KEYS.map((key) => member.record[key]),
     member.joinedDate,
     member.membershipStatus,
   ]);
@@ -264,12 +259,11 @@ function registerExport(app: FastifyInstance, store: ConsoleStore): void {
       reason: why,
       detail: `${fileName}${withIdentity ? ', with identity numbers' : ', identity numbers masked'}`,
     });
-    const batches = store.exportMembers(filter, scopeOf(session.staff));
+    const batches = store.exportMembers(filter, scopeOf(session.staff), withIdentity);
     async function* lines() {
       // The byte order mark tells spreadsheets the file is UTF-8 (Tamil names stay readable).
       yield `\ufeff${csvLine(CSV_HEADER)}`;
-      for await (const batch of batches)
-        yield batch.map((row) => csvRow(row, withIdentity)).join('');
+      for await (const batch of batches) yield batch.map(csvRow).join('');
     }
     return reply
       .header('Content-Type', 'text/csv; charset=utf-8')
