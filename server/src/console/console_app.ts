@@ -48,6 +48,8 @@ export async function registerConsole(
     app.log.warn(
       `No console build at ${root}: run "npm run build:console" to serve it at /console`,
     );
+  // The console's pages and files resolve against /console/.
+  app.get(CONSOLE_PREFIX, (_request, reply) => reply.redirect(`${CONSOLE_PREFIX}/`));
   await app.register(
     async (scope) => {
       await scope.register(cookie);
