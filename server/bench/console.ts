@@ -230,7 +230,7 @@ async function timeExport(
   let lines = 0;
   for await (const chunk of response.body!) {
     bytes += chunk.length;
-    for (const byte of chunk) if (byte === 10) lines += 1;
+    for (let at = chunk.indexOf(10); at !== -1; at = chunk.indexOf(10, at + 1)) lines += 1;
   }
   const seconds = (performance.now() - started) / 1000;
   clearInterval(sampler);
