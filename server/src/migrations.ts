@@ -207,6 +207,18 @@ function consoleTables({ millis, rowId }: Dialect, nameKey: string): string {
 
 const AUDIT_LOG_IS_APPEND_ONLY = 'the audit log is append-only';
 
+function knownDevices({ millis, keyedTable }: Dialect): string {
+  return `
+    CREATE TABLE known_devices (
+      mobile TEXT NOT NULL,
+      device_hash TEXT NOT NULL,
+      verified_at ${millis} NOT NULL,
+      PRIMARY KEY (mobile, device_hash)
+    )${keyedTable};
+    CREATE INDEX known_devices_by_time ON known_devices (verified_at);
+  `;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -312,6 +324,14 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 8,
+    description: 'devices that have verified a number, by a hash of their id',
+    sqlite(db) {
+      db.exec(knownDevices(SQLITE));
+    },
+    postgres: knownDevices(POSTGRES),
+  },
+  {
+    version: 9,
     description: 'staff, their sessions and the audit log; members found by name and place',
     sqlite(db) {
       db.exec(consoleTables(SQLITE, SQLITE_NAME_KEY));

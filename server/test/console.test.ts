@@ -512,6 +512,7 @@ describe('the staff console', () => {
         ...process.env,
         KESTO_DATA_DIR: server.dataDir,
         KESTO_DATABASE_URL: server.config.databaseUrl ?? '',
+        KESTO_DATA_KEY_FILE: server.config.dataKeyFile ?? '',
       };
       const { stdout } = await run(
         'node',

@@ -2,7 +2,7 @@ import type { ServerConfig } from '../config';
 import { openKeyring } from '../data_key';
 import { IdentityCipher } from '../members/identity_crypto';
 import { openMigratedPool } from '../postgres/stores';
-import { openDatabase } from '../sqlite/database';
+import { openDatabase, openReader } from '../sqlite/database';
 import { GroupCommit } from '../sqlite/group_commit';
 import { ConsoleStore } from './console_store';
 import { PostgresRunner, SqliteRunner } from './sql';
@@ -17,11 +17,13 @@ export async function openConsoleStore(
   const identities = new IdentityCipher(openKeyring(config, { info() {}, error: console.error }));
   if (config.databaseUrl === null) {
     const db = openDatabase(config.dataDir, { identities });
+    const reader = openReader(config.dataDir);
     const writes = new GroupCommit(db);
     return {
-      store: new ConsoleStore(new SqliteRunner(db, writes), identities),
+      store: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
       async close() {
         writes.commit();
+        reader.close();
         db.close();
       },
     };

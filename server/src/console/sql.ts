@@ -25,8 +25,10 @@ export class SqliteRunner implements SqlRunner {
   readonly nameKey = SQLITE_NAME_KEY;
   private readonly statements = new Map<string, Statement<SqlValue[]>>();
 
+  /** Reads go to `reader`, which sees only what is committed; writes join the group commit. */
   constructor(
     private readonly db: Db,
+    private readonly reader: Db,
     private readonly writes: GroupCommit,
   ) {}
 
@@ -34,21 +36,22 @@ export class SqliteRunner implements SqlRunner {
     return text.replace(/[A-Z]/g, (letter) => letter.toLowerCase());
   }
 
-  private statement(sql: string) {
-    let statement = this.statements.get(sql);
+  private statement(db: Db, sql: string) {
+    const key = `${db === this.reader ? 'read' : 'write'} ${sql}`;
+    let statement = this.statements.get(key);
     if (statement === undefined) {
-      statement = this.db.prepare<SqlValue[]>(sql);
-      this.statements.set(sql, statement);
+      statement = db.prepare<SqlValue[]>(sql);
+      this.statements.set(key, statement);
     }
     return statement;
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.statement(sql).all(...params) as T[];
+    return this.statement(this.reader, sql).all(...params) as T[];
   }
 
   run(sql: string, params: readonly SqlValue[] = [], durability: Durability = 'durable') {
-    return this.writes.run(durability, () => this.statement(sql).run(...params).changes);
+    return this.writes.run(durability, () => this.statement(this.db, sql).run(...params).changes);
   }
 }
 

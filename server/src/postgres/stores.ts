@@ -10,6 +10,7 @@ import { MIGRATIONS, type MigrationContext } from '../migrations';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
 import { postgresKeyIdsInUse } from './identity_reseal';
+import { PostgresKnownDeviceStore } from './known_device_store';
 import { PostgresMemberStore } from './member_store';
 import { migratePostgres } from './migrate';
 import { PostgresOtpStore } from './otp_store';
@@ -68,16 +69,19 @@ export async function openPostgresStores(
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
   );
+  const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
     otps: new PostgresOtpStore(
       signInPool,
       sessions,
+      knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
     ),
     sessions,
+    knownDevices,
     rateLimits: new PostgresRateLimitStore(signInPool),
     console: new ConsoleStore(new PostgresRunner(pool), identities),
     async close() {
