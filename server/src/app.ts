@@ -36,6 +36,11 @@ export function redactUrl(url: string): string {
   if (path === null) return '[unreadable address]';
   if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
   if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
+  // What staff search for and which member they open say who is a member.
+  if (/^\/console\/api\//.test(path))
+    return (
+      path.replace(/\/members\/[^/]+/, '/members/[member]') + (url.includes('?') ? '?[query]' : '')
+    );
   return url;
 }
 
