@@ -1,5 +1,5 @@
 // The console's search and export over 100,000 members, on SQLite and on PostgreSQL.
-// Run: npm run bench:console   (BENCH_CONSOLE_MEMBERS=100000 by default)
+// Run: npm run bench:console   (BENCH_CONSOLE_MEMBERS=100000, BENCH_CONSOLE_DATABASES=SQLite,PostgreSQL)
 // Search: each kind of query 200 times after a warm-up, timed at the client on loopback (so the
 // figures include the HTTP round trip: the server's own time is at most this). Export: every
 // member as CSV, with the server process's resident memory sampled while it streams.
@@ -274,9 +274,11 @@ async function benchOne(mode: 'SQLite' | 'PostgreSQL'): Promise<void> {
   }
 }
 
+const DATABASES = (process.env.BENCH_CONSOLE_DATABASES ?? 'SQLite,PostgreSQL').split(',');
+
 async function main(): Promise<void> {
-  await benchOne('SQLite');
-  await benchOne('PostgreSQL');
+  for (const mode of ['SQLite', 'PostgreSQL'] as const)
+    if (DATABASES.includes(mode)) await benchOne(mode);
 }
 
 main().catch((error: unknown) => {

@@ -414,7 +414,7 @@ export class ConsoleStore {
     filter: MemberFilterQuery,
     scope: Scope,
     open: boolean,
-    batch = 1000,
+    batch = 500,
   ): AsyncGenerator<StoredMember[]> {
     let after: number | null = null;
     for (;;) {
