@@ -79,7 +79,14 @@ function MemberTable({ filter }: { filter: Filter }) {
           </thead>
           <tbody>
             {table.getRowModel().rows.map((row) => (
-              <tr key={row.id} className="clickable" onClick={() => navigate(`/members/${row.id}`)}>
+              <tr
+                key={row.id}
+                className="clickable"
+                // The member id's own link navigates already.
+                onClick={(event) => {
+                  if (!(event.target as Element).closest('a')) navigate(`/members/${row.id}`);
+                }}
+              >
                 {row.getAllCells().map((cell) => (
                   <td key={cell.id}>
                     <table.FlexRender cell={cell} />
