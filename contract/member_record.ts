@@ -56,6 +56,8 @@ export const ISSUED_KEYS = [
   'JoinedDate',
   'webViewLink',
   'formPrintLink',
+  /** The signed membership card's check address, drawn as a QR code on the card. */
+  'cardUrl',
   'membershipStatus',
 ] as const;
 export type IssuedKey = (typeof ISSUED_KEYS)[number];
@@ -78,11 +80,10 @@ const KEY_ALIASES = [
 ] as const satisfies readonly (readonly [string, RecordKey])[];
 
 /** The blood-donor flag's older name, read only when `isBloodDonating` is absent. */
-const BLOOD_DONOR_ALIAS = 'bloodDonor';
+type BloodDonorAlias = 'bloodDonor';
 
 /** Every key a received record may be read by. */
-export type MemberKey =
-  RecordKey | IssuedKey | (typeof KEY_ALIASES)[number][0] | typeof BLOOD_DONOR_ALIAS;
+export type MemberKey = RecordKey | IssuedKey | (typeof KEY_ALIASES)[number][0] | BloodDonorAlias;
 
 /** The member's own values as text, keyed by the record's keys. */
 export type MemberValues<K extends RecordKey = RecordKey> = Record<K, string>;

@@ -1,12 +1,15 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { openCardKeys, type CardKeys } from './card/card_keys';
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, offeredLists, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
+import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
@@ -28,7 +31,7 @@ function normalisedPath(url: string): string | null {
 }
 
 /**
- * Member page and photo addresses are capabilities: they never reach the log, however the path
+ * Member page, photo and card addresses are capabilities: they never reach the log, however the path
  * is spelled (`//member-photos/…`, `/%6Dember/…`, `/x/../member/…`).
  */
 export function redactUrl(url: string): string {
@@ -36,6 +39,7 @@ export function redactUrl(url: string): string {
   if (path === null) return '[unreadable address]';
   if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
   if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
+  if (/^\/v\/(?!keys\.json$)[^/]/.test(path)) return '/v/[card]';
   // What staff search for and which member they open say who is a member.
   if (/^\/console\/api\//.test(path))
     return (
@@ -52,6 +56,7 @@ function requestForLog(request: FastifyRequest) {
 export async function buildServer(
   config: ServerConfig,
   logStream?: { write(line: string): void },
+  clock: Clock = systemClock,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -60,6 +65,8 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    // A card's address holds its whole signed token.
+    routerOptions: { maxParamLength: 400 },
     bodyLimit: 64 * 1024,
     // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
     requestTimeout: config.requestTimeoutMs,
@@ -89,7 +96,18 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
-  const stores = await openStores(config, app.log);
+  // The data key is checked first, inside openStores; a missing card key then closes the stores.
+  const stores = await openStores(config, app.log, clock);
+  let cardKeys: CardKeys;
+  try {
+    cardKeys = openCardKeys(config, {
+      info: (message) => app.log.info(message),
+      error: (message) => app.log.error(message),
+    });
+  } catch (error) {
+    await stores.close();
+    throw error;
+  }
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
     await stopHousekeeping();
@@ -98,6 +116,7 @@ export async function buildServer(
   });
   const context: ServerContext = {
     config,
+    cardKeys,
     sender,
     otps: stores.otps,
     sessions: stores.sessions,
@@ -135,6 +154,7 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  registerCardCheck(app, context);
   await registerConsole(app, config, stores.console, stores.members);
   await registerWebApp(app, config);
   return app;

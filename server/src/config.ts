@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { missingProductionSettings } from './production_settings';
 import type { RateLimit } from './stores';
 
 /** Where OTPs go: the development outbox (a file and the log) or an SMS gateway's webhook. */
@@ -21,6 +22,13 @@ export interface ServerConfig {
    */
   dataKey: string | null;
   dataKeyFile: string | null;
+  /**
+   * Ed25519 keys (base64 of a 32-byte seed) that sign membership cards, or a file of them: the
+   * first signs, every one is accepted when a card is checked. Like the data key, outside
+   * production and on SQLite a key file is made in the data folder when neither is set.
+   */
+  cardSigningKey: string | null;
+  cardSigningKeyFile: string | null;
   /** Connections at most in each of a process's two PostgreSQL pools (member records; sign-in). */
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
@@ -54,6 +62,8 @@ export interface ServerConfig {
    * and day (refusals for a number another member holds, accepted changes).
    */
   rateLimits: RateLimits;
+  /** Card check pages per client address. */
+  cardCheckPerClient: RateLimit;
   maxPhotoBytes: number;
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
@@ -161,17 +171,10 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
-function publicUrl(env: Env, production: boolean): string | null {
+function publicUrl(env: Env): string | null {
   const value = text(env, 'KESTO_PUBLIC_URL');
-  if (value === undefined) {
-    // Links taken from the Host header would point wherever a client says.
-    if (production) {
-      throw new ConfigError(
-        'KESTO_PUBLIC_URL must be set in production: the https address members reach this server at',
-      );
-    }
-    return null;
-  }
+  // Without it, links come from the Host header; production requires it (production_settings.ts).
+  if (value === undefined) return null;
   const url = URL.canParse(value) ? new URL(value) : null;
   if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new ConfigError(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
@@ -179,8 +182,18 @@ function publicUrl(env: Env, production: boolean): string | null {
   return value.replace(/\/+$/, '');
 }
 
-/** Reads the settings from the environment; every setting has a safe default. */
+/**
+ * Reads the settings from the environment; every setting has a safe default outside
+ * production, and production names every setting it still needs in one message.
+ */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const config = readSettings(env);
+  const missing = config.production ? missingProductionSettings(config) : null;
+  if (missing !== null) throw new ConfigError(missing);
+  return config;
+}
+
+function readSettings(env: Env): ServerConfig {
   const production = text(env, 'NODE_ENV') === 'production';
   return {
     host: text(env, 'KESTO_HOST') ?? '0.0.0.0',
@@ -189,10 +202,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databaseUrl: databaseUrl(env),
     dataKey: text(env, 'KESTO_DATA_KEY') ?? null,
     dataKeyFile: optionalPath(env, 'KESTO_DATA_KEY_FILE'),
+    cardSigningKey: text(env, 'KESTO_CARD_SIGNING_KEY') ?? null,
+    cardSigningKeyFile: optionalPath(env, 'KESTO_CARD_SIGNING_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     consoleRoot: path.resolve(text(env, 'KESTO_CONSOLE_ROOT') ?? 'console/dist'),
-    publicUrl: publicUrl(env, production),
+    publicUrl: publicUrl(env),
     trustProxy: trustProxy(env),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
     updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,
@@ -224,6 +239,8 @@ export function loadConfig(env: Env = process.env): ServerConfig {
       identityRefusalsPerNumber: limit(env, 'KESTO_RATE_IDENTITY_REFUSAL', 3, DAY_MINUTES),
       identityChangesPerNumber: limit(env, 'KESTO_RATE_IDENTITY_CHANGE', 5, DAY_MINUTES),
     },
+    // A door volunteer checks a card every few seconds, often behind a venue's one address.
+    cardCheckPerClient: limit(env, 'KESTO_RATE_CARD_CHECK_PER_CLIENT', 600, 15),
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,
     idleTimeoutMs: integer(env, 'KESTO_IDLE_TIMEOUT_SECONDS', 30) * 1000,

@@ -1,7 +1,9 @@
 import type { OfferedLists } from '../../contract/member_fields';
+import type { CardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
-import type { ConstituencyMap, EditableFile } from './reference_data';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import type { EditableFile } from './reference_data';
 import type {
   KnownDeviceStore,
   MemberStore,
@@ -14,6 +16,7 @@ import type {
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
   config: ServerConfig;
+  cardKeys: CardKeys;
   otps: OtpStore;
   sender: OtpSender;
   sessions: SessionStore;

@@ -8,9 +8,11 @@ import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../../contract/json';
 import { buildServer } from '../src/app';
+import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
+import { DEFAULT_CARD_KEY_FILE } from '../src/card/card_keys';
 import { testDatabaseUrl, testKeyFile } from './test_database';
 
 export interface TestServer {
@@ -45,16 +47,21 @@ export function generousLimits(
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   logStream?: { write(line: string): void },
+  clock?: Clock,
 ): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
   const databaseUrl =
     overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
   const givesKey = overrides.dataKey != null || overrides.dataKeyFile != null;
+  const givesCardKey = overrides.cardSigningKey != null || overrides.cardSigningKeyFile != null;
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
     ...(databaseUrl !== null && !givesKey ? { dataKeyFile: testKeyFile(dataDir) } : {}),
+    ...(databaseUrl !== null && !givesCardKey
+      ? { cardSigningKeyFile: testKeyFile(dataDir, DEFAULT_CARD_KEY_FILE) }
+      : {}),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',
@@ -62,7 +69,7 @@ export async function startTestServer(
     ...overrides,
     dataDir,
   };
-  const app = await buildServer(config, logStream).catch(async (error: unknown) => {
+  const app = await buildServer(config, logStream, clock).catch(async (error: unknown) => {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

@@ -1,16 +1,18 @@
 import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { UserSession } from '../api/user_session';
+import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
+import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
 import { AppBar } from '../components/app_bar';
+import { CardCode } from '../components/card_code';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
 import { MemberPhoto } from '../components/member_photo';
@@ -50,7 +52,7 @@ export function MemberPage() {
   const loadUserData = useCallback(async () => {
     let userData: MemberRecord | null;
     try {
-      userData = await UserSession.getUser();
+      userData = await storedRecord();
     } catch {
       // The error text may quote the stored record, so it stays out of the log.
       log.error('The stored member record could not be read');
@@ -63,6 +65,18 @@ export function MemberPage() {
   useEffect(() => {
     void loadUserData();
   }, [loadUserData]);
+
+  // A stored card near its end is renewed once per visit; offline, the stored one stays.
+  const renewalAsked = useRef(false);
+  const { userData } = state;
+  useEffect(() => {
+    if (userData === null || renewalAsked.current) return;
+    renewalAsked.current = true;
+    void renewedRecord(userData).then((renewed) => {
+      if (renewed !== null && mountedRef.current)
+        setState({ userData: renewed, isLoading: false, unreadable: false });
+    });
+  }, [userData, mountedRef]);
 
   const editMyData = async () => {
     await pushForResult('MyKesto');
@@ -117,6 +131,7 @@ export function MemberPage() {
           <Text style={styles.joined}>{texts.joiningLine}</Text>
         </View>
         <MemberCard texts={texts} />
+        {texts.cardUrl === undefined ? null : <CardCode cardUrl={texts.cardUrl} />}
         <View style={styles.buttons}>
           <Button
             mode="contained"

@@ -7,7 +7,7 @@ import type {
 import type { IdentityCipher } from '../members/identity_crypto';
 import { selectColumns, toMember, type MemberRow } from '../members/member_rows';
 import { WITHHELD } from '../members/identity_masks';
-import { UPDATE_KEYS, type MemberRecord } from '../members/record';
+import { UPDATE_KEYS, type StoredRecord } from '../members/record';
 import type { StoredMember } from '../stores';
 import { memberWhere, type Scope } from './member_query';
 import type { SqlRunner, SqlValue } from './sql';
@@ -115,14 +115,14 @@ type ExportRow = MemberRow & {
 };
 
 // An export without identity numbers reads only whether a member has each (its digest is set).
-const withheldColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${UPDATE_KEYS.filter(
+const withheldColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${UPDATE_KEYS.filter(
   (key) => key !== 'aadhaar' && key !== 'voterId',
 )
   .map((key) => `"${key}"`)
   .join(', ')}, aadhaar_digest, voter_id_digest`;
 
 function withheld(row: ExportRow): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;
   record.aadhaar = row.aadhaar_digest === null ? '' : WITHHELD;
   record.voterId = row.voter_id_digest === null ? '' : WITHHELD;
   return {
@@ -131,6 +131,7 @@ function withheld(row: ExportRow): StoredMember {
     pageToken: row.page_token,
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
+    updatedAt: row.updated_at,
     membershipStatus: row.membership_status,
   };
 }

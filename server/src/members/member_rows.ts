@@ -2,14 +2,15 @@ import { randomBytes } from 'node:crypto';
 
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
-import { UPDATE_KEYS, type MemberRecord, type MembershipStatus } from './record';
+import { UPDATE_KEYS, type MembershipStatus, type StoredRecord } from './record';
 
 /** A members row as both databases give it (identity numbers sealed). */
-export interface MemberRow extends MemberRecord {
+export interface MemberRow extends StoredRecord {
   member_id: string;
   page_token: string;
   photo_file: string;
   joined_date: string;
+  updated_at: string;
   membership_status: MembershipStatus;
   identity_key_id: string;
 }
@@ -24,10 +25,10 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${recordColumns}`;
+export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
-export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
+export function recordValues(record: StoredRecord, identities: IdentityCipher): (string | null)[] {
   const sealed = identities.seal(record.mobileNo, record);
   const row: Record<string, string | null> = { ...record, ...sealed };
   return RECORD_COLUMNS.map((column) => row[column]);
@@ -39,9 +40,9 @@ export function recordValues(record: MemberRecord, identities: IdentityCipher): 
  * can still edit their other details.
  */
 export function identityLookups(
-  record: MemberRecord,
+  record: StoredRecord,
   identities: IdentityCipher,
-  before: MemberRecord | null,
+  before: StoredRecord | null,
 ) {
   const changed = IDENTITY_FIELDS.filter(
     (field) => before === null || before[field] !== record[field],
@@ -56,7 +57,7 @@ export function identityLookups(
 }
 
 export function toMember(row: MemberRow, identities: IdentityCipher): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;
   Object.assign(record, identities.open(row.mobileNo, row));
   return {
     record,
@@ -64,6 +65,7 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
     pageToken: row.page_token,
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
+    updatedAt: row.updated_at,
     membershipStatus: row.membership_status,
   };
 }
@@ -79,6 +81,7 @@ export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoF
     memberId: `KST${String(id).padStart(6, '0')}`,
     pageToken: randomBytes(24).toString('base64url'),
     joinedDate: today(),
+    updatedAt: new Date().toISOString(),
     membershipStatus: 'active',
   };
 }

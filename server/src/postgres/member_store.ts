@@ -9,7 +9,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import {
   inTransaction,
@@ -39,8 +39,8 @@ export class PostgresMemberStore implements MemberStore {
    */
   private async refuseDuplicates(
     client: PoolClient,
-    record: MemberRecord,
-    before: MemberRecord | null,
+    record: StoredRecord,
+    before: StoredRecord | null,
   ): Promise<void> {
     const lookups = identityLookups(record, this.identities, before);
     const lockNames = lookups.flatMap(({ digests }) =>
@@ -77,7 +77,11 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'page_token', token);
   }
 
-  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+  findByMemberId(memberId: string): Promise<StoredMember | null> {
+    return this.findBy(this.pool, 'member_id', memberId);
+  }
+
+  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
         await this.refuseDuplicates(client, record, null);
@@ -87,15 +91,14 @@ export class PostgresMemberStore implements MemberStore {
           "SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id",
         );
         const member: StoredMember = { record, photoFile, ...newMemberKeys(rows[0].id) };
-        const now = new Date().toISOString();
         const values = [
           rows[0].id,
           member.memberId,
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         ];
         await client.query(
@@ -125,18 +128,15 @@ export class PostgresMemberStore implements MemberStore {
         await this.photos.commitWith(client, photoFile);
         await this.photos.deleteRow(client, replaced);
       }
-      const values = [
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-      ];
+      const updatedAt = new Date().toISOString();
+      const values = [photoFile, updatedAt, ...recordValues(record, this.identities)];
       await client.query(
         `UPDATE members SET photo_file = $1, updated_at = $2,
            ${RECORD_COLUMNS.map((column, index) => `"${column}" = $${index + 3}`).join(', ')}
          WHERE "mobileNo" = $${values.length + 1}`,
         [...values, mobile],
       );
-      return { member: { ...stored, record, photoFile }, replacedPhotoFile: replaced };
+      return { member: { ...stored, record, photoFile, updatedAt }, replacedPhotoFile: replaced };
     });
   }
 
@@ -146,9 +146,10 @@ export class PostgresMemberStore implements MemberStore {
       if (member === null || member.membershipStatus === status) return member;
       const now = new Date().toISOString();
       await client.query(
-        `UPDATE members SET membership_status = $1, suspended_at = COALESCE($2, suspended_at),
-           updated_at = $3 WHERE member_id = $4`,
-        [status, status === 'suspended' ? now : null, now, memberId],
+        // The status is not the record: its change leaves updated_at, which dates the card, alone.
+        `UPDATE members SET membership_status = $1, suspended_at = COALESCE($2, suspended_at)
+         WHERE member_id = $3`,
+        [status, status === 'suspended' ? now : null, memberId],
       );
       return { ...member, membershipStatus: status };
     });

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import { ConsoleStore } from '../console/console_store';
 import { PostgresRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
@@ -43,6 +44,7 @@ export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
   identities: IdentityCipher,
   onIdleError: (error: Error) => void,
+  clock: Clock,
 ): Promise<Stores> {
   const pool = await openMigratedPool(
     config.databaseUrl,
@@ -68,6 +70,7 @@ export async function openPostgresStores(
     signInPool,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
@@ -79,6 +82,7 @@ export async function openPostgresStores(
       knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
     knownDevices,

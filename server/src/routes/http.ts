@@ -48,6 +48,23 @@ export async function sessionMobile(
   return token === null ? null : sessions.mobileFor(token);
 }
 
+/** A page with a member's personal data or an unguessable address: kept to this tab, never cached. */
+export function sendPrivatePage(
+  reply: FastifyReply,
+  status: number,
+  markup: string,
+  policy: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', policy)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Robots-Tag', 'noindex')
+    .header('Cache-Control', 'no-store')
+    .send(markup);
+}
+
 const UNAUTHORIZED_MESSAGE = 'Please verify your mobile number again.';
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {
@@ -64,10 +81,3 @@ const OTHER_NUMBER_MESSAGE =
 export function sendOtherNumber(reply: FastifyReply): FastifyReply {
   return reply.code(403).send(refusal(403, OTHER_NUMBER_MESSAGE));
 }
-
-/** Response schemas: the answers carry exactly these fields. */
-export const refusalSchema = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: { status: { type: 'integer' }, message: { type: 'string' } },
-} as const;

@@ -11,7 +11,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
@@ -58,9 +58,10 @@ export class SqliteMemberStore implements MemberStore {
     this.byMemberId = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
     );
-    this.setStatus = db.prepare<[MembershipStatus, string | null, string, string]>(
-      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at),
-         updated_at = ? WHERE member_id = ?`,
+    // The status is not the record: its change leaves updated_at, which dates the card, alone.
+    this.setStatus = db.prepare<[MembershipStatus, string | null, string]>(
+      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at)
+       WHERE member_id = ?`,
     );
   }
 
@@ -71,7 +72,7 @@ export class SqliteMemberStore implements MemberStore {
       const member = toMember(row, this.identities);
       if (member.membershipStatus === status) return member;
       const now = new Date().toISOString();
-      this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
+      this.setStatus.run(status, status === 'suspended' ? now : null, memberId);
       return { ...member, membershipStatus: status };
     });
   }
@@ -90,7 +91,7 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   /** One membership per Aadhaar and voter id number: refuses one that another member holds. */
-  private refuseDuplicates(record: MemberRecord, before: MemberRecord | null): void {
+  private refuseDuplicates(record: StoredRecord, before: StoredRecord | null): void {
     for (const { field, column, digests } of identityLookups(record, this.identities, before)) {
       const taken = this.db
         .prepare(
@@ -111,13 +112,17 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
-  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+  async findByMemberId(memberId: string): Promise<StoredMember | null> {
+    const row = this.byMemberId.get(memberId);
+    return row ? toMember(row, this.identities) : null;
+  }
+
+  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
-        const now = new Date().toISOString();
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
@@ -125,8 +130,8 @@ export class SqliteMemberStore implements MemberStore {
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         );
         return member;
@@ -146,14 +151,10 @@ export class SqliteMemberStore implements MemberStore {
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
       this.refuseDuplicates(record, stored.record);
-      this.updateRow.run(
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-        mobile,
-      );
+      const updatedAt = new Date().toISOString();
+      this.updateRow.run(photoFile, updatedAt, ...recordValues(record, this.identities), mobile);
       return {
-        member: { ...stored, record, photoFile },
+        member: { ...stored, record, photoFile, updatedAt },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
     });

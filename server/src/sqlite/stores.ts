@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import { ConsoleStore } from '../console/console_store';
 import { SqliteRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
@@ -25,6 +26,7 @@ export async function openSqliteStores(
   config: ServerConfig,
   identities: IdentityCipher,
   log: { info(message: string): void; error(error: unknown, message: string): void },
+  clock: Clock,
 ): Promise<Stores> {
   const db = openDatabase(config.dataDir, { identities });
   try {
@@ -45,6 +47,7 @@ export async function openSqliteStores(
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   const knownDevices = new SqliteKnownDeviceStore(db, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
@@ -60,6 +63,7 @@ export async function openSqliteStores(
       knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
     knownDevices,
