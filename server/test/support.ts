@@ -197,9 +197,10 @@ export async function postMultipart(
   record: Record<string, string>,
   photo?: Buffer,
   fileName = 'profile.jpg',
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ httpStatus: number; answer: JsonObject }> {
   const form = membershipForm(record, photo, fileName);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(url + apiPath, { method: 'POST', headers, body: form });
   return { httpStatus: response.status, answer: await jsonAnswer(response) };

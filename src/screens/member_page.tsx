@@ -5,12 +5,14 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
 import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
+import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
 import { CardCode } from '../components/card_code';
 import { MemberCard } from '../components/member_card';
@@ -42,6 +44,7 @@ const downloadIcon = icon('download');
 
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage() {
+  useSignedInOnly();
   const [state, setState] = useState<MemberPageState>({
     userData: null,
     isLoading: true,
@@ -78,18 +81,18 @@ export function MemberPage() {
     });
   }, [userData, mountedRef]);
 
-  const editMyData = async () => {
+  const editMyData = useSingleFlight(async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  };
+  });
 
-  const downloadIdCard = async (texts: MemberCardTexts) => {
-    if (texts.idCardLink) {
-      await openExternalLink(texts.idCardLink);
-    } else if (mountedRef.current) {
-      showSnackBar('No ID card link available.', 'error');
+  const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
+    if (!texts.idCardLink) {
+      if (mountedRef.current) showSnackBar('No ID card link available.', 'error');
+    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
+      showSnackBar('This link is not available right now.', 'error');
     }
-  };
+  });
 
   let body;
   if (state.isLoading) {

@@ -73,6 +73,14 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'mobileNo', mobile);
   }
 
+  async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
+    const { rows } = await this.pool.query<{ key: string }>(
+      'SELECT key FROM application_keys WHERE mobile = $1',
+      [mobile],
+    );
+    return rows[0]?.key === key ? this.findByMobile(mobile) : null;
+  }
+
   findByPageToken(token: string): Promise<StoredMember | null> {
     return this.findBy(this.pool, 'page_token', token);
   }
@@ -81,7 +89,11 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'member_id', memberId);
   }
 
-  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
+  async insert(
+    record: StoredRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
         await this.refuseDuplicates(client, record, null);
@@ -106,6 +118,11 @@ export class PostgresMemberStore implements MemberStore {
            VALUES (${placeholders(values.length)})`,
           values,
         );
+        if (applicationKey !== null)
+          await client.query('INSERT INTO application_keys (mobile, key) VALUES ($1, $2)', [
+            record.mobileNo,
+            applicationKey,
+          ]);
         return member;
       });
     } catch (error) {

@@ -28,6 +28,8 @@ export class SqliteMemberStore implements MemberStore {
   private readonly insertRow;
   private readonly updateRow;
   private readonly allPhotos;
+  private readonly insertKey;
+  private readonly keyFor;
   private readonly byMemberId;
   private readonly setStatus;
 
@@ -55,6 +57,12 @@ export class SqliteMemberStore implements MemberStore {
        WHERE "mobileNo" = ?`,
     );
     this.allPhotos = reader.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+    this.insertKey = db.prepare<[string, string]>(
+      'INSERT INTO application_keys (mobile, key) VALUES (?, ?)',
+    );
+    this.keyFor = reader.prepare<[string], { key: string }>(
+      'SELECT key FROM application_keys WHERE mobile = ?',
+    );
     this.byMemberId = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
     );
@@ -107,6 +115,10 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
+  async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
+    return this.keyFor.get(mobile)?.key === key ? this.findByMobile(mobile) : null;
+  }
+
   async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
     return row ? toMember(row, this.identities) : null;
@@ -117,7 +129,11 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
-  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
+  async insert(
+    record: StoredRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
@@ -134,6 +150,7 @@ export class SqliteMemberStore implements MemberStore {
           member.updatedAt,
           ...recordValues(record, this.identities),
         );
+        if (applicationKey !== null) this.insertKey.run(record.mobileNo, applicationKey);
         return member;
       });
     } catch (error) {
