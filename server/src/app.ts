@@ -17,6 +17,7 @@ import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
+import { registerConsole } from './console/console_app';
 import { openStores } from './open_stores';
 import { registerPageFonts } from './pages/page_fonts';
 import { fastifyTrustProxy, TRUST_ANY_PROXY_WARNING } from './trust_proxy';
@@ -41,6 +42,11 @@ export function redactUrl(url: string): string {
   if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
   if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
   if (/^\/v\/(?!keys\.json$)[^/]/.test(path)) return '/v/[card]';
+  // What staff search for and which member they open say who is a member.
+  if (/^\/console\/api\//.test(path))
+    return (
+      path.replace(/\/members\/[^/]+/, '/members/[member]') + (url.includes('?') ? '?[query]' : '')
+    );
   return url;
 }
 
@@ -153,6 +159,7 @@ export async function buildServer(
   registerMemberPages(app, context);
   registerPageFonts(app);
   registerCardCheck(app, context);
+  await registerConsole(app, config, stores.console, stores.members);
   await registerWebApp(app, config);
   return app;
 }
