@@ -11,6 +11,7 @@ import {
   GET,
   insertMember,
   postJson,
+  sampleAadhaar,
   sampleMemberRecord,
   samplePhoto,
   signIn,
@@ -116,7 +117,7 @@ describe('the staff console', () => {
   });
 
   test('"Show Aadhaar" asks for a reason, shows the number and puts the look on the audit log', async () => {
-    const aadhaar = `12${members[0].mobile}`;
+    const aadhaar = sampleAadhaar(members[0].mobile);
     assert.equal(await page.getByText(aadhaar).count(), 0, 'masked at first');
     await page.getByRole('button', { name: 'Show Aadhaar' }).click();
     await page.getByLabel('Reason').fill('Member called the office');
@@ -161,7 +162,7 @@ describe('the staff console', () => {
     const lines = text.trim().split('\r\n');
     assert.equal(lines.length, 2);
     assert.ok(lines[1].includes('Velan Arasu'));
-    assert.ok(!lines[1].includes(`12${members[1].mobile}`), 'identity numbers masked');
+    assert.ok(!lines[1].includes(sampleAadhaar(members[1].mobile)), 'identity numbers masked');
   });
 
   test("a suspension shows on the console and on the member's cards", async () => {

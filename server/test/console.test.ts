@@ -20,6 +20,7 @@ import {
 import {
   insertMember,
   numberSeries,
+  sampleAadhaar,
   sampleMemberRecord,
   samplePhoto,
   signIn,
@@ -451,7 +452,7 @@ describe('the staff console', () => {
       assert.equal(lines.length, 2, 'the header and the one member of the filter');
       assert.match(lines[0], /^"Member ID","Title","Name/);
       assert.match(lines[1], /"'=HYPERLINK\(""http:\/\/x""\)","'\+1"/);
-      assert.ok(!lines[1].includes(`12${mobile}`), 'the Aadhaar number is left out');
+      assert.ok(!lines[1].includes(sampleAadhaar(mobile)), 'the Aadhaar number is left out');
       assert.match(lines[1], /"withheld","Male"/, 'a number the member has is marked withheld');
       const [entry] = await store.auditEntries({ staff: username, kind: 'export' }, 1);
       assert.match(entry.detail, /identity numbers masked/);
@@ -466,7 +467,7 @@ describe('the staff console', () => {
         includeIdentity: 'on',
         reason: 'Audit by the office',
       });
-      assert.ok(String(answer.body.text).includes(`"12${mobile}"`));
+      assert.ok(String(answer.body.text).includes(`"${sampleAadhaar(mobile)}"`));
       const [entry] = await store.auditEntries({ staff: username, kind: 'export' }, 1);
       assert.equal(entry.reason, 'Audit by the office');
       assert.match(entry.detail, /with identity numbers/);
