@@ -3,6 +3,7 @@
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
 // over them as a load balancer would. Each run also measures a bare Fastify route in as many
 // processes of its own, the machine's yardstick, and gives every phase as a ratio to it.
+// With --json it also prints, last, every run's figures as one JSON object.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -193,6 +194,36 @@ function report({ bare, phases }: Run): void {
   }
 }
 
+function wantsJson(): boolean {
+  return process.argv.includes('--json');
+}
+
+function phaseFigures(phase: Phase, bare: Phase) {
+  return {
+    reqPerSec: Math.round(rate(phase)),
+    timesBare: Math.round((rate(phase) / rate(bare)) * 100) / 100,
+    p50Ms: phase.latency.p50,
+    p99Ms: phase.latency.p99,
+  };
+}
+
+/** One object for scripts: the set-up, then per run each phase and each yardstick. */
+function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void {
+  const figures = {
+    database,
+    members: MEMBERS,
+    connections: CONNECTIONS,
+    cpus: os.cpus().length,
+    load: os.loadavg().map((value) => Math.round(value * 100) / 100),
+    runs: runs.map(({ nodes, bare, phases }) => ({
+      nodes,
+      phases: Object.fromEntries(phases.map((phase) => [phase.name, phaseFigures(phase, bare)])),
+      yardsticks: { [bare.name]: phaseFigures(bare, bare) },
+    })),
+  };
+  console.log(JSON.stringify(figures));
+}
+
 /** The runs with different process counts, phase by phase side by side. */
 function reportSideBySide(runs: readonly Run[]): void {
   console.log(`\nPostgreSQL, ${machine()}\n`);
@@ -347,7 +378,9 @@ async function main(): Promise<void> {
   if (nodes === null) {
     const sqlite = await startNodes(1, null);
     try {
-      report(await runPhases(sqlite, null));
+      const run = await runPhases(sqlite, null);
+      report(run);
+      if (wantsJson()) printJson([run], 'sqlite');
     } finally {
       await stopNodes(sqlite);
     }
@@ -369,6 +402,7 @@ async function main(): Promise<void> {
       }
     }
     reportSideBySide(runs);
+    if (wantsJson()) printJson(runs, 'postgres');
   } finally {
     cluster.stop();
   }

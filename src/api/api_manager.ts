@@ -1,4 +1,4 @@
-import { create, isAxiosError, type AxiosInstance } from 'axios';
+import { isAxiosError, type AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
 import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
@@ -7,7 +7,7 @@ import type { JsonObject } from '../../contract/json';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
-import { idleTimeoutAdapter } from '../services/idle_timeout_adapter';
+import { newHttpClient } from '../services/http_client';
 import {
   failed,
   fetchDecision,
@@ -119,7 +119,7 @@ export class ApiManager {
   readonly log: Log;
 
   private constructor() {
-    this.client = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
+    this.client = newHttpClient(IDLE_TIMEOUT_MS);
     this.client.interceptors.request.use(
       (config) => config,
       (error: unknown) => Promise.reject(error),

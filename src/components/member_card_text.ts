@@ -1,4 +1,8 @@
-import { membershipStatusOf, type MemberKey, type MemberRecord } from '../../contract/member_record';
+import {
+  membershipStatusOf,
+  type MemberKey,
+  type MemberRecord,
+} from '../../contract/member_record';
 
 export type InfoRow = readonly [label: string, value: string];
 

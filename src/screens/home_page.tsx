@@ -1,4 +1,4 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../icons/icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
@@ -15,7 +15,7 @@ import {
 
 import { onSessionEnded } from '../api/session_end';
 import { UserSession } from '../api/user_session';
-import { useMasterDataBlocLookup } from '../bloc/holders';
+import { useConstituencyCubitLookup, useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
   MasterDataError,
@@ -63,6 +63,7 @@ export function HomePage() {
   const [buttonsClearance, setButtonsClearance] = useState(0);
   const mountedRef = useMountedRef();
   const lookUpMasterDataBloc = useMasterDataBlocLookup();
+  const lookUpConstituencyCubit = useConstituencyCubitLookup();
 
   const refreshLoginState = useCallback(async () => {
     const answer = await UserSession.isLoggedIn();
@@ -93,6 +94,8 @@ export function HomePage() {
       const masterDataBloc = lookUpMasterDataBloc();
       unsubscribe = masterDataBloc.subscribe(onMasterDataState);
       masterDataBloc.add(new LoadMasterData());
+      // Only the application form shows the places; the page itself does not wait for them.
+      void lookUpConstituencyCubit().fetchConstituencies();
     }, 0);
     return () => {
       clearTimeout(start);

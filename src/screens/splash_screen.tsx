@@ -1,28 +1,25 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
+import { MaterialIcons } from '../icons/icons';
 import * as Font from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
-import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen, replaceWith } from '../navigation';
 import { palette } from '../theme';
-import { checkForUpdate } from '../flows/update_check';
+import { takeUpdateCheck } from '../flows/update_check_start';
 import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
 
 /** Party colours and the splash image while the update check runs; then the home page. */
 export function SplashScreen() {
-  const constituencyCubit = useConstituencyCubit();
-
   useEffect(() => {
     // Per run of the effect, not per mount: a re-run must not act on the previous run's answer.
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeUpdateDialog: (() => void) | undefined;
-    void checkForUpdate().then((outcome) => {
+    void takeUpdateCheck().then((outcome) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
         hideBootSplash();
@@ -37,14 +34,13 @@ export function SplashScreen() {
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
-    void constituencyCubit.fetchConstituencies();
     return () => {
       onScreen = false;
       clearTimeout(timer);
       closeUpdateDialog?.();
       hideBootSplash();
     };
-  }, [constituencyCubit]);
+  }, []);
 
   return (
     <View style={styles.fill}>

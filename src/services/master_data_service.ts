@@ -1,13 +1,13 @@
-import { AxiosInstance, create } from 'axios';
+import type { AxiosInstance } from 'axios';
 
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { JsonObject, JsonValue, parseJsonObject } from '../../contract/json';
 import { MasterData } from '../models/master_data';
+import { newHttpClient } from './http_client';
 import { createLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
 
-import { idleTimeoutAdapter } from './idle_timeout_adapter';
 
 /** Region name to district name to constituency names, in the server's key order. */
 export type ConstituencyMap = JsonObject;
@@ -48,7 +48,7 @@ export class MasterDataService {
 
   /** `urlOf` turns an endpoint path into the server's full address. */
   constructor(private readonly urlOf: (path: string) => string = serverUrl) {
-    this.httpClient = create({ adapter: idleTimeoutAdapter(IDLE_TIMEOUT_MS) });
+    this.httpClient = newHttpClient(IDLE_TIMEOUT_MS);
   }
 
   async getMasterData(): Promise<MasterData> {
