@@ -3,7 +3,8 @@
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
 // over them as a load balancer would. Each run also measures a bare Fastify route in as many
 // processes of its own, the machine's yardstick, and gives every phase as a ratio to it.
-// With --json it also prints, last, every run's figures as one JSON object.
+// With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
+// CPU profile of each server under test into DIR.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -38,10 +39,15 @@ interface Node {
   dataDir: string;
 }
 
+function optionValue(name: string): string | null {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? null : (process.argv[at + 1] ?? null);
+}
+
 function nodeCount(): number | null {
-  const at = process.argv.indexOf('--nodes');
-  if (at === -1) return null;
-  const count = Number(process.argv[at + 1]);
+  const value = optionValue('--nodes');
+  if (value === null) return null;
+  const count = Number(value);
   if (!Number.isInteger(count) || count < 1) throw new Error('--nodes takes a whole number ≥ 1');
   return count;
 }
@@ -258,7 +264,12 @@ async function startNodes(
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
       const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn', KESTO_DATA_KEY: dataKey };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
-      return { server: await spawnServer(dataDir, env, script), dataDir };
+      const profileDir = optionValue('--cpu-prof');
+      const nodeOptions =
+        profileDir !== null && script === undefined
+          ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`]
+          : [];
+      return { server: await spawnServer(dataDir, env, script, nodeOptions), dataDir };
     }),
   );
 }
