@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { latestOtp, registerMember } from '../server/test/support';
+import { generousLimits, latestOtp, registerMember } from '../server/test/support';
 import { neverAnswer, openApp, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
@@ -141,11 +141,7 @@ describe('mobile verification sheet', () => {
   test('the OTP stage says where the code went, goes back to the number, and resends after 30 s', async () => {
     const app = await openApp(browser(), {
       server: {
-        rateLimits: {
-          sendPerNumber: { max: 2, windowMs: 60_000 },
-          sendPerClient: { max: 100, windowMs: 60_000 },
-          verifyPerClient: { max: 100, windowMs: 60_000 },
-        },
+        rateLimits: generousLimits({ sendPerNumber: { max: 2, windowMs: 60_000 } }),
       },
     });
     const { page } = app;

@@ -304,14 +304,16 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
   const photo = await benchPhoto();
   const phases: Phase[] = [];
   const bareRoute = (mobile: string) => ({ path: '/bare', ...json({ mobilenumber: mobile }) });
+  // Each number signs in from a device of its own, with the id the app would send.
+  const deviceId = (mobile: string) => `bench-device-${mobile}`;
   const sendOtp = (mobile: string) => ({
     path: '/APIs/send-mobileno-validate-otp.php',
-    ...json({ mobilenumber: mobile }),
+    ...json({ mobilenumber: mobile, deviceId: deviceId(mobile) }),
   });
   let otps = new Map<string, string>();
   const verifyOtp = (mobile: string) => ({
     path: '/APIs/verify-user-mobile-otp.php',
-    ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '' }),
+    ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '', deviceId: deviceId(mobile) }),
   });
 
   const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');

@@ -10,6 +10,11 @@ async function main(): Promise<void> {
     console.log(
       `Added data key ${report.keyId} first in ${report.source}; ${sealed} and every member is under it now.`,
     );
+  } else if (report.resumed) {
+    console.log(
+      `Finished the rotation to data key ${report.keyId}, first in ${report.source}, that an ` +
+        `earlier run began; ${sealed} and every member is under it now.`,
+    );
   } else {
     console.log(
       `${sealed}; every member is under data key ${report.keyId}, the first in KESTO_DATA_KEY.`,

@@ -14,12 +14,28 @@ import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
 import { openStores } from './open_stores';
+import { fastifyTrustProxy, TRUST_ANY_PROXY_WARNING } from './trust_proxy';
 
-/** Member page and photo addresses are capabilities: they never reach the log. */
-function redactUrl(url: string): string {
-  return url
-    .replace(/^\/member\/[^/?]+/, '/member/[token]')
-    .replace(/^\/member-photos\/[^/?]+/, '/member-photos/[photo]');
+/** The path as a router would read it: decoded, with repeated slashes and dot segments gone. */
+function normalisedPath(url: string): string | null {
+  try {
+    const decoded = decodeURIComponent(url.split(/[?#]/, 1)[0]);
+    return new URL(decoded.replace(/[\\/]+/g, '/'), 'http://x').pathname.toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Member page and photo addresses are capabilities: they never reach the log, however the path
+ * is spelled (`//member-photos/…`, `/%6Dember/…`, `/x/../member/…`).
+ */
+export function redactUrl(url: string): string {
+  const path = normalisedPath(url);
+  if (path === null) return '[unreadable address]';
+  if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
+  if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
+  return url;
 }
 
 function requestForLog(request: FastifyRequest) {
@@ -37,7 +53,7 @@ export async function buildServer(
       serializers: { req: requestForLog },
       ...(logStream ? { stream: logStream } : {}),
     },
-    trustProxy: config.trustProxy,
+    trustProxy: fastifyTrustProxy(config.trustProxy),
     bodyLimit: 64 * 1024,
     // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
     requestTimeout: config.requestTimeoutMs,
@@ -47,6 +63,7 @@ export async function buildServer(
       connectionsCheckingInterval: Math.min(1000, config.requestTimeoutMs),
     },
   });
+  if (config.trustProxy === true) app.log.warn(TRUST_ANY_PROXY_WARNING);
   const sender = createOtpSender(config, app.log);
 
   const logBadEdit = (file: string) => (error: unknown) =>
@@ -78,6 +95,7 @@ export async function buildServer(
     sender,
     otps: stores.otps,
     sessions: stores.sessions,
+    knownDevices: stores.knownDevices,
     rateLimits: stores.rateLimits,
     members: stores.members,
     photos: stores.photos,

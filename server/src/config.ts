@@ -1,3 +1,4 @@
+import { isIP } from 'node:net';
 import path from 'node:path';
 
 import type { RateLimit } from './stores';
@@ -26,8 +27,11 @@ export interface ServerConfig {
   webRoot: string;
   /** Base of the links the server builds; null derives it from the request's Host. */
   publicUrl: string | null;
-  /** Honour X-Forwarded-* headers (only behind a reverse proxy you run). */
-  trustProxy: boolean;
+  /**
+   * Which proxies' X-Forwarded-* headers to believe: none, a number of hops, a list of proxy
+   * addresses or CIDR ranges, or (unsafe) any sender.
+   */
+  trustProxy: TrustProxy;
   latestAppVersion: string;
   updateUrl: string | null;
   appVersionMessage: string;
@@ -42,13 +46,12 @@ export interface ServerConfig {
   masterDataFile: string;
   constituenciesFile: string;
   cardBackgroundFile: string;
-  /** Sends per mobile number and per client address; verifications per client address (guesses
-   * at one number are bounded by its OTP's tries). */
-  rateLimits: {
-    sendPerNumber: RateLimit;
-    sendPerClient: RateLimit;
-    verifyPerClient: RateLimit;
-  };
+  /**
+   * Sends per mobile number (and per known device of it) and per client address; verifications
+   * per client address; evaluated guesses per number and day; identity-number checks per number
+   * and day (refusals for a number another member holds, accepted changes).
+   */
+  rateLimits: RateLimits;
   maxPhotoBytes: number;
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
@@ -70,10 +73,23 @@ export class ConfigError extends Error {
   override name = 'ConfigError';
 }
 
+export type TrustProxy = boolean | number | string[];
+
+export interface RateLimits {
+  sendPerNumber: RateLimit;
+  sendPerNumberDaily: RateLimit;
+  sendPerClient: RateLimit;
+  verifyPerClient: RateLimit;
+  guessesPerNumberDaily: RateLimit;
+  identityRefusalsPerNumber: RateLimit;
+  identityChangesPerNumber: RateLimit;
+}
+
 type Env = Record<string, string | undefined>;
 
 const seedDir = path.resolve(__dirname, '..', 'data');
 const MINUTE = 60_000;
+const DAY_MINUTES = 24 * 60;
 
 function text(env: Env, name: string): string | undefined {
   const value = env[name]?.trim();
@@ -92,12 +108,32 @@ function optionalPath(env: Env, name: string): string | null {
   return value === undefined ? null : path.resolve(value);
 }
 
-function flag(env: Env, name: string, fallback: boolean): boolean {
-  const value = text(env, name)?.toLowerCase();
-  if (value === undefined) return fallback;
-  if (['1', 'true', 'yes'].includes(value)) return true;
-  if (['0', 'false', 'no'].includes(value)) return false;
-  throw new ConfigError(`${name} must be true or false, got "${value}"`);
+/** An address or a CIDR range, e.g. 10.0.0.0/8 or fd00::/8. */
+function isAddressOrRange(entry: string): boolean {
+  const [address, prefix, ...rest] = entry.split('/');
+  const family = isIP(address);
+  if (family === 0 || rest.length > 0) return false;
+  if (prefix === undefined) return true;
+  return /^\d{1,3}$/.test(prefix) && Number(prefix) <= (family === 4 ? 32 : 128);
+}
+
+/** Hops (`1`), a list of proxy addresses or CIDR ranges, `false`, or `true` (any sender). */
+function trustProxy(env: Env): TrustProxy {
+  const value = text(env, 'KESTO_TRUST_PROXY');
+  if (value === undefined) return false;
+  const lower = value.toLowerCase();
+  if (['false', 'no', '0'].includes(lower)) return false;
+  if (['true', 'yes'].includes(lower)) return true;
+  if (/^\d+$/.test(value)) return Number(value);
+  const entries = value.split(',').map((entry) => entry.trim());
+  const bad = entries.find((entry) => !isAddressOrRange(entry));
+  if (bad !== undefined) {
+    throw new ConfigError(
+      `KESTO_TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy ` +
+        `addresses or CIDR ranges (e.g. 10.0.0.0/8), got "${bad}"`,
+    );
+  }
+  return entries;
 }
 
 function limit(env: Env, name: string, max: number, windowMinutes: number): RateLimit {
@@ -154,7 +190,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     publicUrl: publicUrl(env, production),
-    trustProxy: flag(env, 'KESTO_TRUST_PROXY', false),
+    trustProxy: trustProxy(env),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
     updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,
     appVersionMessage:
@@ -178,8 +214,12 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     ),
     rateLimits: {
       sendPerNumber: limit(env, 'KESTO_RATE_SEND_PER_NUMBER', 5, 15),
+      sendPerNumberDaily: limit(env, 'KESTO_RATE_SEND_PER_NUMBER_DAILY', 10, DAY_MINUTES),
       sendPerClient: limit(env, 'KESTO_RATE_SEND_PER_CLIENT', 30, 15),
       verifyPerClient: limit(env, 'KESTO_RATE_VERIFY_PER_CLIENT', 60, 15),
+      guessesPerNumberDaily: limit(env, 'KESTO_RATE_GUESS_PER_NUMBER_DAILY', 20, DAY_MINUTES),
+      identityRefusalsPerNumber: limit(env, 'KESTO_RATE_IDENTITY_REFUSAL', 3, DAY_MINUTES),
+      identityChangesPerNumber: limit(env, 'KESTO_RATE_IDENTITY_CHANGE', 5, DAY_MINUTES),
     },
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,

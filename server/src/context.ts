@@ -2,7 +2,14 @@ import type { OfferedLists } from '../../contract/member_fields';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap, EditableFile } from './reference_data';
-import type { MemberStore, OtpStore, PhotoStore, RateLimitStore, SessionStore } from './stores';
+import type {
+  KnownDeviceStore,
+  MemberStore,
+  OtpStore,
+  PhotoStore,
+  RateLimitStore,
+  SessionStore,
+} from './stores';
 
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
@@ -10,6 +17,7 @@ export interface ServerContext {
   otps: OtpStore;
   sender: OtpSender;
   sessions: SessionStore;
+  knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;
   members: MemberStore;
   photos: PhotoStore;

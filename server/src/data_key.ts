@@ -176,6 +176,21 @@ export function openKeyring(
   return Keyring.fromFile(file, onBadFile);
 }
 
+/**
+ * Processes sharing one PostgreSQL database must share its key: each would otherwise make a key
+ * of its own in its data folder and fail to open what the others sealed.
+ */
+export function requireSharedKey(
+  config: Pick<ServerConfig, 'dataKey' | 'dataKeyFile' | 'databaseUrl'>,
+): void {
+  if (config.databaseUrl === null || config.dataKey !== null || config.dataKeyFile !== null) return;
+  throw new ConfigError(
+    'KESTO_DATA_KEY (or KESTO_DATA_KEY_FILE) must be set with KESTO_DATABASE_URL: every process ' +
+      "on the database needs the same key for members' Aadhaar and voter id numbers. Make one " +
+      'with: openssl rand -base64 32',
+  );
+}
+
 /** The key file a rotation may add a key to: the named one, or the data folder's own. */
 export function keyFileOf(
   config: Pick<ServerConfig, 'dataKey' | 'dataKeyFile' | 'dataDir'>,

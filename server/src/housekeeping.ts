@@ -1,9 +1,10 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
+import { DAY_MS } from './session_tokens';
 import type { Stores } from './stores';
 
-/** Removes what has run out: expired sessions and OTPs, counters of ended windows. */
+/** Removes what has run out: expired sessions and OTPs, counters of ended windows, old devices. */
 async function sweepExpired(stores: Stores, config: ServerConfig): Promise<number> {
   const longestWindow = Math.max(
     ...Object.values(config.rateLimits).map((limit) => limit.windowMs),
@@ -12,6 +13,8 @@ async function sweepExpired(stores: Stores, config: ServerConfig): Promise<numbe
     stores.sessions.removeExpired(),
     stores.otps.removeExpired(),
     stores.rateLimits.removeStale(longestWindow),
+    // A device unseen for as long as a session lasts is a stranger again.
+    stores.knownDevices.removeStale(config.sessionTtlDays * DAY_MS),
   ]);
   return removed.reduce((sum, count) => sum + count, 0);
 }

@@ -154,6 +154,18 @@ function rateCountsAndSessionIndexes({ millis, keyedTable }: Dialect): string {
   `;
 }
 
+function knownDevices({ millis, keyedTable }: Dialect): string {
+  return `
+    CREATE TABLE known_devices (
+      mobile TEXT NOT NULL,
+      device_hash TEXT NOT NULL,
+      verified_at ${millis} NOT NULL,
+      PRIMARY KEY (mobile, device_hash)
+    )${keyedTable};
+    CREATE INDEX known_devices_by_time ON known_devices (verified_at);
+  `;
+}
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -256,5 +268,13 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(MEMBERSHIP_STATUS_COLUMNS);
     },
     postgres: MEMBERSHIP_STATUS_COLUMNS,
+  },
+  {
+    version: 8,
+    description: 'devices that have verified a number, by a hash of their id',
+    sqlite(db) {
+      db.exec(knownDevices(SQLITE));
+    },
+    postgres: knownDevices(POSTGRES),
   },
 ];

@@ -1,7 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
-import { openKeyring } from './data_key';
+import { openKeyring, requireSharedKey } from './data_key';
 import { IdentityCipher } from './members/identity_crypto';
 import { openPostgresStores } from './postgres/stores';
 import { openSqliteStores } from './sqlite/stores';
@@ -10,6 +10,7 @@ import type { Stores } from './stores';
 /** PostgreSQL when a database address is set, else SQLite in the data folder. */
 export function openStores(config: ServerConfig, log: FastifyBaseLogger): Promise<Stores> {
   const { databaseUrl } = config;
+  requireSharedKey(config);
   const keyring = openKeyring(config, {
     info: (message) => log.info(message),
     error: (message) => log.error(message),

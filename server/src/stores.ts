@@ -72,9 +72,10 @@ export interface OtpStore {
   discard(mobile: string, otp: string): Promise<void>;
   /**
    * Checks a try; the last allowed wrong try voids the OTP. A right OTP is used up and opens a
-   * session in the same transaction (the number's oldest sessions beyond the allowed count end).
+   * session in the same transaction (the number's oldest sessions beyond the allowed count end),
+   * and the device (the hash of its id), when one came, becomes a known device of the number.
    */
-  check(mobile: string, otp: string): Promise<OtpCheck>;
+  check(mobile: string, otp: string, device: string | null): Promise<OtpCheck>;
   removeExpired(): Promise<number>;
 }
 
@@ -85,6 +86,13 @@ export interface SessionStore {
   /** Ends the session; false when there was none. */
   revoke(token: string): Promise<boolean>;
   removeExpired(): Promise<number>;
+}
+
+/** Devices that have verified a number, kept by a hash of the id the device sent. */
+export interface KnownDeviceStore {
+  isKnown(mobile: string, device: string): Promise<boolean>;
+  /** Forgets devices that have not verified the number for `olderThanMs`. */
+  removeStale(olderThanMs: number): Promise<number>;
 }
 
 export interface RateLimit {
@@ -103,6 +111,8 @@ export interface RateCounter {
 export interface RateLimitStore {
   /** Counts one request against every counter; false when any is over its limit. */
   hit(counters: readonly RateCounter[]): Promise<boolean>;
+  /** Takes back one hit from each counter: what it held turned out not to count. */
+  release(counters: readonly RateCounter[]): Promise<void>;
   /** Drops counters whose window ended at least `olderThanMs` ago. */
   removeStale(olderThanMs: number): Promise<number>;
 }
@@ -133,6 +143,7 @@ export interface Stores {
   photos: PhotoStore;
   otps: OtpStore;
   sessions: SessionStore;
+  knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;
   close(): Promise<void>;
 }

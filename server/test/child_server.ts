@@ -3,7 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
-import { testDatabaseUrl } from './test_database';
+import { testDatabaseUrl, testKeyFile } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -14,10 +14,15 @@ export interface ChildServer {
 }
 
 const generousLimits = Object.fromEntries(
-  ['SEND_PER_NUMBER', 'SEND_PER_CLIENT', 'VERIFY_PER_CLIENT'].map((name) => [
-    `KESTO_RATE_${name}_MAX`,
-    '100000',
-  ]),
+  [
+    'SEND_PER_NUMBER',
+    'SEND_PER_NUMBER_DAILY',
+    'SEND_PER_CLIENT',
+    'VERIFY_PER_CLIENT',
+    'GUESS_PER_NUMBER_DAILY',
+    'IDENTITY_REFUSAL',
+    'IDENTITY_CHANGE',
+  ].map((name) => [`KESTO_RATE_${name}_MAX`, '100000']),
 );
 
 /**
@@ -41,7 +46,9 @@ export async function spawnServer(
       KESTO_DATA_DIR: dataDir,
       KESTO_WEB_ROOT: path.join(dataDir, 'no-web-build'),
       ...generousLimits,
-      ...(databaseUrl === null ? {} : { KESTO_DATABASE_URL: databaseUrl }),
+      ...(databaseUrl === null
+        ? {}
+        : { KESTO_DATABASE_URL: databaseUrl, KESTO_DATA_KEY_FILE: testKeyFile(dataDir) }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

@@ -6,10 +6,12 @@ import { test } from 'node:test';
 
 import Database from 'better-sqlite3';
 
-import { DATABASE_FILE, openDatabase } from '../src/sqlite/database';
+import { emptyRecord, inStoredForm } from '../src/members/record';
+import { DATABASE_FILE, openDatabase, openReader } from '../src/sqlite/database';
 import { GroupCommit } from '../src/sqlite/group_commit';
+import { SqliteMemberStore } from '../src/sqlite/member_store';
 import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
-import { testIdentities } from './support';
+import { sampleMemberRecord, testIdentities } from './support';
 
 test('writes of one turn commit together; a failing write undoes only itself', async () => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
@@ -70,6 +72,31 @@ test('a counter hit many times in one turn counts every hit and keeps the count'
       .get();
     assert.equal(stored, 9);
   } finally {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a read in the turn of a commit that fails answers only what is committed', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const identities = testIdentities();
+  const db = openDatabase(dataDir, { identities });
+  const reader = openReader(dataDir);
+  try {
+    const writes = new GroupCommit(db);
+    const members = new SqliteMemberStore(db, reader, writes, identities);
+    const record = inStoredForm({ ...emptyRecord(), ...sampleMemberRecord('9800000001') });
+    const inserted = members.insert(record, 'photo.jpg');
+    // The disk fills up as the batch commits.
+    writes.finishBeforeCommit(() => {
+      throw new Error('database or disk is full');
+    });
+    const readMeanwhile = members.findByMobile('9800000001');
+    await assert.rejects(inserted, /disk is full/);
+    assert.equal(await readMeanwhile, null);
+    assert.equal(await members.findByMobile('9800000001'), null);
+  } finally {
+    reader.close();
     db.close();
     await rm(dataDir, { recursive: true, force: true });
   }

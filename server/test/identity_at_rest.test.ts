@@ -31,7 +31,8 @@ import {
   UPDATE,
   type TestServer,
 } from './support';
-import { storedQuery, storedText } from './test_database';
+import { spawnServer, stopServer } from './child_server';
+import { storedQuery, storedText, testDatabaseUrl } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 
@@ -55,7 +56,7 @@ async function apply(server: TestServer, overrides: Record<string, string> = {})
   return { mobile, token, record, answer };
 }
 
-async function fetchRecord(server: TestServer, mobile: string, token: string): Promise<Row> {
+async function fetchRecord(server: { url: string }, mobile: string, token: string): Promise<Row> {
   return (await postJson(server.url, GET, { mobilenumber: mobile }, token)).answer;
 }
 
@@ -139,10 +140,11 @@ describe("identity numbers in the server's database", () => {
 });
 
 describe('the data key', () => {
+  // On PostgreSQL a server must be given its key (process.test.ts); these are SQLite's rules.
   test('outside production, a first start makes one in the data folder, readable by the owner only', async () => {
     const lines: string[] = [];
     const server = await startTestServer(
-      { logLevel: 'info' },
+      { logLevel: 'info', databaseUrl: null },
       { write: (line) => lines.push(line) },
     );
     try {
@@ -158,6 +160,7 @@ describe('the data key', () => {
   test('in production, a missing key stops the start-up', async () => {
     await assert.rejects(
       startTestServer({
+        databaseUrl: null,
         production: true,
         otpSender: 'webhook',
         otpWebhookUrl: 'http://127.0.0.1:9/',
@@ -201,7 +204,7 @@ describe('npm run rotate-data-key', () => {
           KESTO_DATA_DIR: dataDir,
           ...(server.config.databaseUrl === null
             ? {}
-            : { KESTO_DATABASE_URL: server.config.databaseUrl }),
+            : { KESTO_DATABASE_URL: server.config.databaseUrl, KESTO_DATA_KEY_FILE: keyFile }),
         },
       });
       assert.match(stdout, /2 members' numbers were sealed anew/);
@@ -233,6 +236,113 @@ describe('npm run rotate-data-key', () => {
       }
     } finally {
       await restarted.close();
+    }
+  });
+
+  test('succeeds beside a server that keeps writing', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-rotate-'));
+    const writer = await spawnServer(dataDir);
+    const server = {
+      url: writer.url,
+      dataDir,
+      config: { databaseUrl: await testDatabaseUrl(dataDir) },
+    };
+    const keyFile = path.join(dataDir, DEFAULT_KEY_FILE);
+    const photo = await samplePhoto();
+    try {
+      const members: { mobile: string; token: string; record: Record<string, string> }[] = [];
+      for (let start = 0; start < 160; start += 20) {
+        const batch = Array.from({ length: 20 }, async () => {
+          const mobile = freshNumber();
+          const { token } = await signIn(writer.url, dataDir, mobile);
+          const record = sampleMemberRecord(mobile);
+          assert.equal((await insertMember(writer.url, token, record, photo)).status, 200);
+          return { mobile, token, record };
+        });
+        members.push(...(await Promise.all(batch)));
+      }
+      let rotating = true;
+      const refused: string[] = [];
+      const keepWriting = async (lane: number) => {
+        for (let round = 0; rotating; round += 1) {
+          const { token, record } = members[(lane * 41 + round) % members.length];
+          const updated = await postMultipart(writer.url, UPDATE, token, {
+            ...record,
+            boothNo: String(round),
+          });
+          if (updated.answer.status !== 200) refused.push(JSON.stringify(updated.answer));
+        }
+      };
+      const writers = [0, 1, 2, 3].map(keepWriting);
+      const rotation = promisify(execFile)('npm', ['run', '--silent', 'rotate-data-key'], {
+        cwd: repoRoot,
+        env: {
+          ...process.env,
+          KESTO_DATA_DIR: dataDir,
+          ...(server.config.databaseUrl === null
+            ? {}
+            : { KESTO_DATABASE_URL: server.config.databaseUrl, KESTO_DATA_KEY_FILE: keyFile }),
+        },
+      });
+      const { stdout } = await rotation.finally(() => (rotating = false));
+      await Promise.all(writers);
+      assert.match(stdout, /every member is under it now/);
+      assert.deepEqual(refused, [], 'the writes beside the rotation');
+      const keys = parseKeys(readFileSync(keyFile, 'utf8'), keyFile);
+      assert.equal(keys.length, 2);
+      const sealedUnder = await storedQuery(server, 'SELECT DISTINCT identity_key_id FROM members');
+      assert.deepEqual(sealedUnder, [{ identity_key_id: keys[0].id }]);
+      for (const { mobile, token, record } of members.slice(0, 5))
+        assert.equal(infoOf(await fetchRecord(server, mobile, token)).aadhaar, record.aadhaar);
+    } finally {
+      await stopServer(writer, 'SIGTERM');
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a run repeated after a failure finishes with the key the failed run put first', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-rotate-'));
+    const server = await startTestServer({ dataDir });
+    const keyFile = path.join(dataDir, DEFAULT_KEY_FILE);
+    try {
+      for (let count = 0; count < 3; count += 1) await apply(server);
+    } finally {
+      await server.close();
+    }
+    const config = {
+      ...loadConfig({}),
+      dataDir,
+      databaseUrl: server.config.databaseUrl,
+      dataKeyFile: keyFile,
+    };
+    const quiet = { info() {}, error() {} };
+    const [last] = await storedQuery(
+      server,
+      'SELECT id, aadhaar FROM members ORDER BY id DESC LIMIT 1',
+    );
+    try {
+      // A row that does not open stops the first run after it has added its key.
+      await storedQuery(server, 'UPDATE members SET aadhaar = ? WHERE id = ?', ['AAAA', last.id]);
+      await assert.rejects(rotateDataKey(config, quiet), /does not open/);
+      await storedQuery(server, 'UPDATE members SET aadhaar = ? WHERE id = ?', [
+        last.aadhaar,
+        last.id,
+      ]);
+      const keysBefore = readKeyTexts(keyFile);
+      assert.equal(keysBefore.length, 2);
+
+      const report = await rotateDataKey(config, quiet);
+      assert.deepEqual([report.addedKey, report.resumed, report.moved], [false, true, 3]);
+      assert.deepEqual(readKeyTexts(keyFile), keysBefore, 'no other key was added');
+      const sealedUnder = await storedQuery(server, 'SELECT DISTINCT identity_key_id FROM members');
+      assert.deepEqual(sealedUnder, [{ identity_key_id: report.keyId }]);
+      assert.equal(report.unusedKeyIds.length, 1);
+
+      // With every row under the first key, the next run is a new rotation.
+      assert.equal((await rotateDataKey(config, quiet)).addedKey, true);
+      assert.equal(readKeyTexts(keyFile).length, 3);
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
     }
   });
 

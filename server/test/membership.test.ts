@@ -283,12 +283,13 @@ describe('membership: insert, get, update', () => {
     const { mobile, record } = await newMember();
     const outsider = freshNumber();
     const { token: foreign } = await signIn(server.url, server.dataDir, outsider);
-    const tokens: [string, string | undefined][] = [
-      ['no token', undefined],
-      ['an unknown token', 'x'.repeat(43)],
-      ['the token of another number', foreign],
+    // A valid session for another number is refused without ending that session.
+    const tokens: [string, string | undefined, number][] = [
+      ['no token', undefined, 401],
+      ['an unknown token', 'x'.repeat(43), 401],
+      ['the token of another number', foreign, 403],
     ];
-    for (const [label, token] of tokens) {
+    for (const [label, token, status] of tokens) {
       await t.test(`${label} is refused`, async () => {
         const requests = [
           postMultipart(server.url, INSERT, token, sampleMemberRecord(mobile), photo),
@@ -296,12 +297,15 @@ describe('membership: insert, get, update', () => {
           postJson(server.url, GET, { mobilenumber: mobile }, token),
         ];
         for (const { httpStatus, answer } of await Promise.all(requests)) {
-          assert.equal(httpStatus, 401);
-          assert.equal(answer.status, 401);
+          assert.equal(httpStatus, status);
+          assert.equal(answer.status, status);
+          assert.equal(typeof answer.message, 'string');
           assert.equal('memberInfo' in answer, false);
         }
       });
     }
+    const stillOpen = await postJson(server.url, GET, { mobilenumber: outsider }, foreign);
+    assert.equal(stillOpen.answer.status, 404, 'the other number keeps its session');
     const { token } = await signIn(server.url, server.dataDir, mobile);
     const got = await postJson(server.url, GET, { mobilenumber: mobile }, token);
     assert.equal(infoOf(got.answer).memberName, record.memberName, 'nothing was changed');

@@ -4,7 +4,7 @@ import { once } from 'node:events';
 import { existsSync, readdirSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import http from 'node:http';
-import type { AddressInfo } from 'node:net';
+import net, { type AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
@@ -163,6 +163,79 @@ describe('the server process', () => {
   });
 });
 
+describe('stopping and starting', () => {
+  let dataDir: string;
+  before(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-stop-'));
+  });
+  after(() => rm(dataDir, { recursive: true, force: true }));
+
+  test('SIGTERM stops the server within 10 s while clients hold keep-alive connections', async () => {
+    const server = await spawnServer(dataDir);
+    const { hostname, port } = new URL(server.url);
+    const agent = new http.Agent({ keepAlive: true });
+    // One connection left idle after its answer, one that has sent half its headers.
+    await new Promise<void>((resolve, reject) => {
+      http
+        .get(`${server.url}/APIs/master.json`, { agent }, (response) => {
+          response.resume();
+          response.on('end', resolve);
+        })
+        .on('error', reject);
+    });
+    const halfSent = net.connect(Number(port), hostname);
+    halfSent.on('error', () => {});
+    await once(halfSent, 'connect');
+    halfSent.write('POST /APIs/logout.php HTTP/1.1\r\nHost: kesto\r\n');
+    try {
+      let deadline: NodeJS.Timeout | undefined;
+      const outcome = await Promise.race([
+        stopServer(server, 'SIGTERM').then(() => 'stopped'),
+        new Promise((resolve) => (deadline = setTimeout(resolve, 10_000, 'still running'))),
+      ]);
+      clearTimeout(deadline);
+      assert.equal(outcome, 'stopped');
+      assert.equal(server.child.exitCode, 0, server.output());
+    } finally {
+      halfSent.destroy();
+      agent.destroy();
+      await stopServer(server, 'SIGKILL');
+    }
+  });
+
+  test('a start-up that cannot begin says what to change, without a stack', async () => {
+    const busy = net.createServer().listen(0, '127.0.0.1');
+    await once(busy, 'listening');
+    const busyPort = (busy.address() as AddressInfo).port;
+    const cases: [env: Record<string, string>, message: RegExp][] = [
+      [
+        { PORT: String(busyPort) },
+        new RegExp(`Port ${busyPort} is in use: set PORT to another port\\.`),
+      ],
+      // Each process would make a key of its own and not open what the others sealed.
+      [
+        {
+          KESTO_DATABASE_URL: 'postgres://kesto@127.0.0.1:1/kesto',
+          KESTO_DATA_KEY: '',
+          KESTO_DATA_KEY_FILE: '',
+        },
+        /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set with KESTO_DATABASE_URL/,
+      ],
+    ];
+    try {
+      for (const [env, message] of cases) {
+        await assert.rejects(spawnServer(dataDir, env), (error: Error) => {
+          assert.match(error.message, message);
+          assert.doesNotMatch(error.message, /^\s+at /m, 'a stack follows the message');
+          return true;
+        });
+      }
+    } finally {
+      busy.close();
+    }
+  });
+});
+
 describe('the production log', () => {
   let gateway: http.Server;
   let gatewayUrl: string;
@@ -213,7 +286,11 @@ describe('the production log', () => {
       });
       await postJson(server.url, '/APIs/get-membership-data.php', { mobilenumber: mobile }, token);
       await fetch(info.webViewLink.replace(/^https?:\/\/[^/]+/, server.url));
-      await fetch(info.memberPic.replace(/^https?:\/\/[^/]+/, server.url));
+      const photoPath = new URL(info.memberPic).pathname;
+      const photoName = photoPath.split('/').at(-1) ?? '';
+      // However the path is spelled, the name stays out of the log.
+      for (const spelling of [photoPath, `/${photoPath}`, `/%6Dember-photos/${photoName}`])
+        await fetch(server.url + spelling);
 
       const log = server.output();
       assert.match(log, /insert-membership-data/, 'requests are logged');
@@ -223,7 +300,7 @@ describe('the production log', () => {
         record.aadhaar,
         'webhook-secret-value',
         new URL(info.webViewLink).pathname,
-        new URL(info.memberPic).pathname,
+        photoName,
       ];
       for (const secret of secrets)
         assert.equal(log.includes(secret), false, `the log shows ${secret}`);
@@ -241,10 +318,16 @@ describe('the production log', () => {
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_DATA_KEY: newKeyText(),
+      // No key file beside the key the test takes away.
+      KESTO_DATA_KEY_FILE: '',
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
       ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
-      ['KESTO_DATA_KEY', /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set in production/],
+      // In production, and on PostgreSQL in any mode.
+      [
+        'KESTO_DATA_KEY',
+        /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set (in production|with KESTO_DATABASE_URL)/,
+      ],
     ];
     try {
       for (const [missing, message] of cases) {

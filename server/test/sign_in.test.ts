@@ -9,7 +9,7 @@ import { after, before, describe, test } from 'node:test';
 
 import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
-import { latestOtp, postJson, startTestServer, type TestServer } from './support';
+import { generousLimits, latestOtp, postJson, startTestServer, type TestServer } from './support';
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
@@ -136,11 +136,11 @@ describe('sending and verifying the OTP', () => {
 describe('rate limits on sending and verifying', () => {
   test('per number and per client address', async () => {
     const server = await startTestServer({
-      rateLimits: {
+      rateLimits: generousLimits({
         sendPerNumber: { max: 2, windowMs: 60_000 },
         sendPerClient: { max: 5, windowMs: 60_000 },
         verifyPerClient: { max: 3, windowMs: 60_000 },
-      },
+      }),
     });
     try {
       assert.equal((await send(server, '9100000001')).status, 200);

@@ -11,7 +11,7 @@ import { buildServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
-import { testDatabaseUrl } from './test_database';
+import { testDatabaseUrl, testKeyFile } from './test_database';
 
 export interface TestServer {
   url: string;
@@ -21,6 +21,22 @@ export interface TestServer {
 }
 
 const generous = { max: 10_000, windowMs: 60_000 };
+
+/** Every rate limit out of the way, but those a test names. */
+export function generousLimits(
+  overrides: Partial<ServerConfig['rateLimits']> = {},
+): ServerConfig['rateLimits'] {
+  return {
+    sendPerNumber: generous,
+    sendPerNumberDaily: generous,
+    sendPerClient: generous,
+    verifyPerClient: generous,
+    guessesPerNumberDaily: generous,
+    identityRefusalsPerNumber: generous,
+    identityChangesPerNumber: generous,
+    ...overrides,
+  };
+}
 
 /**
  * The real server on 127.0.0.1 and a free port, with a fresh data folder unless one is given, on
@@ -34,17 +50,15 @@ export async function startTestServer(
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
   const databaseUrl =
     overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
+  const givesKey = overrides.dataKey != null || overrides.dataKeyFile != null;
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
+    ...(databaseUrl !== null && !givesKey ? { dataKeyFile: testKeyFile(dataDir) } : {}),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',
-    rateLimits: {
-      sendPerNumber: generous,
-      sendPerClient: generous,
-      verifyPerClient: generous,
-    },
+    rateLimits: generousLimits(),
     ...overrides,
     dataDir,
   };

@@ -1,11 +1,12 @@
 // Which database the server tests run on: SQLite in the data folder (the default), or, with
 // KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
 
+import { DEFAULT_KEY_FILE, newKeyText } from '../src/data_key';
 import { DATABASE_FILE } from '../src/sqlite/database';
 
 import { startPostgres, type PostgresCluster } from './postgres';
@@ -105,4 +106,19 @@ export async function storedText(server: StoredData): Promise<string> {
     .flat()
     .map((row) => String(row.row))
     .join('\n');
+}
+
+/**
+ * A key file in the data folder for a server on PostgreSQL, which must be given its key; made on
+ * first use, so servers restarted on the folder (and a SQLite server before them) share it.
+ */
+export function testKeyFile(dataDir: string): string {
+  const file = path.join(dataDir, DEFAULT_KEY_FILE);
+  mkdirSync(dataDir, { recursive: true });
+  try {
+    writeFileSync(file, `${newKeyText()}\n`, { mode: 0o600, flag: 'wx' });
+  } catch (error) {
+    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
+  }
+  return file;
 }

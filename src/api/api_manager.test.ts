@@ -213,31 +213,41 @@ describe('answers and failures', () => {
     expect(logged('error')).toEqual([`[ApiManager] sendOtp exception: ${error.message.slice(11)}`]);
   });
 
-  it.each<[string, () => Promise<unknown>, string, string]>([
+  // The install's device id rides last on the sign-in requests; the rest is as it always was.
+  const device = '"deviceId":"[0-9a-f]{48}"';
+  it.each<[string, () => Promise<unknown>, string, RegExp]>([
     [
       'sendOtp',
       () => api().sendOtp('98765 43210'),
       '/APIs/send-mobileno-validate-otp.php',
-      '{"mobilenumber":"98765 43210"}',
+      new RegExp(`^\\{"mobilenumber":"98765 43210",${device}\\}$`),
     ],
     [
       'verifyOtp',
       () => api().verifyOtp('9876543210', '123456'),
       '/APIs/verify-user-mobile-otp.php',
-      '{"mobilenumber":"9876543210","otp":"123456"}',
+      new RegExp(`^\\{"mobilenumber":"9876543210","otp":"123456",${device}\\}$`),
     ],
     [
       'fetchMembershipData',
       () => api().fetchMembershipData('9876543210'),
       '/APIs/get-membership-data.php',
-      '{"mobilenumber":"9876543210"}',
+      /^\{"mobilenumber":"9876543210"\}$/,
     ],
   ])('%s posts compact JSON to its endpoint', async (_name, call, path, body) => {
     await call();
     expect(received).toHaveLength(1);
     expect(received[0].path).toBe(path);
     expect(received[0].headers['content-type']).toMatch(/^application\/json/);
-    expect(received[0].body.toString('utf8')).toBe(body);
+    expect(received[0].body.toString('utf8')).toMatch(body);
+  });
+
+  it('sends one device id for every sign-in of the install', async () => {
+    await api().sendOtp('9876543210');
+    await api().verifyOtp('9876543210', '123456');
+    await api().sendOtp('9123456780');
+    const ids = received.map((request) => JSON.parse(request.body.toString('utf8')).deviceId);
+    expect(new Set(ids).size).toBe(1);
   });
 });
 
@@ -423,6 +433,23 @@ describe('an ended session', () => {
       expect(told).toHaveBeenCalledTimes(1);
       expect(mockSecureStore.has('sessionToken')).toBe(false);
       expect(await UserSession.isLoggedIn()).toBe(false);
+    },
+  );
+
+  it.each(authorized)(
+    '%s answered 403 with a message is a refusal that keeps the session',
+    async (_name, call) => {
+      mockSecureStore.set('sessionToken', 'kept-token');
+      const told = jest.fn();
+      const stopListening = onSessionEnded(told);
+      try {
+        reply = { status: 403, body: '{"status":403,"message":"Another number"}' };
+        await expect(call()).resolves.toEqual({ kind: 'refused', message: 'Another number' });
+      } finally {
+        stopListening();
+      }
+      expect(told).not.toHaveBeenCalled();
+      expect(mockSecureStore.get('sessionToken')).toBe('kept-token');
     },
   );
 

@@ -3,7 +3,8 @@ import { isAxiosError, type AxiosInstance } from 'axios';
 import { serverUrl } from '../config';
 import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import { AppException, errorText } from '../exception';
-import type { JsonObject } from '../../contract/json';
+import { isJsonObject, type JsonObject } from '../../contract/json';
+import { deviceId } from '../platform/device_id';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
@@ -11,6 +12,7 @@ import { newHttpClient } from '../services/http_client';
 import {
   failed,
   fetchDecision,
+  refused,
   statusDecision,
   submitDecision,
   updateDecision,
@@ -98,6 +100,7 @@ const SESSION_TOKEN_KEY = 'sessionToken';
 const IDLE_TIMEOUT_MS = 30_000;
 
 const UNAUTHORIZED = 401;
+const FORBIDDEN = 403;
 
 /** A request's member values, in the order they go out. */
 export type MembershipRequest = Partial<MemberValues<RecordKey>>;
@@ -131,24 +134,20 @@ export class ApiManager {
     this.log = createLog('ApiManager');
   }
 
-  sendOtp(mobile: string): Promise<ApiResult<void>> {
-    return this.post(SEND_OTP, { mobilenumber: mobile });
+  async sendOtp(mobile: string): Promise<ApiResult<void>> {
+    return this.post(SEND_OTP, withDeviceId({ mobilenumber: mobile }, await deviceId()));
   }
 
   /** The session token of the answer is kept in the secure store and not handed on. */
-  verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
-    return this.post(
-      VERIFY_OTP,
-      { mobilenumber: mobile, otp },
-      {
-        onDecided: async (answer, decision) => {
-          // The title is written at the log call, so release bundles (which drop log calls) lack it.
-          this.log.info(`OTP verification response: ${loggedBody(answer)}`);
-          this.describeKeys(answer);
-          if (decision.kind === 'accepted') await keepSessionToken(answer);
-        },
+  async verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
+    return this.post(VERIFY_OTP, withDeviceId({ mobilenumber: mobile, otp }, await deviceId()), {
+      onDecided: async (answer, decision) => {
+        // The title is written at the log call, so release bundles (which drop log calls) lack it.
+        this.log.info(`OTP verification response: ${loggedBody(answer)}`);
+        this.describeKeys(answer);
+        if (decision.kind === 'accepted') await keepSessionToken(answer);
       },
-    );
+    });
   }
 
   async submitMembership(
@@ -232,10 +231,33 @@ export class ApiManager {
       await onDecided?.(answer, decision);
       return decision;
     } catch (error) {
+      const forbidden = forbiddenRefusal(error);
+      if (forbidden !== null) return forbidden;
       if (operation.logsFailure) this.log.error(`${operation.name} exception: ${errorText(error)}`);
       return requestFailure(error);
     }
   }
+}
+
+/** The device id goes last, so the rest of the body stays as it always was. */
+function withDeviceId(body: JsonObject, id: string | null): JsonObject {
+  return id === null ? body : { ...body, deviceId: id };
+}
+
+/**
+ * HTTP 403 with a message: the session is fine but may not do this (another number than its
+ * own), so the member reads why and stays signed in.
+ */
+function forbiddenRefusal(error: unknown): Decision<never> | null {
+  if (!isAxiosError(error) || error.response?.status !== FORBIDDEN) return null;
+  const { data } = error.response;
+  try {
+    const answer: unknown = typeof data === 'string' ? JSON.parse(data) : data;
+    if (isJsonObject(answer) && typeof answer.message === 'string') return refused(answer);
+  } catch {
+    // Not a JSON answer: an ordinary failure.
+  }
+  return null;
 }
 
 interface PostOptions<T> {

@@ -7,8 +7,29 @@ export interface IdentityRow extends IdentityNumbers {
   identity_key_id: string | null;
 }
 
-/** Rows a reseal works through at a time, each batch one transaction. */
-export const RESEAL_BATCH = 200;
+/** Rows a reseal works through at a time: one short transaction each, beside running servers. */
+export const RESEAL_BATCH = 50;
+
+const BUSY_TRIES = 40;
+const BUSY_PAUSE_MS = 50;
+
+/**
+ * Runs `work` again while it fails because the database is busy (a lock held by a server, a
+ * deadlock broken by PostgreSQL), pausing a little longer each time.
+ */
+export async function retryWhileBusy<T>(
+  work: () => T | Promise<T>,
+  isBusy: (error: unknown) => boolean,
+): Promise<T> {
+  for (let attempt = 1; ; attempt += 1) {
+    try {
+      return await work();
+    } catch (error) {
+      if (!isBusy(error) || attempt >= BUSY_TRIES) throw error;
+      await new Promise((resolve) => setTimeout(resolve, BUSY_PAUSE_MS * Math.min(attempt, 10)));
+    }
+  }
+}
 
 /** The columns of an `IdentityRow`, as both dialects select them. */
 export const IDENTITY_ROW_COLUMNS = 'id, "mobileNo", aadhaar, "voterId", identity_key_id';

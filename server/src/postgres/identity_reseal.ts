@@ -1,9 +1,12 @@
+import { DatabaseError } from 'pg';
+
 import type { IdentityCipher } from '../members/identity_crypto';
 import {
   IDENTITY_ROW_COLUMNS,
   KEY_IDS_IN_USE,
   RESEAL_BATCH,
   resealedValues,
+  retryWhileBusy,
   type IdentityRow,
 } from '../members/identity_reseal';
 import { inTransaction, type Pool, type PoolClient, type Queryable } from './database';
@@ -40,13 +43,25 @@ export async function resealPostgresRowsOn(
   return moved;
 }
 
+/** Deadlocks, serialization failures and lock time-outs: the batch can simply run again. */
+function isBusy(error: unknown): boolean {
+  return error instanceof DatabaseError && ['40P01', '40001', '55P03'].includes(error.code ?? '');
+}
+
 /** Every row under the newest key, a batch per transaction, beside running servers. */
 export async function resealPostgresRows(pool: Pool, identities: IdentityCipher): Promise<number> {
   let moved = 0;
-  while (
-    (await inTransaction(pool, (client) => resealBatch(client, identities, () => (moved += 1)))) > 0
-  );
-  return moved;
+  for (;;) {
+    let movedInBatch = 0;
+    const found = await retryWhileBusy(() => {
+      movedInBatch = 0;
+      return inTransaction(pool, (client) =>
+        resealBatch(client, identities, () => (movedInBatch += 1)),
+      );
+    }, isBusy);
+    moved += movedInBatch;
+    if (found === 0) return moved;
+  }
 }
 
 /** The keys the stored rows are sealed under. */

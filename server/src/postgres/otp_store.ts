@@ -1,6 +1,7 @@
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import { inTransaction, type Pool } from './database';
+import type { PostgresKnownDeviceStore } from './known_device_store';
 import type { PostgresSessionStore } from './session_store';
 
 /** Pending OTPs in PostgreSQL: a check holds the row's lock, so one OTP is accepted once. */
@@ -8,6 +9,7 @@ export class PostgresOtpStore implements OtpStore {
   constructor(
     private readonly pool: Pool,
     private readonly sessions: PostgresSessionStore,
+    private readonly devices: PostgresKnownDeviceStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
   ) {}
@@ -34,7 +36,7 @@ export class PostgresOtpStore implements OtpStore {
       await this.pool.query('DELETE FROM otps WHERE mobile = $1 AND hash = $2', [mobile, row.hash]);
   }
 
-  check(mobile: string, otp: string): Promise<OtpCheck> {
+  check(mobile: string, otp: string, device: string | null): Promise<OtpCheck> {
     return inTransaction(this.pool, async (client): Promise<OtpCheck> => {
       const { rows } = await client.query<OtpRow>(
         'SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = $1 FOR UPDATE',
@@ -46,6 +48,7 @@ export class PostgresOtpStore implements OtpStore {
       if (next === 'remove') await client.query('DELETE FROM otps WHERE mobile = $1', [mobile]);
       else await client.query('UPDATE otps SET tries = tries + 1 WHERE mobile = $1', [mobile]);
       if (result.kind !== 'accepted') return result;
+      if (device !== null) await this.devices.rememberOn(client, mobile, device);
       return { kind: 'accepted', sessionToken: await this.sessions.openOn(client, mobile) };
     });
   }

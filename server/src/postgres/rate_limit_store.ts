@@ -27,6 +27,17 @@ export class PostgresRateLimitStore implements RateLimitStore {
     return verdicts.every(Boolean);
   }
 
+  async release(counters: readonly RateCounter[]): Promise<void> {
+    await Promise.all(
+      counters.map(({ bucket, key }) =>
+        this.pool.query(
+          'UPDATE rate_counts SET hits = GREATEST(hits - 1, 0) WHERE bucket = $1 AND key = $2',
+          [bucket, key],
+        ),
+      ),
+    );
+  }
+
   async removeStale(olderThanMs: number): Promise<number> {
     const { rowCount } = await this.pool.query('DELETE FROM rate_counts WHERE window_start <= $1', [
       Date.now() - olderThanMs,

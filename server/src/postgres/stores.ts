@@ -8,6 +8,7 @@ import { MIGRATIONS, type MigrationContext } from '../migrations';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
 import { postgresKeyIdsInUse } from './identity_reseal';
+import { PostgresKnownDeviceStore } from './known_device_store';
 import { PostgresMemberStore } from './member_store';
 import { migratePostgres } from './migrate';
 import { PostgresOtpStore } from './otp_store';
@@ -66,16 +67,19 @@ export async function openPostgresStores(
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
   );
+  const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
     otps: new PostgresOtpStore(
       signInPool,
       sessions,
+      knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
     ),
     sessions,
+    knownDevices,
     rateLimits: new PostgresRateLimitStore(signInPool),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);

@@ -8,6 +8,8 @@ export function refusal(status: number, message: string): { status: number; mess
   return { status, message };
 }
 
+export const TOO_MANY_ATTEMPTS = 'Too many attempts. Please wait a few minutes and try again.';
+
 /** A request the server cannot read (bad body, wrong type): answered with its 4xx status. */
 export class ClientFault extends Error {
   constructor(
@@ -53,6 +55,14 @@ export function sendUnauthorized(reply: FastifyReply): FastifyReply {
     .code(401)
     .header('WWW-Authenticate', 'Bearer')
     .send(refusal(401, UNAUTHORIZED_MESSAGE));
+}
+
+const OTHER_NUMBER_MESSAGE =
+  'This request is for another mobile number than the one you signed in with.';
+
+/** A valid session asking about another number: refused, but the session stays. */
+export function sendOtherNumber(reply: FastifyReply): FastifyReply {
+  return reply.code(403).send(refusal(403, OTHER_NUMBER_MESSAGE));
 }
 
 /** Response schemas: the answers carry exactly these fields. */

@@ -5,7 +5,15 @@ import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
-import { baseUrl, refusal, refusalSchema, sendUnauthorized, sessionMobile } from './http';
+import {
+  baseUrl,
+  refusal,
+  refusalSchema,
+  sendOtherNumber,
+  sendUnauthorized,
+  sessionMobile,
+} from './http';
+import { checksIdentity, IdentityBudget } from './identity_budget';
 import { memberInfoSchema } from './member_schema';
 import {
   checkedPhoto,
@@ -48,6 +56,16 @@ declare module 'fastify' {
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
   const { config, sessions, members, photos, constituencies, masterData } = context;
+  const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
+
+  /** The write, within the number's identity-check budget when it looks a number up. */
+  function checkingIdentity<T>(
+    request: FastifyRequest,
+    looksUp: boolean,
+    write: () => Promise<T>,
+  ): Promise<T> {
+    return looksUp ? identityBudget.spend(request.sessionMobile, request.log, write) : write();
+  }
 
   /** The place map and the master data lists the record is checked against. */
   async function currentLists() {
@@ -82,7 +100,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       form = await readMembershipForm(request, photos, config.maxPhotoBytes);
       const sentMobile = form.fields.mobileNo;
       if (sentMobile !== undefined && sentMobile !== request.sessionMobile)
-        return sendUnauthorized(reply);
+        return sendOtherNumber(reply);
       return await handle(form);
     } catch (error) {
       if (error instanceof FormRefusal)
@@ -115,7 +133,9 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if ((await members.findByMobile(record.mobileNo)) !== null)
             throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
-          const member = await members.insert(record, photoFile).catch(async (error: unknown) => {
+          const member = await checkingIdentity(request, checksIdentity(record, null), () =>
+            members.insert(record, photoFile),
+          ).catch(async (error: unknown) => {
             await photos.remove(photoFile);
             throw error;
           });
@@ -143,25 +163,33 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         if (form.fields.mobileNo === undefined)
           throw new FormRefusal(400, 'Please fill in: Mobile Number.');
         const { map, offered } = await currentLists();
+        const before = await members.findByMobile(request.sessionMobile);
+        if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        const looksUp = checksIdentity(
+          inStoredForm({ ...before.record, ...form.fields }),
+          before.record,
+        );
         const photo = checkedPhoto(form, config.maxPhotoBytes);
         // The new photo is on disk before the commit that names it; a refused update drops it.
         const newPhotoFile = photo === null ? null : await photos.keep(photo);
         let update: MemberUpdate | null;
         try {
-          update = await members.update(request.sessionMobile, (stored) => {
-            const record = inStoredForm({ ...stored.record, ...form.fields });
-            const placeChanged = (['state', 'district', 'constituency'] as const).some(
-              (key) => record[key] !== stored.record[key],
-            );
-            const problem = recordProblem(record, map, {
-              applying: false,
-              checkPlace: placeChanged,
-              offered,
-              stored: stored.record,
-            });
-            if (problem !== null) throw new FormRefusal(400, problem);
-            return { record, photoFile: newPhotoFile ?? stored.photoFile };
-          });
+          update = await checkingIdentity(request, looksUp, () =>
+            members.update(request.sessionMobile, (stored) => {
+              const record = inStoredForm({ ...stored.record, ...form.fields });
+              const placeChanged = (['state', 'district', 'constituency'] as const).some(
+                (key) => record[key] !== stored.record[key],
+              );
+              const problem = recordProblem(record, map, {
+                applying: false,
+                checkPlace: placeChanged,
+                offered,
+                stored: stored.record,
+              });
+              if (problem !== null) throw new FormRefusal(400, problem);
+              return { record, photoFile: newPhotoFile ?? stored.photoFile };
+            }),
+          );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
           if (newPhotoFile !== null) await photos.remove(newPhotoFile);
@@ -181,7 +209,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     },
     async (request, reply) => {
       const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
-      if (mobile !== request.sessionMobile) return sendUnauthorized(reply);
+      if (mobile !== request.sessionMobile) return sendOtherNumber(reply);
       const member = await members.findByMobile(mobile);
       if (member === null) return refusal(404, NOT_A_MEMBER);
       return answerWith(request, member, 'Membership found.');

@@ -64,9 +64,10 @@ function addRecordColumns(db: Db): void {
 export function openDatabase(dataDir: string, context: MigrationContext): Db {
   mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, DATABASE_FILE));
+  // First: even switching to WAL waits for another process's write instead of failing.
+  db.pragma('busy_timeout = 5000');
   db.pragma('journal_mode = WAL');
   db.pragma('synchronous = FULL');
-  db.pragma('busy_timeout = 5000');
   // Replaced values (numbers sealed under an old key, say) are zeroed, not left in free space.
   db.pragma('secure_delete = ON');
   try {
@@ -76,4 +77,15 @@ export function openDatabase(dataDir: string, context: MigrationContext): Db {
     throw error;
   }
   return db;
+}
+
+/**
+ * A second connection to the opened database for reads outside any write. It sees only what is
+ * committed, never the open batch of the group commit, which may yet fail to commit.
+ */
+export function openReader(dataDir: string): Db {
+  const reader = new Database(path.join(dataDir, DATABASE_FILE), { fileMustExist: true });
+  reader.pragma('busy_timeout = 5000');
+  reader.pragma('query_only = ON');
+  return reader;
 }

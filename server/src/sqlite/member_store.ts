@@ -21,8 +21,13 @@ import type { GroupCommit } from './group_commit';
 /** Member rows read per turn of the event loop when every photo name is read. */
 const PHOTO_BATCH = 2000;
 
+/**
+ * Members in SQLite. Writes join the group commit; reads outside a write go through a connection
+ * of their own, so they answer only what is committed.
+ */
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
+  private readonly committedByMobile;
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -33,13 +38,14 @@ export class SqliteMemberStore implements MemberStore {
 
   constructor(
     private readonly db: Db,
+    reader: Db,
     private readonly writes: GroupCommit,
     private readonly identities: IdentityCipher,
   ) {
-    this.byMobile = db.prepare<[string], MemberRow>(
-      `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`,
-    );
-    this.byPageToken = db.prepare<[string], MemberRow>(
+    const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
+    this.byMobile = db.prepare<[string], MemberRow>(byMobile);
+    this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
+    this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
     this.nextId = db.prepare<[], { next: number }>(
@@ -53,7 +59,7 @@ export class SqliteMemberStore implements MemberStore {
       `UPDATE members SET photo_file = ?, updated_at = ?, ${RECORD_COLUMNS.map((column) => `"${column}" = ?`).join(', ')}
        WHERE "mobileNo" = ?`,
     );
-    this.photoBatch = db.prepare<[number, number], { id: number; photo_file: string }>(
+    this.photoBatch = reader.prepare<[number, number], { id: number; photo_file: string }>(
       'SELECT id, photo_file FROM members WHERE id > ? ORDER BY id LIMIT ?',
     );
     this.byMemberId = db.prepare<[string], MemberRow>(
@@ -103,7 +109,8 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   async findByMobile(mobile: string): Promise<StoredMember | null> {
-    return this.memberByMobile(mobile);
+    const row = this.committedByMobile.get(mobile);
+    return row ? toMember(row, this.identities) : null;
   }
 
   async findByPageToken(token: string): Promise<StoredMember | null> {

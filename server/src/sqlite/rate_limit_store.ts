@@ -20,6 +20,7 @@ export class SqliteRateLimitStore implements RateLimitStore {
   private readonly countHit;
   private readonly writeCount;
   private readonly deleteStale;
+  private readonly takeBack;
   /**
    * Counters hit in the open batch. Many requests from one address in one turn (a carrier's
    * shared address, say) then cost one read and one write of its row, not one each.
@@ -47,6 +48,9 @@ export class SqliteRateLimitStore implements RateLimitStore {
       'UPDATE rate_counts SET window_start = ?, hits = ? WHERE bucket = ? AND key = ?',
     );
     this.deleteStale = db.prepare<[number]>('DELETE FROM rate_counts WHERE window_start <= ?');
+    this.takeBack = db.prepare<[string, string]>(
+      'UPDATE rate_counts SET hits = max(hits - 1, 0) WHERE bucket = ? AND key = ?',
+    );
   }
 
   async hit(counters: readonly RateCounter[]): Promise<boolean> {
@@ -77,6 +81,20 @@ export class SqliteRateLimitStore implements RateLimitStore {
     if (this.batch.size === 0) this.writes.finishBeforeCommit(() => this.writeBatch());
     this.batch.set(id, { bucket, key, windowStart: row?.window_start ?? now, hits, unwritten: 0 });
     return hits;
+  }
+
+  async release(counters: readonly RateCounter[]): Promise<void> {
+    const unbatched = counters.filter((counter) => {
+      const counted = this.batch.get(batchId(counter));
+      if (counted === undefined) return true;
+      counted.hits = Math.max(counted.hits - 1, 0);
+      counted.unwritten += 1;
+      return false;
+    });
+    if (unbatched.length === 0) return;
+    await this.writes.run('counter', () => {
+      for (const { bucket, key } of unbatched) this.takeBack.run(bucket, key);
+    });
   }
 
   private writeBatch(): void {

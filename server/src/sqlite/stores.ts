@@ -6,9 +6,10 @@ import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import type { Stores } from '../stores';
 import { Checkpointer } from './checkpointer';
-import { openDatabase } from './database';
+import { openDatabase, openReader } from './database';
 import { GroupCommit } from './group_commit';
 import { sqliteKeyIdsInUse } from './identity_reseal';
+import { SqliteKnownDeviceStore } from './known_device_store';
 import { SqliteMemberStore } from './member_store';
 import { SqliteOtpStore } from './otp_store';
 import { SqliteRateLimitStore } from './rate_limit_store';
@@ -30,8 +31,9 @@ export async function openSqliteStores(
     db.close();
     throw error;
   }
+  const reader = openReader(config.dataDir);
   const writes = new GroupCommit(db);
-  const members = new SqliteMemberStore(db, writes, identities);
+  const members = new SqliteMemberStore(db, reader, writes, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
   // One process owns the folder: what no row names is a leftover of an interrupted request. The
   // sweep reads every member's photo name, so it runs beside serving, not before it.
@@ -49,19 +51,29 @@ export async function openSqliteStores(
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
   );
+  const knownDevices = new SqliteKnownDeviceStore(db, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(db, writes, sessions, config.otpTtlSeconds * 1000, config.otpMaxTries),
+    otps: new SqliteOtpStore(
+      db,
+      writes,
+      sessions,
+      knownDevices,
+      config.otpTtlSeconds * 1000,
+      config.otpMaxTries,
+    ),
     sessions,
+    knownDevices,
     rateLimits: new SqliteRateLimitStore(db, writes),
     async close() {
       await sweeping;
       writes.commit();
       await checkpointer.stop();
+      reader.close();
       db.close();
     },
   };

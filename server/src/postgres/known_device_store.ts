@@ -1,0 +1,31 @@
+import type { KnownDeviceStore } from '../stores';
+import type { Pool, PoolClient } from './database';
+
+export class PostgresKnownDeviceStore implements KnownDeviceStore {
+  constructor(private readonly pool: Pool) {}
+
+  /** Remembers the device inside the caller's transaction. */
+  async rememberOn(client: PoolClient, mobile: string, device: string): Promise<void> {
+    await client.query(
+      `INSERT INTO known_devices (mobile, device_hash, verified_at) VALUES ($1, $2, $3)
+       ON CONFLICT (mobile, device_hash) DO UPDATE SET verified_at = excluded.verified_at`,
+      [mobile, device, Date.now()],
+    );
+  }
+
+  async isKnown(mobile: string, device: string): Promise<boolean> {
+    const { rowCount } = await this.pool.query(
+      'SELECT 1 FROM known_devices WHERE mobile = $1 AND device_hash = $2',
+      [mobile, device],
+    );
+    return (rowCount ?? 0) > 0;
+  }
+
+  async removeStale(olderThanMs: number): Promise<number> {
+    const { rowCount } = await this.pool.query(
+      'DELETE FROM known_devices WHERE verified_at <= $1',
+      [Date.now() - olderThanMs],
+    );
+    return rowCount ?? 0;
+  }
+}
