@@ -1,5 +1,3 @@
-import './src/early_start';
-
 import { registerRootComponent } from 'expo';
 
 import { MyApp } from './src/main';

@@ -1,6 +1,7 @@
 // The web app's first load and animation, measured in Chromium against the real server.
 // Run: npm run bench:web   (prints one line per figure; a benchmark, not a test)
-// npm run bench:web -- --json   also prints, last, every figure as one JSON object.
+// npm run bench:web -- --json   also prints, last, every figure as one JSON object;
+// --web-root DIR measures another build (an earlier one, say) instead of dist/.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -127,16 +128,18 @@ async function confetti(browser: Browser, cpu: number, mobiles: string[], photoP
 }
 
 async function main(): Promise<void> {
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_build.mjs')], {
-    stdio: 'ignore',
-  });
+  const at = process.argv.indexOf('--web-root');
+  const webRoot = at === -1 ? undefined : path.resolve(process.argv[at + 1]);
+  if (webRoot === undefined)
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_build.mjs')], {
+      stdio: 'ignore',
+    });
   const browser = await launchBrowser();
-  const app = await openApp(browser);
+  const app = await openApp(browser, webRoot === undefined ? {} : { server: { webRoot } });
   const photo = await samplePhotoFile();
   try {
     const url = `${app.server.url}/`;
-    const webRoot = app.server.config.webRoot;
-    await firstLoad(browser, url, webRoot);
+    await firstLoad(browser, url, app.server.config.webRoot);
     await paintAndHome(browser, url, 'loopback');
     await paintAndHome(browser, url, '4 Mbit/s + 100 ms', slowLine);
     await startUpOverhead(browser, url, 1);

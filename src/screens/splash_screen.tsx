@@ -7,7 +7,7 @@ import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen, replaceWith } from '../navigation';
 import { palette } from '../theme';
-import { takeUpdateCheck } from '../flows/update_check_start';
+import { checkForUpdate } from '../flows/update_check';
 import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
@@ -19,7 +19,7 @@ export function SplashScreen() {
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeUpdateDialog: (() => void) | undefined;
-    void takeUpdateCheck().then((outcome) => {
+    void checkForUpdate().then((outcome) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
         hideBootSplash();
