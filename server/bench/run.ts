@@ -14,6 +14,7 @@ import sharp from 'sharp';
 
 import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
+import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';
 import { membershipForm, sampleMemberRecord } from '../test/support';
@@ -183,9 +184,13 @@ interface Run {
   nodes: number;
   bare: Phase;
   phases: readonly Phase[];
+  /** On SQLite: photo files per second the disk allows alone (see disk_yardstick.ts). */
+  diskFilesPerSecond: number | null;
 }
 
-function report({ bare, phases }: Run): void {
+const APPLY = 'apply (multipart, photo)';
+
+function report({ bare, phases, diskFilesPerSecond }: Run): void {
   console.log(`\n${machine()}\n`);
   console.log(
     '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
@@ -198,6 +203,12 @@ function report({ bare, phases }: Run): void {
         `${latency.p50} ms | ${latency.p97_5} ms | ${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
     );
   }
+  const apply = phases.find((phase) => phase.name === APPLY);
+  if (diskFilesPerSecond !== null && apply !== undefined)
+    console.log(
+      `\nDisk alone (write, sync, rename, folder sync; ${CONNECTIONS} at a time): ` +
+        `${diskFilesPerSecond.toFixed(0)} files/s; apply is ${(rate(apply) / diskFilesPerSecond).toFixed(2)}× of it`,
+    );
 }
 
 function wantsJson(): boolean {
@@ -221,10 +232,25 @@ function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void 
     connections: CONNECTIONS,
     cpus: os.cpus().length,
     load: os.loadavg().map((value) => Math.round(value * 100) / 100),
-    runs: runs.map(({ nodes, bare, phases }) => ({
+    runs: runs.map(({ nodes, bare, phases, diskFilesPerSecond }) => ({
       nodes,
-      phases: Object.fromEntries(phases.map((phase) => [phase.name, phaseFigures(phase, bare)])),
-      yardsticks: { [bare.name]: phaseFigures(bare, bare) },
+      phases: Object.fromEntries(
+        phases.map((phase) => [
+          phase.name,
+          {
+            ...phaseFigures(phase, bare),
+            ...(phase.name === APPLY && diskFilesPerSecond !== null
+              ? { timesDisk: Math.round((rate(phase) / diskFilesPerSecond) * 100) / 100 }
+              : {}),
+          },
+        ]),
+      ),
+      yardsticks: {
+        [bare.name]: phaseFigures(bare, bare),
+        ...(diskFilesPerSecond === null
+          ? {}
+          : { 'disk alone': { filesPerSec: Math.round(diskFilesPerSecond) } }),
+      },
     })),
   };
   console.log(JSON.stringify(figures));
@@ -349,8 +375,11 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
       body: Buffer.from(await encoded.arrayBuffer()),
     });
   }
+  // Measured just before the uploads, on the disk their photos go to.
+  const diskFilesPerSecond =
+    databaseUrl === null ? await measureDisk(photo, MEMBERS, CONNECTIONS) : null;
   phases.push(
-    await phase('apply (multipart, photo)', nodes, numbers, (mobile) => {
+    await phase(APPLY, nodes, numbers, (mobile) => {
       const form = forms.get(mobile);
       return {
         path: '/APIs/insert-membership-data.php',
@@ -383,7 +412,7 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
     console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
     process.exitCode = 1;
   }
-  return { nodes: nodes.length, bare, phases };
+  return { nodes: nodes.length, bare, phases, diskFilesPerSecond };
 }
 
 async function main(): Promise<void> {

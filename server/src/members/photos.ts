@@ -34,10 +34,11 @@ export interface ReceivedPhoto {
   tooLarge: boolean;
 }
 
-async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
-  const handle = await open(target, flags);
+/** A file's bytes (and the size that finds them) on disk; a folder's entries with `fsync`. */
+async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> {
+  const handle = await open(target, kind === 'file' ? 'r+' : 'r');
   try {
-    await handle.sync();
+    await (kind === 'file' ? handle.datasync() : handle.sync());
   } finally {
     await handle.close();
   }
@@ -65,6 +66,9 @@ function photoTypeOf(name: string): PhotoType | null {
 export class PhotoFolder implements PhotoStore {
   /** The names this process has written, until the sweep is done: never leftovers. */
   private ownNames: Set<string> | null = new Set();
+  /** The folder sync under way, and the one after it that the renames made meanwhile share. */
+  private folderSync: Promise<void> | undefined;
+  private nextFolderSync: Promise<void> | undefined;
 
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
@@ -112,11 +116,33 @@ export class PhotoFolder implements PhotoStore {
    * are synced, so the photo survives a power cut once the row that names it is committed.
    */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    await syncPath(photo.tempPath, 'r+');
+    await syncPath(photo.tempPath, 'file');
     const name = this.own(newPhotoName(photo.type));
     await rename(photo.tempPath, path.join(this.dir, name));
-    await syncPath(this.dir, 'r');
+    await this.syncFolder();
     return name;
+  }
+
+  /**
+   * Syncs the folder after a rename. A sync already under way may have begun before the rename,
+   * so a caller then waits for the next one, which every rename made meanwhile shares: one sync
+   * for many uploads.
+   */
+  private syncFolder(): Promise<void> {
+    if (this.folderSync === undefined) {
+      const sync = syncPath(this.dir, 'folder').finally(() => {
+        if (this.folderSync === sync) this.folderSync = undefined;
+      });
+      this.folderSync = sync;
+      return sync;
+    }
+    this.nextFolderSync ??= this.folderSync
+      .catch(() => {})
+      .then(() => {
+        this.nextFolderSync = undefined;
+        return this.syncFolder();
+      });
+    return this.nextFolderSync;
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {
