@@ -3,7 +3,9 @@ module.exports = {
   preset: 'jest-expo',
   roots: ['<rootDir>/src', '<rootDir>/contract'],
   setupFiles: ['./jest.setup.js'],
+  // The schema library ships only ES modules (.mjs).
+  transform: { '\\.mjs$': 'babel-jest' },
   transformIgnorePatterns: [
-    'node_modules/(?!((jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|@material/material-color-utilities|@noble/.*|color|color-string|color-name|color-convert|simple-swizzle)/)',
+    'node_modules/(?!(typebox|(jest-)?react-native|@react-native(-community)?|react-native-.*|expo(nent)?|expo-.*|@expo(nent)?/.*|@expo/.*|@react-navigation/.*|@gorhom/.*|@material/material-color-utilities|@noble/.*|color|color-string|color-name|color-convert|simple-swizzle)/)',
   ],
 };

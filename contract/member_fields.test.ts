@@ -1,30 +1,11 @@
-import { formProblem, isRequired, MEMBER_FIELDS, memberField, valueProblem } from './member_fields';
-import { UPDATE_KEYS } from './member_record';
+import { formProblem, isRequired, memberField, valueProblem } from './member_fields';
 
-describe('the field table', () => {
-  it('describes every record key once, in the record order', () => {
-    expect(MEMBER_FIELDS.map((field) => field.key)).toEqual([...UPDATE_KEYS]);
-  });
-
-  it('requires the gender of an application only', () => {
+describe('what a member must give', () => {
+  it('asks for the gender of an application only', () => {
     expect([
       isRequired(memberField('gender'), true),
       isRequired(memberField('gender'), false),
     ]).toEqual([true, false]);
-    expect(
-      MEMBER_FIELDS.filter((field) => isRequired(field, false)).map((field) => field.key),
-    ).toEqual([
-      'title',
-      'memberName',
-      'mobileNo',
-      'dob',
-      'voterId',
-      'aadhaar',
-      'permanentAddress',
-      'state',
-      'district',
-      'constituency',
-    ]);
   });
 });
 

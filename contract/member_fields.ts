@@ -54,11 +54,17 @@ const FLAG_VALUES = [yesNo(true), yesNo(false)] as const;
 const TEXT_LIMIT = 200;
 const ADDRESS_LIMIT = 1000;
 
-export const MOBILE_PATTERN = /^\d{10}$/;
+export const MOBILE_LENGTH = 10;
+export const MOBILE_PATTERN = new RegExp(`^\\d{${MOBILE_LENGTH}}$`);
+/** The digits of a one-time password. */
+export const OTP_LENGTH = 6;
+export const OTP_PATTERN = new RegExp(`^\\d{${OTP_LENGTH}}$`);
 const AADHAAR_PATTERN = /^[0-9]{12}$/;
 
 const mobileFormat = (value: string) =>
-  MOBILE_PATTERN.test(value) ? undefined : 'Please enter a valid 10-digit mobile number.';
+  MOBILE_PATTERN.test(value)
+    ? undefined
+    : `Please enter a valid ${MOBILE_LENGTH}-digit mobile number.`;
 const aadhaarFormat = (value: string) =>
   AADHAAR_PATTERN.test(value) ? undefined : 'Please enter a valid 12-digit Aadhaar number';
 

@@ -78,11 +78,10 @@ const KEY_ALIASES = [
 ] as const satisfies readonly (readonly [string, RecordKey])[];
 
 /** The blood-donor flag's older name, read only when `isBloodDonating` is absent. */
-const BLOOD_DONOR_ALIAS = 'bloodDonor';
+type BloodDonorAlias = 'bloodDonor';
 
 /** Every key a received record may be read by. */
-export type MemberKey =
-  RecordKey | IssuedKey | (typeof KEY_ALIASES)[number][0] | typeof BLOOD_DONOR_ALIAS;
+export type MemberKey = RecordKey | IssuedKey | (typeof KEY_ALIASES)[number][0] | BloodDonorAlias;
 
 /** The member's own values as text, keyed by the record's keys. */
 export type MemberValues<K extends RecordKey = RecordKey> = Record<K, string>;

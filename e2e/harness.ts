@@ -1,7 +1,7 @@
 import assert from 'node:assert/strict';
 import { createServer } from 'node:http';
 import { after, before } from 'node:test';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 
 import type { ServerConfig } from '../server/src/config';
 import type { JsonObject } from '../contract/json';
@@ -131,4 +131,31 @@ export async function neverAnswer(page: Page, path: string): Promise<{ stop(): P
       await new Promise<void>((resolve) => silent.close(() => resolve()));
     },
   };
+}
+
+/** Waits until an element stops moving: its box is the same over several drawn frames. */
+export async function stopsMoving(locator: Locator): Promise<void> {
+  await locator.waitFor();
+  // No named functions inside: the test runner's transform would name them with a helper
+  // the page does not have.
+  await locator.evaluate(async (element) => {
+    let last = '';
+    for (let steady = 0; steady < 3;) {
+      await new Promise((resolve) => requestAnimationFrame(resolve));
+      const { x, y, width, height } = element.getBoundingClientRect();
+      const now = `${x},${y},${width},${height}`;
+      steady = now === last ? steady + 1 : 0;
+      last = now;
+    }
+  });
+}
+
+/** Waits until the page has drawn what the work queued so far leads to (two frames on). */
+export async function drawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((resolve) =>
+        requestAnimationFrame(() => setTimeout(() => requestAnimationFrame(() => resolve()), 0)),
+      ),
+  );
 }

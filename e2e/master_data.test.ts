@@ -9,7 +9,14 @@ import type { Page } from 'playwright-core';
 import { loadConfig } from '../server/src/config';
 import { parseJsonObject, type JsonValue } from '../contract/json';
 // Renamed on import: the lint rule for React hooks goes by the "use" prefix alone.
-import { assertHandOverDelay, openApp, useBrowser, waitForHome, type AppSession } from './harness';
+import {
+  assertHandOverDelay,
+  openApp,
+  useBrowser,
+  waitForHome,
+  type AppSession,
+  drawn,
+} from './harness';
 
 const browser = useBrowser();
 const VERSION_PATH = '/APIs/get-app-version.php';
@@ -61,7 +68,7 @@ async function masterDataSettled(page: Page, start: () => Promise<void>): Promis
   });
   await start();
   await both;
-  await page.waitForTimeout(500);
+  await drawn(page);
 }
 
 describe('update check', () => {
@@ -81,7 +88,7 @@ describe('update check', () => {
 
       // A tap outside does not close it, and the home page never comes.
       await app.page.mouse.click(10, 10);
-      await app.page.waitForTimeout(2_000);
+      await drawn(app.page);
       assert.equal(await app.page.getByText('Update Required').isVisible(), true);
       assert.equal(
         await app.page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).count(),

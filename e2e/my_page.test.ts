@@ -125,7 +125,8 @@ describe('My page', () => {
         .getByRole('textbox', { name: 'Date of Birth' })
         .and(page.locator('[value="05-03-2000"]'))
         .waitFor();
-      await page.waitForTimeout(500);
+      // Both fetches are answered and nothing else is on its way.
+      await page.waitForLoadState('networkidle');
       const fetches = requestsTo(GET_PATH);
       assert.equal(fetches.length, 2);
       for (const request of fetches) {
@@ -249,7 +250,7 @@ describe('My page', () => {
       await page.getByRole('button', { name: 'Submit' }).click();
       const error = dialog(page, 'Error');
       await error
-        .getByText('Sorry Unable to Process Your Request. \n Please try again', { exact: true })
+        .getByText('Cannot reach the server. Check your connection and try again.', { exact: true })
         .waitFor();
       await error.getByRole('button', { name: 'OK' }).click();
       await error.waitFor({ state: 'detached' });
@@ -267,7 +268,11 @@ describe('My page', () => {
         await page.getByRole('progressbar').waitFor();
         await page.clock.fastForward(30_500);
         const error = dialog(page, 'Error');
-        await error.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        await error
+          .getByText('Cannot reach the server. Check your connection and try again.', {
+            exact: true,
+          })
+          .waitFor();
         assert.equal(await page.getByRole('progressbar').count(), 0);
         await error.getByRole('button', { name: 'OK' }).click();
         assert.equal(await nameField(page).inputValue(), 'Arul Kumar');

@@ -3,7 +3,14 @@ import { describe, test } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { PHONE, SMALL_PHONE, type Viewport } from './browser';
-import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
+import {
+  openApp,
+  signInAsMember,
+  useBrowser,
+  waitForHome,
+  type AppSession,
+  stopsMoving,
+} from './harness';
 import {
   chooseFromGallery,
   field,
@@ -109,11 +116,12 @@ describe('reach on a phone', () => {
           'I hereby certify that all the above information I have provided on this form is true.',
         );
         await page.getByText('1. I have completed 18 years of age.').waitFor();
-        await page.waitForTimeout(600); // the sheet slides up to its opening height
+        // The sheet slides up to its opening height.
+        await stopsMoving(page.getByText('உறுதிமொழி', { exact: true }));
         const sheetText = await box(page.getByText('உறுதிமொழி', { exact: true }));
         await page.mouse.move(viewport.width / 2, sheetText.y + 40);
         for (let i = 0; i < 10; i += 1) await page.mouse.wheel(0, 600);
-        await page.waitForTimeout(300);
+        await stopsMoving(last);
         const close = button(page, 'Close').last();
         assertInView(await box(last), viewport.height, 'the last line');
         assertInView(await box(close), viewport.height, '"Close"');
@@ -131,7 +139,7 @@ describe('reach on a phone', () => {
       // A phone's keyboard leaves the upper half of the screen for the page.
       const keyboardTop = 300;
       await page.setViewportSize({ width: SMALL_PHONE.width, height: keyboardTop });
-      await page.waitForTimeout(200);
+      await stopsMoving(address);
       assertInView(await box(address), keyboardTop, 'the focused field');
     });
   });
@@ -151,7 +159,7 @@ describe('reach on a phone', () => {
       /** The years on show after scrolling the list far one way. */
       const yearsAfterScrolling = async (delta: number) => {
         for (let i = 0; i < 12; i += 1) await page.mouse.wheel(0, delta);
-        await page.waitForTimeout(300);
+        await stopsMoving(page.getByRole('button', { name: /^\d{4}$/ }).first());
         return page.evaluate(() =>
           Array.from(document.querySelectorAll('[role=button]'))
             .map((element) => element.textContent ?? '')
@@ -208,8 +216,7 @@ describe('a small phone (360 by 640)', () => {
         .getByRole('button', { name: 'Logout' })
         .click();
       const snack = page.getByText('Logged out successfully');
-      await snack.waitFor();
-      await page.waitForTimeout(400);
+      await stopsMoving(snack);
       const label = await box(page.getByText('Join KESTO', { exact: true }));
       const bar = await box(snack);
       assert.ok(bar.y + bar.height <= label.y, `the snack bar (${bar.y}) is above the label`);

@@ -5,7 +5,8 @@ import type { Locator, Page } from 'playwright-core';
 import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../contract/json';
-import { neverAnswer, openApp, useBrowser } from './harness';
+import { INSERT_MEMBERSHIP } from '../contract/member_api';
+import { drawn, neverAnswer, openApp, useBrowser, type AppSession } from './harness';
 import {
   chooseFromGallery,
   field,
@@ -17,7 +18,7 @@ import {
 } from './registration_flow';
 
 const browser = useBrowser();
-const INSERT_PATH = '/APIs/insert-membership-data.php';
+const INSERT_PATH = INSERT_MEMBERSHIP.path;
 
 const photoPath = useSamplePhotoFile();
 
@@ -69,8 +70,8 @@ describe('the membership application', () => {
       await sheet.getByText('You are now a Proud Member of').waitFor();
       // The confetti falls: the otherwise still sheet looks different a moment later.
       const earlier = await page.screenshot();
-      await page.waitForTimeout(200);
-      assert.notDeepEqual(await page.screenshot(), earlier, 'the confetti moves');
+      for (let shot = 1; (await page.screenshot()).equals(earlier); shot += 1)
+        assert.ok(shot < 50, 'the confetti moves');
       const frames = await frameTimes(page, 2000);
       console.log(`confetti frame times (ms): ${JSON.stringify(frames)}`);
       // The confetti must not stall the page: a busy machine may halve or third 60 frames a
@@ -79,7 +80,7 @@ describe('the membership application', () => {
       // Only its button closes the success sheet.
       await page.keyboard.press('Escape');
       await page.mouse.click(200, 60);
-      await page.waitForTimeout(300);
+      await drawn(page);
       assert.equal(await page.getByText('Congratulations!').count(), 1);
       const memberInfo = inserts.answer?.memberInfo;
       assert.ok(isJsonObject(memberInfo), 'the server answered with the new record');
@@ -238,74 +239,116 @@ describe('the membership application', () => {
     }
   });
 
-  test('a refusal without a message does not read as success', async () => {
-    const app = await openApp(browser());
-    try {
-      const page = await openRegistration(app, '9876500007');
+  const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
+  const TRY_LATER = 'Sorry Unable to Process Your Request. \n Please try again later';
+  /** How the application fails; `afterSubmit` moves the page's clock when the case needs it. */
+  interface Failing {
+    name: string;
+    /** The typed name: blanks pass the form's check, and the server refuses them. */
+    typedName?: string;
+    arrange(
+      app: AppSession,
+      page: Page,
+    ): Promise<{ afterSubmit?(): Promise<void>; stop?(): Promise<void> }>;
+    dialogTitle: string;
+    text: string;
+  }
+  const failures: Failing[] = [
+    {
+      name: 'a refusal without a message does not read as success',
+      typedName: '   ',
       // The real server always explains itself; this answer keeps its refusal but drops the text.
-      await page.route(`**${INSERT_PATH}`, async (route) => {
-        const response = await route.fetch();
-        const { message: _dropped, ...answer } = (await response.json()) as JsonObject;
-        await route.fulfill({ response, json: answer });
-      });
-      await fillForm(page, { photoPath: photoPath(), name: '   ' });
-      await page.getByRole('button', { name: 'Submit' }).click();
-      const dialog = page.getByRole('dialog').filter({ hasText: 'Registration' });
-      await dialog.getByText('Registration failed. Please try again.', { exact: true }).waitFor();
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
-    } finally {
-      await app.close();
-    }
-  });
-
-  test('a server that is down shows the Error dialog and keeps the form as filled in', async () => {
-    const app = await openApp(browser());
-    try {
-      const page = await openRegistration(app, '9876500004');
-      await fillForm(page, { photoPath: photoPath() });
-      await app.server.close();
-      await page.getByRole('button', { name: 'Submit' }).click();
-      const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
-      await dialog.waitFor();
-      const text = await dialog.getByText(/Sorry Unable/).innerText();
-      assert.equal(text, 'Sorry Unable to Process Your Request. \n Please try again later');
-      await dialog.getByRole('button', { name: 'OK' }).click();
-      await dialog.waitFor({ state: 'hidden' });
-      assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
-      assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
-      assert.equal(await page.getByRole('img', { name: 'Photo preview' }).count(), 1);
-      assert.equal(
-        await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
-        true,
-      );
-    } finally {
-      await app.close();
-    }
-  });
-
-  test('a server that never answers: after 30 s the progress dialog gives way to the Error dialog', async () => {
-    const app = await openApp(browser());
-    try {
-      const page = await openRegistration(app, '9876500005');
-      await fillForm(page, { photoPath: photoPath() });
-      await page.clock.install();
-      const silent = await neverAnswer(page, INSERT_PATH);
+      async arrange(_app, page) {
+        await page.route(`**${INSERT_PATH}`, async (route) => {
+          const response = await route.fetch();
+          const { message: _dropped, ...answer } = (await response.json()) as JsonObject;
+          await route.fulfill({ response, json: answer });
+        });
+        return {};
+      },
+      dialogTitle: 'Registration',
+      text: 'Registration failed. Please try again.',
+    },
+    {
+      name: 'a server that is down gives the connection text',
+      async arrange(app) {
+        await app.server.close();
+        return {};
+      },
+      dialogTitle: 'Error',
+      text: CANNOT_REACH,
+    },
+    {
+      name: 'a server that never answers: after 30 s the progress dialog gives way',
+      async arrange(_app, page) {
+        await page.clock.install();
+        const silent = await neverAnswer(page, INSERT_PATH);
+        return {
+          async afterSubmit() {
+            await page.getByRole('progressbar').waitFor();
+            await page.clock.fastForward(30_500);
+          },
+          stop: () => silent.stop(),
+        };
+      },
+      dialogTitle: 'Error',
+      text: CANNOT_REACH,
+    },
+    {
+      name: 'an error status',
+      async arrange(_app, page) {
+        await page.route(`**${INSERT_PATH}`, (route) =>
+          route.fulfill({ status: 500, json: { status: 500, message: 'x' } }),
+        );
+        return {};
+      },
+      dialogTitle: 'Error',
+      text: TRY_LATER,
+    },
+    {
+      name: 'an answer the app cannot read',
+      async arrange(_app, page) {
+        await page.route(`**${INSERT_PATH}`, (route) =>
+          route.fulfill({ status: 200, contentType: 'text/html', body: '<p>Warning</p>' }),
+        );
+        return {};
+      },
+      dialogTitle: 'Error',
+      text: TRY_LATER,
+    },
+  ];
+  failures.forEach(({ name, typedName, arrange, dialogTitle, text }, index) => {
+    test(`${name}; the form stays as filled in`, async () => {
+      const app = await openApp(browser());
+      let stop: (() => Promise<void>) | undefined;
       try {
+        const page = await openRegistration(app, `98765100${String(index).padStart(2, '0')}`);
+        await fillForm(page, { photoPath: photoPath(), ...(typedName ? { name: typedName } : {}) });
+        const failing = await arrange(app, page);
+        stop = failing.stop;
         await page.getByRole('button', { name: 'Submit' }).click();
-        await page.getByRole('progressbar').waitFor();
-        await page.clock.fastForward(30_500);
-        const dialog = page.getByRole('dialog').filter({ hasText: 'Error' });
-        await dialog.getByText(/^Sorry Unable to Process Your Request/).waitFor();
+        await failing.afterSubmit?.();
+        const dialog = page.getByRole('dialog').filter({ hasText: dialogTitle });
+        await dialog.getByText(text, { exact: true }).waitFor();
         assert.equal(await page.getByRole('progressbar').count(), 0);
         await dialog.getByRole('button', { name: 'OK' }).click();
-        assert.equal(await field(page, 'Name (as per voter Id)').inputValue(), 'Kavya Raman');
+        await dialog.waitFor({ state: 'hidden' });
+        await page.getByText('Please Provide Your Details to Complete the Registration').waitFor();
+        assert.equal(
+          await field(page, 'Name (as per voter Id)').inputValue(),
+          typedName ?? 'Kavya Raman',
+        );
+        assert.equal(await field(page, 'Date of Birth').inputValue(), '15/1/2000');
+        assert.equal(await page.getByRole('img', { name: 'Photo preview' }).count(), 1);
+        assert.equal(
+          await page.getByRole('checkbox', { name: 'I sign the affirmation' }).isChecked(),
+          true,
+        );
       } finally {
-        await silent.stop();
+        await stop?.();
+        await app.close();
       }
-    } finally {
-      await app.close();
-    }
+    });
   });
 
   test('a session the server no longer knows: back home, told so, in the sign-in sheet', async () => {

@@ -261,7 +261,7 @@ describe('mobile verification sheet', () => {
         await reachOtpStage(app.page, mobile);
         await otpField(app.page).fill(await latestOtp(app.server.dataDir, mobile));
         await button(app.page, 'Verify OTP').click();
-        const failure = app.page.getByText(/^Exception: API error: /);
+        const failure = app.page.getByText(/^Sorry Unable to Process Your Request/);
         await failure.waitFor();
         assert.equal(
           await failure.evaluate((element) => getComputedStyle(element).color),

@@ -15,7 +15,7 @@ export type RootStackParamList = {
   Home: undefined;
   Member: WithResultKey | undefined;
   MyKesto: WithResultKey | undefined;
-  Registration: WithResultKey<{ mobile?: string; isActiveUser?: number }>;
+  Registration: WithResultKey<{ mobile?: string }>;
   Crop: WithResultKey<{ uri: string; width: number; height: number }>;
 };
 

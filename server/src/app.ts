@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
 import { startHousekeeping } from './housekeeping';
@@ -46,6 +47,7 @@ function requestForLog(request: FastifyRequest) {
 export async function buildServer(
   config: ServerConfig,
   logStream?: { write(line: string): void },
+  clock: Clock = systemClock,
 ): Promise<FastifyInstance> {
   const app = Fastify({
     logger: {
@@ -83,7 +85,7 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
-  const stores = await openStores(config, app.log);
+  const stores = await openStores(config, app.log, clock);
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
     await stopHousekeeping();

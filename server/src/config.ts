@@ -1,6 +1,7 @@
 import { isIP } from 'node:net';
 import path from 'node:path';
 
+import { missingProductionSettings } from './production_settings';
 import type { RateLimit } from './stores';
 
 /** Where OTPs go: the development outbox (a file and the log) or an SMS gateway's webhook. */
@@ -159,17 +160,10 @@ function databaseUrl(env: Env): string | null {
   return value;
 }
 
-function publicUrl(env: Env, production: boolean): string | null {
+function publicUrl(env: Env): string | null {
   const value = text(env, 'KESTO_PUBLIC_URL');
-  if (value === undefined) {
-    // Links taken from the Host header would point wherever a client says.
-    if (production) {
-      throw new ConfigError(
-        'KESTO_PUBLIC_URL must be set in production: the https address members reach this server at',
-      );
-    }
-    return null;
-  }
+  // Without it, links come from the Host header; production requires it (production_settings.ts).
+  if (value === undefined) return null;
   const url = URL.canParse(value) ? new URL(value) : null;
   if (url === null || (url.protocol !== 'http:' && url.protocol !== 'https:')) {
     throw new ConfigError(`KESTO_PUBLIC_URL must be an http(s) address, got "${value}"`);
@@ -177,8 +171,18 @@ function publicUrl(env: Env, production: boolean): string | null {
   return value.replace(/\/+$/, '');
 }
 
-/** Reads the settings from the environment; every setting has a safe default. */
+/**
+ * Reads the settings from the environment; every setting has a safe default outside
+ * production, and production names every setting it still needs in one message.
+ */
 export function loadConfig(env: Env = process.env): ServerConfig {
+  const config = readSettings(env);
+  const missing = config.production ? missingProductionSettings(config) : null;
+  if (missing !== null) throw new ConfigError(missing);
+  return config;
+}
+
+function readSettings(env: Env): ServerConfig {
   const production = text(env, 'NODE_ENV') === 'production';
   return {
     host: text(env, 'KESTO_HOST') ?? '0.0.0.0',
@@ -189,7 +193,7 @@ export function loadConfig(env: Env = process.env): ServerConfig {
     dataKeyFile: optionalPath(env, 'KESTO_DATA_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
-    publicUrl: publicUrl(env, production),
+    publicUrl: publicUrl(env),
     trustProxy: trustProxy(env),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',
     updateUrl: text(env, 'KESTO_UPDATE_URL') ?? null,

@@ -1,7 +1,8 @@
 import type { OfferedLists } from '../../contract/member_fields';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
-import type { ConstituencyMap, EditableFile } from './reference_data';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import type { EditableFile } from './reference_data';
 import type {
   KnownDeviceStore,
   MemberStore,

@@ -1,32 +1,38 @@
-import { storedDateForm } from '../../contract/birth_date';
 import type { IdentityCipher } from './members/identity_crypto';
 import type { PoolClient } from './postgres/database';
-import { resealPostgresRowsOn } from './postgres/identity_reseal';
-import type { Db } from './sqlite/database';
-import { resealSqliteRows } from './sqlite/identity_reseal';
+import type { Db } from './sqlite/db';
 
-/** What a step that rewrites stored values needs. */
+/** What the server hands the migrator: the cipher stored identity numbers are sealed with. */
 export interface MigrationContext {
   identities: IdentityCipher;
 }
 
+/**
+ * Sealing identity numbers uses the running server's keys, so the migrator hands it in; the
+ * steps themselves import nothing that may change after release.
+ */
+export interface StepTools<Done> {
+  resealIdentities(): Done;
+}
+
 /** A PostgreSQL step: statements, or work on the connection inside the step's transaction. */
 export type PostgresStep =
-  string | ((client: PoolClient, context: MigrationContext) => Promise<void>);
+  string | ((client: PoolClient, tools: StepTools<Promise<void>>) => Promise<void>);
 
 /**
  * One numbered step of the schema. Steps run in order at start-up, each in its own transaction
- * that also records the new version; a released step never changes, a change is a new step.
+ * that also records the new version. A released step never changes, and nothing it uses may
+ * change either: a new record key, a new date rule or a renamed column is a new step.
  */
 export interface Migration {
   version: number;
   description: string;
-  sqlite(db: Db, context: MigrationContext): void;
+  sqlite(db: Db, tools: StepTools<void>): void;
   /** The same step in PostgreSQL's dialect. */
   postgres: PostgresStep;
 }
 
-/** The record keys the first schema had; later keys get their columns from `recordColumns`. */
+/** The record keys the first schema had. */
 const FIRST_RECORD_KEYS = [
   'title',
   'memberName',
@@ -68,6 +74,17 @@ const firstRecordColumns = FIRST_RECORD_KEYS.map((key) => `"${key}" TEXT NOT NUL
 const dob = "btrim(dob, E' \\t\\n\\r')";
 const DAY_FIRST = '^[0-9]{1,2}([/-])[0-9]{1,2}\\1[0-9]{4}$';
 const YEAR_FIRST = '^[0-9]{4}-[0-9]{1,2}-[0-9]{1,2}$';
+
+/** Step 4's reading of a written date, as released: d/m/yyyy, d-m-yyyy or yyyy-m-d. */
+function step4DateOfBirth(text: string): string {
+  const trimmed = text.trim();
+  const pad = (n: string) => n.padStart(2, '0');
+  const dayFirst = /^(\d{1,2})([/-])(\d{1,2})\2(\d{4})$/.exec(trimmed);
+  if (dayFirst) return `${dayFirst[4]}-${pad(dayFirst[3])}-${pad(dayFirst[1])}`;
+  const yearFirst = /^(\d{4})-(\d{1,2})-(\d{1,2})$/.exec(trimmed);
+  if (yearFirst) return `${yearFirst[1]}-${pad(yearFirst[2])}-${pad(yearFirst[3])}`;
+  return text;
+}
 
 // The same statements in both dialects.
 const IDENTITY_COLUMNS = `
@@ -209,11 +226,11 @@ export const MIGRATIONS: readonly Migration[] = [
       const rows = db.prepare<[], { id: number; dob: string }>('SELECT id, dob FROM members').all();
       const setDob = db.prepare<[string, number]>('UPDATE members SET dob = ? WHERE id = ?');
       for (const { id, dob } of rows) {
-        const stored = storedDateForm(dob);
+        const stored = step4DateOfBirth(dob);
         if (stored !== dob) setDob.run(stored, id);
       }
     },
-    // The forms storedDateForm reads: d/m/yyyy or d-m-yyyy (one separator), and yyyy-m-d.
+    // The forms step4DateOfBirth reads: d/m/yyyy or d-m-yyyy (one separator), and yyyy-m-d.
     postgres: `
       UPDATE members SET dob = CASE
           WHEN ${dob} ~ '${DAY_FIRST}' THEN
@@ -231,13 +248,13 @@ export const MIGRATIONS: readonly Migration[] = [
   {
     version: 5,
     description: "members' Aadhaar and voter id numbers sealed, with a key id and keyed digests",
-    sqlite(db, { identities }) {
+    sqlite(db, { resealIdentities }) {
       db.exec(IDENTITY_COLUMNS);
-      resealSqliteRows(db, identities);
+      resealIdentities();
     },
-    async postgres(client, { identities }) {
+    async postgres(client, { resealIdentities }) {
       await client.query(IDENTITY_COLUMNS);
-      await resealPostgresRowsOn(client, identities);
+      await resealIdentities();
     },
   },
   {

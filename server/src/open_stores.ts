@@ -1,5 +1,6 @@
 import type { FastifyBaseLogger } from 'fastify';
 
+import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import { openKeyring, requireSharedKey } from './data_key';
 import { IdentityCipher } from './members/identity_crypto';
@@ -8,7 +9,11 @@ import { openSqliteStores } from './sqlite/stores';
 import type { Stores } from './stores';
 
 /** PostgreSQL when a database address is set, else SQLite in the data folder. */
-export function openStores(config: ServerConfig, log: FastifyBaseLogger): Promise<Stores> {
+export function openStores(
+  config: ServerConfig,
+  log: FastifyBaseLogger,
+  clock: Clock = systemClock,
+): Promise<Stores> {
   const { databaseUrl } = config;
   requireSharedKey(config);
   const keyring = openKeyring(config, {
@@ -17,11 +22,19 @@ export function openStores(config: ServerConfig, log: FastifyBaseLogger): Promis
   });
   const identities = new IdentityCipher(keyring);
   if (databaseUrl === null)
-    return openSqliteStores(config, identities, {
-      info: (message) => log.info(message),
-      error: (error, message) => log.error({ err: error }, message),
-    });
-  return openPostgresStores({ ...config, databaseUrl }, identities, (error) =>
-    log.warn({ err: error }, 'A database connection failed while idle'),
+    return openSqliteStores(
+      config,
+      identities,
+      {
+        info: (message) => log.info(message),
+        error: (error, message) => log.error({ err: error }, message),
+      },
+      clock,
+    );
+  return openPostgresStores(
+    { ...config, databaseUrl },
+    identities,
+    (error) => log.warn({ err: error }, 'A database connection failed while idle'),
+    clock,
   );
 }

@@ -1,10 +1,8 @@
 import { readFile, stat } from 'node:fs/promises';
 
 import type { OfferedLists } from '../../contract/member_fields';
+import type { ConstituencyMap } from '../../contract/constituency_map';
 import { isJsonObject, type JsonObject } from '../../contract/json';
-
-/** Region name to district name to the district's assembly constituencies, in the file's order. */
-export type ConstituencyMap = Record<string, Record<string, string[]>>;
 
 /** Checks the shape the app's forms expect; throws a message naming the first fault. */
 export function parseConstituencyMap(text: string): ConstituencyMap {
@@ -30,17 +28,6 @@ export function parseConstituencyMap(text: string): ConstituencyMap {
       return [region, Object.fromEntries(checked)];
     }),
   );
-}
-
-export function hasPlace(
-  map: ConstituencyMap,
-  region: string,
-  district: string,
-  constituency: string,
-): boolean {
-  if (!Object.hasOwn(map, region)) return false;
-  const districts = map[region];
-  return Object.hasOwn(districts, district) && districts[district].includes(constituency);
 }
 
 /**

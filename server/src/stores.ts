@@ -1,7 +1,15 @@
 import type { Readable } from 'node:stream';
 
-import type { PhotoType, ReceivedPhoto } from './members/photos';
-import type { MembershipStatus, MemberRecord } from './members/record';
+import type { MembershipStatus, StoredRecord } from './members/record';
+
+export type PhotoType = 'jpg' | 'png' | 'webp';
+
+/** An upload written to a temporary file, not yet a member's photo. */
+export interface ReceivedPhoto {
+  tempPath: string;
+  type: PhotoType | null;
+  tooLarge: boolean;
+}
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is
@@ -9,7 +17,7 @@ import type { MembershipStatus, MemberRecord } from './members/record';
  */
 
 export interface StoredMember {
-  record: MemberRecord;
+  record: StoredRecord;
   memberId: string;
   pageToken: string;
   photoFile: string;
@@ -19,7 +27,7 @@ export interface StoredMember {
 
 /** The new record and photo an update writes, made from the stored member. */
 export interface MemberChange {
-  record: MemberRecord;
+  record: StoredRecord;
   photoFile: string;
 }
 
@@ -33,7 +41,7 @@ export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
   /** Stores a new member; null when the number is already a member. */
-  insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null>;
+  insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null>;
   /**
    * Reads the member, applies `change` and writes the result in one transaction, so parallel
    * updates never write back what another replaced. `change` may throw to refuse; null when the

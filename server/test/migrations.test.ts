@@ -97,48 +97,59 @@ async function firstReleaseData(recordKeys: readonly string[]): Promise<string> 
 }
 
 describe('schema migrations', () => {
-  const cases: [string, readonly string[]][] = [
-    ['the first release', UPDATE_KEYS],
-    ['a database made before later record keys existed', UPDATE_KEYS.slice(0, 14)],
-  ];
-  for (const [label, recordKeys] of cases) {
-    test(`${label} upgrades to the newest version with its member, photo and session intact`, async () => {
-      const dataDir = await firstReleaseData(recordKeys);
-      const server = await startTestServer({ dataDir, databaseUrl: null });
-      try {
-        const got = await postJson(
-          server.url,
-          '/APIs/get-membership-data.php',
-          { mobilenumber: MOBILE },
-          TOKEN,
-        );
-        assert.equal(got.answer.status, 200, JSON.stringify(got.answer));
-        const info = got.answer.memberInfo as Record<string, unknown>;
-        assert.equal(info.memberId, 'KST000001');
-        assert.equal(info.memberName, 'Arul Selvan');
-        assert.equal(info.dob, '2000-03-05', 'the date as registration sent it, converted');
-        assert.equal(info.permanentAddress, '12, Gandhi Street\nMuthialpet');
-        assert.equal(info.isSchmfreeEducation, '');
-        assert.equal((await fetch(String(info.memberPic))).status, 200);
-        const { aadhaar, voterId } = sampleMemberRecord(MOBILE);
-        assert.deepEqual([info.aadhaar, info.voterId], [aadhaar, voterId]);
-        const atRest = await storedText(server);
-        for (const number of [aadhaar, voterId])
-          assert.equal(atRest.includes(number), false, `${number} is sealed by the upgrade`);
-        const verified = await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {
-          mobilenumber: '9700000002',
-          otp: PENDING.otp,
-        });
-        assert.equal(verified.answer.status, 200, 'the pending OTP survives the upgrade');
-      } finally {
-        await server.close();
-      }
-      const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
-      assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)?.version);
-      db.close();
-      await rm(dataDir, { recursive: true, force: true });
-    });
-  }
+  test('the record keys each have their column once every step has run', async () => {
+    const db = new Database(':memory:');
+    migrate(db, { identities: testIdentities() });
+    const columns = new Set(
+      db
+        .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('members')")
+        .all()
+        .map((column) => column.name),
+    );
+    db.close();
+    // A key added to the record needs a numbered step that adds its column.
+    assert.deepEqual(
+      UPDATE_KEYS.filter((key) => !columns.has(key)),
+      [],
+    );
+  });
+
+  test('the first release upgrades to the newest version with its member, photo and session intact', async () => {
+    const dataDir = await firstReleaseData(UPDATE_KEYS);
+    const server = await startTestServer({ dataDir, databaseUrl: null });
+    try {
+      const got = await postJson(
+        server.url,
+        '/APIs/get-membership-data.php',
+        { mobilenumber: MOBILE },
+        TOKEN,
+      );
+      assert.equal(got.answer.status, 200, JSON.stringify(got.answer));
+      const info = got.answer.memberInfo as Record<string, unknown>;
+      assert.equal(info.memberId, 'KST000001');
+      assert.equal(info.memberName, 'Arul Selvan');
+      assert.equal(info.dob, '2000-03-05', 'the date as registration sent it, converted');
+      assert.equal(info.permanentAddress, '12, Gandhi Street\nMuthialpet');
+      assert.equal(info.isSchmfreeEducation, '');
+      assert.equal((await fetch(String(info.memberPic))).status, 200);
+      const { aadhaar, voterId } = sampleMemberRecord(MOBILE);
+      assert.deepEqual([info.aadhaar, info.voterId], [aadhaar, voterId]);
+      const atRest = await storedText(server);
+      for (const number of [aadhaar, voterId])
+        assert.equal(atRest.includes(number), false, `${number} is sealed by the upgrade`);
+      const verified = await postJson(server.url, '/APIs/verify-user-mobile-otp.php', {
+        mobilenumber: '9700000002',
+        otp: PENDING.otp,
+      });
+      assert.equal(verified.answer.status, 200, 'the pending OTP survives the upgrade');
+    } finally {
+      await server.close();
+    }
+    const db = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
+    assert.equal(db.pragma('user_version', { simple: true }), MIGRATIONS.at(-1)?.version);
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  });
 
   test('stored dates of birth are converted to year-month-day', async () => {
     const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-migrate-'));

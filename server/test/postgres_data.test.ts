@@ -8,6 +8,7 @@ import { describe, test } from 'node:test';
 import { promisify } from 'node:util';
 
 import type { MemberRow } from '../src/members/member_rows';
+import { UPDATE_KEYS } from '../../contract/member_record';
 import { MIGRATIONS } from '../src/migrations';
 import { openPool } from '../src/postgres/database';
 import { migratePostgres } from '../src/postgres/migrate';
@@ -58,6 +59,15 @@ describe('PostgreSQL schema steps', onlyOnPostgres, () => {
       assert.deepEqual(context.identities.open(mobileNo, row), { aadhaar, voterId });
       const version = await pool.query('SELECT version FROM schema_version');
       assert.deepEqual(version.rows, [{ version: MIGRATIONS.at(-1)?.version }]);
+      const columns = await pool.query<{ column_name: string }>(
+        "SELECT column_name FROM information_schema.columns WHERE table_name = 'members'",
+      );
+      const present = new Set(columns.rows.map((column) => column.column_name));
+      // A key added to the record needs a numbered step that adds its column.
+      assert.deepEqual(
+        UPDATE_KEYS.filter((key) => !present.has(key)),
+        [],
+      );
     } finally {
       await pool.end();
     }

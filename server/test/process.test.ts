@@ -322,11 +322,11 @@ describe('the production log', () => {
       KESTO_DATA_KEY_FILE: '',
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
-      ['KESTO_PUBLIC_URL', /KESTO_PUBLIC_URL must be set in production/],
+      ['KESTO_PUBLIC_URL', /must be set in production:\n {2}- KESTO_PUBLIC_URL: /],
       // In production, and on PostgreSQL in any mode.
       [
         'KESTO_DATA_KEY',
-        /KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set (in production|with KESTO_DATABASE_URL)/,
+        /(must be set in production:\n {2}- KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\): |KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set with KESTO_DATABASE_URL)/,
       ],
     ];
     try {

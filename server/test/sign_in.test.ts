@@ -7,7 +7,6 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
-import { buildServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { generousLimits, latestOtp, postJson, startTestServer, type TestServer } from './support';
 
@@ -111,12 +110,24 @@ describe('sending and verifying the OTP', () => {
     assertRefused(await verify(server, '9000000004', first));
     assert.equal((await verify(server, '9000000004', second)).isActiveUser, 0);
 
-    await send(server, '9000000005');
-    const otp = await latestOtp(server.dataDir, '9000000005');
-    await new Promise((resolve) => setTimeout(resolve, 2100));
-    const answer = await verify(server, '9000000005', otp);
-    assertRefused(answer);
-    assert.equal(answer.message, 'This OTP has expired. Please request a new OTP.');
+    // The stores read this clock: the OTP's two seconds pass without waiting for them.
+    let now = Date.now();
+    const timed = await startTestServer({ otpTtlSeconds: 2 }, undefined, () => now);
+    try {
+      await send(timed, '9000000005');
+      const otp = await latestOtp(timed.dataDir, '9000000005');
+      now += 1_999;
+      assert.equal(
+        (await verify(timed, '9000000005', wrong(otp))).message,
+        'Incorrect OTP. 4 tries left.',
+      );
+      now += 1;
+      const answer = await verify(timed, '9000000005', otp);
+      assertRefused(answer);
+      assert.equal(answer.message, 'This OTP has expired. Please request a new OTP.');
+    } finally {
+      await timed.close();
+    }
   });
 
   test('malformed requests get a JSON error, not a crash', async () => {
@@ -226,21 +237,42 @@ describe('the webhook OTP sender', () => {
     }
   });
 
-  test('production refuses the development sender and a missing public address at start-up', async () => {
-    const production = {
+  test('production names every setting it still needs in one message', () => {
+    const complete = {
       NODE_ENV: 'production',
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
+      KESTO_DATA_KEY: 'k'.repeat(44),
+      KESTO_OTP_WEBHOOK_URL: 'https://sms.example/hook',
     };
-    const config = {
-      ...loadConfig({ ...production, KESTO_OTP_SENDER: 'development' }),
-      logLevel: 'silent',
-    };
-    await assert.rejects(buildServer(config), /not allowed in production/);
-    assert.equal(loadConfig(production).otpSender, 'webhook');
-    await assert.rejects(
-      buildServer({ ...loadConfig(production), logLevel: 'silent' }),
-      /KESTO_OTP_WEBHOOK_URL/,
-    );
-    assert.throws(() => loadConfig({ NODE_ENV: 'production' }), /KESTO_PUBLIC_URL must be set/);
+    assert.equal(loadConfig(complete).otpSender, 'webhook');
+    const cases: [string, Record<string, string>, string[]][] = [
+      [
+        'nothing set',
+        { NODE_ENV: 'production' },
+        ['KESTO_PUBLIC_URL', 'KESTO_DATA_KEY', 'KESTO_OTP_WEBHOOK_URL'],
+      ],
+      [
+        'the development sender',
+        { ...complete, KESTO_OTP_SENDER: 'development' },
+        ['KESTO_OTP_SENDER=webhook'],
+      ],
+      [
+        'a key file instead of a key',
+        { ...complete, KESTO_DATA_KEY: '', KESTO_DATA_KEY_FILE: '/k' },
+        [],
+      ],
+    ];
+    for (const [name, env, settings] of cases) {
+      let message = '';
+      try {
+        loadConfig(env);
+      } catch (error) {
+        message = error instanceof Error ? error.message : String(error);
+      }
+      const named = [...message.matchAll(/^ {2}- (\S+)/gm)].map((match) =>
+        match[1].replace(/:$/, ''),
+      );
+      assert.deepEqual(named, settings, name);
+    }
   });
 });

@@ -8,6 +8,7 @@ import sharp from 'sharp';
 
 import { isJsonObject, type JsonObject } from '../../contract/json';
 import { buildServer } from '../src/app';
+import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
@@ -45,6 +46,7 @@ export function generousLimits(
 export async function startTestServer(
   overrides: Partial<ServerConfig> = {},
   logStream?: { write(line: string): void },
+  clock?: Clock,
 ): Promise<TestServer> {
   const ownDataDir = overrides.dataDir === undefined;
   const dataDir = overrides.dataDir ?? (await mkdtemp(path.join(os.tmpdir(), 'kesto-server-')));
@@ -62,7 +64,7 @@ export async function startTestServer(
     ...overrides,
     dataDir,
   };
-  const app = await buildServer(config, logStream).catch(async (error: unknown) => {
+  const app = await buildServer(config, logStream, clock).catch(async (error: unknown) => {
     if (ownDataDir) await rm(dataDir, { recursive: true, force: true });
     throw error;
   });

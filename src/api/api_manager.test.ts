@@ -3,9 +3,8 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { MemberRecord } from '../../contract/member_record';
-import { AppException } from '../exception';
 import { ApiManager } from './api_manager';
-import type { AuthorizedResult, Failure } from './api_result';
+import type { AuthorizedResult, Failure, FailureReason } from './api_result';
 import { onSessionEnded } from './session_end';
 import { UserSession } from './user_session';
 
@@ -47,6 +46,7 @@ interface Reply {
   body?: string | Buffer;
 }
 
+const OK_BODY = '{"status":200,"message":"ok"}';
 const received: Received[] = [];
 /** 'silent': the server takes the request and never answers. */
 let reply: Reply | 'silent' = {};
@@ -65,7 +65,7 @@ beforeAll(async () => {
       });
       if (reply === 'silent') return;
       response.writeHead(reply.status ?? 200, { 'Content-Type': reply.type ?? 'application/json' });
-      response.end(reply.body ?? '{"status":200}');
+      response.end(reply.body ?? OK_BODY);
     });
   });
   await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -147,14 +147,13 @@ function parts(request: Received): Promise<Part[]> {
 }
 
 describe('answers and failures', () => {
-  const failed = 'API error: Exception: Failed to send OTP';
   const sent = { kind: 'accepted', value: undefined };
   const refused = (message?: string) => ({ kind: 'refused', message });
-  it.each<[string, Reply, object | string | RegExp]>([
+  it.each<[string, Reply, object | FailureReason]>([
     ['a JSON object', {}, sent],
     [
       'a JSON object labelled as HTML',
-      { type: 'text/html; charset=UTF-8', body: '{"status":200,"a":1}' },
+      { type: 'text/html; charset=UTF-8', body: '{"status":200,"message":"ok","a":1}' },
       sent,
     ],
     [
@@ -162,43 +161,80 @@ describe('answers and failures', () => {
       { type: 'application/vnd.kesto+json', body: '{"status":7,"message":"m"}' },
       refused('m'),
     ],
-    ['a JSON object under text/json', { type: 'text/json', body: '{"status":7}' }, refused()],
-    ['an empty JSON body', { body: '' }, failed],
-    ['a JSON array', { body: '[1,2]' }, failed],
-    ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, failed],
-    ['a JSON number', { body: '200' }, failed],
-    ['status 201 with a JSON object', { status: 201 }, failed],
-    ['status 204', { status: 204, body: '' }, failed],
-    [
-      'text that is not JSON',
-      { type: 'text/html', body: '<p>busy</p>' },
-      /^API error: SyntaxError: /,
-    ],
-    ['an empty text body', { type: 'text/html', body: '' }, /^API error: SyntaxError: /],
-    ['malformed JSON under a JSON type', { body: '{"status":' }, /^API error: SyntaxError: /],
-    ['status 500', { status: 500 }, /^API error: AxiosError: .*500/],
-    [
-      'status 404',
-      { status: 404, type: 'text/html', body: 'Not found' },
-      /^API error: AxiosError: .*404/,
-    ],
+    ['a refusal without a message', { type: 'text/json', body: '{"status":7}' }, refused()],
+    ['a refusal with a null message', { body: '{"status":7,"message":null}' }, refused()],
+    ['status "200" as text', { body: '{"status":"200","message":"ok"}' }, refused('ok')],
+    ['a refusal whose message is not text', { body: '{"status":7,"message":42}' }, 'badAnswer'],
+    ['status 200 without its message', { body: '{"status":200}' }, 'badAnswer'],
+    ['an empty JSON body', { body: '' }, 'badAnswer'],
+    ['a JSON array', { body: '[1,2]' }, 'badAnswer'],
+    ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, 'badAnswer'],
+    ['a JSON number', { body: '200' }, 'badAnswer'],
+    ['text that is not JSON', { type: 'text/html', body: '<p>busy</p>' }, 'badAnswer'],
+    ['an empty text body', { type: 'text/html', body: '' }, 'badAnswer'],
+    ['malformed JSON under a JSON type', { body: '{"status":' }, 'badAnswer'],
+    ['status 201 with a JSON object', { status: 201 }, 'serverError'],
+    ['status 204', { status: 204, body: '' }, 'serverError'],
+    ['status 500', { status: 500 }, 'serverError'],
+    ['status 404', { status: 404, type: 'text/html', body: 'Not found' }, 'serverError'],
   ])('%s', async (_name, answer, expected) => {
     reply = answer;
-    if (typeof expected === 'object' && !(expected instanceof RegExp)) {
-      await expect(api().sendOtp('9876543210')).resolves.toEqual(expected);
-      return;
-    }
-    const error = await failure(api().sendOtp('9876543210'));
-    expect(error).toBeInstanceOf(AppException);
-    expect(error.message).toMatch(expected);
-    expect(String(error)).toBe(`Exception: ${error.message}`);
+    const result = await api().sendOtp('9876543210');
+    if (typeof expected === 'object') expect(result).toEqual(expected);
+    else expect(result).toMatchObject({ kind: 'failed', reason: expected });
   });
+
+  it.each<[string, string, object | FailureReason]>([
+    [
+      'an applicant',
+      '{"status":200,"message":"ok","isActiveUser":0}',
+      { kind: 'applicant', isActiveUser: 0 },
+    ],
+    [
+      'an applicant of an older server',
+      '{"status":200,"message":"ok","isActiveUser":1}',
+      { kind: 'applicant', isActiveUser: 1 },
+    ],
+    ['a member without the record', '{"status":200,"message":"ok","isActiveUser":2}', 'badAnswer'],
+    ['an unknown "isActiveUser"', '{"status":200,"message":"ok","isActiveUser":3}', 'badAnswer'],
+    ['"isActiveUser" as text', '{"status":200,"message":"ok","isActiveUser":"2"}', 'badAnswer'],
+    ['no "isActiveUser"', '{"status":200,"message":"ok"}', 'badAnswer'],
+    [
+      'a record field that is not text',
+      '{"status":200,"message":"ok","isActiveUser":2,"memberInfo":{"memberName":7}}',
+      'badAnswer',
+    ],
+  ])('a sign-in answer naming %s', async (_name, body, expected) => {
+    reply = { body };
+    const result = await api().verifyOtp('9876543210', '123456');
+    if (typeof expected === 'object') expect(result).toEqual({ kind: 'accepted', value: expected });
+    else expect(result).toMatchObject({ kind: 'failed', reason: expected });
+  });
+
+  it.each<[string, () => Promise<AuthorizedResult<unknown>>]>([
+    ['submitMembership', () => api().submitMembership({ title: 'Mr' })],
+    ['updateMembership', () => api().updateMembership({ title: 'Mr' })],
+    ['fetchMembershipData', () => api().fetchMembershipData('9876543210')],
+  ])(
+    '%s needs the record in an accepted answer; keys it does not know are kept',
+    async (_name, call) => {
+      expect(await call()).toMatchObject({ kind: 'failed', reason: 'badAnswer' });
+      reply = {
+        body: '{"status":200,"message":"Saved","memberInfo":{"memberName":"Arul","later":"x"}}',
+      };
+      const result = await call();
+      if (result.kind !== 'accepted') throw new Error(`Expected acceptance, got ${result.kind}`);
+      const value = result.value as MemberRecord | { record: MemberRecord; message: string };
+      const record = value instanceof MemberRecord ? value : value.record;
+      expect(record.toJson()).toEqual({ memberName: 'Arul', later: 'x' });
+    },
+  );
 
   it('decodes text as UTF-8 with malformed bytes replaced', async () => {
     reply = {
       type: 'text/html',
       body: Buffer.concat([
-        Buffer.from('{"message":"ok '),
+        Buffer.from('{"status":7,"message":"ok '),
         Buffer.from([0xff, 0xfe]),
         Buffer.from(' தமிழ்"}'),
       ]),
@@ -208,9 +244,12 @@ describe('answers and failures', () => {
 
   it('names the failure when nothing listens, and logs it for sendOtp', async () => {
     mockBaseUrl = `http://127.0.0.1:${await freePort()}`;
-    const error = await failure(api().sendOtp('9876543210'));
-    expect(error.message).toMatch(/^API error: .*ECONNREFUSED/);
-    expect(logged('error')).toEqual([`[ApiManager] sendOtp exception: ${error.message.slice(11)}`]);
+    const failed = await failureOf(api().sendOtp('9876543210'));
+    expect(failed.reason).toBe('noAnswer');
+    expect(failed.error.message).toMatch(/ECONNREFUSED/);
+    expect(logged('error')).toEqual([
+      `[ApiManager] sendOtp failed (noAnswer): ${String(failed.error)}`,
+    ]);
   });
 
   // The install's device id rides last on the sign-in requests; the rest is as it always was.
@@ -261,25 +300,24 @@ describe('log lines', () => {
     expect(logged('error')).toEqual([]);
   });
 
-  it('logs a refused sendOtp answer at error level', async () => {
+  it('logs an unreadable sendOtp answer at error level', async () => {
     reply = { body: '[]' };
     await failure(api().sendOtp('9876543210'));
     expect(logged('debug')).toEqual(['[ApiManager] sendOtp response: \nStatus: 200\nData: []']);
     expect(logged('error')).toEqual([
-      '[ApiManager] sendOtp exception: Exception: Failed to send OTP',
+      expect.stringMatching(/^\[ApiManager\] sendOtp failed \(badAnswer\): Exception: /),
     ]);
   });
 
   it('writes no error line for verifyOtp, and nothing at all for fetchMembershipData', async () => {
     reply = { status: 500 };
-    expect(String(await failure(api().verifyOtp('9876543210', '123456')))).toMatch(
-      /^Exception: API error: .*500/,
-    );
+    expect(await failureOf(api().verifyOtp('9876543210', '123456'))).toMatchObject({
+      reason: 'serverError',
+      httpStatus: 500,
+    });
     reply = { status: 404 };
-    expect(String(await failure(api().fetchMembershipData('9876543210')))).toMatch(
-      /^Exception: API error: /,
-    );
-    reply = {};
+    await failure(api().fetchMembershipData('9876543210'));
+    reply = { body: '{"status":200,"message":"ok","memberInfo":{}}' };
     await api().fetchMembershipData('9876543210');
     expect(lines).toEqual([]);
   });
@@ -302,7 +340,12 @@ describe('log lines', () => {
 });
 
 describe('session token', () => {
-  const member = { isActiveUser: 2, memberInfo: { memberName: 'Arul' } };
+  const member = {
+    status: 200,
+    message: 'ok',
+    isActiveUser: 2,
+    memberInfo: { memberName: 'Arul' },
+  };
   const withToken = JSON.stringify({ ...member, sessionToken: 'secret-token-value' });
 
   it('keeps the token out of the answer and the log, and sends it only to the membership endpoints', async () => {
@@ -338,10 +381,12 @@ describe('session token', () => {
     await api().verifyOtp('9876543210', '000000');
     expect(mockSecureStore.get('sessionToken')).toBe('old-token');
     // A member's answer without a record cannot be used: its token is not kept either.
-    reply = { body: JSON.stringify({ isActiveUser: 2, sessionToken: 'unused-token' }) };
-    expect(String(await failure(api().verifyOtp('9876543210', '123456')))).toBe(
-      'Exception: API error: TypeError: The answer names a member but carries no member record',
-    );
+    reply = {
+      body: JSON.stringify({ status: 200, message: 'ok', isActiveUser: 2, sessionToken: 'unused' }),
+    };
+    expect(await failureOf(api().verifyOtp('9876543210', '123456'))).toMatchObject({
+      reason: 'badAnswer',
+    });
     expect(mockSecureStore.get('sessionToken')).toBe('old-token');
     reply = { body: JSON.stringify(member) };
     await api().verifyOtp('9876543210', '123456');
@@ -396,17 +441,19 @@ describe('no answer', () => {
       expect(result).toBeUndefined();
       await jest.advanceTimersByTimeAsync(100);
       await request;
-      expect(result).toMatchObject({ kind: 'failed', noAnswer: true });
-      expect(String(result?.kind === 'failed' && result.error)).toMatch(
-        /^Exception: API error: AxiosError: timeout/,
-      );
+      expect(result).toMatchObject({ kind: 'failed', reason: 'noAnswer' });
+      expect(String(result?.kind === 'failed' && result.error)).toMatch(/^AxiosError: timeout/);
     },
   );
 
   it.each<[string, Reply | null, Partial<Failure>]>([
-    ['nothing listening', null, { noAnswer: true }],
-    ['an error status', { status: 500 }, { noAnswer: false, httpStatus: 500 }],
-    ['an answer that is not JSON', { type: 'text/html', body: '<p>busy</p>' }, { noAnswer: false }],
+    ['nothing listening', null, { reason: 'noAnswer' }],
+    ['an error status', { status: 500 }, { reason: 'serverError', httpStatus: 500 }],
+    [
+      'an answer that is not JSON',
+      { type: 'text/html', body: '<p>busy</p>' },
+      { reason: 'badAnswer' },
+    ],
   ])('tells %s apart', async (_name, answer, expected) => {
     if (answer === null) mockBaseUrl = `http://127.0.0.1:${await freePort()}`;
     else reply = answer;
@@ -461,7 +508,7 @@ describe('an ended session', () => {
       const stopListening = onSessionEnded(told);
       try {
         reply = unauthorized;
-        expect(await failureOf(call())).toMatchObject({ noAnswer: false, httpStatus: 401 });
+        expect(await failureOf(call())).toMatchObject({ reason: 'serverError', httpStatus: 401 });
       } finally {
         stopListening();
       }
@@ -515,12 +562,6 @@ describe('membership forms', () => {
     ]);
     expect(logged('debug')).toEqual([
       '[ApiManager] submitMembership response: {"status":500,"message":"Duplicate voter id"}',
-      '[ApiManager] Response keys: ["status","message"]',
-      '[ApiManager] memberInfo present: false',
-      '[ApiManager] userInfo present: false',
-    ]);
-    expect(logged('info')).toEqual([
-      '[ApiManager] Registration response: {"status":500,"message":"Duplicate voter id"}',
     ]);
   });
 
@@ -533,7 +574,7 @@ describe('membership forms', () => {
     ]);
     expect(logged('debug')).toEqual([
       '[ApiManager] file Path null',
-      '[ApiManager] updateMembership response: {"status":200}',
+      `[ApiManager] updateMembership response: ${OK_BODY}`,
     ]);
   });
 
@@ -566,19 +607,16 @@ describe('membership forms', () => {
     [
       'submitMembership',
       () => api().submitMembership({ title: 'Mr' }),
-      'submitMembership exception: SyntaxError',
+      'submitMembership failed (badAnswer): SyntaxError',
     ],
     [
       'updateMembership',
       () => api().updateMembership({ title: 'Mr' }),
-      'updateMembership exception: SyntaxError',
+      'updateMembership failed (badAnswer): SyntaxError',
     ],
   ])('%s fails on an answer that is not JSON and logs it', async (_name, call, errorLine) => {
     reply = { type: 'text/html', body: '<b>Warning</b>' };
-    expect(await failure(call())).toHaveProperty(
-      'message',
-      expect.stringMatching(/^API error: SyntaxError/),
-    );
+    expect(await failureOf(call())).toMatchObject({ reason: 'badAnswer' });
     expect(logged('error')).toEqual([expect.stringContaining(`[ApiManager] ${errorLine}`)]);
   });
 });

@@ -1,115 +1,115 @@
-import { isAxiosError, type AxiosInstance } from 'axios';
-
-import { serverUrl } from '../config';
+import {
+  GET_MEMBERSHIP,
+  INSERT_MEMBERSHIP,
+  LOGOUT,
+  SEND_OTP,
+  UPDATE_MEMBERSHIP,
+  VERIFY_OTP,
+  ACTIVE_USER,
+  type AnswerOf,
+  type Endpoint,
+  type RequestOf,
+} from '../../contract/member_api';
 import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
+import type { JsonValue } from '../../contract/json';
 import { AppException, errorText } from '../exception';
-import { isJsonObject, type JsonObject } from '../../contract/json';
 import { deviceId } from '../platform/device_id';
 import { createLog, type Log } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { clearSessionToken, readSessionToken, saveSessionToken } from '../platform/session_token';
-import { newHttpClient } from '../services/http_client';
 import {
-  failed,
-  fetchDecision,
-  refused,
-  statusDecision,
-  submitDecision,
-  updateDecision,
-  verifyOtpDecision,
+  recordOf,
   type ApiResult,
   type AuthorizedResult,
-  type Decision,
   type Failure,
   type SignIn,
   type Updated,
 } from './api_result';
+import { call, failed, type CallResult } from './client';
 import { membershipForm } from './membership_form';
-import { acceptAnswer, decodeBody, loggedBody } from './response_body';
+import { loggedBody } from './response_body';
 import { endSession } from './session_end';
 
 /**
- * One endpoint and how it reports itself. The log texts are built at the log calls, so a
- * release bundle, which drops those calls, carries none of them.
+ * One endpoint, what its accepted answer means and how it reports itself. The log texts are
+ * built at the log calls, so a release bundle, which drops those calls, carries none of them.
  */
-interface Operation<T> {
+interface Operation<E extends Endpoint, T> {
   name: string;
-  path: string;
-  failureText: string;
-  /** What an accepted answer says. */
-  decide: (answer: JsonObject) => Decision<T>;
+  endpoint: E;
+  /** The value of an accepted answer; null when the answer cannot be used. */
+  decide: (answer: AnswerOf<E>) => T | null;
   /** The debug line once the response is in: with the HTTP status, the body alone, or none. */
   responseLine?: 'statusAndBody' | 'body';
   /** Whether a failure is written as an error line. */
   logsFailure?: boolean;
 }
 
-const SEND_OTP: Operation<void> = {
+const nothing = () => undefined;
+
+/** A member's record must come with the answer that names the member. */
+const withRecord = (answer: { memberInfo?: AnswerOf<typeof GET_MEMBERSHIP>['memberInfo'] }) =>
+  answer.memberInfo === undefined ? null : recordOf(answer.memberInfo);
+
+const SEND: Operation<typeof SEND_OTP, void> = {
   name: 'sendOtp',
-  path: '/APIs/send-mobileno-validate-otp.php',
-  failureText: 'Failed to send OTP',
-  decide: statusDecision,
+  endpoint: SEND_OTP,
+  decide: nothing,
   responseLine: 'statusAndBody',
   logsFailure: true,
 };
 
-const VERIFY_OTP: Operation<SignIn> = {
+const VERIFY: Operation<typeof VERIFY_OTP, SignIn> = {
   name: 'verifyOtp',
-  path: '/APIs/verify-user-mobile-otp.php',
-  failureText: 'Failed to verify OTP',
-  decide: verifyOtpDecision,
+  endpoint: VERIFY_OTP,
+  decide: (answer) => {
+    const { isActiveUser } = answer;
+    if (isActiveUser === undefined) return null;
+    if (isActiveUser !== ACTIVE_USER.member) return { kind: 'applicant', isActiveUser };
+    const record = withRecord(answer);
+    return record === null ? null : { kind: 'member', record };
+  },
   responseLine: 'statusAndBody',
 };
 
-const SUBMIT_MEMBERSHIP: Operation<MemberRecord> = {
+const SUBMIT: Operation<typeof INSERT_MEMBERSHIP, MemberRecord> = {
   name: 'submitMembership',
-  path: '/APIs/insert-membership-data.php',
-  failureText: 'Failed to submit membership',
-  decide: submitDecision,
+  endpoint: INSERT_MEMBERSHIP,
+  decide: withRecord,
   responseLine: 'body',
   logsFailure: true,
 };
 
-const UPDATE_MEMBERSHIP: Operation<Updated> = {
+const UPDATE: Operation<typeof UPDATE_MEMBERSHIP, Updated> = {
   name: 'updateMembership',
-  path: '/APIs/update-membership-data.php',
-  failureText: 'Failed to update membership',
-  decide: updateDecision,
+  endpoint: UPDATE_MEMBERSHIP,
+  decide: (answer) => {
+    const record = withRecord(answer);
+    return record === null ? null : { record, message: answer.message };
+  },
   responseLine: 'body',
   logsFailure: true,
 };
 
-const FETCH_MEMBERSHIP: Operation<MemberRecord> = {
+const FETCH: Operation<typeof GET_MEMBERSHIP, MemberRecord> = {
   name: 'fetchMembershipData',
-  path: '/APIs/get-membership-data.php',
-  failureText: 'Failed to fetch membership data',
-  decide: fetchDecision,
+  endpoint: GET_MEMBERSHIP,
+  decide: withRecord,
 };
 
-const LOGOUT: Operation<void> = {
+const SIGN_OUT: Operation<typeof LOGOUT, void> = {
   name: 'logout',
-  path: '/APIs/logout.php',
-  failureText: 'Failed to log out',
-  decide: statusDecision,
+  endpoint: LOGOUT,
+  decide: nothing,
   logsFailure: true,
 };
-
-const SESSION_TOKEN_KEY = 'sessionToken';
-
-/** How long a request may go without any sign of life from the server before it fails. */
-const IDLE_TIMEOUT_MS = 30_000;
 
 const UNAUTHORIZED = 401;
-const FORBIDDEN = 403;
 
 /** A request's member values, in the order they go out. */
 export type MembershipRequest = Partial<MemberValues<RecordKey>>;
 
-/**
- * The one client of the membership API. Every answer of status 200 that is one JSON object
- * is decided here into accepted or refused; anything else fails, with the error
- * "API error: " + the text form of its cause.
- */
+/** The operations of the membership API, each decided into accepted, refused or failed. */
 export class ApiManager {
   private static shared: ApiManager | undefined;
 
@@ -118,36 +118,28 @@ export class ApiManager {
     return ApiManager.shared;
   }
 
-  readonly client: AxiosInstance;
-  readonly log: Log;
+  readonly log: Log = createLog('ApiManager');
 
-  private constructor() {
-    this.client = newHttpClient(IDLE_TIMEOUT_MS);
-    this.client.interceptors.request.use(
-      (config) => config,
-      (error: unknown) => Promise.reject(error),
-    );
-    this.client.interceptors.response.use(
-      (response) => response,
-      (error: unknown) => Promise.reject(error),
-    );
-    this.log = createLog('ApiManager');
-  }
+  private constructor() {}
 
   async sendOtp(mobile: string): Promise<ApiResult<void>> {
-    return this.post(SEND_OTP, withDeviceId({ mobilenumber: mobile }, await deviceId()));
+    return this.post(SEND, { mobilenumber: mobile, ...(await withDeviceId()) });
   }
 
   /** The session token of the answer is kept in the secure store and not handed on. */
   async verifyOtp(mobile: string, otp: string): Promise<ApiResult<SignIn>> {
-    return this.post(VERIFY_OTP, withDeviceId({ mobilenumber: mobile, otp }, await deviceId()), {
-      onDecided: async (answer, decision) => {
-        // The title is written at the log call, so release bundles (which drop log calls) lack it.
-        this.log.info(`OTP verification response: ${loggedBody(answer)}`);
-        this.describeKeys(answer);
-        if (decision.kind === 'accepted') await keepSessionToken(answer);
+    return this.post(
+      VERIFY,
+      { mobilenumber: mobile, otp, ...(await withDeviceId()) },
+      {
+        onAccepted: async (answer) => {
+          // The title is written at the log call, so release bundles (which drop log calls) lack it.
+          this.log.info(`OTP verification response: ${loggedBody(answer)}`);
+          this.describeKeys(answer);
+          await keepSessionToken(answer.sessionToken);
+        },
       },
-    });
+    );
   }
 
   async submitMembership(
@@ -155,9 +147,9 @@ export class ApiManager {
     image?: PickedImage,
   ): Promise<AuthorizedResult<MemberRecord>> {
     const form = await readForm(record, image, 'profile.jpg');
-    if (form.kind === 'failed') return form;
-    return this.postAuthorized(SUBMIT_MEMBERSHIP, form.form, {
-      onDecided: async (answer) => {
+    if (form instanceof FormData === false) return form;
+    return this.postAuthorized(SUBMIT, form, {
+      onAccepted: async (answer) => {
         this.log.info(`Registration response: ${loggedBody(answer)}`);
         this.describeKeys(answer);
       },
@@ -170,37 +162,36 @@ export class ApiManager {
   ): Promise<AuthorizedResult<Updated>> {
     this.log.debug(`file Path ${image?.uri ?? 'null'}`);
     const form = await readForm(record, image, 'imageInput.jpg');
-    if (form.kind === 'failed') return form;
-    return this.postAuthorized(UPDATE_MEMBERSHIP, form.form);
+    if (form instanceof FormData === false) return form;
+    return this.postAuthorized(UPDATE, form);
   }
 
   fetchMembershipData(mobile: string): Promise<AuthorizedResult<MemberRecord>> {
-    return this.postAuthorized(FETCH_MEMBERSHIP, { mobilenumber: mobile });
+    return this.postAuthorized(FETCH, { mobilenumber: mobile });
   }
 
   /** Asks the server to revoke `token`; the caller has already forgotten it. */
   logout(token: string): Promise<ApiResult<void>> {
-    return this.post(LOGOUT, {}, { token });
+    return this.post(SIGN_OUT, {}, { token });
   }
 
   /** The lines that tell what a sign-in or registration answer held. */
-  private describeKeys(answer: JsonObject): void {
+  private describeKeys(answer: object): void {
     this.log.debug(`Response keys: ${JSON.stringify(Object.keys(answer))}`);
     this.log.debug(`memberInfo present: ${'memberInfo' in answer}`);
-    this.log.debug(`userInfo present: ${'userInfo' in answer}`);
   }
 
   /** Sends the stored session token; a 401 answer ends the session. */
-  private async postAuthorized<T>(
-    operation: Operation<T>,
-    body: JsonObject | FormData,
-    options: PostOptions<T> = {},
+  private async postAuthorized<E extends Endpoint, T>(
+    operation: Operation<E, T>,
+    body: RequestOf<E> | FormData,
+    options: PostOptions<E> = {},
   ): Promise<AuthorizedResult<T>> {
     let token: string | null;
     try {
       token = await readSessionToken();
     } catch (error) {
-      return requestFailure(error);
+      return failed('device', error);
     }
     const result = await this.post(operation, body, { ...options, token });
     if (result.kind !== 'failed' || result.httpStatus !== UNAUTHORIZED) return result;
@@ -208,95 +199,83 @@ export class ApiManager {
     return { kind: 'sessionEnded' };
   }
 
-  private async post<T>(
-    operation: Operation<T>,
-    body: JsonObject | FormData,
-    { token, onDecided }: PostOptions<T> = {},
+  private async post<E extends Endpoint, T>(
+    operation: Operation<E, T>,
+    body: RequestOf<E> | FormData,
+    { token, onAccepted }: PostOptions<E> = {},
   ): Promise<ApiResult<T>> {
-    try {
-      const response = await this.client.post<string>(serverUrl(operation.path), body, {
-        responseType: 'text',
-        headers: token ? { Authorization: `Bearer ${token}` } : undefined,
-      });
-      const contentType = response.headers['content-type'];
-      const decoded = decodeBody(typeof contentType === 'string' ? contentType : '', response.data);
-      if (operation.responseLine === 'statusAndBody')
-        this.log.debug(
-          `${operation.name} response: \nStatus: ${response.status}\nData: ${loggedBody(decoded)}`,
-        );
-      else if (operation.responseLine === 'body')
-        this.log.debug(`${operation.name} response: ${loggedBody(decoded)}`);
-      const answer = acceptAnswer(response.status, decoded, operation.failureText);
-      const decision = operation.decide(withoutSessionToken(answer));
-      await onDecided?.(answer, decision);
-      return decision;
-    } catch (error) {
-      const forbidden = forbiddenRefusal(error);
-      if (forbidden !== null) return forbidden;
-      if (operation.logsFailure) this.log.error(`${operation.name} exception: ${errorText(error)}`);
-      return requestFailure(error);
-    }
+    const result = await call(operation.endpoint, body, {
+      token,
+      onBody: (status, decoded) => this.logResponse(operation, status, decoded),
+    });
+    const decided = await this.decide(operation, result, onAccepted);
+    if (decided.kind === 'failed' && operation.logsFailure)
+      this.log.error(`${operation.name} failed (${decided.reason}): ${errorText(decided.error)}`);
+    return decided;
   }
+
+  private async decide<E extends Endpoint, T>(
+    operation: Operation<E, T>,
+    result: CallResult<AnswerOf<E>>,
+    onAccepted: PostOptions<E>['onAccepted'],
+  ): Promise<ApiResult<T>> {
+    if (result.kind !== 'accepted') return result;
+    const value = operation.decide(result.answer);
+    if (value === null)
+      return failed(
+        'badAnswer',
+        new AppException(`${operation.name}: the answer lacks its record`),
+      );
+    try {
+      await onAccepted?.(result.answer);
+    } catch (error) {
+      return failed('device', error);
+    }
+    return { kind: 'accepted', value };
+  }
+
+  private logResponse<E extends Endpoint, T>(
+    operation: Operation<E, T>,
+    status: number,
+    decoded: JsonValue | undefined,
+  ): void {
+    if (operation.responseLine === 'statusAndBody')
+      this.log.debug(
+        `${operation.name} response: \nStatus: ${status}\nData: ${loggedBody(decoded)}`,
+      );
+    else if (operation.responseLine === 'body')
+      this.log.debug(`${operation.name} response: ${loggedBody(decoded)}`);
+  }
+}
+
+interface PostOptions<E extends Endpoint> {
+  /** The session token to send. */
+  token?: string | null;
+  /** Runs once the answer is accepted, before the caller hears of it. */
+  onAccepted?: (answer: AnswerOf<E>) => Promise<void>;
 }
 
 /** The device id goes last, so the rest of the body stays as it always was. */
-function withDeviceId(body: JsonObject, id: string | null): JsonObject {
-  return id === null ? body : { ...body, deviceId: id };
+async function withDeviceId(): Promise<{ deviceId?: string }> {
+  const id = await deviceId();
+  return id === null ? {} : { deviceId: id };
 }
 
-/**
- * HTTP 403 with a message: the session is fine but may not do this (another number than its
- * own), so the member reads why and stays signed in.
- */
-function forbiddenRefusal(error: unknown): Decision<never> | null {
-  if (!isAxiosError(error) || error.response?.status !== FORBIDDEN) return null;
-  const { data } = error.response;
-  try {
-    const answer: unknown = typeof data === 'string' ? JSON.parse(data) : data;
-    if (isJsonObject(answer) && typeof answer.message === 'string') return refused(answer);
-  } catch {
-    // Not a JSON answer: an ordinary failure.
-  }
-  return null;
-}
-
-interface PostOptions<T> {
-  /** The session token to send. */
-  token?: string | null;
-  /** Runs once the answer is decided, before the caller hears of it. */
-  onDecided?: (answer: JsonObject, decision: Decision<T>) => Promise<void>;
-}
-
-/** "API error: " + the cause; whether the server answered at all, and with which status. */
-function requestFailure(error: unknown): Failure {
-  const wrapped = new AppException(`API error: ${errorText(error)}`);
-  if (!isAxiosError(error)) return failed(wrapped);
-  const httpStatus = error.response?.status;
-  return failed(wrapped, { noAnswer: httpStatus === undefined, httpStatus });
-}
-
-/** The multipart body; a photo that cannot be read fails with that error, before any request. */
+/** The multipart body; a photo that cannot be read fails before any request. */
 async function readForm(
   record: MembershipRequest,
   image: PickedImage | undefined,
   fileName: string,
-): Promise<{ kind: 'read'; form: FormData } | Failure> {
+): Promise<FormData | Failure> {
   try {
-    return { kind: 'read', form: await membershipForm(record, image, fileName) };
+    return await membershipForm(record, image, fileName);
   } catch (error) {
-    return failed(error);
+    return failed('device', error);
   }
 }
 
-/** The answer as its callers see it: the session token stays with the client. */
-function withoutSessionToken(answer: JsonObject): JsonObject {
-  const { [SESSION_TOKEN_KEY]: _token, ...rest } = answer;
-  return rest;
-}
-
 /** An accepted sign-in without a token must not leave an earlier session's token behind. */
-async function keepSessionToken(answer: JsonObject): Promise<void> {
-  const token = answer[SESSION_TOKEN_KEY];
-  if (typeof token === 'string' && token !== '') await saveSessionToken(token);
+async function keepSessionToken(token: string | undefined): Promise<void> {
+  if (token !== undefined && token !== '') await saveSessionToken(token);
   else await clearSessionToken();
 }

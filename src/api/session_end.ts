@@ -1,15 +1,19 @@
-import { ExternalStore } from '../bloc/external_store';
 import { createLog } from '../platform/log';
 import { UserSession } from './user_session';
 
 const log = createLog('SessionEnd');
 
-/** How many sessions the server has ended in this run; each end tells the listeners. */
-const endedSessions = new ExternalStore(0);
+/** Who hears each time the server ends the session. */
+const listeners = new Set<() => void>();
 
 /** Tells `listener` each time the server ends the session; returns the unsubscribe. */
 export function onSessionEnded(listener: () => void): () => void {
-  return endedSessions.subscribe(() => listener());
+  // Each subscription is its own entry, even for a listener passed twice.
+  const entry = () => listener();
+  listeners.add(entry);
+  return () => {
+    listeners.delete(entry);
+  };
 }
 
 /**
@@ -22,5 +26,5 @@ export async function endSession(): Promise<void> {
   } catch (error) {
     log.error(`Could not forget the ended session: ${String(error)}`);
   }
-  endedSessions.set(endedSessions.get() + 1);
+  for (const listener of [...listeners]) listener();
 }

@@ -1,4 +1,5 @@
-import { ConstituencyMap, MasterDataService } from '../services/master_data_service';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import { MasterDataService } from '../services/master_data_service';
 
 import { StateHolder } from './state_holder';
 

@@ -1,9 +1,15 @@
-import type { Failure } from '../api/api_result';
-import { errorText } from '../exception';
+import type { FailureReason } from '../api/api_result';
 
-const CANNOT_REACH_SERVER = 'Cannot reach the server. Check your connection and try again.';
+const TRY_LATER = 'Sorry Unable to Process Your Request. \n Please try again later';
 
-/** What the member reads of a failed request: no answer at all means the connection. */
-export function failureText(failure: Failure): string {
-  return failure.noAnswer ? CANNOT_REACH_SERVER : errorText(failure.error);
+/** What the member reads of a failed request, by why it failed. */
+const FAILURE_TEXTS: Record<FailureReason, string> = {
+  noAnswer: 'Cannot reach the server. Check your connection and try again.',
+  serverError: TRY_LATER,
+  badAnswer: TRY_LATER,
+  device: TRY_LATER,
+};
+
+export function failureText(reason: FailureReason): string {
+  return FAILURE_TEXTS[reason];
 }

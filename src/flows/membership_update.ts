@@ -4,13 +4,13 @@ import type { MemberRecord } from '../../contract/member_record';
 import { errorText } from '../exception';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
-import { refusal, type Refusal } from './refusal';
+import { refusal, type FailedOutcome, type Refusal } from './refusal';
 
 const log = createLog('MyKestoPage');
 
 /** `sessionEnded`: the app has already sent the member back to sign in. */
 export type UpdateOutcome =
-  { kind: 'updated'; message: string } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
+  { kind: 'updated'; message: string } | Refusal | FailedOutcome | { kind: 'sessionEnded' };
 
 /** Sends the update; an accepted one is stored before the outcome is told. */
 export async function sendUpdate(
@@ -18,13 +18,13 @@ export async function sendUpdate(
   photo: PickedImage | undefined,
 ): Promise<UpdateOutcome> {
   const result = await ApiManager.instance.updateMembership(request, photo);
-  if (result.kind === 'failed') return { kind: 'failed' };
+  if (result.kind === 'failed') return { kind: 'failed', reason: result.reason };
   if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused') return refusal(result.message, 'Failed to update membership.');
   try {
     await UserSession.saveUser(result.value.record);
   } catch {
-    return { kind: 'failed' };
+    return { kind: 'failed', reason: 'device' };
   }
   return { kind: 'updated', message: result.value.message ?? 'Membership updated successfully.' };
 }

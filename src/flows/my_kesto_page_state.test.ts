@@ -1,8 +1,9 @@
 import { MemberRecord, UPDATE_KEYS } from '../../contract/member_record';
 import { UserSession } from '../api/user_session';
+import type { ConstituencyMap } from '../../contract/constituency_map';
 import type { JsonObject } from '../../contract/json';
+import { formChoices, type TextValues } from './member_form';
 import {
-  formChoices,
   initialMyKestoState,
   missingItems,
   updateRequest,
@@ -11,7 +12,6 @@ import {
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
-  type TextValues,
 } from './my_kesto_page_state';
 
 /** The 30 keys My page sends, as stored. */
@@ -204,12 +204,12 @@ describe('loading the stored record', () => {
 });
 
 describe('the form choices drawn from the constituency map', () => {
-  const map: JsonObject = {
+  const map: ConstituencyMap = {
     Karaikal: { Karaikal: ['Nedungadu', 'Thirunallar'] },
     Puducherry: { Puducherry: ['Muthialpet', 'Oussudu'], Yanam: ['Yanam'] },
   };
 
-  it.each<[string, Partial<MyKestoChoices>, JsonObject, string[]]>([
+  it.each<[string, Partial<MyKestoChoices>, ConstituencyMap, string[]]>([
     [
       'no choices: the default region and its first entries',
       {},

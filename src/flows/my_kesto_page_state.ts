@@ -13,30 +13,8 @@ import {
   type MemberValues,
   type SchemeKey,
 } from '../../contract/member_record';
-import type { JsonObject } from '../../contract/json';
-import {
-  choiceLists,
-  DEFAULT_REGION,
-  regionInMap,
-  regionsOf,
-} from '../screens/form/constituency_choices';
-
-/** The texts My page holds, by record key: the shown fields and those it only sends back. */
-export const TEXT_KEYS = MEMBER_FIELDS.filter(
-  (field): field is MemberField & { key: TextKey } =>
-    field.kind === 'text' || field.kind === 'date',
-).map((field) => field.key);
-
-export type TextValues = Record<TextKey, string>;
-
-/** The choices both forms hold. */
-export interface MemberChoices {
-  state?: string;
-  title?: string;
-  gender?: string;
-  district?: string;
-  constituency?: string;
-}
+import { DEFAULT_REGION } from './constituency_choices';
+import { TEXT_KEYS, type MemberChoices, type TextValues } from './member_form';
 
 /** My page's choices and the record values it keeps beside its texts. */
 export interface MyKestoChoices extends MemberChoices {
@@ -103,34 +81,6 @@ export function withRecord(previous: MyKestoState, record: MemberRecord | null):
       religion: text('religion'),
       schemes: schemesFrom(record),
     },
-  };
-}
-
-export interface FormChoices<C extends MemberChoices> {
-  /** The choices with the region replaced by one the map holds and the first-entry defaults. */
-  choices: C;
-  regions: string[];
-  districts: string[];
-  constituencies: string[];
-}
-
-/** What the form draws from: a region the map holds, its lists, and their first entries. */
-export function formChoices<C extends MemberChoices>(choices: C, map: JsonObject): FormChoices<C> {
-  const region = regionInMap(map, choices.state);
-  const lists = choiceLists(map, region, {
-    district: choices.district,
-    constituency: choices.constituency,
-  });
-  return {
-    choices: {
-      ...choices,
-      state: region,
-      district: lists.district,
-      constituency: lists.constituency,
-    },
-    regions: regionsOf(map),
-    districts: lists.districts,
-    constituencies: lists.constituencies,
   };
 }
 

@@ -1,4 +1,5 @@
 import { PLACE_NOT_LISTED } from '../../contract/member_fields';
+import type { FailureReason } from '../api/api_result';
 
 /** The server said no; it also tells whether its current list lacks the chosen place. */
 export type Refusal = { kind: 'refused'; message: string; placeNotListed: boolean };
@@ -11,3 +12,6 @@ export function refusal(message: string | undefined, fallback: string): Refusal 
     placeNotListed: message === PLACE_NOT_LISTED,
   };
 }
+
+/** The exchange failed; the screen tells the member why in the words of `failureText`. */
+export type FailedOutcome = { kind: 'failed'; reason: FailureReason };

@@ -4,7 +4,7 @@ import { buildRequest } from '../../contract/member_fields';
 import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
-import { refusal, type Refusal } from './refusal';
+import { refusal, type FailedOutcome, type Refusal } from './refusal';
 
 const log = createLog('RegistrationForm');
 
@@ -12,7 +12,7 @@ export type RegistrationValues = Partial<Record<RegistrationKey, string>>;
 
 /** `sessionEnded`: the app has already sent the member back to sign in. */
 export type RegistrationOutcome =
-  { kind: 'registered' } | Refusal | { kind: 'failed' } | { kind: 'sessionEnded' };
+  { kind: 'registered' } | Refusal | FailedOutcome | { kind: 'sessionEnded' };
 
 /**
  * Sends the application (its fourteen keys: typed texts trimmed, the date as shown); an
@@ -29,13 +29,16 @@ export async function submitRegistration(
   if (result.kind === 'sessionEnded') return result;
   if (result.kind === 'refused')
     return refusal(result.message, 'Registration failed. Please try again.');
+  if (result.kind === 'failed') {
+    log.error(`Registration failed: ${String(result.error)}`);
+    return { kind: 'failed', reason: result.reason };
+  }
   try {
-    if (result.kind === 'failed') throw result.error;
     log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);
     await UserSession.saveUser(result.value);
     return { kind: 'registered' };
   } catch (error) {
     log.error(`Registration failed: ${String(error)}`);
-    return { kind: 'failed' };
+    return { kind: 'failed', reason: 'device' };
   }
 }

@@ -1,3 +1,5 @@
+import type { MemberRecord } from '../../contract/member_record';
+import type { ApplicantStatus } from '../../contract/member_api';
 import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
 import { UserSession } from '../api/user_session';
@@ -5,7 +7,15 @@ import { createLog } from '../platform/log';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
 
+export type { SignIn } from '../api/api_result';
+export { onSessionEnded } from '../api/session_end';
+
 const log = createLog('SignIn');
+
+/** The member record kept on the phone, or null; throws when it cannot be read. */
+export const storedRecord = (): Promise<MemberRecord | null> => UserSession.getUser();
+
+export const isSignedIn = (): Promise<boolean> => UserSession.isLoggedIn();
 
 /** What the sheet shows after a request: the next stage, or a text in red. */
 export type SheetStep<T> = { kind: 'next'; value: T } | { kind: 'message'; text: string };
@@ -18,7 +28,7 @@ function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
     case 'refused':
       return { kind: 'message', text: result.message ?? fallback };
     case 'failed':
-      return { kind: 'message', text: failureText(result) };
+      return { kind: 'message', text: failureText(result.reason) };
   }
 }
 
@@ -31,7 +41,7 @@ export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<
 }
 
 /** What the home page does next: open the application or show the member buttons. */
-export type SignInOutcome = { kind: 'apply'; isActiveUser: 0 | 1 } | { kind: 'signedIn' };
+export type SignInOutcome = { kind: 'apply'; isActiveUser: ApplicantStatus } | { kind: 'signedIn' };
 
 /** A member's record is stored, which is what signs the member in. */
 export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {

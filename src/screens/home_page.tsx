@@ -13,8 +13,6 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
-import { onSessionEnded } from '../api/session_end';
-import { UserSession } from '../api/user_session';
 import { useConstituencyCubitLookup, useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
@@ -31,7 +29,7 @@ import { AppBar } from '../components/app_bar';
 import { OnFirstShown } from '../components/on_first_shown';
 import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { completeSignIn, logOut } from '../flows/sign_in';
+import { completeSignIn, isSignedIn, logOut, onSessionEnded, storedRecord } from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
@@ -44,7 +42,7 @@ type LinkKey = 'webViewLink' | 'formPrintLink';
 async function openMemberLink(key: LinkKey, missingText: string, clearance: number): Promise<void> {
   let link: unknown;
   try {
-    link = (await UserSession.getUser())?.value(key);
+    link = (await storedRecord())?.value(key);
   } catch {
     return;
   }
@@ -66,10 +64,10 @@ export function HomePage() {
   const lookUpConstituencyCubit = useConstituencyCubitLookup();
 
   const refreshLoginState = useCallback(async () => {
-    const answer = await UserSession.isLoggedIn();
+    const answer = await isSignedIn();
     if (answer) {
       try {
-        await UserSession.getUser();
+        await storedRecord();
       } catch {
         return; // an unreadable record leaves the buttons as they are
       }
@@ -124,7 +122,6 @@ export function HomePage() {
     if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
-        isActiveUser: outcome.isActiveUser,
       });
       if (registered !== true) return;
       await refreshLoginState();

@@ -5,7 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { useMountedRef } from '../hooks/use_mounted_ref';
-import { UserSession } from '../api/user_session';
+import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
@@ -50,7 +50,7 @@ export function MemberPage() {
   const loadUserData = useCallback(async () => {
     let userData: MemberRecord | null;
     try {
-      userData = await UserSession.getUser();
+      userData = await storedRecord();
     } catch {
       // The error text may quote the stored record, so it stays out of the log.
       log.error('The stored member record could not be read');

@@ -6,7 +6,8 @@ import { ProgressBar, Text } from 'react-native-paper';
 
 import { myPageDate } from '../../contract/member_record';
 import type { PickedImage } from '../platform/picked_image';
-import type { ConstituencyMap } from '../services/master_data_service';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import { failureText } from '../flows/failure_text';
 import { palette } from '../theme';
 import { AppBar } from '../components/app_bar';
 import { ConstituencyGate } from './form/constituency_gate';
@@ -15,8 +16,8 @@ import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
 import { fetchLatestMembership, readStoredRecord, sendUpdate } from '../flows/membership_update';
+import { formChoices } from '../flows/member_form';
 import {
-  formChoices,
   hasMemberPic,
   initialMyKestoState,
   missingItems,
@@ -121,7 +122,7 @@ export function MyKestoPage({ route }: Props) {
       if (outcome.placeNotListed) void form.choosePlaceAgain();
       await showMessage('Update Failed', outcome.message);
     } else {
-      await showMessage('Error', 'Sorry Unable to Process Your Request. \n Please try again');
+      await showMessage('Error', failureText(outcome.reason));
     }
   };
 

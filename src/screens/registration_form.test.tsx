@@ -5,7 +5,7 @@ import { ConstituencyCubit } from '../bloc/constituency_cubit';
 import { OverlayHost } from '../components/overlays/overlay_host';
 import { overlayStore } from '../components/overlays/overlay_store';
 import { PLACE_NOT_LISTED } from '../../contract/member_fields';
-import type { JsonObject } from '../../contract/json';
+import type { ConstituencyMap } from '../../contract/constituency_map';
 import { theme } from '../theme';
 import { RegistrationForm } from './registration_form';
 
@@ -31,20 +31,20 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => ({ addListener: () => () => undefined, dispatch: jest.fn() }),
 }));
 
-const map: JsonObject = {
+const map: ConstituencyMap = {
   Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'], Puducherry: ['Mannadipet'] },
   'Tamil Nadu': { Chennai: ['Mylapore', 'Egmore'] },
   Lakshadweep: {},
 };
 
-type Params = { mobile?: string; isActiveUser?: number };
+type Params = { mobile?: string };
 
 const mockLists = {
-  getConstituencyData: jest.fn(async (): Promise<JsonObject> => map),
-  refreshConstituencyData: jest.fn(async (): Promise<JsonObject> => map),
+  getConstituencyData: jest.fn(async (): Promise<ConstituencyMap> => map),
+  refreshConstituencyData: jest.fn(async (): Promise<ConstituencyMap> => map),
 };
 
-async function open(params: Params = { mobile: '9876543210', isActiveUser: 0 }) {
+async function open(params: Params = { mobile: '9876543210' }) {
   mockCubit.current = new ConstituencyCubit(mockLists);
   await mockCubit.current.fetchConstituencies();
   const props = {
@@ -246,10 +246,5 @@ describe('RegistrationForm', () => {
     expect(mobile.props.value).toBe(text);
     expect(mobile.props.editable).toBe(editable);
     expect(screen.queryAllByLabelText('Locked')).toHaveLength(editable ? 0 : 1);
-  });
-
-  it('writes "Active " into the title only for an active user of 2', async () => {
-    await open({ isActiveUser: 2 });
-    expect(screen.getByText('KESTO -Active  Membership ')).toBeTruthy();
   });
 });

@@ -18,17 +18,19 @@ import { useMemberForm } from './form/use_member_form';
 import { useRedrawValidation } from './form/form_key';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
-import { formChoices, type MemberChoices } from '../flows/my_kesto_page_state';
+import { formChoices, type MemberChoices } from '../flows/member_form';
+import { failureText } from '../flows/failure_text';
 import { submitRegistration } from '../flows/registration';
 import { showSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
-import type { ConstituencyMap } from '../services/master_data_service';
-import { DEFAULT_REGION } from './form/constituency_choices';
+import type { ConstituencyMap } from '../../contract/constituency_map';
+import { DEFAULT_REGION } from '../flows/constituency_choices';
 
 const log = createLog('RegistrationForm');
 
-const ERROR_TEXT = 'Sorry Unable to Process Your Request. \n Please try again later';
+// Only someone who is not yet a member reaches the application.
+const TITLE = 'KESTO - Membership ';
 const OK = [{ label: 'OK', value: true }];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
@@ -36,7 +38,6 @@ type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 /** The membership application; closes with true once the registration went through. */
 export function RegistrationForm({ route }: Props) {
   const mobile = route.params?.mobile;
-  const isActiveUser = route.params?.isActiveUser;
   const finish = useScreenResult('Registration', route.params?.resultKey);
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
@@ -56,7 +57,7 @@ export function RegistrationForm({ route }: Props) {
     const outcome = await submitRegistration(values, photoFile).finally(closeProgress);
     if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
-      await showDialog({ title: 'Error', content: ERROR_TEXT, actions: OK });
+      await showDialog({ title: 'Error', content: failureText(outcome.reason), actions: OK });
       return;
     }
     if (!onScreen.current) return;
@@ -71,10 +72,9 @@ export function RegistrationForm({ route }: Props) {
     await showDialog({ title: 'Registration', content: outcome.message, actions: OK });
   };
 
-  const title = `KESTO -${isActiveUser === 2 ? 'Active ' : ''} Membership `;
   return (
     <View style={styles.page}>
-      <AppBar title={title} back />
+      <AppBar title={TITLE} back />
       <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
         {(map) => {
           const drawn = formChoices(choices, map);

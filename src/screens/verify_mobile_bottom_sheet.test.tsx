@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import type { ApiResult, SignIn } from '../api/api_result';
+import type { ApiResult, SignIn, FailureReason } from '../api/api_result';
 import { MemberRecord } from '../../contract/member_record';
 import { AppException } from '../exception';
 import { theme } from '../theme';
@@ -22,12 +22,13 @@ type Result = ApiResult<void> | ApiResult<SignIn>;
 
 const sent: Result = { kind: 'accepted', value: undefined };
 const refused = (message?: string): Result => ({ kind: 'refused', message });
-const failed = (message: string, noAnswer = false): Result => ({
+const failed = (reason: FailureReason): Result => ({
   kind: 'failed',
-  error: new AppException(message),
-  noAnswer,
+  error: new AppException('test'),
+  reason,
 });
 const CANNOT_REACH = 'Cannot reach the server. Check your connection and try again.';
+const TRY_LATER = 'Sorry Unable to Process Your Request. \n Please try again later';
 
 /** A request the test answers when it chooses. */
 function pending() {
@@ -87,16 +88,8 @@ describe('number entry', () => {
   it.each<[string, Result, string]>([
     ['a refusal with a message', refused('Try again later'), 'Try again later'],
     ['a refusal without one', refused(), 'Failed to send OTP'],
-    [
-      'a request the server never answered',
-      failed('API error: AxiosError: Network Error', true),
-      CANNOT_REACH,
-    ],
-    [
-      'an answer that cannot be used',
-      failed('API error: Exception: Failed to send OTP'),
-      'Exception: API error: Exception: Failed to send OTP',
-    ],
+    ['a request the server never answered', failed('noAnswer'), CANNOT_REACH],
+    ['an answer that cannot be used', failed('badAnswer'), TRY_LATER],
   ])('shows %s and stays in number entry', async (_name, result, text) => {
     mockApi.sendOtp.mockResolvedValueOnce(result);
     typeMobile('9876543210');
@@ -161,16 +154,8 @@ describe('OTP entry', () => {
   it.each<[string, Result, string]>([
     ['a refusal with a message', refused('Wrong OTP'), 'Wrong OTP'],
     ['a refusal without one', refused(), 'Failed to verify OTP'],
-    [
-      'an error status',
-      failed('API error: AxiosError: Request failed with status code 500'),
-      'Exception: API error: AxiosError: Request failed with status code 500',
-    ],
-    [
-      'a time-out',
-      failed('API error: AxiosError: timeout: no data from the server for 30000 ms', true),
-      CANNOT_REACH,
-    ],
+    ['an error status', failed('serverError'), TRY_LATER],
+    ['a time-out', failed('noAnswer'), CANNOT_REACH],
   ])('shows %s and stays in OTP entry', async (_name, result, text) => {
     await reachOtpStage();
     mockApi.verifyOtp.mockResolvedValueOnce(result);

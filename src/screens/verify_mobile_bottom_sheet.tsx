@@ -1,9 +1,9 @@
+import { MOBILE_LENGTH, OTP_LENGTH } from '../../contract/member_fields';
 import { useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
-import type { SignIn } from '../api/api_result';
-import { sendOtp, verifyOtp, type SheetStep } from '../flows/sign_in';
+import { sendOtp, verifyOtp, type SheetStep, type SignIn } from '../flows/sign_in';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
 import { showSheet } from '../components/overlays/overlays';
@@ -17,8 +17,6 @@ export interface VerifiedMobile {
 }
 
 const TITLE = 'Please Enter Your Mobile Number';
-const MOBILE_LENGTH = 10;
-const OTP_LENGTH = 6;
 /** How long a member waits before asking for another OTP. */
 const RESEND_AFTER_SECONDS = 30;
 

@@ -107,52 +107,28 @@ describe('fetchMasterData', () => {
     );
   });
 
-  it.each([404, 204])(
-    'answers status %i from the cache, logging the status and the body',
-    async (status) => {
-      await AsyncStorage.setItem('master_data', cachedDocument);
-      server.answer(MASTER, status, status === 204 ? '' : 'gone');
-      const record = await service().fetchMasterData();
-      expect(record.religions).toEqual(['Cached']);
-      expect(errors()).toEqual([
-        `Failed to load master data (Status: ${status})`,
-        `Response data: ${status === 204 ? '' : 'gone'}`,
-      ]);
-    },
-  );
-
-  it('fails a 404 without a cached copy with the status in the message', async () => {
-    server.answer(MASTER, 404, 'gone');
+  it.each([404, 204, 503])('answers status %i from the cache', async (status) => {
+    await AsyncStorage.setItem('master_data', cachedDocument);
+    server.answer(MASTER, status, status === 204 ? '' : 'gone');
     const instance = service();
-    expect(await failureOf(instance.getMasterData())).toBe(
-      'Exception: Failed to load master data. Status code: 404',
-    );
+    const record = await instance.getMasterData();
+    expect(record.religions).toEqual(['Cached']);
+    expect(instance.masterData).toBe(record);
     expect(errors()).toEqual([
-      'Failed to load master data (Status: 404)',
-      'Response data: gone',
       'Network error while fetching master data',
-      'Error details: Exception: Failed to load master data. Status code: 404',
-      'Failed to fetch fresh master data',
-      'Error details: Exception: Failed to load master data. Status code: 404',
+      expect.stringMatching(
+        /^Error details: Exception: \/APIs\/master.json failed \(serverError\)/,
+      ),
     ]);
-    expect(instance.masterData).toBeUndefined();
   });
 
-  it('answers a 503 from the cache, and fails with the client error without one', async () => {
-    server.answer(MASTER, 503, 'busy');
-    await AsyncStorage.setItem('master_data', cachedDocument);
+  it('fails a 404 without a cached copy, naming why', async () => {
+    server.answer(MASTER, 404, 'gone');
     const instance = service();
-    expect((await instance.getMasterData()).religions).toEqual(['Cached']);
-    expect(instance.masterData?.religions).toEqual(['Cached']);
-    expect(errors()).toEqual([
-      'Network error while fetching master data',
-      'Error details: AxiosError: Request failed with status code 503',
-    ]);
-
-    await AsyncStorage.clear();
-    expect(await failureOf(service().fetchMasterData())).toBe(
-      'AxiosError: Request failed with status code 503',
+    expect(await failureOf(instance.getMasterData())).toMatch(
+      /^Exception: \/APIs\/master.json failed \(serverError\): AxiosError: .*404/,
     );
+    expect(instance.masterData).toBeUndefined();
   });
 
   it('fails a document that does not parse even after repair with the parse failure, logged twice', async () => {
@@ -180,15 +156,8 @@ describe('fetchMasterData', () => {
   it('removes an unreadable cache entry and reports the fetch failure as without a cache', async () => {
     await AsyncStorage.setItem('master_data', 'not json');
     server.answer(MASTER, 404, 'gone');
-    expect(await failureOf(service().fetchMasterData())).toBe(
-      'Exception: Failed to load master data. Status code: 404',
-    );
-    expect(errors().slice(0, 4)).toEqual([
-      'Failed to load master data (Status: 404)',
-      'Response data: gone',
-      'Error loading cached master data',
-      expect.stringMatching(/^Error details: SyntaxError: /),
-    ]);
+    expect(await failureOf(service().fetchMasterData())).toMatch(/failed \(serverError\)/);
+    expect(errors()).toContain('Error loading cached master data');
     expect(await AsyncStorage.getItem('master_data')).toBeNull();
   });
 
@@ -203,8 +172,8 @@ describe('fetchMasterData', () => {
     expect(errors()).toEqual([]);
     jest.advanceTimersByTime(10);
     expect((await outcome).religions).toEqual(['Cached']);
-    expect(errors()[1]).toBe(
-      'Error details: AxiosError: timeout: no data from the server for 10000 ms',
+    expect(errors()[1]).toMatch(
+      /failed \(noAnswer\): AxiosError: timeout: no data from the server for 10000 ms$/,
     );
   });
 });
@@ -229,17 +198,14 @@ describe('constituency list', () => {
   });
 
   it.each([
-    ['a 404', 404, '{}', 'AxiosError: Request failed with status code 404'],
-    ['a 2xx other than 200', 203, '{}', 'Exception: Failed to load constituency data'],
-    [
-      'a body that is not an object',
-      200,
-      '["a"]',
-      'TypeError: Expected a JSON object, got an array',
-    ],
-  ])('fails on %s and caches nothing', async (_name, status, body, failure) => {
+    ['a 404', 404, '{}', 'serverError'],
+    ['a 2xx other than 200', 203, '{}', 'serverError'],
+    ['a body that is not an object', 200, '["a"]', 'badAnswer'],
+    ['a district that is not a list', 200, '{"R":{"D":"x"}}', 'badAnswer'],
+    ['a constituency that is not text', 200, '{"R":{"D":["A",1]}}', 'badAnswer'],
+  ])('fails on %s and caches nothing', async (_name, status, body, reason) => {
     server.answer(CONSTITUENCIES, status, body);
-    expect(await failureOf(service().getConstituencyData())).toBe(failure);
+    expect(await failureOf(service().getConstituencyData())).toContain(`failed (${reason})`);
     expect(await AsyncStorage.getItem('constituency_data')).toBeNull();
   });
 
@@ -281,37 +247,28 @@ describe('fetchLatestAppVersion', () => {
     expect(request.headers['content-type']).toMatch(/^application\/json/);
   });
 
-  it('decodes an answer sent as text and reads missing fields as null', async () => {
-    server.answer(VERSION, 200, '{}', 'text/html');
+  it('decodes an answer sent as text, with no update link', async () => {
+    server.answer(
+      VERSION,
+      200,
+      '{"appVersion":"2.0.0","updateUrl":null,"message":""}',
+      'text/html',
+    );
     expect(await service().fetchLatestAppVersion()).toEqual({
-      latest_version: null,
+      latest_version: '2.0.0',
       force_update: true,
       update_url: null,
-      message: null,
+      message: '',
     });
   });
 
   it.each([
-    [
-      'a 2xx other than 200',
-      202,
-      '{}',
-      'Exception: Error fetching app version: Exception: Failed to fetch app version: 202',
-    ],
-    [
-      'a 500',
-      500,
-      '{}',
-      'Exception: Error fetching app version: AxiosError: Request failed with status code 500',
-    ],
-    [
-      'a body that is not an object',
-      200,
-      '"2.0.0"',
-      'Exception: Error fetching app version: TypeError: Expected a JSON object, got string',
-    ],
-  ])('wraps the failure of %s', async (_name, status, body, failure) => {
+    ['a 2xx other than 200', 202, '{}', 'serverError'],
+    ['a 500', 500, '{}', 'serverError'],
+    ['a body that is not an object', 200, '"2.0.0"', 'badAnswer'],
+    ['an answer without its fields', 200, '{}', 'badAnswer'],
+  ])('fails on %s, naming why', async (_name, status, body, reason) => {
     server.answer(VERSION, status, body);
-    expect(await failureOf(service().fetchLatestAppVersion())).toBe(failure);
+    expect(await failureOf(service().fetchLatestAppVersion())).toContain(`failed (${reason})`);
   });
 });

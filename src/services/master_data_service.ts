@@ -1,16 +1,20 @@
-import type { AxiosInstance } from 'axios';
+import { Value } from 'typebox/value';
 
+import { ConstituencyMapSchema, type ConstituencyMap } from '../../contract/constituency_map';
+import { JsonValue, parseJsonObject } from '../../contract/json';
+import {
+  APP_VERSION,
+  CONSTITUENCIES,
+  MASTER_DATA,
+  type Endpoint,
+  type RequestOf,
+} from '../../contract/member_api';
+import { call, type CallResult, type Failure } from '../api/client';
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
-import { JsonObject, JsonValue, parseJsonObject } from '../../contract/json';
 import { MasterData } from '../models/master_data';
-import { newHttpClient } from './http_client';
 import { createLog } from '../platform/log';
 import { preferences } from '../platform/preferences';
-
-
-/** Region name to district name to constituency names, in the server's key order. */
-export type ConstituencyMap = JsonObject;
 
 /** The server's version answer as the update check reads it. */
 export interface VersionAnswer {
@@ -20,14 +24,24 @@ export interface VersionAnswer {
   message: JsonValue;
 }
 
-export interface ErrorDetails {
-  statusCode?: number;
-  responseData?: string;
+/** A request that did not end in an accepted answer; `failure` says why. */
+export class RequestFailed extends AppException {
+  constructor(
+    readonly endpoint: Endpoint,
+    readonly failure: Failure | { kind: 'refused'; message: string | undefined },
+  ) {
+    super(
+      failure.kind === 'refused'
+        ? `${endpoint.path} refused: ${failure.message ?? ''}`
+        : `${endpoint.path} failed (${failure.reason}): ${errorText(failure.error)}`,
+    );
+  }
 }
 
-const MASTER_DATA_PATH = '/APIs/master.json';
-const CONSTITUENCIES_PATH = '/APIs/constituencies.json';
-const APP_VERSION_PATH = '/APIs/get-app-version.php';
+function answerOf<A>(endpoint: Endpoint, result: CallResult<A>): A {
+  if (result.kind !== 'accepted') throw new RequestFailed(endpoint, result);
+  return result.answer;
+}
 const MASTER_DATA_KEY = 'master_data';
 const CONSTITUENCY_KEY = 'constituency_data';
 
@@ -43,12 +57,13 @@ const CONTROL_CHARACTERS = /[\x00-\x1F\x7F]/g;
  */
 export class MasterDataService {
   masterData: MasterData | undefined;
-  readonly httpClient: AxiosInstance;
   private readonly log = createLog('MasterDataService');
 
   /** `urlOf` turns an endpoint path into the server's full address. */
-  constructor(private readonly urlOf: (path: string) => string = serverUrl) {
-    this.httpClient = newHttpClient(IDLE_TIMEOUT_MS);
+  constructor(private readonly urlOf: (path: string) => string = serverUrl) {}
+
+  private request<E extends Endpoint>(endpoint: E, body: RequestOf<E>) {
+    return call(endpoint, body, { idleMs: IDLE_TIMEOUT_MS, urlOf: this.urlOf });
   }
 
   async getMasterData(): Promise<MasterData> {
@@ -75,20 +90,7 @@ export class MasterDataService {
   }
 
   private async requestMasterData(): Promise<MasterData> {
-    const response = await this.httpClient.get<string>(this.urlOf(MASTER_DATA_PATH), {
-      responseType: 'text',
-      validateStatus: (status) => status < 500,
-    });
-    const body = response.data;
-    if (response.status !== 200) {
-      this.logError('Failed to load master data', undefined, {
-        statusCode: response.status,
-        responseData: body,
-      });
-      const cached = await this.getCachedMasterData();
-      if (cached) return cached;
-      throw new AppException(`Failed to load master data. Status code: ${response.status}`);
-    }
+    const body = answerOf(MASTER_DATA, await this.request(MASTER_DATA, {}));
     try {
       const cleaned = body.replace(CONTROL_CHARACTERS, '');
       try {
@@ -130,14 +132,9 @@ export class MasterDataService {
     await this.store(MASTER_DATA_KEY, JSON.stringify(record.toJson()));
   }
 
-  logError(
-    message: string,
-    error?: unknown,
-    { statusCode, responseData }: ErrorDetails = {},
-  ): void {
-    this.log.error(statusCode === undefined ? message : `${message} (Status: ${statusCode})`);
+  logError(message: string, error?: unknown): void {
+    this.log.error(message);
     if (error !== undefined) this.log.error(`Error details: ${errorText(error)}`);
-    if (responseData !== undefined) this.log.error(`Response data: ${responseData}`);
   }
 
   /** One request per installation: once a copy is cached, the server is not asked again. */
@@ -160,11 +157,7 @@ export class MasterDataService {
   }
 
   async fetchConstituencyData(): Promise<ConstituencyMap> {
-    const response = await this.httpClient.get<string>(this.urlOf(CONSTITUENCIES_PATH), {
-      responseType: 'text',
-    });
-    if (response.status !== 200) throw new AppException('Failed to load constituency data');
-    const map = parseJsonObject(response.data);
+    const map = answerOf(CONSTITUENCIES, await this.request(CONSTITUENCIES, {}));
     await this.cacheConstituencyData(map);
     return map;
   }
@@ -172,7 +165,11 @@ export class MasterDataService {
   /** Fails on an entry that does not decode as a JSON object. */
   async getCachedConstituencyData(): Promise<ConstituencyMap | undefined> {
     const text = await preferences.getString(CONSTITUENCY_KEY);
-    return text === null ? undefined : parseJsonObject(text);
+    if (text === null) return undefined;
+    const map: unknown = JSON.parse(text);
+    if (!Value.Check(ConstituencyMapSchema, map))
+      throw new TypeError('The cached constituency list is not a list of places');
+    return map;
   }
 
   async cacheConstituencyData(map: ConstituencyMap): Promise<void> {
@@ -180,25 +177,14 @@ export class MasterDataService {
   }
 
   async fetchLatestAppVersion(): Promise<VersionAnswer> {
-    try {
-      // The fixed "1" is what the server expects; it is not the installed version.
-      const response = await this.httpClient.post<string>(
-        this.urlOf(APP_VERSION_PATH),
-        { appVer: '1' },
-        { headers: { 'Content-Type': 'application/json' }, responseType: 'text' },
-      );
-      if (response.status !== 200)
-        throw new AppException(`Failed to fetch app version: ${response.status}`);
-      const body = parseJsonObject(response.data);
-      return {
-        latest_version: body.appVersion ?? null,
-        force_update: true,
-        update_url: body.updateUrl ?? null,
-        message: body.message ?? null,
-      };
-    } catch (error) {
-      throw new AppException(`Error fetching app version: ${errorText(error)}`);
-    }
+    // The fixed "1" is what the server expects; it is not the installed version.
+    const answer = answerOf(APP_VERSION, await this.request(APP_VERSION, { appVer: '1' }));
+    return {
+      latest_version: answer.appVersion,
+      force_update: true,
+      update_url: answer.updateUrl,
+      message: answer.message,
+    };
   }
 
   /** A cache write that fails costs only the fall-back copy, so it is logged and not passed on. */

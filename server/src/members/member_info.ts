@@ -1,4 +1,4 @@
-import type { JsonObject } from '../../../contract/json';
+import type { MemberInfo } from '../../../contract/member_api';
 import type { StoredMember } from '../stores';
 
 export function memberPhotoPath(photoFile: string): string {
@@ -14,7 +14,7 @@ export function memberFormPath(pageToken: string): string {
 }
 
 /** The record as the app receives it: the member's keys in order, then what the server issued. */
-export function memberInfo(member: StoredMember, baseUrl: string): JsonObject {
+export function memberInfo(member: StoredMember, baseUrl: string): MemberInfo {
   return {
     ...member.record,
     memberId: member.memberId,

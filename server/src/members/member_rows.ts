@@ -2,10 +2,10 @@ import { randomBytes } from 'node:crypto';
 
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
-import { UPDATE_KEYS, type MemberRecord, type MembershipStatus } from './record';
+import { UPDATE_KEYS, type MembershipStatus, type StoredRecord } from './record';
 
 /** A members row as both databases give it (identity numbers sealed). */
-export interface MemberRow extends MemberRecord {
+export interface MemberRow extends StoredRecord {
   member_id: string;
   page_token: string;
   photo_file: string;
@@ -27,7 +27,7 @@ export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
 export const selectColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
-export function recordValues(record: MemberRecord, identities: IdentityCipher): (string | null)[] {
+export function recordValues(record: StoredRecord, identities: IdentityCipher): (string | null)[] {
   const sealed = identities.seal(record.mobileNo, record);
   const row: Record<string, string | null> = { ...record, ...sealed };
   return RECORD_COLUMNS.map((column) => row[column]);
@@ -39,9 +39,9 @@ export function recordValues(record: MemberRecord, identities: IdentityCipher): 
  * can still edit their other details.
  */
 export function identityLookups(
-  record: MemberRecord,
+  record: StoredRecord,
   identities: IdentityCipher,
-  before: MemberRecord | null,
+  before: StoredRecord | null,
 ) {
   const changed = IDENTITY_FIELDS.filter(
     (field) => before === null || before[field] !== record[field],
@@ -56,7 +56,7 @@ export function identityLookups(
 }
 
 export function toMember(row: MemberRow, identities: IdentityCipher): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as MemberRecord;
+  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;
   Object.assign(record, identities.open(row.mobileNo, row));
   return {
     record,

@@ -5,9 +5,9 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
-import type { PhotoContent, PhotoStore } from '../stores';
+import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
 
-export type PhotoType = 'jpg' | 'png' | 'webp';
+export type { PhotoType, ReceivedPhoto } from '../stores';
 
 const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[] = [
   { type: 'jpg', test: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
@@ -25,13 +25,6 @@ const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[
 /** The image type by the file's first bytes, whatever its name or declared type. */
 export function detectPhotoType(head: Buffer): PhotoType | null {
   return SIGNATURES.find((signature) => signature.test(head))?.type ?? null;
-}
-
-/** An upload written to a temporary file, not yet a member's photo. */
-export interface ReceivedPhoto {
-  tempPath: string;
-  type: PhotoType | null;
-  tooLarge: boolean;
 }
 
 /** A file's bytes (and the size that finds them) on disk; a folder's entries with `fsync`. */

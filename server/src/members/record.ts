@@ -8,7 +8,7 @@ import {
   type OfferedLists,
 } from '../../../contract/member_fields';
 import { UPDATE_KEYS, type MemberValues, type RecordKey } from '../../../contract/member_record';
-import { hasPlace, type ConstituencyMap } from '../reference_data';
+import { hasPlace, type ConstituencyMap } from '../../../contract/constituency_map';
 
 export { MOBILE_PATTERN } from '../../../contract/member_fields';
 export {
@@ -20,7 +20,7 @@ export {
 } from '../../../contract/member_record';
 
 /** The member's own values: every key of the record table, as text. */
-export type MemberRecord = MemberValues;
+export type StoredRecord = MemberValues;
 
 export const FIELD_LABELS = Object.fromEntries(
   MEMBER_FIELDS.map((field) => [field.key, field.label]),
@@ -32,8 +32,8 @@ export function isRecordKey(key: string): key is RecordKey {
   return recordKeys.has(key);
 }
 
-export function emptyRecord(): MemberRecord {
-  return Object.fromEntries(UPDATE_KEYS.map((key) => [key, ''])) as MemberRecord;
+export function emptyRecord(): StoredRecord {
+  return Object.fromEntries(UPDATE_KEYS.map((key) => [key, ''])) as StoredRecord;
 }
 
 export interface CheckOptions {
@@ -44,11 +44,11 @@ export interface CheckOptions {
   /** The master data lists of today; null when the document does not parse (not checked then). */
   offered: OfferedLists | null;
   /** On an update, the stored record: a choice it holds stays acceptable. */
-  stored?: MemberRecord;
+  stored?: StoredRecord;
 }
 
 /** The record in the one form it is stored in: the date of birth as year-month-day. */
-export function inStoredForm(record: MemberRecord): MemberRecord {
+export function inStoredForm(record: StoredRecord): StoredRecord {
   return { ...record, dob: storedDateForm(record.dob) };
 }
 
@@ -56,7 +56,7 @@ const labels = (keys: readonly RecordKey[]) => keys.map((key) => FIELD_LABELS[ke
 
 /** The first problem with a record, as a message for the member, or null when it is fine. */
 export function recordProblem(
-  record: MemberRecord,
+  record: StoredRecord,
   map: ConstituencyMap,
   options: CheckOptions,
 ): string | null {

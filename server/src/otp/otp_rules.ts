@@ -1,5 +1,7 @@
 import { createHmac, randomInt, timingSafeEqual } from 'node:crypto';
 
+import { OTP_LENGTH } from '../../../contract/member_fields';
+
 import { secureRandomBytes } from '../random_pool';
 
 import type { OtpVerdict } from '../stores';
@@ -16,7 +18,7 @@ function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
 }
 
 export function newOtp(mobile: string): { otp: string; salt: Buffer; hash: Buffer } {
-  const otp = String(randomInt(0, 1_000_000)).padStart(6, '0');
+  const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
   const salt = secureRandomBytes(16);
   return { otp, salt, hash: otpDigest(salt, mobile, otp) };
 }

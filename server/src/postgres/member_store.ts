@@ -9,7 +9,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import {
   inTransaction,
@@ -39,8 +39,8 @@ export class PostgresMemberStore implements MemberStore {
    */
   private async refuseDuplicates(
     client: PoolClient,
-    record: MemberRecord,
-    before: MemberRecord | null,
+    record: StoredRecord,
+    before: StoredRecord | null,
   ): Promise<void> {
     const lookups = identityLookups(record, this.identities, before);
     const lockNames = lookups.flatMap(({ digests }) =>
@@ -77,7 +77,7 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'page_token', token);
   }
 
-  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
         await this.refuseDuplicates(client, record, null);

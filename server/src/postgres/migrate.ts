@@ -1,7 +1,7 @@
 import { ConfigError } from '../config';
-import { UPDATE_KEYS } from '../members/record';
 import type { MigrationContext, PostgresStep } from '../migrations';
-import { transactionOn, type Pool, type PoolClient } from './database';
+import { transactionOn, type Pool } from './database';
+import { resealPostgresRowsOn } from './identity_reseal';
 
 interface NumberedStep {
   version: number;
@@ -43,30 +43,18 @@ export async function migratePostgres(
         if (step.version <= current) continue;
         await transactionOn(client, async () => {
           if (typeof step.postgres === 'string') await client.query(step.postgres);
-          else await step.postgres(client, context);
+          else
+            await step.postgres(client, {
+              resealIdentities: () =>
+                resealPostgresRowsOn(client, context.identities).then(() => {}),
+            });
           await client.query('UPDATE schema_version SET version = $1', [step.version]);
         });
       }
-      await addRecordColumns(client);
     } finally {
       await client.query('SELECT pg_advisory_unlock($1)', [MIGRATION_LOCK]);
     }
   } finally {
     client.release();
   }
-}
-
-/** A record key added to the contract gets its column (empty for existing members). */
-async function addRecordColumns(client: PoolClient): Promise<void> {
-  const { rows } = await client.query<{ column_name: string }>(
-    "SELECT column_name FROM information_schema.columns WHERE table_name = 'members' AND table_schema = current_schema()",
-  );
-  const present = new Set(rows.map((row) => row.column_name));
-  const missing = UPDATE_KEYS.filter((key) => !present.has(key));
-  if (missing.length === 0) return;
-  await transactionOn(client, async () => {
-    // Column names come from our fixed key list, never from a request.
-    for (const key of missing)
-      await client.query(`ALTER TABLE members ADD COLUMN "${key}" TEXT NOT NULL DEFAULT ''`);
-  });
 }

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock';
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import { inTransaction, type Pool } from './database';
@@ -12,6 +13,7 @@ export class PostgresOtpStore implements OtpStore {
     private readonly devices: PostgresKnownDeviceStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
+    private readonly now: Clock = systemClock,
   ) {}
 
   async issue(mobile: string): Promise<string> {
@@ -20,7 +22,7 @@ export class PostgresOtpStore implements OtpStore {
       `INSERT INTO otps (mobile, salt, hash, expires_at, tries) VALUES ($1, $2, $3, $4, 0)
        ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
          expires_at = excluded.expires_at, tries = 0`,
-      [mobile, salt, hash, Date.now() + this.ttlMs],
+      [mobile, salt, hash, this.now() + this.ttlMs],
     );
     return otp;
   }
@@ -44,7 +46,7 @@ export class PostgresOtpStore implements OtpStore {
       );
       const row = rows[0];
       if (!row) return { kind: 'none' };
-      const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
+      const { result, next } = judgeTry(row, mobile, otp, this.now(), this.maxTries);
       if (next === 'remove') await client.query('DELETE FROM otps WHERE mobile = $1', [mobile]);
       else await client.query('UPDATE otps SET tries = tries + 1 WHERE mobile = $1', [mobile]);
       if (result.kind !== 'accepted') return result;
@@ -55,7 +57,7 @@ export class PostgresOtpStore implements OtpStore {
 
   async removeExpired(): Promise<number> {
     const { rowCount } = await this.pool.query('DELETE FROM otps WHERE expires_at <= $1', [
-      Date.now(),
+      this.now(),
     ]);
     return rowCount ?? 0;
   }

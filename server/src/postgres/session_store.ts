@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import type { SessionStore } from '../stores';
 import { lockKey, type Pool, type PoolClient } from './database';
@@ -7,12 +8,13 @@ export class PostgresSessionStore implements SessionStore {
     private readonly pool: Pool,
     private readonly ttlDays: number,
     private readonly maxPerNumber: number,
+    private readonly now: Clock = systemClock,
   ) {}
 
   /** Opens a session inside the caller's transaction; the token, of which only the hash is kept. */
   async openOn(client: PoolClient, mobile: string): Promise<string> {
     const token = newSessionToken();
-    const now = Date.now();
+    const now = this.now();
     // Sign-ins of one number in two processes at once must not both keep a session too many.
     await lockKey(client, `sessions:${mobile}`);
     await client.query(
@@ -31,7 +33,7 @@ export class PostgresSessionStore implements SessionStore {
   async mobileFor(token: string): Promise<string | null> {
     const { rows } = await this.pool.query<{ mobile: string }>(
       'SELECT mobile FROM sessions WHERE token_hash = $1 AND expires_at > $2',
-      [hashToken(token), Date.now()],
+      [hashToken(token), this.now()],
     );
     return rows[0]?.mobile ?? null;
   }
@@ -45,7 +47,7 @@ export class PostgresSessionStore implements SessionStore {
 
   async removeExpired(): Promise<number> {
     const { rowCount } = await this.pool.query('DELETE FROM sessions WHERE expires_at <= $1', [
-      Date.now(),
+      this.now(),
     ]);
     return rowCount ?? 0;
   }

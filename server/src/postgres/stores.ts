@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -41,6 +42,7 @@ export async function openPostgresStores(
   config: ServerConfig & { databaseUrl: string },
   identities: IdentityCipher,
   onIdleError: (error: Error) => void,
+  clock: Clock,
 ): Promise<Stores> {
   const pool = await openMigratedPool(
     config.databaseUrl,
@@ -66,6 +68,7 @@ export async function openPostgresStores(
     signInPool,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   const knownDevices = new PostgresKnownDeviceStore(signInPool);
   return {
@@ -77,6 +80,7 @@ export async function openPostgresStores(
       knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
     knownDevices,

@@ -64,10 +64,3 @@ const OTHER_NUMBER_MESSAGE =
 export function sendOtherNumber(reply: FastifyReply): FastifyReply {
   return reply.code(403).send(refusal(403, OTHER_NUMBER_MESSAGE));
 }
-
-/** Response schemas: the answers carry exactly these fields. */
-export const refusalSchema = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: { status: { type: 'integer' }, message: { type: 'string' } },
-} as const;

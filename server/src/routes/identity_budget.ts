@@ -2,7 +2,7 @@ import type { FastifyBaseLogger } from 'fastify';
 
 import type { RateLimits } from '../config';
 import { DuplicateIdentity, IDENTITY_FIELDS } from '../members/identity_crypto';
-import type { MemberRecord } from '../members/record';
+import type { StoredRecord } from '../members/record';
 import type { RateCounter, RateLimitStore } from '../stores';
 import { TOO_MANY_ATTEMPTS } from './http';
 import { FormRefusal } from './membership_form';
@@ -14,7 +14,7 @@ export function maskedMobile(mobile: string): string {
 }
 
 /** Whether writing `record` over `before` looks an identity number up (a new, non-empty one). */
-export function checksIdentity(record: MemberRecord, before: MemberRecord | null): boolean {
+export function checksIdentity(record: StoredRecord, before: StoredRecord | null): boolean {
   return IDENTITY_FIELDS.some(
     (field) => record[field].trim() !== '' && (before === null || before[field] !== record[field]),
   );

@@ -1,20 +1,20 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+import {
+  GET_MEMBERSHIP,
+  INSERT_MEMBERSHIP,
+  UPDATE_MEMBERSHIP,
+  type AnswerOf,
+} from '../../../contract/member_api';
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
-import {
-  baseUrl,
-  refusal,
-  refusalSchema,
-  sendOtherNumber,
-  sendUnauthorized,
-  sessionMobile,
-} from './http';
+import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
-import { memberInfoSchema } from './member_schema';
 import {
   checkedPhoto,
   discardPhoto,
@@ -28,21 +28,7 @@ const authorizationHeader = {
   properties: { authorization: { type: 'string', maxLength: 512 } },
 } as const;
 
-const memberAnswer = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: {
-    ...refusalSchema.properties,
-    success: { type: 'boolean' },
-    memberInfo: memberInfoSchema,
-  },
-} as const;
-
-const getBody = {
-  type: 'object',
-  required: ['mobilenumber'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 } },
-} as const;
+type MemberAnswer = AnswerOf<typeof INSERT_MEMBERSHIP>;
 
 const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
 const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
@@ -84,7 +70,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     request.sessionMobile = mobile;
   }
 
-  function answerWith(request: FastifyRequest, member: StoredMember, message: string) {
+  function answerWith(
+    request: FastifyRequest,
+    member: StoredMember,
+    message: string,
+  ): MemberAnswer {
     return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
   }
 
@@ -92,9 +82,9 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
   async function withForm(
     request: FastifyRequest,
     reply: FastifyReply,
-    handle: (form: MembershipForm) => Promise<object>,
-    refusalExtras: object = {},
-  ) {
+    handle: (form: MembershipForm) => Promise<MemberAnswer>,
+    refusalExtras: Pick<MemberAnswer, 'success'> = {},
+  ): Promise<MemberAnswer | FastifyReply> {
     let form: MembershipForm | null = null;
     try {
       form = await readMembershipForm(request, photos, config.maxPhotoBytes);
@@ -113,10 +103,12 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     }
   }
 
-  app.post(
-    '/APIs/insert-membership-data.php',
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    INSERT_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, response: { 200: memberAnswer } },
+      schema: { headers: authorizationHeader, response: { 200: INSERT_MEMBERSHIP.answer } },
       preHandler: requireSession,
     },
     async (request, reply) =>
@@ -152,10 +144,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       ),
   );
 
-  app.post(
-    '/APIs/update-membership-data.php',
+  api.post(
+    UPDATE_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, response: { 200: memberAnswer } },
+      schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
       preHandler: requireSession,
     },
     async (request, reply) =>
@@ -201,14 +193,18 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
       }),
   );
 
-  app.post(
-    '/APIs/get-membership-data.php',
+  api.post(
+    GET_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, body: getBody, response: { 200: memberAnswer } },
+      schema: {
+        headers: authorizationHeader,
+        body: GET_MEMBERSHIP.request,
+        response: { 200: GET_MEMBERSHIP.answer },
+      },
       preHandler: requireSession,
     },
     async (request, reply) => {
-      const mobile = (request.body as { mobilenumber: string }).mobilenumber.trim();
+      const mobile = request.body.mobilenumber.trim();
       if (mobile !== request.sessionMobile) return sendOtherNumber(reply);
       const member = await members.findByMobile(mobile);
       if (member === null) return refusal(404, NOT_A_MEMBER);

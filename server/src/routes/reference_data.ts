@@ -5,13 +5,14 @@ import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context';
 import { masterDataForClient } from '../reference_data';
 import { baseUrl } from './http';
+import { CONSTITUENCIES, MASTER_DATA } from '../../../contract/member_api';
 
 export const CARD_BACKGROUND_PATH = '/WebResources/img/vcard-background.jpg';
 
 export function registerReferenceData(app: FastifyInstance, context: ServerContext): void {
   const { config, masterData, constituencies } = context;
 
-  app.get('/APIs/master.json', async (request, reply) => {
+  app.get(MASTER_DATA.path, async (request, reply) => {
     const { text } = await masterData.current();
     return reply
       .type('application/json; charset=utf-8')
@@ -19,7 +20,7 @@ export function registerReferenceData(app: FastifyInstance, context: ServerConte
       .send(masterDataForClient(text, baseUrl(request, config)));
   });
 
-  app.get('/APIs/constituencies.json', async (_request, reply) => {
+  app.get(CONSTITUENCIES.path, async (_request, reply) => {
     const { value } = await constituencies.current();
     return reply
       .type('application/json; charset=utf-8')

@@ -1,54 +1,27 @@
 import { createHash } from 'node:crypto';
 
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
+
+import {
+  ACTIVE_USER,
+  LOGOUT,
+  SEND_OTP,
+  VERIFY_OTP,
+  type AnswerOf,
+} from '../../../contract/member_api';
+import { MOBILE_LENGTH, OTP_LENGTH, OTP_PATTERN } from '../../../contract/member_fields';
 
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
 import type { OtpCheck, RateCounter } from '../stores';
-import { memberInfoSchema } from './member_schema';
-import {
-  baseUrl,
-  bearerToken,
-  refusal,
-  refusalSchema,
-  sendUnauthorized,
-  TOO_MANY_ATTEMPTS,
-} from './http';
-
-const deviceIdSchema = { type: 'string', maxLength: 128 } as const;
-
-const mobileBody = {
-  type: 'object',
-  required: ['mobilenumber'],
-  properties: { mobilenumber: { type: 'string', maxLength: 64 }, deviceId: deviceIdSchema },
-} as const;
-
-const verifyBody = {
-  type: 'object',
-  required: ['mobilenumber', 'otp'],
-  properties: {
-    mobilenumber: { type: 'string', maxLength: 64 },
-    otp: { type: 'string', maxLength: 64 },
-    deviceId: deviceIdSchema,
-  },
-} as const;
+import { baseUrl, bearerToken, refusal, sendUnauthorized, TOO_MANY_ATTEMPTS } from './http';
 
 /** The random id an app makes once and keeps; anything else is no device id. */
 const DEVICE_ID = /^[A-Za-z0-9_-]{16,128}$/;
 
-const verifyAnswer = {
-  type: 'object',
-  required: ['status', 'message'],
-  properties: {
-    ...refusalSchema.properties,
-    isActiveUser: { type: 'integer' },
-    sessionToken: { type: 'string' },
-    memberInfo: memberInfoSchema,
-  },
-} as const;
-
-const INVALID_NUMBER = 'Please enter a valid 10-digit mobile number.';
+const INVALID_NUMBER = `Please enter a valid ${MOBILE_LENGTH}-digit mobile number.`;
 
 const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, string> = {
   none: 'No OTP is pending for this number. Please request a new OTP.',
@@ -56,17 +29,11 @@ const checkMessages: Record<Exclude<OtpCheck['kind'], 'accepted' | 'wrong'>, str
   void: 'Too many wrong attempts. Please request a new OTP.',
 };
 
-function mobileOf(request: FastifyRequest): string {
-  const body = request.body as { mobilenumber: string };
-  return body.mobilenumber.trim();
-}
-
 /**
  * The hash the request's device is known by for this number; null when it sent no (usable) id.
  * The number is hashed in, so the stored hashes do not tell which numbers share a phone.
  */
-function deviceOf(request: FastifyRequest, mobile: string): string | null {
-  const { deviceId } = request.body as { deviceId?: string };
+function deviceOf(deviceId: string | undefined, mobile: string): string | null {
   if (deviceId === undefined || !DEVICE_ID.test(deviceId)) return null;
   return createHash('sha256').update(`${mobile}\n${deviceId}`).digest('base64url');
 }
@@ -85,13 +52,15 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     return { of: 'number', key: mobile };
   }
 
-  app.post(
-    '/APIs/send-mobileno-validate-otp.php',
-    { schema: { body: mobileBody, response: { 200: refusalSchema } } },
-    async (request) => {
-      const mobile = mobileOf(request);
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+
+  api.post(
+    SEND_OTP.path,
+    { schema: { body: SEND_OTP.request, response: { 200: SEND_OTP.answer } } },
+    async (request): Promise<AnswerOf<typeof SEND_OTP>> => {
+      const mobile = request.body.mobilenumber.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      const { of, key } = await spender(mobile, deviceOf(request, mobile));
+      const { of, key } = await spender(mobile, deviceOf(request.body.deviceId, mobile));
       const sendCounters: RateCounter[] = [
         { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
         { bucket: `send-${of}`, key, limit: limits.sendPerNumber },
@@ -111,17 +80,17 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     },
   );
 
-  app.post(
-    '/APIs/verify-user-mobile-otp.php',
-    { schema: { body: verifyBody, response: { 200: verifyAnswer } } },
-    async (request) => {
-      const mobile = mobileOf(request);
-      const otp = (request.body as { otp: string }).otp.trim();
+  api.post(
+    VERIFY_OTP.path,
+    { schema: { body: VERIFY_OTP.request, response: { 200: VERIFY_OTP.answer } } },
+    async (request): Promise<AnswerOf<typeof VERIFY_OTP>> => {
+      const mobile = request.body.mobilenumber.trim();
+      const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      if (!/^\d{6}$/.test(otp)) return refusal(400, 'Please enter the 6-digit OTP.');
+      if (!OTP_PATTERN.test(otp)) return refusal(400, `Please enter the ${OTP_LENGTH}-digit OTP.`);
       // Guesses at one number are bounded by its OTP's tries and by a daily ceiling; the
       // address's counter bounds one address's guessing.
-      const device = deviceOf(request, mobile);
+      const device = deviceOf(request.body.deviceId, mobile);
       const { of, key } = await spender(mobile, device);
       const guesses: RateCounter = {
         bucket: `guess-${of}-daily`,
@@ -151,14 +120,14 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         return {
           status: 200,
           message: 'OTP verified successfully.',
-          isActiveUser: 0,
+          isActiveUser: ACTIVE_USER.none,
           sessionToken,
         };
       }
       return {
         status: 200,
         message: 'OTP verified successfully.',
-        isActiveUser: 2,
+        isActiveUser: ACTIVE_USER.member,
         sessionToken,
         memberInfo: memberInfo(member, baseUrl(request, config)),
       };
@@ -166,10 +135,10 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
   );
 
   // The token is the session: revoking it signs this device out wherever the server runs.
-  app.post(
-    '/APIs/logout.php',
-    { schema: { response: { 200: refusalSchema } } },
-    async (request, reply: FastifyReply) => {
+  api.post(
+    LOGOUT.path,
+    { schema: { response: { 200: LOGOUT.answer } } },
+    async (request, reply) => {
       const token = bearerToken(request);
       if (token === null || !(await sessions.revoke(token))) return sendUnauthorized(reply);
       return refusal(200, 'You have been logged out.');

@@ -3,11 +3,12 @@ import path from 'node:path';
 
 import Database from 'better-sqlite3';
 
-import { UPDATE_KEYS } from '../../../contract/member_record';
 import { ConfigError } from '../config';
 import { MIGRATIONS, type Migration, type MigrationContext } from '../migrations';
+import type { Db } from './db';
+import { resealSqliteRows } from './identity_reseal';
 
-export type Db = Database.Database;
+export type { Db } from './db';
 
 export const DATABASE_FILE = 'kesto.sqlite3';
 
@@ -31,30 +32,14 @@ export function migrate(
   for (const migration of migrations) {
     if (migration.version <= current) continue;
     db.transaction(() => {
-      migration.sqlite(db, context);
+      migration.sqlite(db, {
+        resealIdentities: () => void resealSqliteRows(db, context.identities),
+      });
       db.pragma(`user_version = ${migration.version}`);
     })();
   }
   // What a step rewrote leaves the log now, not at some later checkpoint.
   if (current < newest) db.pragma('wal_checkpoint(TRUNCATE)');
-  addRecordColumns(db);
-}
-
-/** A record key added to the contract gets its column (empty for existing members). */
-function addRecordColumns(db: Db): void {
-  const present = new Set(
-    db
-      .prepare<[], { name: string }>("SELECT name FROM pragma_table_info('members')")
-      .all()
-      .map((column) => column.name),
-  );
-  const missing = UPDATE_KEYS.filter((key) => !present.has(key));
-  if (missing.length === 0) return;
-  db.transaction(() => {
-    // Column names come from our fixed key list, never from a request.
-    for (const key of missing)
-      db.exec(`ALTER TABLE members ADD COLUMN "${key}" TEXT NOT NULL DEFAULT ''`);
-  })();
 }
 
 /**

@@ -9,7 +9,7 @@ import {
   retryWhileBusy,
   type IdentityRow,
 } from '../members/identity_reseal';
-import type { Db } from './database';
+import type { Db } from './db';
 
 /**
  * Seals one batch of rows that are not under the newest key (or not sealed at all) under it; a

@@ -13,7 +13,7 @@ import {
   toMember,
   type MemberRow,
 } from '../members/member_rows';
-import type { MemberRecord, MembershipStatus } from '../members/record';
+import type { MembershipStatus, StoredRecord } from '../members/record';
 import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
@@ -97,7 +97,7 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   /** One membership per Aadhaar and voter id number: refuses one that another member holds. */
-  private refuseDuplicates(record: MemberRecord, before: MemberRecord | null): void {
+  private refuseDuplicates(record: StoredRecord, before: StoredRecord | null): void {
     for (const { field, column, digests } of identityLookups(record, this.identities, before)) {
       const taken = this.db
         .prepare(
@@ -118,7 +118,7 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
-  async insert(record: MemberRecord, photoFile: string): Promise<StoredMember | null> {
+  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock';
 import { judgeTry, newOtp, sameOtp, type OtpRow } from '../otp/otp_rules';
 import type { OtpCheck, OtpStore } from '../stores';
 import type { Db } from './database';
@@ -19,6 +20,7 @@ export class SqliteOtpStore implements OtpStore {
     private readonly devices: SqliteKnownDeviceStore,
     private readonly ttlMs: number,
     private readonly maxTries: number,
+    private readonly now: Clock = systemClock,
   ) {
     this.selectRow = db.prepare<[string], OtpRow>(
       'SELECT salt, hash, expires_at, tries FROM otps WHERE mobile = ?',
@@ -35,7 +37,7 @@ export class SqliteOtpStore implements OtpStore {
 
   async issue(mobile: string): Promise<string> {
     const { otp, salt, hash } = newOtp(mobile);
-    const expiresAt = Date.now() + this.ttlMs;
+    const expiresAt = this.now() + this.ttlMs;
     await this.writes.run('relaxed', () => this.upsertRow.run(mobile, salt, hash, expiresAt));
     return otp;
   }
@@ -51,7 +53,7 @@ export class SqliteOtpStore implements OtpStore {
     return this.writes.run('relaxed', (): OtpCheck => {
       const row = this.selectRow.get(mobile);
       if (!row) return { kind: 'none' };
-      const { result, next } = judgeTry(row, mobile, otp, Date.now(), this.maxTries);
+      const { result, next } = judgeTry(row, mobile, otp, this.now(), this.maxTries);
       if (next === 'remove') this.deleteRow.run(mobile);
       else this.countTry.run(mobile);
       if (result.kind !== 'accepted') return result;
@@ -61,6 +63,6 @@ export class SqliteOtpStore implements OtpStore {
   }
 
   async removeExpired(): Promise<number> {
-    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
+    return this.writes.run('relaxed', () => this.deleteExpired.run(this.now()).changes);
   }
 }

@@ -1,3 +1,4 @@
+import { systemClock, type Clock } from '../clock';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import type { SessionStore } from '../stores';
 import type { Db } from './database';
@@ -16,6 +17,7 @@ export class SqliteSessionStore implements SessionStore {
     private readonly writes: GroupCommit,
     private readonly ttlDays: number,
     private readonly maxPerNumber: number,
+    private readonly now: Clock = systemClock,
   ) {
     this.insertRow = db.prepare<[string, string, number, number]>(
       'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)',
@@ -37,7 +39,7 @@ export class SqliteSessionStore implements SessionStore {
   /** Opens a session inside the caller's write; the token, of which only the hash is kept. */
   open(mobile: string): string {
     const token = newSessionToken();
-    const now = Date.now();
+    const now = this.now();
     this.insertRow.run(hashToken(token), mobile, now, now + this.ttlDays * DAY_MS);
     // Counting costs less than the trimming query, which few sign-ins need.
     if ((this.countForNumber.get(mobile) ?? 0) > this.maxPerNumber)
@@ -46,7 +48,7 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async mobileFor(token: string): Promise<string | null> {
-    return this.selectMobile.get(hashToken(token), Date.now())?.mobile ?? null;
+    return this.selectMobile.get(hashToken(token), this.now())?.mobile ?? null;
   }
 
   async revoke(token: string): Promise<boolean> {
@@ -54,6 +56,6 @@ export class SqliteSessionStore implements SessionStore {
   }
 
   async removeExpired(): Promise<number> {
-    return this.writes.run('relaxed', () => this.deleteExpired.run(Date.now()).changes);
+    return this.writes.run('relaxed', () => this.deleteExpired.run(this.now()).changes);
   }
 }

@@ -1,5 +1,6 @@
 import path from 'node:path';
 
+import type { Clock } from '../clock';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -23,6 +24,7 @@ export async function openSqliteStores(
   config: ServerConfig,
   identities: IdentityCipher,
   log: { info(message: string): void; error(error: unknown, message: string): void },
+  clock: Clock,
 ): Promise<Stores> {
   const db = openDatabase(config.dataDir, { identities });
   try {
@@ -50,6 +52,7 @@ export async function openSqliteStores(
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
+    clock,
   );
   const knownDevices = new SqliteKnownDeviceStore(db, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
@@ -65,6 +68,7 @@ export async function openSqliteStores(
       knownDevices,
       config.otpTtlSeconds * 1000,
       config.otpMaxTries,
+      clock,
     ),
     sessions,
     knownDevices,

@@ -7,7 +7,7 @@ import {
   ConstituencyLoaded,
   type ConstituencyState,
 } from '../../bloc/constituency_cubit';
-import type { ConstituencyMap } from '../../services/master_data_service';
+import type { ConstituencyMap } from '../../../contract/constituency_map';
 import { palette } from '../../theme';
 
 /**

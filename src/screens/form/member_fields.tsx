@@ -5,7 +5,7 @@ import { Button } from 'react-native-paper';
 
 import { formProblem, isRequired, memberField, TITLES } from '../../../contract/member_fields';
 import type { RecordKey } from '../../../contract/member_record';
-import type { FormChoices, MemberChoices } from '../../flows/my_kesto_page_state';
+import type { FormChoices, MemberChoices } from '../../flows/member_form';
 import { touchTarget } from '../../components/touch_target';
 import { palette, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';

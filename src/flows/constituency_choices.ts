@@ -1,23 +1,12 @@
-import { isJsonObject, type JsonObject } from '../../../contract/json';
+import {
+  constituenciesOf,
+  districtsOf,
+  regionsOf,
+  type ConstituencyMap,
+} from '../../contract/constituency_map';
 
 /** The region the form starts with. */
 export const DEFAULT_REGION = 'Puducherry';
-
-export function regionsOf(map: JsonObject): string[] {
-  return Object.keys(map);
-}
-
-function districtsOf(map: JsonObject, region: string): string[] {
-  const districts = map[region];
-  return isJsonObject(districts) ? Object.keys(districts) : [];
-}
-
-function constituenciesOf(map: JsonObject, region: string, district: string | undefined): string[] {
-  if (district === undefined) return [];
-  const districts = map[region];
-  const list = isJsonObject(districts) ? districts[district] : undefined;
-  return Array.isArray(list) ? list.filter((name): name is string => typeof name === 'string') : [];
-}
 
 export interface ChoiceLists {
   districts: string[];
@@ -30,7 +19,7 @@ export interface ChoiceLists {
 
 /** The district and constituency lists of a region with the first-entry defaults applied. */
 export function choiceLists(
-  map: JsonObject,
+  map: ConstituencyMap,
   region: string,
   chosen: { district?: string; constituency?: string },
 ): ChoiceLists {
@@ -45,7 +34,7 @@ export function choiceLists(
  * A region the map holds: the chosen one, else the default region, else the map's first,
  * else the empty text.
  */
-export function regionInMap(map: JsonObject, chosen: string | undefined): string {
+export function regionInMap(map: ConstituencyMap, chosen: string | undefined): string {
   const region = chosen ?? DEFAULT_REGION;
   if (Object.hasOwn(map, region)) return region;
   if (Object.hasOwn(map, DEFAULT_REGION)) return DEFAULT_REGION;
@@ -58,7 +47,7 @@ export function regionInMap(map: JsonObject, chosen: string | undefined): string
  */
 export function placeInMap<C extends { state?: string; district?: string; constituency?: string }>(
   choices: C,
-  map: JsonObject,
+  map: ConstituencyMap,
 ): C {
   const { state, district, constituency } = choices;
   const region = state !== undefined && Object.hasOwn(map, state) ? state : undefined;

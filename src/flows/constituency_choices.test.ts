@@ -1,16 +1,15 @@
-import type { JsonObject } from '../../../contract/json';
-import { choiceLists, placeInMap, regionInMap, regionsOf } from './constituency_choices';
+import { regionsOf, type ConstituencyMap } from '../../contract/constituency_map';
+import { choiceLists, placeInMap, regionInMap } from './constituency_choices';
 
-const map: JsonObject = {
+const map: ConstituencyMap = {
   Puducherry: { Karaikal: ['Nedungadu', 'Thirunallar'], Puducherry: ['Mannadipet', 'Oussudu'] },
   Tamilnadu: { Chennai: ['Mylapore'], Vellore: [] },
   Empty: {},
-  Broken: ['not', 'districts'],
 };
 
 describe('choice lists', () => {
   it('keeps the map order of regions', () => {
-    expect(regionsOf(map)).toEqual(['Puducherry', 'Tamilnadu', 'Empty', 'Broken']);
+    expect(regionsOf(map)).toEqual(['Puducherry', 'Tamilnadu', 'Empty']);
   });
 
   it.each([
@@ -51,7 +50,6 @@ describe('choice lists', () => {
       undefined,
     ],
     ['a region without districts', 'Empty', {}, [], [], undefined, undefined],
-    ['a region that is not an object', 'Broken', {}, [], [], undefined, undefined],
     ['a region the map lacks', 'Kerala', {}, [], [], undefined, undefined],
     [
       'a district the region lacks',
@@ -70,13 +68,6 @@ describe('choice lists', () => {
       district,
       constituency,
     });
-  });
-
-  it('drops list entries that are not texts', () => {
-    expect(choiceLists({ R: { D: ['A', 1, null, 'B'] } }, 'R', {}).constituencies).toEqual([
-      'A',
-      'B',
-    ]);
   });
 });
 

@@ -1,0 +1,35 @@
+import { Type, type Static } from 'typebox';
+
+/** Region name to district name to the district's assembly constituencies, in the file's order. */
+export const ConstituencyMapSchema = Type.Record(
+  Type.String(),
+  Type.Record(Type.String(), Type.Array(Type.String())),
+);
+export type ConstituencyMap = Static<typeof ConstituencyMapSchema>;
+
+export function regionsOf(map: ConstituencyMap): string[] {
+  return Object.keys(map);
+}
+
+export function districtsOf(map: ConstituencyMap, region: string): string[] {
+  return Object.hasOwn(map, region) ? Object.keys(map[region]) : [];
+}
+
+export function constituenciesOf(
+  map: ConstituencyMap,
+  region: string,
+  district: string | undefined,
+): string[] {
+  if (district === undefined || !Object.hasOwn(map, region)) return [];
+  const districts = map[region];
+  return Object.hasOwn(districts, district) ? districts[district] : [];
+}
+
+export function hasPlace(
+  map: ConstituencyMap,
+  region: string,
+  district: string,
+  constituency: string,
+): boolean {
+  return constituenciesOf(map, region, district).includes(constituency);
+}
