@@ -1,8 +1,8 @@
-import { MaterialIcons } from '../icons/icons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { palette } from '../theme';
 
 const SIZE = 80;

@@ -1,7 +1,7 @@
-import { MaterialIcons } from '../icons/icons';
 import { StyleSheet, View, type StyleProp, type TextStyle } from 'react-native';
 import { IconButton, Text } from 'react-native-paper';
 
+import { MaterialIcons } from '../icons/icons';
 import { palette, typeScale } from '../theme';
 
 /** A sheet's bold title with its close (X) button at the right. */

@@ -1,4 +1,3 @@
-import { MaterialIcons } from '../icons/icons';
 import { Image } from 'expo-image';
 import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
   type NativeSyntheticEvent,
 } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { useConstituencyCubitLookup, useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,

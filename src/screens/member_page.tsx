@@ -1,9 +1,9 @@
-import { MaterialIcons } from '../icons/icons';
 import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
+import { MaterialIcons } from '../icons/icons';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';

@@ -1,8 +1,8 @@
-import { MaterialIcons } from '../icons/icons';
 import * as Font from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen, replaceWith } from '../navigation';

@@ -1,6 +1,6 @@
-import { MaterialIcons } from '../../icons/icons';
 import { Pressable, StyleSheet } from 'react-native';
 
+import { MaterialIcons } from '../../icons/icons';
 import { theme } from '../../theme';
 
 /** A check box that tells screen readers, on a phone and on web, whether it is ticked. */
