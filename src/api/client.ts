@@ -1,5 +1,5 @@
 import { create, isAxiosError } from 'axios';
-import { Check, Errors } from 'typebox/value';
+import { Value } from 'typebox/value';
 
 import { isJsonObject, type JsonValue } from '../../contract/json';
 import type { AnswerOf, Endpoint, RequestOf } from '../../contract/member_api';
@@ -144,8 +144,8 @@ function decodeAnswer<E extends Endpoint>(
     if (message === undefined || message === null) return { kind: 'refused', message: undefined };
     if (typeof message === 'string') return { kind: 'refused', message };
   }
-  if (!Check(endpoint.answer, value)) {
-    const [first] = Errors(endpoint.answer, value);
+  if (!Value.Check(endpoint.answer, value)) {
+    const [first] = Value.Errors(endpoint.answer, value);
     const where = first ? `${first.instancePath || 'the answer'}: ${first.message}` : 'the answer';
     return failed('badAnswer', new AppException(`${endpoint.path} answered badly at ${where}`));
   }

@@ -1,4 +1,4 @@
-import { Check } from 'typebox/value';
+import { Value } from 'typebox/value';
 
 import { ConstituencyMapSchema, type ConstituencyMap } from '../../contract/constituency_map';
 import { JsonValue, parseJsonObject } from '../../contract/json';
@@ -167,7 +167,7 @@ export class MasterDataService {
     const text = await preferences.getString(CONSTITUENCY_KEY);
     if (text === null) return undefined;
     const map: unknown = JSON.parse(text);
-    if (!Check(ConstituencyMapSchema, map))
+    if (!Value.Check(ConstituencyMapSchema, map))
       throw new TypeError('The cached constituency list is not a list of places');
     return map;
   }
