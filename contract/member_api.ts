@@ -38,8 +38,12 @@ const Mobile = Type.String({ maxLength: 64 });
 /** The random id an app keeps; a device that verified a number has its own sign-in budget. */
 const DeviceId = Type.String({ maxLength: 128 });
 
-/** Every answer with a "status": 200 is accepted; anything else is a refusal with a message. */
-const statusFields = { status: Type.Integer(), message: Type.String() };
+/**
+ * Every answer with a "status": 200 is accepted; anything else is a refusal with a message. The
+ * rule that a message is text holds for refusals: an accepted answer is taken whatever its
+ * message holds, since the server has done what was asked.
+ */
+const statusFields = { status: Type.Integer(), message: Type.Optional(Type.Any()) };
 const StatusAnswer = Type.Object(statusFields);
 
 /** 0: no member yet; 1: an applicant (older servers); 2: a member, whose record comes along. */

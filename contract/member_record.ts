@@ -56,6 +56,8 @@ export const ISSUED_KEYS = [
   'JoinedDate',
   'webViewLink',
   'formPrintLink',
+  /** The signed membership card's check address, drawn as a QR code on the card. */
+  'cardUrl',
   'membershipStatus',
 ] as const;
 export type IssuedKey = (typeof ISSUED_KEYS)[number];

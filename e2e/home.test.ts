@@ -48,7 +48,7 @@ describe('start-up and the home page', () => {
       await app.page.getByRole('button', { name: 'My KESTO' }).waitFor();
       await app.page.getByRole('button', { name: 'Logout' }).waitFor();
       await app.page.getByRole('button', { name: 'Membership Card' }).click();
-      await app.page.getByText('No ID link available.').waitFor();
+      await app.page.getByText('This link is not available right now.').waitFor();
     } finally {
       await app.close();
     }

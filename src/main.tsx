@@ -19,6 +19,7 @@ import {
   RegistrationForm,
 } from './lazy_screens';
 import { navigationRef, type RootStackParamList } from './navigation';
+import { linking } from './linking';
 import { OverlayHost } from './components/overlays/overlay_host';
 import { GestureRoot } from './platform/gesture_root';
 import { PaperIcons } from './icons/icons';
@@ -39,6 +40,7 @@ export function MyApp() {
             <PaperProvider theme={theme} settings={paperSettings}>
               <NavigationContainer
                 ref={navigationRef}
+                linking={linking}
                 theme={navigationTheme}
                 documentTitle={{ formatter: () => 'KESTO' }}
                 onStateChange={preloadOnceHomeShows}

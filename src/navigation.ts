@@ -91,3 +91,9 @@ export function backToHome(): void {
   if (navigationRef.isReady() && navigationRef.canGoBack())
     navigationRef.dispatch(StackActions.popToTop());
 }
+
+/** Shows the home page alone, in place of whatever the stack held. */
+export function leaveForHome(): void {
+  if (!navigationRef.isReady()) return;
+  navigationRef.dispatch(CommonActions.reset({ index: 0, routes: [{ name: 'Home' }] }));
+}

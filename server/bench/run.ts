@@ -285,10 +285,15 @@ async function startNodes(
   script?: string,
 ): Promise<Node[]> {
   const dataKey = newKeyText();
+  const cardKey = newKeyText();
   return Promise.all(
     Array.from({ length: count }, async () => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-bench-'));
-      const env: Record<string, string> = { KESTO_LOG_LEVEL: 'warn', KESTO_DATA_KEY: dataKey };
+      const env: Record<string, string> = {
+        KESTO_LOG_LEVEL: 'warn',
+        KESTO_DATA_KEY: dataKey,
+        KESTO_CARD_SIGNING_KEY: cardKey,
+      };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
       const profileDir = optionValue('--cpu-prof');
       const nodeOptions =

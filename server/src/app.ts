@@ -1,6 +1,7 @@
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
+import { openCardKeys, type CardKeys } from './card/card_keys';
 import { systemClock, type Clock } from './clock';
 import type { ServerConfig } from './config';
 import type { ServerContext } from './context';
@@ -8,6 +9,7 @@ import { startHousekeeping } from './housekeeping';
 import { createOtpSender } from './otp/senders';
 import { EditableFile, offeredLists, parseConstituencyMap } from './reference_data';
 import { registerAppVersion } from './routes/app_version';
+import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
@@ -28,7 +30,7 @@ function normalisedPath(url: string): string | null {
 }
 
 /**
- * Member page and photo addresses are capabilities: they never reach the log, however the path
+ * Member page, photo and card addresses are capabilities: they never reach the log, however the path
  * is spelled (`//member-photos/…`, `/%6Dember/…`, `/x/../member/…`).
  */
 export function redactUrl(url: string): string {
@@ -36,6 +38,7 @@ export function redactUrl(url: string): string {
   if (path === null) return '[unreadable address]';
   if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
   if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
+  if (/^\/v\/(?!keys\.json$)[^/]/.test(path)) return '/v/[card]';
   return url;
 }
 
@@ -56,6 +59,8 @@ export async function buildServer(
       ...(logStream ? { stream: logStream } : {}),
     },
     trustProxy: fastifyTrustProxy(config.trustProxy),
+    // A card's address holds its whole signed token.
+    routerOptions: { maxParamLength: 400 },
     bodyLimit: 64 * 1024,
     // Slow or stalled senders are cut off: the whole request within the limit, no idle socket.
     requestTimeout: config.requestTimeoutMs,
@@ -85,7 +90,18 @@ export async function buildServer(
   await constituencies.current();
   await masterData.current();
 
+  // The data key is checked first, inside openStores; a missing card key then closes the stores.
   const stores = await openStores(config, app.log, clock);
+  let cardKeys: CardKeys;
+  try {
+    cardKeys = openCardKeys(config, {
+      info: (message) => app.log.info(message),
+      error: (message) => app.log.error(message),
+    });
+  } catch (error) {
+    await stores.close();
+    throw error;
+  }
   const stopHousekeeping = startHousekeeping(stores, config, app.log);
   app.addHook('onClose', async () => {
     await stopHousekeeping();
@@ -94,6 +110,7 @@ export async function buildServer(
   });
   const context: ServerContext = {
     config,
+    cardKeys,
     sender,
     otps: stores.otps,
     sessions: stores.sessions,
@@ -131,6 +148,7 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  registerCardCheck(app, context);
   await registerWebApp(app, config);
   return app;
 }

@@ -22,6 +22,13 @@ export interface ServerConfig {
    */
   dataKey: string | null;
   dataKeyFile: string | null;
+  /**
+   * Ed25519 keys (base64 of a 32-byte seed) that sign membership cards, or a file of them: the
+   * first signs, every one is accepted when a card is checked. Like the data key, outside
+   * production and on SQLite a key file is made in the data folder when neither is set.
+   */
+  cardSigningKey: string | null;
+  cardSigningKeyFile: string | null;
   /** Connections at most in each of a process's two PostgreSQL pools (member records; sign-in). */
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
@@ -53,6 +60,8 @@ export interface ServerConfig {
    * and day (refusals for a number another member holds, accepted changes).
    */
   rateLimits: RateLimits;
+  /** Card check pages per client address. */
+  cardCheckPerClient: RateLimit;
   maxPhotoBytes: number;
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
@@ -191,6 +200,8 @@ function readSettings(env: Env): ServerConfig {
     databaseUrl: databaseUrl(env),
     dataKey: text(env, 'KESTO_DATA_KEY') ?? null,
     dataKeyFile: optionalPath(env, 'KESTO_DATA_KEY_FILE'),
+    cardSigningKey: text(env, 'KESTO_CARD_SIGNING_KEY') ?? null,
+    cardSigningKeyFile: optionalPath(env, 'KESTO_CARD_SIGNING_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
     publicUrl: publicUrl(env),
@@ -225,6 +236,8 @@ function readSettings(env: Env): ServerConfig {
       identityRefusalsPerNumber: limit(env, 'KESTO_RATE_IDENTITY_REFUSAL', 3, DAY_MINUTES),
       identityChangesPerNumber: limit(env, 'KESTO_RATE_IDENTITY_CHANGE', 5, DAY_MINUTES),
     },
+    // A door volunteer checks a card every few seconds, often behind a venue's one address.
+    cardCheckPerClient: limit(env, 'KESTO_RATE_CARD_CHECK_PER_CLIENT', 600, 15),
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,
     idleTimeoutMs: integer(env, 'KESTO_IDLE_TIMEOUT_SECONDS', 30) * 1000,

@@ -1,4 +1,5 @@
 import type { OfferedLists } from '../../contract/member_fields';
+import type { CardKeys } from './card/card_keys';
 import type { ServerConfig } from './config';
 import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap } from '../../contract/constituency_map';
@@ -15,6 +16,7 @@ import type {
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
   config: ServerConfig;
+  cardKeys: CardKeys;
   otps: OtpStore;
   sender: OtpSender;
   sessions: SessionStore;

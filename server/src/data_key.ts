@@ -30,13 +30,13 @@ export function newKeyText(): string {
 }
 
 /** Keys from a setting or a key file: base64 keys separated by commas or lines; `#` starts a comment. */
-export function parseKeys(text: string, source: string): DataKey[] {
+export function parseKeys(text: string, source: string, kind = 'data key'): DataKey[] {
   const words = text
     .split('\n')
     .map((line) => line.replace(/#.*/, ''))
     .flatMap((line) => line.split(/[\s,]+/))
     .filter((word) => word !== '');
-  if (words.length === 0) throw new ConfigError(`${source} holds no data key`);
+  if (words.length === 0) throw new ConfigError(`${source} holds no ${kind}`);
   return words.map((word, index) => {
     if (!BASE64_KEY.test(word))
       throw new ConfigError(
@@ -51,8 +51,23 @@ const FILE_HEADER =
   '# KESTO data keys, base64, one a line. The first seals new values; the others still open\n' +
   '# values sealed before a rotation. Keep this file apart from database backups; never commit it.\n';
 
-function keyFileText(keys: readonly string[]): string {
-  return FILE_HEADER + keys.map((key) => `${key}\n`).join('');
+function keyFileText(keys: readonly string[], header = FILE_HEADER): string {
+  return header + keys.map((key) => `${key}\n`).join('');
+}
+
+/**
+ * Makes a key file holding one new key unless the file exists; true when it made it. The create
+ * is exclusive, so processes starting together on one folder end up with one key.
+ */
+export function makeKeyFileOnce(file: string, header = FILE_HEADER): boolean {
+  mkdirSync(path.dirname(file), { recursive: true });
+  try {
+    writeFileSync(file, keyFileText([newKeyText()], header), { mode: 0o600, flag: 'wx' });
+    return true;
+  } catch (error) {
+    if (error instanceof Error && 'code' in error && error.code === 'EEXIST') return false;
+    throw error;
+  }
 }
 
 /** Writes a key file in one step (a new file renamed over the old), readable by its owner only. */
@@ -76,9 +91,9 @@ function fileStamp(file: string): string {
 }
 
 /**
- * The keys a process seals and opens identity numbers with. A keyring read from a file notices
- * when the file changes (a rotation adds a key while servers run) and re-reads it; a bad edit
- * keeps the last good keys in use.
+ * The keys a process seals and opens identity numbers with (or signs cards with: `kind` names
+ * which, for messages). A keyring read from a file notices when the file changes (a rotation adds
+ * a key while servers run) and re-reads it; a bad edit keeps the last good keys in use.
  */
 export class Keyring {
   private stamp = '';
@@ -87,22 +102,24 @@ export class Keyring {
     private keys: DataKey[],
     private readonly file: string | null,
     private readonly onBadFile: (error: unknown) => void,
+    private readonly kind: string,
+    private readonly setting: string,
   ) {
     if (file !== null) this.stamp = fileStamp(file);
   }
 
-  static fixed(keys: DataKey[]): Keyring {
-    return new Keyring(keys, null, () => {});
+  static fixed(keys: DataKey[], setting = 'KESTO_DATA_KEY'): Keyring {
+    return new Keyring(keys, null, () => {}, '', setting);
   }
 
-  static fromFile(file: string, onBadFile: (error: unknown) => void): Keyring {
-    const keys = parseKeys(readFileSync(file, 'utf8'), file);
-    return new Keyring(keys, file, onBadFile);
+  static fromFile(file: string, onBadFile: (error: unknown) => void, kind = 'data key'): Keyring {
+    const keys = parseKeys(readFileSync(file, 'utf8'), file, kind);
+    return new Keyring(keys, file, onBadFile, kind, '');
   }
 
   /** Where the keys come from, for messages. */
   get source(): string {
-    return this.file ?? 'KESTO_DATA_KEY';
+    return this.file ?? this.setting;
   }
 
   /** The key new values are sealed with. */
@@ -128,7 +145,7 @@ export class Keyring {
     try {
       const stamp = fileStamp(this.file);
       if (stamp === this.stamp) return;
-      this.keys = parseKeys(readFileSync(this.file, 'utf8'), this.file);
+      this.keys = parseKeys(readFileSync(this.file, 'utf8'), this.file, this.kind);
       this.stamp = stamp;
     } catch (error) {
       this.onBadFile(error);
@@ -163,16 +180,10 @@ export function openKeyring(
     );
   }
   const file = path.join(config.dataDir, DEFAULT_KEY_FILE);
-  mkdirSync(config.dataDir, { recursive: true });
-  try {
-    // Exclusive create: processes starting together on one folder end up with one key.
-    writeFileSync(file, keyFileText([newKeyText()]), { mode: 0o600, flag: 'wx' });
+  if (makeKeyFileOnce(file))
     log.info(
       `Made a new data key in ${file} (set KESTO_DATA_KEY in production; keep the key apart from backups)`,
     );
-  } catch (error) {
-    if (!(error instanceof Error && 'code' in error && error.code === 'EEXIST')) throw error;
-  }
   return Keyring.fromFile(file, onBadFile);
 }
 

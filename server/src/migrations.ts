@@ -96,6 +96,14 @@ const IDENTITY_COLUMNS = `
   CREATE INDEX members_by_voter_id_digest ON members (voter_id_digest);
 `;
 
+// One key per number: a number applies once.
+const APPLICATION_KEYS = `
+  CREATE TABLE application_keys (
+    mobile TEXT PRIMARY KEY,
+    key TEXT NOT NULL
+  );
+`;
+
 // The same statements in both dialects; suspended_at is the time of the latest suspension.
 const MEMBERSHIP_STATUS_COLUMNS = `
   ALTER TABLE members ADD COLUMN membership_status TEXT NOT NULL DEFAULT 'active'
@@ -293,5 +301,13 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(knownDevices(SQLITE));
     },
     postgres: knownDevices(POSTGRES),
+  },
+  {
+    version: 9,
+    description: "each member's application key, so a repeated application gets the first answer",
+    sqlite(db) {
+      db.exec(APPLICATION_KEYS);
+    },
+    postgres: APPLICATION_KEYS,
   },
 ];

@@ -22,6 +22,8 @@ export interface StoredMember {
   pageToken: string;
   photoFile: string;
   joinedDate: string;
+  /** When the record or photo last changed (ISO time); a membership card is issued from it. */
+  updatedAt: string;
   membershipStatus: MembershipStatus;
 }
 
@@ -40,8 +42,18 @@ export interface MemberUpdate {
 export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
-  /** Stores a new member; null when the number is already a member. */
-  insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null>;
+  findByMemberId(memberId: string): Promise<StoredMember | null>;
+  /**
+   * Stores a new member, with the key its application came with in the same transaction; null
+   * when the number is already a member.
+   */
+  insert(
+    record: StoredRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null>;
+  /** The member whose application came with this key, for a repeat of that application. */
+  findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null>;
   /**
    * Reads the member, applies `change` and writes the result in one transaction, so parallel
    * updates never write back what another replaced. `change` may throw to refuse; null when the

@@ -3,6 +3,7 @@ import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import path from 'node:path';
 
+import { DEFAULT_CARD_KEY_FILE } from '../src/card/card_keys';
 import { testDatabaseUrl, testKeyFile } from './test_database';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
@@ -48,7 +49,11 @@ export async function spawnServer(
       ...generousLimits,
       ...(databaseUrl === null
         ? {}
-        : { KESTO_DATABASE_URL: databaseUrl, KESTO_DATA_KEY_FILE: testKeyFile(dataDir) }),
+        : {
+            KESTO_DATABASE_URL: databaseUrl,
+            KESTO_DATA_KEY_FILE: testKeyFile(dataDir),
+            KESTO_CARD_SIGNING_KEY_FILE: testKeyFile(dataDir, DEFAULT_CARD_KEY_FILE),
+          }),
       ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],

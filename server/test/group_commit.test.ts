@@ -86,7 +86,7 @@ test('a read in the turn of a commit that fails answers only what is committed',
     const writes = new GroupCommit(db);
     const members = new SqliteMemberStore(db, reader, writes, identities);
     const record = inStoredForm({ ...emptyRecord(), ...sampleMemberRecord('9800000001') });
-    const inserted = members.insert(record, 'photo.jpg');
+    const inserted = members.insert(record, 'photo.jpg', null);
     // The disk fills up as the batch commits.
     writes.finishBeforeCommit(() => {
       throw new Error('database or disk is full');

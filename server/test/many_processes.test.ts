@@ -34,13 +34,15 @@ describe('two server processes on one PostgreSQL database', onlyOnPostgres, () =
   let nodes: [Node, Node];
   before(async () => {
     const url = await (await testCluster()).createDatabase();
-    // Processes on one database share its data key.
+    // Processes on one database share its data key and card key.
     const dataKey = newKeyText();
+    const cardKey = newKeyText();
     const start = async (): Promise<Node> => {
       const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-node-'));
       const server = await spawnServer(dataDir, {
         KESTO_DATABASE_URL: url,
         KESTO_DATA_KEY: dataKey,
+        KESTO_CARD_SIGNING_KEY: cardKey,
         KESTO_RATE_SEND_PER_NUMBER_MAX: String(SENDS_PER_NUMBER),
       });
       return { server, dataDir };

@@ -210,6 +210,37 @@ describe('membership: insert, get, update', () => {
     assert.equal(answer.message, 'This mobile number is already registered as a member.');
   });
 
+  test('a repeat of an application with its key gets the first answer; another key or none is refused', async () => {
+    const mobile = freshNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const record = sampleMemberRecord(mobile);
+    const apply = (key: string | undefined, memberName = record.memberName) =>
+      postMultipart(
+        server.url,
+        INSERT,
+        token,
+        { ...record, memberName },
+        photo,
+        'profile.jpg',
+        key === undefined ? {} : { 'Idempotency-Key': key },
+      );
+    const key = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+    const [first, again] = await Promise.all([apply(key), apply(key)]);
+    assert.equal(first.answer.status, 200, JSON.stringify(first.answer));
+    assert.deepEqual(again, first);
+    const later = await apply(key, 'Changed Name');
+    assert.deepEqual(later, first);
+    assert.equal(infoOf(later.answer).memberName, record.memberName);
+
+    for (const other of ['f0e1d2c3-b4a5-4968-8776-655443322110', undefined]) {
+      const { answer } = await apply(other);
+      assert.equal(answer.status, 409);
+      assert.equal(answer.message, 'This mobile number is already registered as a member.');
+    }
+    const { httpStatus } = await apply('short');
+    assert.equal(httpStatus, 400);
+  });
+
   test('an update changes only record keys, keeps the photo unless a new one comes, and replaces it', async () => {
     const { mobile, token, info } = await newMember();
     const update: Record<string, string> = {};

@@ -149,7 +149,13 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
       assert.match((await run()).stdout, /Copied 3 members with their photos and 3 sessions/);
       assert.match((await run()).stdout, /Copied 0 members .* 3 members were there already/);
 
-      const postgres = await startTestServer({ dataDir, databaseUrl: url });
+      // The deployment's card key moves with it, so the cards members hold stay valid.
+      const postgres = await startTestServer({
+        dataDir,
+        databaseUrl: url,
+        cardSigningKey: null,
+        cardSigningKeyFile: path.join(dataDir, 'card-signing-key'),
+      });
       try {
         for (const [index, mobile] of mobiles.entries()) {
           const { token, memberInfo } = members[index];
@@ -161,10 +167,10 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
           );
           assert.equal(got.answer.status, 200, 'the session still holds');
           const info = got.answer.memberInfo as Record<string, unknown>;
-          assert.deepEqual(
-            { ...info, memberPic: '', webViewLink: '', formPrintLink: '' },
-            { ...memberInfo, memberPic: '', webViewLink: '', formPrintLink: '' },
-          );
+          const links = { memberPic: '', webViewLink: '', formPrintLink: '', cardUrl: '' };
+          assert.deepEqual({ ...info, ...links }, { ...memberInfo, ...links });
+          const cardPath = (link: unknown) => new URL(String(link)).pathname;
+          assert.equal(cardPath(info.cardUrl), cardPath(memberInfo.cardUrl), 'the same card');
           const picture = await fetch(String(info.memberPic));
           assert.ok(Buffer.from(await picture.arrayBuffer()).equals(photos[index]));
         }

@@ -263,6 +263,7 @@ describe('the production log', () => {
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_OTP_WEBHOOK_SECRET: 'webhook-secret-value',
       KESTO_DATA_KEY: newKeyText(),
+      KESTO_CARD_SIGNING_KEY: newKeyText(),
     });
     try {
       const mobile = '9600000001';
@@ -291,6 +292,7 @@ describe('the production log', () => {
       // However the path is spelled, the name stays out of the log.
       for (const spelling of [photoPath, `/${photoPath}`, `/%6Dember-photos/${photoName}`])
         await fetch(server.url + spelling);
+      await fetch(info.cardUrl.replace(/^https?:\/\/[^/]+/, server.url));
 
       const log = server.output();
       assert.match(log, /insert-membership-data/, 'requests are logged');
@@ -301,6 +303,7 @@ describe('the production log', () => {
         'webhook-secret-value',
         new URL(info.webViewLink).pathname,
         photoName,
+        new URL(info.cardUrl).pathname,
       ];
       for (const secret of secrets)
         assert.equal(log.includes(secret), false, `the log shows ${secret}`);
@@ -318,8 +321,10 @@ describe('the production log', () => {
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_OTP_WEBHOOK_URL: gatewayUrl,
       KESTO_DATA_KEY: newKeyText(),
+      KESTO_CARD_SIGNING_KEY: newKeyText(),
       // No key file beside the key the test takes away.
       KESTO_DATA_KEY_FILE: '',
+      KESTO_CARD_SIGNING_KEY_FILE: '',
     };
     const cases: [missing: keyof typeof complete, message: RegExp][] = [
       ['KESTO_PUBLIC_URL', /must be set in production:\n {2}- KESTO_PUBLIC_URL: /],
@@ -328,11 +333,15 @@ describe('the production log', () => {
         'KESTO_DATA_KEY',
         /(must be set in production:\n {2}- KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\): |KESTO_DATA_KEY \(or KESTO_DATA_KEY_FILE\) must be set with KESTO_DATABASE_URL)/,
       ],
+      [
+        'KESTO_CARD_SIGNING_KEY',
+        /KESTO_CARD_SIGNING_KEY \(or KESTO_CARD_SIGNING_KEY_FILE\) must be set in production/,
+      ],
     ];
     try {
       for (const [missing, message] of cases) {
-        const env: Record<string, string> = { ...complete };
-        delete env[missing];
+        // Blank rather than absent, so the test run's own defaults do not fill it in.
+        const env: Record<string, string> = { ...complete, [missing]: '' };
         await assert.rejects(spawnServer(dataDir, env), (error: Error) => {
           assert.match(error.message, message);
           assert.doesNotMatch(error.message, /^\s+at /m, `a stack follows the message`);

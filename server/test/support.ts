@@ -12,6 +12,7 @@ import type { Clock } from '../src/clock';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { Keyring, newKeyText, parseKeys } from '../src/data_key';
 import { IdentityCipher } from '../src/members/identity_crypto';
+import { DEFAULT_CARD_KEY_FILE } from '../src/card/card_keys';
 import { testDatabaseUrl, testKeyFile } from './test_database';
 
 export interface TestServer {
@@ -53,10 +54,14 @@ export async function startTestServer(
   const databaseUrl =
     overrides.databaseUrl === undefined ? await testDatabaseUrl(dataDir) : overrides.databaseUrl;
   const givesKey = overrides.dataKey != null || overrides.dataKeyFile != null;
+  const givesCardKey = overrides.cardSigningKey != null || overrides.cardSigningKeyFile != null;
   const config: ServerConfig = {
     ...loadConfig({}),
     databaseUrl,
     ...(databaseUrl !== null && !givesKey ? { dataKeyFile: testKeyFile(dataDir) } : {}),
+    ...(databaseUrl !== null && !givesCardKey
+      ? { cardSigningKeyFile: testKeyFile(dataDir, DEFAULT_CARD_KEY_FILE) }
+      : {}),
     host: '127.0.0.1',
     port: 0,
     logLevel: 'warn',
@@ -192,9 +197,10 @@ export async function postMultipart(
   record: Record<string, string>,
   photo?: Buffer,
   fileName = 'profile.jpg',
+  extraHeaders: Record<string, string> = {},
 ): Promise<{ httpStatus: number; answer: JsonObject }> {
   const form = membershipForm(record, photo, fileName);
-  const headers: Record<string, string> = {};
+  const headers: Record<string, string> = { ...extraHeaders };
   if (token !== undefined) headers.Authorization = `Bearer ${token}`;
   const response = await fetch(url + apiPath, { method: 'POST', headers, body: form });
   return { httpStatus: response.status, answer: await jsonAnswer(response) };

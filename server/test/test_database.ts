@@ -109,11 +109,11 @@ export async function storedText(server: StoredData): Promise<string> {
 }
 
 /**
- * A key file in the data folder for a server on PostgreSQL, which must be given its key; made on
+ * A key file in the data folder for a server on PostgreSQL, which must be given its keys; made on
  * first use, so servers restarted on the folder (and a SQLite server before them) share it.
  */
-export function testKeyFile(dataDir: string): string {
-  const file = path.join(dataDir, DEFAULT_KEY_FILE);
+export function testKeyFile(dataDir: string, name = DEFAULT_KEY_FILE): string {
+  const file = path.join(dataDir, name);
   mkdirSync(dataDir, { recursive: true });
   try {
     writeFileSync(file, `${newKeyText()}\n`, { mode: 0o600, flag: 'wx' });

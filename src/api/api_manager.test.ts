@@ -165,7 +165,7 @@ describe('answers and failures', () => {
     ['a refusal with a null message', { body: '{"status":7,"message":null}' }, refused()],
     ['status "200" as text', { body: '{"status":"200","message":"ok"}' }, refused('ok')],
     ['a refusal whose message is not text', { body: '{"status":7,"message":42}' }, 'badAnswer'],
-    ['status 200 without its message', { body: '{"status":200}' }, 'badAnswer'],
+    ['status 200 without its message', { body: '{"status":200}' }, sent],
     ['an empty JSON body', { body: '' }, 'badAnswer'],
     ['a JSON array', { body: '[1,2]' }, 'badAnswer'],
     ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, 'badAnswer'],

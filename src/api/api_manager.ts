@@ -85,7 +85,10 @@ const UPDATE: Operation<typeof UPDATE_MEMBERSHIP, Updated> = {
   endpoint: UPDATE_MEMBERSHIP,
   decide: (answer) => {
     const record = withRecord(answer);
-    return record === null ? null : { record, message: answer.message };
+    const { message } = answer;
+    return record === null
+      ? null
+      : { record, message: typeof message === 'string' ? message : undefined };
   },
   responseLine: 'body',
   logsFailure: true,
@@ -142,13 +145,16 @@ export class ApiManager {
     );
   }
 
+  /** `applicationKey` goes with every try of one application, so the server stores it once. */
   async submitMembership(
     record: MembershipRequest,
     image?: PickedImage,
+    applicationKey?: string,
   ): Promise<AuthorizedResult<MemberRecord>> {
     const form = await readForm(record, image, 'profile.jpg');
     if (form instanceof FormData === false) return form;
     return this.postAuthorized(SUBMIT, form, {
+      headers: applicationKey ? { 'Idempotency-Key': applicationKey } : undefined,
       onAccepted: async (answer) => {
         this.log.info(`Registration response: ${loggedBody(answer)}`);
         this.describeKeys(answer);
@@ -202,10 +208,11 @@ export class ApiManager {
   private async post<E extends Endpoint, T>(
     operation: Operation<E, T>,
     body: RequestOf<E> | FormData,
-    { token, onAccepted }: PostOptions<E> = {},
+    { token, headers, onAccepted }: PostOptions<E> = {},
   ): Promise<ApiResult<T>> {
     const result = await call(operation.endpoint, body, {
       token,
+      headers,
       onBody: (status, decoded) => this.logResponse(operation, status, decoded),
     });
     const decided = await this.decide(operation, result, onAccepted);
@@ -251,6 +258,8 @@ export class ApiManager {
 interface PostOptions<E extends Endpoint> {
   /** The session token to send. */
   token?: string | null;
+  /** Headers of the request besides the token's. */
+  headers?: Record<string, string>;
   /** Runs once the answer is accepted, before the caller hears of it. */
   onAccepted?: (answer: AnswerOf<E>) => Promise<void>;
 }

@@ -40,6 +40,8 @@ export function failed(reason: FailureReason, cause: unknown, httpStatus?: numbe
 export interface CallOptions {
   /** The session token to send. */
   token?: string | null;
+  /** Headers besides the token's (an application's key). */
+  headers?: Record<string, string>;
   /** How long the exchange may go without any sign of life from the server. */
   idleMs?: number;
   /** Sees every body of status 200 as it came, before it is decoded (for the debug log). */
@@ -81,7 +83,7 @@ const http = create({ withXSRFToken: false });
 export async function call<E extends Endpoint>(
   endpoint: E,
   body: RequestOf<E> | FormData,
-  { token, idleMs = DEFAULT_IDLE_MS, onBody, urlOf = serverUrl }: CallOptions = {},
+  { token, headers, idleMs = DEFAULT_IDLE_MS, onBody, urlOf = serverUrl }: CallOptions = {},
 ): Promise<CallResult<AnswerOf<E>>> {
   let status: number;
   let data: string;
@@ -93,7 +95,7 @@ export async function call<E extends Endpoint>(
       data: endpoint.body === 'none' ? undefined : body,
       responseType: 'text',
       adapter: idleTimeoutAdapter(idleMs),
-      headers: token ? { Authorization: `Bearer ${token}` } : undefined,
+      headers: { ...headers, ...(token ? { Authorization: `Bearer ${token}` } : {}) },
     });
     ({ status, data } = response);
     contentType = response.headers['content-type'];
@@ -143,6 +145,10 @@ function decodeAnswer<E extends Endpoint>(
     const { message } = value;
     if (message === undefined || message === null) return { kind: 'refused', message: undefined };
     if (typeof message === 'string') return { kind: 'refused', message };
+    return failed(
+      'badAnswer',
+      new AppException(`${endpoint.path} refused with a message that is not text`),
+    );
   }
   if (!Value.Check(endpoint.answer, value)) {
     const [first] = Value.Errors(endpoint.answer, value);

@@ -6,6 +6,13 @@ const log = createLog('SessionEnd');
 /** Who hears each time the server ends the session. */
 const listeners = new Set<() => void>();
 
+let endedNumber: string | undefined;
+
+/** The number of the member whose session the server ended last, when the app knew it. */
+export function endedSessionNumber(): string | undefined {
+  return endedNumber;
+}
+
 /** Tells `listener` each time the server ends the session; returns the unsubscribe. */
 export function onSessionEnded(listener: () => void): () => void {
   // Each subscription is its own entry, even for a listener passed twice.
@@ -22,6 +29,8 @@ export function onSessionEnded(listener: () => void): () => void {
  */
 export async function endSession(): Promise<void> {
   try {
+    const mobile = (await UserSession.getUser().catch(() => null))?.value('mobileNo');
+    if (typeof mobile === 'string' && mobile !== '') endedNumber = mobile;
     await UserSession.clearUser();
   } catch (error) {
     log.error(`Could not forget the ended session: ${String(error)}`);

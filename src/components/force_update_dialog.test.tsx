@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { urlLauncher } from '../platform/url_launcher';
 
 import { showForceUpdateDialog } from './force_update_dialog';
 import { OverlayHost } from './overlays/overlay_host';
+import { overlayStore } from './overlays/overlay_store';
 
 jest.mock('../platform/url_launcher', () => ({
   urlLauncher: { canOpen: jest.fn(), open: jest.fn() },
@@ -65,10 +67,21 @@ describe('ForceUpdateDialog', () => {
     expect(screen.getByText('Update Required')).toBeTruthy();
   });
 
-  it('goes when its owner closes it', () => {
+  it('goes when its owner closes it, and the app stays', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
     showDialog();
-    act(() => closeDialog());
+    await act(async () => closeDialog());
     letAnimationsEnd();
     expect(screen.queryByText('Update Required')).toBeNull();
+    expect(exitApp).not.toHaveBeenCalled();
+  });
+
+  it('leaves the app when the back key closes it', async () => {
+    const exitApp = jest.spyOn(BackHandler, 'exitApp').mockImplementation(() => undefined);
+    showDialog();
+    // What the back key does to a dialog it may close: close it without a value.
+    const [dialog] = overlayStore.get();
+    await act(async () => dialog.kind === 'dialog' && dialog.close());
+    expect(exitApp).toHaveBeenCalledTimes(1);
   });
 });

@@ -1,21 +1,32 @@
+import { BackHandler, Platform } from 'react-native';
+
 import { urlLauncher } from '../platform/url_launcher';
 import { openDialog } from './overlays/overlays';
 
 /**
- * Blocks the app until the member updates. A tap outside does not close it; the
- * Android Back key does, leaving the splash screen without a hand-over. The result
- * closes it, for when its screen goes.
+ * Blocks the app until the member updates. A tap outside does not close it; the Android back
+ * key leaves the app, as a blocking update should, rather than leave the splash screen with
+ * no way on. The result closes it, for when its screen goes.
  */
 export function showForceUpdateDialog(updateUrl: string): () => void {
   // The dialog stays up either way, so the member can try again after coming back.
   const openUpdateLink = async () => {
     if (await urlLauncher.canOpen(updateUrl)) await urlLauncher.open(updateUrl);
   };
-  return openDialog({
+  const dialog = openDialog({
     title: 'Update Required',
     content: 'A new version of the app is available. Please update to continue.',
     actions: [{ label: 'Update', onPress: openUpdateLink }],
     dismissable: false,
-    dismissableBackButton: true,
-  }).close;
+    // A page cannot leave itself: on the web the dialog stays.
+    dismissableBackButton: Platform.OS !== 'web',
+  });
+  let closedByOwner = false;
+  void dialog.result.then(() => {
+    if (!closedByOwner) BackHandler.exitApp();
+  });
+  return () => {
+    closedByOwner = true;
+    dialog.close();
+  };
 }

@@ -17,6 +17,8 @@ export interface MemberCardTexts {
   /** The photo's address; none when the record has no photo on file. */
   photo: string | undefined;
   idCardLink: string | undefined;
+  /** The signed card's check address; none from a server that issues no signed card. */
+  cardUrl: string | undefined;
   /** The card's notice when the party has suspended the membership. */
   statusNotice: string | undefined;
 }
@@ -36,6 +38,7 @@ export function memberCardTexts(record: MemberRecord): MemberCardTexts {
     ],
     photo: text('memberPic') || undefined,
     idCardLink: text('webViewLink') || undefined,
+    cardUrl: text('cardUrl') || undefined,
     statusNotice: membershipStatusOf(record) === 'suspended' ? 'Membership suspended' : undefined,
   };
 }

@@ -4,17 +4,17 @@ import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-na
 import { MaterialIcons } from '../icons/icons';
 import { palette } from '../theme';
 import { ConfettiAnimation } from './confetti_animation';
-import { showSheet } from './overlays/overlays';
+import { overlayStore, type OpenOverlay } from './overlays/overlay_store';
 
 const portrait = require('../../assets/images/marulen.webp');
 const flag = require('../../assets/images/kesto_flag.png');
 
 /**
  * The celebration after a registration. Only its button closes it: not a drag, a tap
- * outside or the back key. Resolves when the button was pressed.
+ * outside or the back key; its opener closes it for the browser's Back, which does the same.
  */
-export async function showSuccessModal(): Promise<void> {
-  await showSheet<void>({
+export function openSuccessModal(): OpenOverlay<void> {
+  return overlayStore.open<void>('sheet', {
     label: 'Registration successful',
     dismissable: false,
     transparent: true,

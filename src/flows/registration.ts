@@ -15,27 +15,36 @@ export type RegistrationOutcome =
   { kind: 'registered' } | Refusal | FailedOutcome | { kind: 'sessionEnded' };
 
 /**
- * Sends the application (its fourteen keys: typed texts trimmed, the date as shown); an
- * accepted one is stored before the outcome is told.
+ * Sends the application (its fourteen keys: typed texts trimmed, the date as shown) with its
+ * key; an accepted one is stored before the outcome is told. A refusal when the server already
+ * holds this number's membership (an earlier try went through but its answer was lost) counts
+ * as the success it was: the record is fetched and stored.
  */
 export async function submitRegistration(
   values: RegistrationValues,
   photo: PickedImage,
+  applicationKey: string,
 ): Promise<RegistrationOutcome> {
-  const result = await ApiManager.instance.submitMembership(
-    buildRequest(REGISTRATION_KEYS, values),
-    photo,
-  );
+  const request = buildRequest(REGISTRATION_KEYS, values);
+  const api = ApiManager.instance;
+  const result = await api.submitMembership(request, photo, applicationKey);
   if (result.kind === 'sessionEnded') return result;
-  if (result.kind === 'refused')
-    return refusal(result.message, 'Registration failed. Please try again.');
   if (result.kind === 'failed') {
     log.error(`Registration failed: ${String(result.error)}`);
     return { kind: 'failed', reason: result.reason };
   }
+  let record = result.kind === 'accepted' ? result.value : undefined;
+  if (result.kind === 'refused') {
+    const stored = await api.fetchMembershipData(request.mobileNo ?? '');
+    if (stored.kind === 'sessionEnded') return stored;
+    if (stored.kind !== 'accepted')
+      return refusal(result.message, 'Registration failed. Please try again.');
+    record = stored.value;
+  }
   try {
-    log.debug(`Saving memberInfo: ${JSON.stringify(result.value.toJson())}`);
-    await UserSession.saveUser(result.value);
+    if (!record) throw new TypeError('No member record came back');
+    log.debug(`Saving memberInfo: ${JSON.stringify(record.toJson())}`);
+    await UserSession.saveUser(record);
     return { kind: 'registered' };
   } catch (error) {
     log.error(`Registration failed: ${String(error)}`);

@@ -4,11 +4,12 @@ import { ApiManager } from '../api/api_manager';
 import type { ApiResult, SignIn } from '../api/api_result';
 import { UserSession } from '../api/user_session';
 import { createLog } from '../platform/log';
+import { dropAllDrafts } from './drafts';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
 
 export type { SignIn } from '../api/api_result';
-export { onSessionEnded } from '../api/session_end';
+export { endedSessionNumber, onSessionEnded } from '../api/session_end';
 
 const log = createLog('SignIn');
 
@@ -16,6 +17,9 @@ const log = createLog('SignIn');
 export const storedRecord = (): Promise<MemberRecord | null> => UserSession.getUser();
 
 export const isSignedIn = (): Promise<boolean> => UserSession.isLoggedIn();
+
+/** Forgets the stored record with its session token (a record that cannot be read). */
+export const forgetStoredSignIn = (): Promise<void> => UserSession.clearUser();
 
 /** What the sheet shows after a request: the next stage, or a text in red. */
 export type SheetStep<T> = { kind: 'next'; value: T } | { kind: 'message'; text: string };
@@ -40,8 +44,12 @@ export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<
   return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), 'Failed to verify OTP');
 }
 
-/** What the home page does next: open the application or show the member buttons. */
-export type SignInOutcome = { kind: 'apply'; isActiveUser: ApplicantStatus } | { kind: 'signedIn' };
+/**
+ * What the home page does next: open the application or show the member buttons; `saveFailed`:
+ * the device could not keep the sign-in, and nothing of it was kept.
+ */
+export type SignInOutcome =
+  { kind: 'apply'; isActiveUser: ApplicantStatus } | { kind: 'signedIn' } | { kind: 'saveFailed' };
 
 /** A member's record is stored, which is what signs the member in. */
 export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
@@ -49,7 +57,13 @@ export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
     case 'applicant':
       return { kind: 'apply', isActiveUser: signIn.isActiveUser };
     case 'member':
-      await UserSession.saveUser(signIn.record);
+      try {
+        await UserSession.saveUser(signIn.record);
+      } catch (error) {
+        log.error(`The sign-in could not be saved: ${String(error)}`);
+        await UserSession.clearUser().catch(() => undefined);
+        return { kind: 'saveFailed' };
+      }
       return { kind: 'signedIn' };
   }
 }
@@ -61,6 +75,7 @@ export async function completeSignIn(signIn: SignIn): Promise<SignInOutcome> {
 export async function logOut(): Promise<void> {
   const token = await readSessionToken().catch(() => null);
   await UserSession.clearUser();
+  await dropAllDrafts();
   if (token) void revoke(token);
 }
 

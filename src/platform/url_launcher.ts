@@ -6,13 +6,22 @@ export const urlLauncher = {
   open: (url: string): Promise<void> => Linking.openURL(url),
 };
 
-/** Opens a link when it parses as an absolute address and the platform can open it. */
-export async function openExternalLink(link: string): Promise<void> {
+/**
+ * Opens a link when it parses as an absolute address and the platform can open it; false when
+ * it could not, so the caller can say so.
+ */
+export async function openExternalLink(link: string): Promise<boolean> {
   let url: string;
   try {
     url = new URL(link).toString();
   } catch {
-    return;
+    return false;
   }
-  if (await urlLauncher.canOpen(url)) await urlLauncher.open(url);
+  try {
+    if (!(await urlLauncher.canOpen(url))) return false;
+    await urlLauncher.open(url);
+    return true;
+  } catch {
+    return false;
+  }
 }

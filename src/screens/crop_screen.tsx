@@ -24,6 +24,8 @@ import {
   type Size,
 } from '../components/crop_geometry';
 import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
+import { showSnackBar } from '../components/overlays/overlays';
+import { PHOTO_UNUSABLE } from './form/photo_texts';
 
 const log = createLog('CropScreen');
 
@@ -74,8 +76,14 @@ export function CropScreen({ route }: CropScreenProps) {
       if (mountedRef.current) finish({ uri: saved.uri });
     } catch (error) {
       log.warning(`Cropping failed: ${String(error)}`);
-      if (mountedRef.current) cancel();
+      if (mountedRef.current) giveUp();
     }
+  };
+
+  // The earlier photo stays; the member is told to choose another.
+  const giveUp = () => {
+    showSnackBar(PHOTO_UNUSABLE, 'error');
+    cancel();
   };
 
   return (
@@ -85,7 +93,7 @@ export function CropScreen({ route }: CropScreenProps) {
         <BarButton onPress={cancel} disabled={saving}>
           Cancel
         </BarButton>
-        <BarButton onPress={done} disabled={saving}>
+        <BarButton onPress={done} disabled={saving || shown.width === 0}>
           Done
         </BarButton>
       </Appbar.Header>
@@ -101,6 +109,10 @@ export function CropScreen({ route }: CropScreenProps) {
             style={StyleSheet.absoluteFill}
             contentFit="fill"
             accessibilityLabel="Photo to crop"
+            onError={(event) => {
+              log.warning(`The photo cannot be shown: ${event.error}`);
+              if (mountedRef.current) giveUp();
+            }}
             onLoad={(event) => {
               const { width, height } = event.source;
               if (width > 0 && height > 0 && (width !== image.width || height !== image.height)) {

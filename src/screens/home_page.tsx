@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import { useEffect, useEffectEvent, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -13,6 +13,7 @@ import {
 } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
+import { readDraft } from '../flows/drafts';
 import { useConstituencyCubitLookup, useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
@@ -23,35 +24,55 @@ import {
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { palette } from '../theme';
 import { ActionButton } from '../components/action_button';
 import { AppBar } from '../components/app_bar';
 import { OnFirstShown } from '../components/on_first_shown';
 import { backToHome, pushForResult } from '../navigation';
 import { showDialog, showSnackBar } from '../components/overlays/overlays';
-import { completeSignIn, isSignedIn, logOut, onSessionEnded, storedRecord } from '../flows/sign_in';
+import {
+  completeSignIn,
+  endedSessionNumber,
+  forgetStoredSignIn,
+  isSignedIn,
+  logOut,
+  onSessionEnded,
+  storedRecord,
+} from '../flows/sign_in';
 import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
 
 const log = createLog('HomePage');
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
 
+const UNREADABLE_RECORD = 'Your saved membership details could not be read. Please sign in again.';
+const LINK_UNAVAILABLE = 'This link is not available right now.';
+const SAVE_FAILED = 'Could not save your sign-in on this device. Please try again.';
+
 type LinkKey = 'webViewLink' | 'formPrintLink';
 
-/** Opens the stored member's link, or says in red (above `clearance`) that there is none. */
-async function openMemberLink(key: LinkKey, missingText: string, clearance: number): Promise<void> {
+/**
+ * A link hands over to the browser or another app at once; a second tap of the same hurried
+ * gesture must not open it again.
+ */
+const LINK_SETTLE_MS = 1000;
+const linkOpeningSettled = () => new Promise((resolve) => setTimeout(resolve, LINK_SETTLE_MS));
+
+/**
+ * Opens the stored member's link, or says (above `clearance`) that it cannot; false when the
+ * stored record cannot be read.
+ */
+async function openMemberLink(key: LinkKey, clearance: number): Promise<boolean> {
   let link: unknown;
   try {
     link = (await storedRecord())?.value(key);
   } catch {
-    return;
+    return false;
   }
-  if (link !== undefined && link !== null && typeof link !== 'string') return;
-  if (!link) {
-    showSnackBar(missingText, 'error', { above: clearance });
-    return;
-  }
-  await openExternalLink(link);
+  if (typeof link !== 'string' || link === '' || !(await openExternalLink(link)))
+    showSnackBar(LINK_UNAVAILABLE, 'error', { above: clearance });
+  return true;
 }
 
 export function HomePage() {
@@ -63,17 +84,32 @@ export function HomePage() {
   const lookUpMasterDataBloc = useMasterDataBlocLookup();
   const lookUpConstituencyCubit = useConstituencyCubitLookup();
 
-  const refreshLoginState = useCallback(async () => {
-    const answer = await isSignedIn();
+  // A record that cannot be read counts as signed out: it is forgotten with its token.
+  const forgetUnreadableRecord = async () => {
+    log.error('The stored member record could not be read');
+    await forgetStoredSignIn().catch(() => undefined);
+    if (!mountedRef.current) return;
+    setLoggedIn(false);
+    showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
+  };
+
+  const refreshLoginState = async () => {
+    const answer = await isSignedIn().catch(() => false);
     if (answer) {
       try {
         await storedRecord();
       } catch {
-        return; // an unreadable record leaves the buttons as they are
+        await forgetUnreadableRecord();
+        return;
       }
     }
     if (mountedRef.current) setLoggedIn(answer);
-  }, [mountedRef]);
+  };
+
+  const openLink = useSingleFlight(async (key: LinkKey) => {
+    if (!(await openMemberLink(key, buttonsClearance))) await forgetUnreadableRecord();
+    await linkOpeningSettled();
+  });
 
   const onMasterDataState = (state: MasterDataState) => {
     if (state instanceof MasterDataLoaded) {
@@ -101,25 +137,19 @@ export function HomePage() {
     };
   };
 
-  const onJoin = async () => {
-    if (loggedIn) {
-      await pushForResult('Member');
-      return;
-    }
-    await signIn();
-  };
-
   const sheetOpen = useRef(false);
 
   /** The sign-in sheet, then the application or the member buttons. */
-  const signIn = async () => {
+  const signIn = async (knownMobile?: string) => {
     sheetOpen.current = true;
-    const verified = await showVerifyMobileSheet().finally(() => {
+    const verified = await showVerifyMobileSheet(knownMobile).finally(() => {
       sheetOpen.current = false;
     });
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
-    if (outcome.kind === 'apply') {
+    if (outcome.kind === 'saveFailed') {
+      showSnackBar(SAVE_FAILED, 'error', { above: buttonsClearance });
+    } else if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
       });
@@ -131,6 +161,14 @@ export function HomePage() {
     }
   };
 
+  const onJoin = useSingleFlight(async () => {
+    if (loggedIn) {
+      await pushForResult('Member');
+      return;
+    }
+    await signIn();
+  });
+
   // The server ended the session (it has been forgotten already): back here, signed out,
   // and straight to the sign-in sheet. Requests that end together open one sheet.
   const afterSessionEnded = useEffectEvent(() => {
@@ -138,17 +176,21 @@ export function HomePage() {
     setLoggedIn(false);
     if (sheetOpen.current) return;
     showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
-    void signIn();
+    sheetOpen.current = true;
+    // The number is filled in: the member's stored record, else the unsent application's.
+    void readDraft('application')
+      .then((draft) => endedSessionNumber() ?? draft?.mobile)
+      .then(signIn);
   });
   useEffect(() => onSessionEnded(afterSessionEnded), []);
 
-  const logout = async () => {
+  const logout = useSingleFlight(async () => {
     if (!(await confirmLogout())) return;
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
     showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
-  };
+  });
 
   return (
     <View style={styles.page}>
@@ -166,9 +208,7 @@ export function HomePage() {
           color={palette.orange}
           onTap={onJoin}
         />
-        {loggedIn && (
-          <MemberLinkButtons hasDownloadForm={hasDownloadForm} clearance={buttonsClearance} />
-        )}
+        {loggedIn && <MemberLinkButtons hasDownloadForm={hasDownloadForm} onOpen={openLink} />}
       </View>
     </View>
   );
@@ -178,6 +218,9 @@ async function confirmLogout(): Promise<boolean> {
   const confirmed = await showDialog<boolean>({
     title: 'Logout',
     content: 'Are you sure you want to logout?',
+    // A second tap on Logout lands outside the dialog: it must not answer the question.
+    dismissable: false,
+    dismissableBackButton: true,
     actions: [
       { label: 'Cancel', value: false },
       { label: 'Logout', value: true },
@@ -200,13 +243,13 @@ function LogoutAction({ onPress }: { onPress: () => void }) {
   );
 }
 
-/** The signed-in member's links; a missing one says so in red above `clearance`. */
+/** The signed-in member's links. */
 function MemberLinkButtons({
   hasDownloadForm,
-  clearance,
+  onOpen,
 }: {
   hasDownloadForm: boolean;
-  clearance: number;
+  onOpen: (key: LinkKey) => void;
 }) {
   return (
     <>
@@ -214,16 +257,14 @@ function MemberLinkButtons({
         icon="volunteer-activism"
         label="Membership Card"
         color={palette.red}
-        onTap={() => openMemberLink('webViewLink', 'No ID link available.', clearance)}
+        onTap={() => onOpen('webViewLink')}
       />
       {hasDownloadForm && (
         <ActionButton
           icon="handshake"
           label="Download Form"
           color={palette.actionGreen}
-          onTap={() =>
-            openMemberLink('formPrintLink', 'No Download Form link available.', clearance)
-          }
+          onTap={() => onOpen('formPrintLink')}
         />
       )}
     </>

@@ -4,6 +4,9 @@ import { PaperProvider } from 'react-native-paper';
 
 import type { JsonObject } from '../../contract/json';
 import { urlLauncher } from '../platform/url_launcher';
+import { MemberRecord } from '../../contract/member_record';
+import { fetchLatestMembership } from '../flows/membership_update';
+import { cardUrlRunningOut } from '../flows/test_cards';
 import { MemberPage } from './member_page';
 import { pushForResult } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
@@ -20,6 +23,7 @@ jest.mock('../navigation', () => ({
   pushForResult: jest.fn(),
 }));
 jest.mock('../components/overlays/overlays', () => ({ showSnackBar: jest.fn() }));
+jest.mock('../flows/membership_update', () => ({ fetchLatestMembership: jest.fn() }));
 
 const record: JsonObject = {
   title: 'Mrs',
@@ -64,6 +68,42 @@ describe('MemberPage', () => {
     await store({ ...record, membershipStatus: 'suspended' });
     renderPage();
     expect(await screen.findByText('Membership suspended')).toBeTruthy();
+  });
+
+  it('draws the stored card as a QR code to scan, from a server that signs cards', async () => {
+    await store({ ...record, cardUrl: 'https://example.org/v/AbC-123_xyz' });
+    const page = renderPage();
+    expect(await screen.findByLabelText('QR code. Scan to check this card')).toBeTruthy();
+    expect(screen.getByText('Scan to check this card')).toBeTruthy();
+    page.unmount();
+
+    await store(record);
+    renderPage();
+    expect(await screen.findByText('Mrs Selvi Kumar')).toBeTruthy();
+    expect(screen.queryByText('Scan to check this card')).toBeNull();
+  });
+
+  it('asks for a new card once when the stored one runs out within the month, keeping it offline', async () => {
+    const fetchLatest = jest.mocked(fetchLatestMembership);
+    fetchLatest.mockResolvedValue({ kind: 'failed' });
+    await store({ ...record, cardUrl: cardUrlRunningOut(120) });
+    const fresh = renderPage();
+    expect(await screen.findByText('Scan to check this card')).toBeTruthy();
+    expect(fetchLatest).not.toHaveBeenCalled();
+    fresh.unmount();
+
+    await store({ ...record, cardUrl: cardUrlRunningOut(20) });
+    const offline = renderPage();
+    expect(await screen.findByText('Scan to check this card')).toBeTruthy();
+    await act(async () => {});
+    expect(fetchLatest).toHaveBeenCalledTimes(1);
+    offline.unmount();
+
+    const renewed = { ...record, memberName: 'Selvi Murugan', cardUrl: cardUrlRunningOut(365) };
+    fetchLatest.mockResolvedValue({ kind: 'loaded', record: MemberRecord.of(renewed) });
+    renderPage();
+    expect(await screen.findByText('Mrs Selvi Murugan')).toBeTruthy();
+    expect(fetchLatest).toHaveBeenCalledTimes(2);
   });
 
   it.each([

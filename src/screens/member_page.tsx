@@ -1,16 +1,20 @@
 import type { ComponentProps } from 'react';
-import { useCallback, useEffect, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
 import { MaterialIcons } from '../icons/icons';
 import { useMountedRef } from '../hooks/use_mounted_ref';
+import { useSingleFlight } from '../hooks/use_single_flight';
 import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
+import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
 import { openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
+import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
+import { CardCode } from '../components/card_code';
 import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
 import { MemberPhoto } from '../components/member_photo';
@@ -40,6 +44,7 @@ const downloadIcon = icon('download');
 
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage() {
+  useSignedInOnly();
   const [state, setState] = useState<MemberPageState>({
     userData: null,
     isLoading: true,
@@ -64,18 +69,30 @@ export function MemberPage() {
     void loadUserData();
   }, [loadUserData]);
 
-  const editMyData = async () => {
+  // A stored card near its end is renewed once per visit; offline, the stored one stays.
+  const renewalAsked = useRef(false);
+  const { userData } = state;
+  useEffect(() => {
+    if (userData === null || renewalAsked.current) return;
+    renewalAsked.current = true;
+    void renewedRecord(userData).then((renewed) => {
+      if (renewed !== null && mountedRef.current)
+        setState({ userData: renewed, isLoading: false, unreadable: false });
+    });
+  }, [userData, mountedRef]);
+
+  const editMyData = useSingleFlight(async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  };
+  });
 
-  const downloadIdCard = async (texts: MemberCardTexts) => {
-    if (texts.idCardLink) {
-      await openExternalLink(texts.idCardLink);
-    } else if (mountedRef.current) {
-      showSnackBar('No ID card link available.', 'error');
+  const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
+    if (!texts.idCardLink) {
+      if (mountedRef.current) showSnackBar('No ID card link available.', 'error');
+    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
+      showSnackBar('This link is not available right now.', 'error');
     }
-  };
+  });
 
   let body;
   if (state.isLoading) {
@@ -117,6 +134,7 @@ export function MemberPage() {
           <Text style={styles.joined}>{texts.joiningLine}</Text>
         </View>
         <MemberCard texts={texts} />
+        {texts.cardUrl === undefined ? null : <CardCode cardUrl={texts.cardUrl} />}
         <View style={styles.buttons}>
           <Button
             mode="contained"

@@ -9,12 +9,14 @@ import type { PickedImage } from '../platform/picked_image';
 import type { ConstituencyMap } from '../../contract/constituency_map';
 import { failureText } from '../flows/failure_text';
 import { palette } from '../theme';
+import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
 import { ConstituencyGate } from './form/constituency_gate';
 import { FormScrollView } from './form/form_scroll';
 import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useMemberForm } from './form/use_member_form';
+import { useChangesDraft } from './form/use_changes_draft';
 import { fetchLatestMembership, readStoredRecord, sendUpdate } from '../flows/membership_update';
 import { formChoices } from '../flows/member_form';
 import {
@@ -61,10 +63,12 @@ type Props = NativeStackScreenProps<RootStackParamList, 'MyKesto'>;
 
 /** Where the member reviews the record, completes it and sends the update. */
 export function MyKestoPage({ route }: Props) {
+  useSignedInOnly();
   const finish = useScreenResult('MyKesto', route.params?.resultKey);
   const form = useMemberForm(() => initialMyKestoState().choices);
   const { choices, photoFile, onScreen } = form;
   const [runningFetches, setRunningFetches] = useState(0);
+  const draft = useChangesDraft(form);
 
   /** What the page holds, choices as chosen (before the map's defaults fill them in). */
   const held = (): MyKestoState => ({
@@ -83,7 +87,10 @@ export function MyKestoPage({ route }: Props) {
     const outcome = await fetchLatestMembership(form.texts.mobileNo.text);
     if (!onScreen.current) return;
     setRunningFetches((n) => n - 1);
-    if (outcome.kind === 'loaded') show(withFetched(held(), base, outcome.record));
+    if (outcome.kind === 'loaded') {
+      show(withFetched(held(), base, outcome.record));
+      draft.recordShown(outcome.record);
+    }
     if (outcome.kind === 'failed') {
       showSnackBar('Could not load your latest details.', 'error', {
         durationMs: FETCH_FAILED_SNACK_MS,
@@ -97,6 +104,7 @@ export function MyKestoPage({ route }: Props) {
     const record = await readStoredRecord();
     if (!onScreen.current) return;
     show(withRecord(held(), record));
+    draft.recordShown(record);
     void fetchLatest();
     void fetchLatest();
   });
@@ -116,6 +124,7 @@ export function MyKestoPage({ route }: Props) {
     const outcome = await sendUpdate(updateRequest(state), photoFile).finally(closeLoading);
     if (!onScreen.current || outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'updated') {
+      await draft.drop();
       const closed = await showMessage('Update Successful', outcome.message);
       if (closed === true && onScreen.current) finish(true);
     } else if (outcome.kind === 'refused') {

@@ -1,3 +1,4 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,7 +10,8 @@ import type { ConstituencyMap } from '../../contract/constituency_map';
 import { theme } from '../theme';
 import { RegistrationForm } from './registration_form';
 
-const mockApi = { submitMembership: jest.fn() };
+// After a refusal the form asks whether the number is a member already: here it is not.
+const mockApi = { submitMembership: jest.fn(), fetchMembershipData: jest.fn() };
 jest.mock('../api/api_manager', () => ({
   ApiManager: {
     get instance() {
@@ -99,8 +101,11 @@ async function fillEverything() {
 }
 
 afterEach(() => overlayStore.get().forEach((entry) => overlayStore.remove(entry.id)));
-beforeEach(() => {
+beforeEach(async () => {
+  // Each test opens a new form: no draft of an earlier one is restored.
+  await AsyncStorage.clear();
   jest.clearAllMocks();
+  mockApi.fetchMembershipData.mockResolvedValue({ kind: 'refused', message: 'Not a member' });
   mockLists.getConstituencyData.mockImplementation(async () => map);
   mockLists.refreshConstituencyData.mockImplementation(async () => map);
 });

@@ -15,13 +15,14 @@ import { MemberFields, PhotoPreview } from './form/member_fields';
 import { SubmitButton } from './form/submit_button';
 import { useDiscardGuard } from './form/use_discard_guard';
 import { useMemberForm } from './form/use_member_form';
+import { useApplicantNumber, useApplicationDraft } from './form/use_application_draft';
 import { useRedrawValidation } from './form/form_key';
 import { useScreenResult, type RootStackParamList } from '../navigation';
 import { showDialog, showProgressDialog } from '../components/overlays/overlays';
 import { formChoices, type MemberChoices } from '../flows/member_form';
 import { failureText } from '../flows/failure_text';
 import { submitRegistration } from '../flows/registration';
-import { showSuccessModal } from '../components/success_sheet';
+import { openSuccessModal } from '../components/success_sheet';
 import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../../contract/constituency_map';
@@ -36,16 +37,23 @@ const OK = [{ label: 'OK', value: true }];
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
 /** The membership application; closes with true once the registration went through. */
-export function RegistrationForm({ route }: Props) {
-  const mobile = route.params?.mobile;
+export function RegistrationForm({ route, navigation }: Props) {
+  const mobile = useApplicantNumber(route.params?.mobile);
   const finish = useScreenResult('Registration', route.params?.resultKey);
   const form = useMemberForm<MemberChoices>(() => ({ state: DEFAULT_REGION }), mobile);
   const { formKey, choices, photoFile, onScreen } = form;
   const [affirmationAccepted, setAffirmationAccepted] = useState(false);
-  const releaseForm = useDiscardGuard(() => form.isTouched() || affirmationAccepted);
+  const draft = useApplicationDraft(form, mobile, affirmationAccepted, setAffirmationAccepted);
+  const releaseForm = useDiscardGuard(
+    () => form.isTouched() || affirmationAccepted,
+    () => void draft.drop(),
+  );
   useRedrawValidation(formKey);
 
-  useEffect(() => log.info(`mobile : ${mobile ?? ''}`), [mobile]);
+  useEffect(() => {
+    log.info(`mobile : ${mobile ?? ''}`);
+    if (mobile !== undefined) form.texts.mobileNo.setText(mobile);
+  }, [mobile, form.texts]);
 
   const submit = async (map: ConstituencyMap) => {
     if (!formKey.exists || !form.validate() || !photoFile) return;
@@ -54,7 +62,9 @@ export function RegistrationForm({ route }: Props) {
       ...form.textValues(),
       ...formChoices(form.latestChoices.current, map).choices,
     };
-    const outcome = await submitRegistration(values, photoFile).finally(closeProgress);
+    const outcome = await submitRegistration(values, photoFile, draft.applicationKey()).finally(
+      closeProgress,
+    );
     if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
       await showDialog({ title: 'Error', content: failureText(outcome.reason), actions: OK });
@@ -63,7 +73,15 @@ export function RegistrationForm({ route }: Props) {
     if (!onScreen.current) return;
     if (outcome.kind === 'registered') {
       releaseForm();
-      await showSuccessModal();
+      await draft.drop();
+      // Leaving the screen now (the browser's Back) is what the sheet's button does.
+      const sheet = openSuccessModal();
+      const stopLeaving = navigation.addListener('beforeRemove', (event) => {
+        event.preventDefault();
+        sheet.close();
+      });
+      await sheet.result;
+      stopLeaving();
       if (onScreen.current) finish(true);
       return;
     }

@@ -5,7 +5,8 @@ import { StyleSheet, View } from 'react-native';
 import { MaterialIcons } from '../icons/icons';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
-import { preloadScreen, replaceWith } from '../navigation';
+import { preloadScreen } from '../navigation';
+import { openStartScreen } from '../linking';
 import { palette } from '../theme';
 import { checkForUpdate } from '../flows/update_check';
 import { hideBootSplash } from '../platform/boot_splash';
@@ -27,7 +28,7 @@ export function SplashScreen() {
         return;
       }
       timer = setTimeout(() => {
-        if (onScreen) replaceWith('Home');
+        if (onScreen) openStartScreen();
       }, HAND_OVER_DELAY_MS);
       // Drawn during the wait, the home page only has to be shown when the second is up.
       preloadScreen('Home');

@@ -26,17 +26,24 @@ function sentToText(mobile: string): string {
 }
 
 /** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
-export function showVerifyMobileSheet(): Promise<VerifiedMobile | undefined> {
+/** `knownMobile`: the number the app already knows (the session that just ended), filled in. */
+export function showVerifyMobileSheet(knownMobile = ''): Promise<VerifiedMobile | undefined> {
   return showSheet<VerifiedMobile>({
     label: TITLE,
     topRadius: 24,
     dismissable: true,
-    render: (close) => <VerifyMobileBottomSheet close={close} />,
+    render: (close) => <VerifyMobileBottomSheet close={close} knownMobile={knownMobile} />,
   });
 }
 
-export function VerifyMobileBottomSheet({ close }: { close: (result?: VerifiedMobile) => void }) {
-  const [mobile, setMobile] = useState('');
+export function VerifyMobileBottomSheet({
+  close,
+  knownMobile = '',
+}: {
+  close: (result?: VerifiedMobile) => void;
+  knownMobile?: string;
+}) {
+  const [mobile, setMobile] = useState(knownMobile);
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);

@@ -1,4 +1,6 @@
 import type { MemberInfo } from '../../../contract/member_api';
+import type { CardKeys } from '../card/card_keys';
+import { memberCardUrl } from '../card/member_card';
 import type { StoredMember } from '../stores';
 
 export function memberPhotoPath(photoFile: string): string {
@@ -14,7 +16,7 @@ export function memberFormPath(pageToken: string): string {
 }
 
 /** The record as the app receives it: the member's keys in order, then what the server issued. */
-export function memberInfo(member: StoredMember, baseUrl: string): MemberInfo {
+export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: CardKeys): MemberInfo {
   return {
     ...member.record,
     memberId: member.memberId,
@@ -24,6 +26,7 @@ export function memberInfo(member: StoredMember, baseUrl: string): MemberInfo {
     JoinedDate: member.joinedDate,
     webViewLink: baseUrl + memberCardPath(member.pageToken),
     formPrintLink: baseUrl + memberFormPath(member.pageToken),
+    cardUrl: memberCardUrl(member, baseUrl, cardKeys),
     membershipStatus: member.membershipStatus,
   };
 }

@@ -10,6 +10,7 @@ export interface MemberRow extends StoredRecord {
   page_token: string;
   photo_file: string;
   joined_date: string;
+  updated_at: string;
   membership_status: MembershipStatus;
   identity_key_id: string;
 }
@@ -24,7 +25,7 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, membership_status, ${recordColumns}`;
+export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${recordColumns}`;
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: StoredRecord, identities: IdentityCipher): (string | null)[] {
@@ -64,6 +65,7 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
     pageToken: row.page_token,
     photoFile: row.photo_file,
     joinedDate: row.joined_date,
+    updatedAt: row.updated_at,
     membershipStatus: row.membership_status,
   };
 }
@@ -82,6 +84,7 @@ export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoF
     memberId: `KST${String(id).padStart(6, '0')}`,
     pageToken: randomBytes(24).toString('base64url'),
     joinedDate: today(),
+    updatedAt: new Date().toISOString(),
     membershipStatus: 'active',
   };
 }

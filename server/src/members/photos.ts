@@ -9,6 +9,12 @@ import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stor
 
 export type { PhotoType, ReceivedPhoto } from '../stores';
 
+export const PHOTO_MIME_TYPES: Record<PhotoType, string> = {
+  jpg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
 const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[] = [
   { type: 'jpg', test: (head) => head.subarray(0, 3).equals(Buffer.from([0xff, 0xd8, 0xff])) },
   {

@@ -5,6 +5,8 @@ import { html, page, type Html } from './html';
 export interface PageLinks {
   photo: string;
   cardBackground: string;
+  /** The signed card's QR code, shown on the ID card. */
+  cardCode: Html;
 }
 
 function fullName(member: StoredMember): string {
@@ -32,7 +34,11 @@ const CARD_STYLE = `
 .card dt { font-size: .72em; color: var(--muted); text-transform: uppercase; letter-spacing: .04em; }
 .card dd { margin: 0; font-weight: 650; overflow-wrap: break-word; }
 .card .wide dd { font-size: 1.2em; }
-@media print { .card { box-shadow: none; border: 1px solid #ccc; width: 86mm; max-width: none; margin: 0; } }`;
+.card-code { margin: 0 auto 16px; text-align: center; }
+.card-code svg { display: block; margin: 0 auto; width: 200px; height: 200px; }
+.card-code figcaption { font-weight: 650; }
+@media print { .card { box-shadow: none; border: 1px solid #ccc; width: 86mm; max-width: none; margin: 0; }
+  .card-code { margin: 4mm 0 0; width: 30mm; } .card-code svg { width: 30mm; height: 30mm; } }`;
 
 /** The member's web ID card. */
 export function memberCardPage(member: StoredMember, links: PageLinks): string {
@@ -74,6 +80,7 @@ export function memberCardPage(member: StoredMember, links: PageLinks): string {
           : ''
       }
     </section>
+    ${links.cardCode}
     <p class="hint">
       This is your KESTO membership card. Keep this link private: anyone who has it can see the
       card.

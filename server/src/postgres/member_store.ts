@@ -73,11 +73,27 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'mobileNo', mobile);
   }
 
+  async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
+    const { rows } = await this.pool.query<{ key: string }>(
+      'SELECT key FROM application_keys WHERE mobile = $1',
+      [mobile],
+    );
+    return rows[0]?.key === key ? this.findByMobile(mobile) : null;
+  }
+
   findByPageToken(token: string): Promise<StoredMember | null> {
     return this.findBy(this.pool, 'page_token', token);
   }
 
-  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
+  findByMemberId(memberId: string): Promise<StoredMember | null> {
+    return this.findBy(this.pool, 'member_id', memberId);
+  }
+
+  async insert(
+    record: StoredRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
         await this.refuseDuplicates(client, record, null);
@@ -87,15 +103,14 @@ export class PostgresMemberStore implements MemberStore {
           "SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id",
         );
         const member: StoredMember = { record, photoFile, ...newMemberKeys(rows[0].id) };
-        const now = new Date().toISOString();
         const values = [
           rows[0].id,
           member.memberId,
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         ];
         await client.query(
@@ -103,6 +118,11 @@ export class PostgresMemberStore implements MemberStore {
            VALUES (${placeholders(values.length)})`,
           values,
         );
+        if (applicationKey !== null)
+          await client.query('INSERT INTO application_keys (mobile, key) VALUES ($1, $2)', [
+            record.mobileNo,
+            applicationKey,
+          ]);
         return member;
       });
     } catch (error) {
@@ -125,18 +145,15 @@ export class PostgresMemberStore implements MemberStore {
         await this.photos.commitWith(client, photoFile);
         await this.photos.deleteRow(client, replaced);
       }
-      const values = [
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-      ];
+      const updatedAt = new Date().toISOString();
+      const values = [photoFile, updatedAt, ...recordValues(record, this.identities)];
       await client.query(
         `UPDATE members SET photo_file = $1, updated_at = $2,
            ${RECORD_COLUMNS.map((column, index) => `"${column}" = $${index + 3}`).join(', ')}
          WHERE "mobileNo" = $${values.length + 1}`,
         [...values, mobile],
       );
-      return { member: { ...stored, record, photoFile }, replacedPhotoFile: replaced };
+      return { member: { ...stored, record, photoFile, updatedAt }, replacedPhotoFile: replaced };
     });
   }
 
@@ -150,7 +167,7 @@ export class PostgresMemberStore implements MemberStore {
            updated_at = $3 WHERE member_id = $4`,
         [status, status === 'suspended' ? now : null, now, memberId],
       );
-      return { ...member, membershipStatus: status };
+      return { ...member, membershipStatus: status, updatedAt: now };
     });
   }
 

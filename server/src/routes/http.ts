@@ -48,6 +48,23 @@ export async function sessionMobile(
   return token === null ? null : sessions.mobileFor(token);
 }
 
+/** A page with a member's personal data or an unguessable address: kept to this tab, never cached. */
+export function sendPrivatePage(
+  reply: FastifyReply,
+  status: number,
+  markup: string,
+  policy: string,
+): FastifyReply {
+  return reply
+    .code(status)
+    .type('text/html; charset=utf-8')
+    .header('Content-Security-Policy', policy)
+    .header('Referrer-Policy', 'no-referrer')
+    .header('X-Robots-Tag', 'noindex')
+    .header('Cache-Control', 'no-store')
+    .send(markup);
+}
+
 const UNAUTHORIZED_MESSAGE = 'Please verify your mobile number again.';
 
 export function sendUnauthorized(reply: FastifyReply): FastifyReply {

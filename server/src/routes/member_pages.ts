@@ -1,8 +1,10 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 
+import { memberCardUrl } from '../card/member_card';
 import type { ServerContext } from '../context';
+import { cardCode } from '../pages/card_code';
 import { memberPhotoPath } from '../members/member_info';
-import type { PhotoType } from '../members/photos';
+import { PHOTO_MIME_TYPES } from '../members/photos';
 import type { StoredMember } from '../stores';
 import {
   invalidLinkPage,
@@ -10,7 +12,7 @@ import {
   memberFormPage,
   type PageLinks,
 } from '../pages/member_pages';
-import { refusal } from './http';
+import { baseUrl, refusal, sendPrivatePage } from './http';
 import { CARD_BACKGROUND_PATH } from './reference_data';
 
 const tokenParams = {
@@ -25,31 +27,13 @@ const photoParams = {
   properties: { name: { type: 'string', maxLength: 64 } },
 } as const;
 
-const PHOTO_MIME_TYPES: Record<PhotoType, string> = {
-  jpg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
-
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
-/** The pages carry a member's personal data and an unguessable address: keep both to this tab. */
-function sendPage(reply: FastifyReply, status: number, markup: string): FastifyReply {
-  return reply
-    .code(status)
-    .type('text/html; charset=utf-8')
-    .header(
-      'Content-Security-Policy',
-      "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'",
-    )
-    .header('Referrer-Policy', 'no-referrer')
-    .header('X-Robots-Tag', 'noindex')
-    .header('Cache-Control', 'no-store')
-    .send(markup);
-}
+const PAGE_POLICY =
+  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 export function registerMemberPages(app: FastifyInstance, context: ServerContext): void {
-  const { members, photos } = context;
+  const { config, cardKeys, members, photos } = context;
 
   // Only published photos: never an upload still being written. A name is never reused, so its
   // content never changes.
@@ -69,12 +53,13 @@ export function registerMemberPages(app: FastifyInstance, context: ServerContext
     app.get(path, { schema: { params: tokenParams } }, async (request, reply) => {
       const { token } = request.params as { token: string };
       const member = TOKEN_PATTERN.test(token) ? await members.findByPageToken(token) : null;
-      if (member === null) return sendPage(reply, 404, invalidLinkPage());
+      if (member === null) return sendPrivatePage(reply, 404, invalidLinkPage(), PAGE_POLICY);
       const links = {
         photo: memberPhotoPath(member.photoFile),
         cardBackground: CARD_BACKGROUND_PATH,
+        cardCode: await cardCode(memberCardUrl(member, baseUrl(request, config), cardKeys)),
       };
-      return sendPage(reply, 200, render(member, links));
+      return sendPrivatePage(reply, 200, render(member, links), PAGE_POLICY);
     });
   }
 

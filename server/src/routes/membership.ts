@@ -28,9 +28,19 @@ const authorizationHeader = {
   properties: { authorization: { type: 'string', maxLength: 512 } },
 } as const;
 
+const applicationHeaders = {
+  type: 'object',
+  properties: {
+    ...authorizationHeader.properties,
+    // A random key the app makes per application and sends again with every retry of it.
+    'idempotency-key': { type: 'string', pattern: '^[A-Za-z0-9_-]{16,128}$' },
+  },
+} as const;
+
 type MemberAnswer = AnswerOf<typeof INSERT_MEMBERSHIP>;
 
 const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
+const REGISTERED = 'Your membership is registered. Welcome to KESTO!';
 const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
 
 declare module 'fastify' {
@@ -38,6 +48,11 @@ declare module 'fastify' {
     /** The number the session token was issued to (set before any membership handler runs). */
     sessionMobile: string;
   }
+}
+
+function applicationKeyOf(request: FastifyRequest): string | null {
+  const key = request.headers['idempotency-key'];
+  return typeof key === 'string' ? key : null;
 }
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -75,7 +90,21 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     member: StoredMember,
     message: string,
   ): MemberAnswer {
-    return { status: 200, message, memberInfo: memberInfo(member, baseUrl(request, config)) };
+    return {
+      status: 200,
+      message,
+      memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
+    };
+  }
+
+  const registered = (request: FastifyRequest, member: StoredMember) => ({
+    ...answerWith(request, member, REGISTERED),
+    success: true,
+  });
+
+  /** The member a repeat of an application that went through made. */
+  async function firstApplication(request: FastifyRequest, key: string | null) {
+    return key === null ? null : members.findByApplicationKey(request.sessionMobile, key);
   }
 
   /** Runs a multipart handler; refusals come back as answers and the upload never outlives it. */
@@ -108,7 +137,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
   api.post(
     INSERT_MEMBERSHIP.path,
     {
-      schema: { headers: authorizationHeader, response: { 200: INSERT_MEMBERSHIP.answer } },
+      schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
       preHandler: requireSession,
     },
     async (request, reply) =>
@@ -116,6 +145,9 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         request,
         reply,
         async (form) => {
+          const key = applicationKeyOf(request);
+          const repeated = await firstApplication(request, key);
+          if (repeated !== null) return registered(request, repeated);
           const record = inStoredForm({ ...emptyRecord(), ...form.fields });
           const { map, offered } = await currentLists();
           const problem = recordProblem(record, map, { applying: true, checkPlace: true, offered });
@@ -126,19 +158,17 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
             throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
           const member = await checkingIdentity(request, checksIdentity(record, null), () =>
-            members.insert(record, photoFile),
+            members.insert(record, photoFile, key),
           ).catch(async (error: unknown) => {
             await photos.remove(photoFile);
             throw error;
           });
-          if (member === null) {
-            await photos.remove(photoFile);
-            throw new FormRefusal(409, ALREADY_MEMBER);
-          }
-          return {
-            ...answerWith(request, member, 'Your membership is registered. Welcome to KESTO!'),
-            success: true,
-          };
+          if (member !== null) return registered(request, member);
+          await photos.remove(photoFile);
+          // A parallel copy of this very application may have been stored first.
+          const first = await firstApplication(request, key);
+          if (first !== null) return registered(request, first);
+          throw new FormRefusal(409, ALREADY_MEMBER);
         },
         { success: false },
       ),

@@ -129,7 +129,7 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
         message: 'OTP verified successfully.',
         isActiveUser: ACTIVE_USER.member,
         sessionToken,
-        memberInfo: memberInfo(member, baseUrl(request, config)),
+        memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
       };
     },
   );

@@ -33,6 +33,8 @@ export class SqliteMemberStore implements MemberStore {
   private readonly insertRow;
   private readonly updateRow;
   private readonly photoBatch;
+  private readonly insertKey;
+  private readonly keyFor;
   private readonly byMemberId;
   private readonly setStatus;
 
@@ -62,6 +64,12 @@ export class SqliteMemberStore implements MemberStore {
     this.photoBatch = reader.prepare<[number, number], { id: number; photo_file: string }>(
       'SELECT id, photo_file FROM members WHERE id > ? ORDER BY id LIMIT ?',
     );
+    this.insertKey = db.prepare<[string, string]>(
+      'INSERT INTO application_keys (mobile, key) VALUES (?, ?)',
+    );
+    this.keyFor = reader.prepare<[string], { key: string }>(
+      'SELECT key FROM application_keys WHERE mobile = ?',
+    );
     this.byMemberId = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
     );
@@ -79,7 +87,7 @@ export class SqliteMemberStore implements MemberStore {
       if (member.membershipStatus === status) return member;
       const now = new Date().toISOString();
       this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
-      return { ...member, membershipStatus: status };
+      return { ...member, membershipStatus: status, updatedAt: now };
     });
   }
 
@@ -113,18 +121,30 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
+  async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
+    return this.keyFor.get(mobile)?.key === key ? this.findByMobile(mobile) : null;
+  }
+
   async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
     return row ? toMember(row, this.identities) : null;
   }
 
-  async insert(record: StoredRecord, photoFile: string): Promise<StoredMember | null> {
+  async findByMemberId(memberId: string): Promise<StoredMember | null> {
+    const row = this.byMemberId.get(memberId);
+    return row ? toMember(row, this.identities) : null;
+  }
+
+  async insert(
+    record: StoredRecord,
+    photoFile: string,
+    applicationKey: string | null,
+  ): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
         if (this.byMobile.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         const { next } = this.nextId.get() ?? { next: 1 };
-        const now = new Date().toISOString();
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
           next,
@@ -132,10 +152,11 @@ export class SqliteMemberStore implements MemberStore {
           member.pageToken,
           photoFile,
           member.joinedDate,
-          now,
-          now,
+          member.updatedAt,
+          member.updatedAt,
           ...recordValues(record, this.identities),
         );
+        if (applicationKey !== null) this.insertKey.run(record.mobileNo, applicationKey);
         return member;
       });
     } catch (error) {
@@ -153,14 +174,10 @@ export class SqliteMemberStore implements MemberStore {
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
       this.refuseDuplicates(record, stored.record);
-      this.updateRow.run(
-        photoFile,
-        new Date().toISOString(),
-        ...recordValues(record, this.identities),
-        mobile,
-      );
+      const updatedAt = new Date().toISOString();
+      this.updateRow.run(photoFile, updatedAt, ...recordValues(record, this.identities), mobile);
       return {
-        member: { ...stored, record, photoFile },
+        member: { ...stored, record, photoFile, updatedAt },
         replacedPhotoFile: photoFile === stored.photoFile ? null : stored.photoFile,
       };
     });

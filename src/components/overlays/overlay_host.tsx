@@ -7,6 +7,7 @@ import { touchTarget } from '../touch_target';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
+import { useEscapeKey } from './escape_key';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
 type SnackEntry = Extract<OverlayEntry, { kind: 'snack' }>;
@@ -14,8 +15,11 @@ type ModalEntry = Extract<OverlayEntry, { kind: 'modal' }>;
 
 /** Draws every open dialog, sheet, self-drawn modal and the snack bar; mounted once under the providers. */
 export function OverlayHost() {
+  useEscapeKey();
   const entries = useStoreValue(overlayStore);
   const sheets = entries.filter((entry) => entry.kind === 'sheet');
+  // A sheet's or dialog's buttons may sit where the snack bar would: it goes to the top then.
+  const coversFoot = entries.some((entry) => entry.kind !== 'snack');
   return (
     <>
       <Sheets entries={sheets} />
@@ -23,7 +27,7 @@ export function OverlayHost() {
         if (entry.kind === 'sheet') return null;
         if (entry.kind === 'dialog') return <DialogOverlay key={entry.id} entry={entry} />;
         if (entry.kind === 'modal') return <ModalOverlay key={entry.id} entry={entry} />;
-        return <SnackOverlay key={entry.id} entry={entry} />;
+        return <SnackOverlay key={entry.id} entry={entry} atTop={coversFoot} />;
       })}
     </>
   );
@@ -85,7 +89,7 @@ function ModalOverlay({ entry }: { entry: ModalEntry }) {
   return <OverlayContent render={entry.spec.render} close={entry.close} />;
 }
 
-function SnackOverlay({ entry }: { entry: SnackEntry }) {
+function SnackOverlay({ entry, atTop }: { entry: SnackEntry; atTop: boolean }) {
   return (
     <Portal>
       <Snackbar
@@ -94,7 +98,7 @@ function SnackOverlay({ entry }: { entry: SnackEntry }) {
         onDismiss={() => overlayStore.remove(entry.id)}
         action={entry.action && { ...entry.action, textColor: palette.white }}
         style={{ backgroundColor: entry.color }}
-        wrapperStyle={{ bottom: entry.above }}
+        wrapperStyle={atTop ? styles.snackAtTop : { bottom: entry.above }}
         accessibilityLiveRegion="polite"
       >
         <Text style={styles.snackText}>{entry.text}</Text>
@@ -108,4 +112,5 @@ const styles = StyleSheet.create({
   progress: { alignItems: 'center', paddingVertical: 24 },
   action: { minWidth: 64 },
   snackText: { color: palette.white },
+  snackAtTop: { top: 0, bottom: 'auto' },
 });

@@ -20,10 +20,13 @@ const givenOrRequired = (given: boolean) => (given ? undefined : 'Required');
 export function RequiredCheck({
   formKey,
   given,
+  shownUnchecked = false,
   children,
 }: {
   formKey: FormKey;
   given: boolean;
+  /** The line shows whenever nothing is given, before any check too. */
+  shownUnchecked?: boolean;
   children: ReactNode;
 }) {
   const place = useRef<View>(null);
@@ -31,7 +34,7 @@ export function RequiredCheck({
   return (
     <View ref={place}>
       {children}
-      {message !== undefined && <RequiredLine />}
+      {(message !== undefined || (shownUnchecked && !given)) && <RequiredLine />}
     </View>
   );
 }

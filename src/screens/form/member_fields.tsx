@@ -116,10 +116,9 @@ export function MemberFields({
       />
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
-      <View>
+      <RequiredCheck formKey={formKey} given={!!choices.gender} shownUnchecked>
         <GenderChips selected={choices.gender} onSelect={(gender) => onChoose({ gender })} />
-        {!choices.gender && <RequiredLine />}
-      </View>
+      </RequiredCheck>
       <FormTextField
         {...field('emailAddress')}
         controller={texts.emailAddress}

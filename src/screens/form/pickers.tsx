@@ -6,7 +6,7 @@ import {
   type ImagePickerOptions,
 } from 'expo-image-picker';
 import type { ComponentProps } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { MaterialIcons } from '../../icons/icons';
 import { createLog } from '../../platform/log';
@@ -14,6 +14,7 @@ import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import { LazyCalendarModal } from './lazy_calendar';
+import { PHOTO_UNUSABLE } from './photo_texts';
 import {
   NOT_LOADED_TEXT,
   openModal,
@@ -35,9 +36,27 @@ const pickerOptions: ImagePickerOptions = {
   cameraType: CameraType.back,
 };
 
+const PERMISSION_TEXT: Record<Source, string> = {
+  camera: 'KESTO needs permission to use the camera.',
+  gallery: 'KESTO needs permission to use your photos.',
+};
+
+/** A refused permission, with the way to grant it on a phone. */
+function sayPermissionRefused(source: Source): void {
+  showSnackBar(PERMISSION_TEXT[source], 'error', {
+    durationMs: 8000,
+    action:
+      Platform.OS === 'web'
+        ? undefined
+        : { label: 'Settings', onPress: () => void Linking.openSettings() },
+  });
+}
+
+const isPermissionError = (error: unknown) => /permission/i.test(String(error));
+
 /**
  * Takes or chooses a photo and crops it on our crop screen. Resolves with the cropped
- * image, or nothing when the user backs out at any step or a step fails.
+ * image, or nothing when the user backs out at any step or a step fails (which says why).
  */
 export async function pickImage(): Promise<PickedImage | undefined> {
   const source = await showDialog<Source>({
@@ -46,7 +65,10 @@ export async function pickImage(): Promise<PickedImage | undefined> {
   });
   if (!source) return undefined;
   try {
-    if (source === 'camera' && !(await requestCameraPermissionsAsync()).granted) return undefined;
+    if (source === 'camera' && !(await requestCameraPermissionsAsync()).granted) {
+      sayPermissionRefused(source);
+      return undefined;
+    }
     const picked =
       source === 'camera'
         ? await launchCameraAsync(pickerOptions)
@@ -60,6 +82,8 @@ export async function pickImage(): Promise<PickedImage | undefined> {
     });
   } catch (error) {
     log.warning(`Image picking failed: ${String(error)}`);
+    if (isPermissionError(error)) sayPermissionRefused(source);
+    else showSnackBar(PHOTO_UNUSABLE, 'error');
     return undefined;
   }
 }

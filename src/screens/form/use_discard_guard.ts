@@ -13,12 +13,14 @@ const CHOICES = [
  * `isTouched` is asked at that moment, so typing never redraws the screen for it. Call the
  * answer before the screen closes itself, so that closing is not asked about.
  */
-export function useDiscardGuard(isTouched: () => boolean): () => void {
+export function useDiscardGuard(isTouched: () => boolean, onDiscard?: () => void): () => void {
   const navigation = useNavigation();
   const released = useRef(false);
   const touched = useRef(isTouched);
+  const discarded = useRef(onDiscard);
   useEffect(() => {
     touched.current = isTouched;
+    discarded.current = onDiscard;
   });
   useEffect(
     () =>
@@ -34,6 +36,7 @@ export function useDiscardGuard(isTouched: () => boolean): () => void {
         }).then((discard) => {
           if (!discard) return;
           released.current = true;
+          discarded.current?.();
           navigation.dispatch(event.data.action);
         });
       }),

@@ -37,7 +37,18 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   const [start] = useState(() => ({ texts: valuesOf(texts), choices }));
   // What async completions and handlers build on: always the latest choices, not a render's.
   const latestChoices = useRef(choices);
-  const [photoFile, setPhotoFile] = useState<PickedImage>();
+  const [photoFile, setPhotoState] = useState<PickedImage>();
+  // Told of every change the member (or a restore) makes, for keeping a draft.
+  const [editListeners] = useState(() => new Set<() => void>());
+  const edited = () => {
+    for (const listener of [...editListeners]) listener();
+  };
+  const latestPhoto = useRef<PickedImage | undefined>(undefined);
+  const setPhotoFile = (photo: PickedImage | undefined) => {
+    setPhotoState(photo);
+    latestPhoto.current = photo;
+    edited();
+  };
   const [, setDrawing] = useState(0);
   const onScreen = useMountedRef();
   const constituencyCubit = useConstituencyCubit();
@@ -46,6 +57,7 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   const setChoices = (next: C) => {
     latestChoices.current = next;
     setChoicesState(next);
+    edited();
   };
 
   return {
@@ -56,6 +68,8 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     latestChoices,
     setChoices,
     photoFile,
+    latestPhoto,
+    setPhotoFile,
     onScreen,
     constituency,
     constituencyCubit,
@@ -63,8 +77,21 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     isTouched: (): boolean =>
       TEXT_KEYS.some((key) => texts[key].text !== start.texts[key]) ||
       !sameChoices(latestChoices.current, start.choices) ||
-      photoFile !== undefined,
+      latestPhoto.current !== undefined,
     textValues: (): TextValues => valuesOf(texts),
+    /** For values the screen holds itself: counts as a change of the form. */
+    markEdited: edited,
+    /** Calls `listener` after each change of a text, a choice or the photo; returns the stop. */
+    onEdit(listener: () => void): () => void {
+      editListeners.add(listener);
+      const stops = TEXT_KEYS.map((key) => texts[key].readable.subscribe(listener));
+      return () => {
+        editListeners.delete(listener);
+        for (const stop of stops) stop();
+      };
+    },
+    /** The form as it opened. */
+    start,
     setTexts(values: TextValues) {
       for (const key of TEXT_KEYS) texts[key].setText(values[key]);
     },
@@ -96,7 +123,9 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
   };
 }
 
-export type MemberForm = ReturnType<typeof useMemberForm>;
+export type MemberForm<C extends MemberChoices = MemberChoices> = ReturnType<
+  typeof useMemberForm<C>
+>;
 
 function valuesOf(texts: TextControllers): TextValues {
   return Object.fromEntries(TEXT_KEYS.map((key) => [key, texts[key].text])) as TextValues;

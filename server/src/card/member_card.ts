@@ -1,0 +1,112 @@
+import { createHash, sign, verify } from 'node:crypto';
+
+import {
+  cardText,
+  cardToken,
+  dayNumber,
+  dayOfIsoDate,
+  encodeCardPayload,
+  PHOTO_DIGEST_BYTES,
+  signedBytes,
+  TEXT_LIMITS,
+  type CardFields,
+  type DecodedCard,
+} from '../../../contract/card_token';
+import type { StoredMember } from '../stores';
+import type { CardKeys } from './card_keys';
+
+/** A card is valid for a year; a new one is issued a month before that ends. */
+export const CARD_VALID_DAYS = 365;
+export const CARD_RENEWED_AFTER_DAYS = 335;
+
+/** Where a card's address points: `<public address>/v/<token>`. */
+export const CARD_CHECK_PATH = '/v';
+
+/**
+ * The photo a card shows, by its published name: a name is never reused, so a new photo always
+ * has another digest, and nothing needs reading the photo itself.
+ */
+export function photoDigest(photoFile: string): string {
+  return createHash('sha256')
+    .update('kesto card photo\n')
+    .update(photoFile)
+    .digest('hex')
+    .slice(0, PHOTO_DIGEST_BYTES * 2);
+}
+
+/** The name a card carries: as on the ID card, title first. */
+export function cardName(member: StoredMember): string {
+  const { title, memberName } = member.record;
+  return title === '' ? memberName : `${title} ${memberName}`;
+}
+
+/**
+ * The card the member holds today. It is issued from the last change of the record or photo and
+ * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
+ * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
+ */
+export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
+  // Rows written by hand or by an older system may hold no usable time: the card still issues.
+  const joinedDay = dayOfIsoDate(member.joinedDate);
+  const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
+  const updatedDay = dayNumber(new Date(member.updatedAt));
+  const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
+  const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
+  const issuedDay = changedDay + periods * CARD_RENEWED_AFTER_DAYS;
+  return {
+    keyId,
+    issuedDay,
+    expiresDay: issuedDay + CARD_VALID_DAYS,
+    joinedDay: knownJoinedDay ?? changedDay,
+    photoDigest: photoDigest(member.photoFile),
+    memberId: member.memberId,
+    name: cardName(member),
+    constituency: member.record.constituency,
+  };
+}
+
+// A member's card is the same on every answer until the record changes, and a signature costs
+// more than the rest of an answer's work: the last cards signed are kept (a signature is
+// deterministic, so a kept one is the one that would be made again).
+const KEPT_CARDS = 10_000;
+const keptCards = new Map<string, string>();
+
+export function signCard(fields: CardFields, keys: CardKeys): string {
+  const key = keys.signing();
+  const payload = encodeCardPayload({ ...fields, keyId: key.id });
+  const name = `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`;
+  let token = keptCards.get(name);
+  if (token === undefined) {
+    token = cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(name, token);
+  }
+  return token;
+}
+
+export function memberCardUrl(
+  member: StoredMember,
+  baseUrl: string,
+  keys: CardKeys,
+  now = new Date(),
+): string {
+  const token = signCard(currentCardFields(member, keys.signing().id, now), keys);
+  return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
+}
+
+/** Whether one of our keys (current or rotated out) made the card's signature. */
+export function signedByUs(card: DecodedCard, keys: CardKeys): boolean {
+  return keys
+    .all()
+    .filter((key) => key.id === card.fields.keyId)
+    .some((key) => verify(null, signedBytes(card.payload), key.publicKey, card.signature));
+}
+
+/** Whether the card shows what the member's record and photo show now. */
+export function showsCurrentRecord(card: CardFields, member: StoredMember): boolean {
+  return (
+    card.photoDigest === photoDigest(member.photoFile) &&
+    card.name === cardText(cardName(member), TEXT_LIMITS.name) &&
+    card.constituency === cardText(member.record.constituency, TEXT_LIMITS.constituency)
+  );
+}
