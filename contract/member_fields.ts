@@ -162,6 +162,11 @@ export function memberField(key: RecordKey): MemberField {
 /** Every field, in the record's key order. */
 export const MEMBER_FIELDS: readonly MemberField[] = UPDATE_KEYS.map(memberField);
 
+/** Keys whose value the member picks from a list. */
+export type ChoiceKey = {
+  [K in RecordKey]: (typeof ROWS)[K]['kind'] extends 'choice' ? K : never;
+}[RecordKey];
+
 /** Keys whose value the member types and the app holds as text. */
 export type TextKey = {
   [K in RecordKey]: (typeof ROWS)[K]['kind'] extends 'text' | 'date' ? K : never;

@@ -139,17 +139,17 @@ export function withAliases(json: JsonObject): JsonObject {
   return copy;
 }
 
-/** Scheme labels and their record keys, in their fixed order. */
-export const SCHEMES = [
-  ['Senior Citizen Pension', 'isSchmseniorCitizenPension'],
-  ['Freedom Fighter', 'isSchmfreedomFighter'],
-  ['Orphans', 'isSchmorphons'],
-  ['Higher Education', 'isSchmhigherEducation'],
-  ['Laptops', 'isSchmlatops'],
-  ['Free Education', 'isSchmfreeEducation'],
-] as const satisfies readonly (readonly [string, RecordKey])[];
+/** The welfare schemes' flags, in their fixed order (their labels are in the field table). */
+export const SCHEME_KEYS = [
+  'isSchmseniorCitizenPension',
+  'isSchmfreedomFighter',
+  'isSchmorphons',
+  'isSchmhigherEducation',
+  'isSchmlatops',
+  'isSchmfreeEducation',
+] as const satisfies readonly RecordKey[];
 
-export type SchemeKey = (typeof SCHEMES)[number][1];
+export type SchemeKey = (typeof SCHEME_KEYS)[number];
 
 /** A flag is yes only when it is exactly "Yes". */
 export function isYes(value: unknown): boolean {

@@ -8,7 +8,7 @@ import sharp from 'sharp';
 
 import { isJsonObject } from '../contract/json';
 import { openStores } from '../server/src/open_stores';
-import { openApp, useBrowser } from './harness';
+import { openApp, useBrowser, waitForHome } from './harness';
 import { fillForm, openRegistration, useSamplePhotoFile } from './registration_flow';
 
 const browser = useBrowser();
@@ -45,9 +45,10 @@ describe('the signed card at the door', () => {
       assert.equal(scanned, stored.cardUrl, 'the QR code is the stored card');
       assert.ok(scanned.startsWith(`${app.server.url}/v/`), scanned);
 
-      // Without a network the card page still draws the stored card.
+      // The app opened afresh, then the network gone: the card page still draws the stored card.
+      await app.start();
+      await waitForHome(page);
       await app.context.setOffline(true);
-      await page.getByRole('button', { name: 'Back' }).click();
       await page.getByRole('button', { name: 'My KESTO' }).click();
       await code.scrollIntoViewIfNeeded();
       assert.equal(await scanScreen(page), scanned, 'the stored card, offline');

@@ -2,7 +2,7 @@ import assert from 'node:assert/strict';
 import { describe, test } from 'node:test';
 import type { Page } from 'playwright-core';
 
-import { latestOtp, postJson } from '../server/test/support';
+import { latestOtp, postJson, signIn } from '../server/test/support';
 import { openApp, signInAsMember, useBrowser, waitForHome, type AppSession } from './harness';
 
 const browser = useBrowser();
@@ -11,6 +11,7 @@ const MOBILE = '9876501111';
 const GET_PATH = '/APIs/get-membership-data.php';
 const LOGOUT_PATH = '/APIs/logout.php';
 const SESSION_ENDED = 'Your session has ended. Please sign in again.';
+const OTHER_NUMBER = 'This request is for another mobile number than the one you signed in with.';
 
 const button = (page: Page, name: string) => page.getByRole('button', { name, exact: true });
 const sheet = (page: Page) => page.getByRole('dialog', { name: 'Please Enter Your Mobile Number' });
@@ -54,6 +55,25 @@ async function confirmLogout(page: Page): Promise<void> {
 }
 
 describe('the session', () => {
+  test("a session of another number than the stored record's: told why, and still signed in", async () => {
+    const app = await openApp(browser());
+    try {
+      await signInAsMember(app, MOBILE);
+      const other = await signIn(app.server.url, app.server.dataDir, '9876509999');
+      await app.page.evaluate((value) => localStorage.setItem('sessionToken', value), other.token);
+      await app.start();
+      await waitForHome(app.page);
+      await button(app.page, 'My KESTO').click();
+      await button(app.page, 'Edit My Data').click();
+      await app.page.getByText(OTHER_NUMBER, { exact: true }).first().waitFor();
+      assert.equal(await app.page.getByText(SESSION_ENDED).count(), 0);
+      assert.equal(await sheet(app.page).count(), 0);
+      assert.equal((await storedSession(app.page)).sessionToken, other.token);
+    } finally {
+      await app.close();
+    }
+  });
+
   test('a token the server no longer knows: home, told so, and signing in again works', () =>
     withMember(
       async ({ page, server }) => {

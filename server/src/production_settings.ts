@@ -2,7 +2,13 @@ import type { ServerConfig } from './config';
 
 type Checked = Pick<
   ServerConfig,
-  'publicUrl' | 'dataKey' | 'dataKeyFile' | 'otpSender' | 'otpWebhookUrl'
+  | 'publicUrl'
+  | 'dataKey'
+  | 'dataKeyFile'
+  | 'cardSigningKey'
+  | 'cardSigningKeyFile'
+  | 'otpSender'
+  | 'otpWebhookUrl'
 >;
 
 /** Every setting production needs, with what it is for; `missing` tells whether it lacks. */
@@ -19,6 +25,12 @@ export const PRODUCTION_CHECKLIST: readonly {
       "KESTO_DATA_KEY (or KESTO_DATA_KEY_FILE): the key that encrypts members' Aadhaar and " +
       'voter id numbers. Make one with: openssl rand -base64 32',
     missing: (config) => config.dataKey === null && config.dataKeyFile === null,
+  },
+  {
+    setting:
+      'KESTO_CARD_SIGNING_KEY (or KESTO_CARD_SIGNING_KEY_FILE): the key that signs membership ' +
+      'cards. Make one with: openssl rand -base64 32',
+    missing: (config) => config.cardSigningKey === null && config.cardSigningKeyFile === null,
   },
   {
     setting: 'KESTO_OTP_SENDER=webhook: the development OTP sender is not allowed in production',

@@ -335,7 +335,7 @@ describe('the production log', () => {
       ],
       [
         'KESTO_CARD_SIGNING_KEY',
-        /KESTO_CARD_SIGNING_KEY \(or KESTO_CARD_SIGNING_KEY_FILE\) must be set in production/,
+        /must be set in production:\n {2}- KESTO_CARD_SIGNING_KEY \(or KESTO_CARD_SIGNING_KEY_FILE\): /,
       ],
     ];
     try {

@@ -242,6 +242,7 @@ describe('the webhook OTP sender', () => {
       NODE_ENV: 'production',
       KESTO_PUBLIC_URL: 'https://members.kesto.example',
       KESTO_DATA_KEY: 'k'.repeat(44),
+      KESTO_CARD_SIGNING_KEY: 'c'.repeat(44),
       KESTO_OTP_WEBHOOK_URL: 'https://sms.example/hook',
     };
     assert.equal(loadConfig(complete).otpSender, 'webhook');
@@ -249,7 +250,7 @@ describe('the webhook OTP sender', () => {
       [
         'nothing set',
         { NODE_ENV: 'production' },
-        ['KESTO_PUBLIC_URL', 'KESTO_DATA_KEY', 'KESTO_OTP_WEBHOOK_URL'],
+        ['KESTO_PUBLIC_URL', 'KESTO_DATA_KEY', 'KESTO_CARD_SIGNING_KEY', 'KESTO_OTP_WEBHOOK_URL'],
       ],
       [
         'the development sender',

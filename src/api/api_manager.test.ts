@@ -166,6 +166,8 @@ describe('answers and failures', () => {
     ['status "200" as text', { body: '{"status":"200","message":"ok"}' }, refused('ok')],
     ['a refusal whose message is not text', { body: '{"status":7,"message":42}' }, 'badAnswer'],
     ['status 200 without its message', { body: '{"status":200}' }, sent],
+    // The server did what was asked: the rule that a message is text holds for refusals.
+    ['status 200 with a message that is not text', { body: '{"status":200,"message":[1]}' }, sent],
     ['an empty JSON body', { body: '' }, 'badAnswer'],
     ['a JSON array', { body: '[1,2]' }, 'badAnswer'],
     ['a JSON array sent as text', { type: 'text/plain', body: '[1,2]' }, 'badAnswer'],

@@ -1,5 +1,12 @@
 import { regionsOf, type ConstituencyMap } from '../../contract/constituency_map';
-import { MEMBER_FIELDS, type MemberField, type TextKey } from '../../contract/member_fields';
+import {
+  MEMBER_FIELDS,
+  memberField,
+  type ChoiceKey,
+  type MemberField,
+  type TextKey,
+} from '../../contract/member_fields';
+import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_record';
 import { choiceLists, regionInMap } from './constituency_choices';
 
 /** What both member forms share: the texts they hold and the choices drawn from the map. */
@@ -12,14 +19,14 @@ export const TEXT_KEYS = MEMBER_FIELDS.filter(
 
 export type TextValues = Record<TextKey, string>;
 
-/** The choices both forms hold. */
-export interface MemberChoices {
-  state?: string;
-  title?: string;
-  gender?: string;
-  district?: string;
-  constituency?: string;
-}
+type FormChoiceKey = Extract<ChoiceKey, RegistrationKey>;
+
+/** The choices both forms hold: the application's picked values, by the field table. */
+export const FORM_CHOICE_KEYS = REGISTRATION_KEYS.filter(
+  (key): key is FormChoiceKey => memberField(key).kind === 'choice',
+);
+
+export type MemberChoices = { [K in FormChoiceKey]?: string };
 
 export interface FormChoices<C extends MemberChoices> {
   /** The choices with the region replaced by one the map holds and the first-entry defaults. */

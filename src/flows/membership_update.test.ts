@@ -31,12 +31,16 @@ describe('loading the latest membership', () => {
   });
 
   it.each([
-    ['refused', { kind: 'refused', message: 'No membership' }],
-    ['failed', { kind: 'failed', error: new Error('offline') }],
-  ])('a %s fetch is a failure and leaves the stored record', async (_case, result) => {
+    [
+      'refused',
+      { kind: 'refused', message: 'No membership' },
+      { kind: 'failed', message: 'No membership' },
+    ],
+    ['failed', { kind: 'failed', error: new Error('offline') }, { kind: 'failed' }],
+  ])('a %s fetch is a failure and leaves the stored record', async (_case, result, outcome) => {
     await AsyncStorage.setItem('userInfo', JSON.stringify(record.toJson()));
     mockApi.fetchMembershipData.mockResolvedValue(result);
-    await expect(fetchLatestMembership('')).resolves.toEqual({ kind: 'failed' });
+    await expect(fetchLatestMembership('')).resolves.toEqual(outcome);
     expect((await readStoredRecord())?.text('memberName')).toBe('Arul');
   });
 

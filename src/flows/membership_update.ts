@@ -41,7 +41,8 @@ export async function readStoredRecord(): Promise<MemberRecord | null> {
 
 export type FetchOutcome =
   | { kind: 'loaded'; record: MemberRecord }
-  | { kind: 'failed' }
+  /** `message`: the server's reason, when it refused (another number than the session's, say). */
+  | { kind: 'failed'; message?: string }
   /** No number to ask for: nothing stored and none typed. */
   | { kind: 'noNumber' };
 
@@ -54,6 +55,8 @@ export async function fetchLatestMembership(typedMobile: string): Promise<FetchO
   const mobile = stored?.text('mobileNo') ?? typedMobile;
   if (mobile === '') return { kind: 'noNumber' };
   const result = await ApiManager.instance.fetchMembershipData(mobile);
+  if (result.kind === 'refused' && result.message !== undefined)
+    return { kind: 'failed', message: result.message };
   if (result.kind !== 'accepted') return { kind: 'failed' };
   try {
     await UserSession.saveUser(result.value);

@@ -7,7 +7,7 @@ import {
 import {
   isYes,
   MemberRecord,
-  SCHEMES,
+  SCHEME_KEYS,
   UPDATE_KEYS,
   yesNo,
   type MemberValues,
@@ -41,7 +41,7 @@ export function initialMyKestoState(): MyKestoState {
 }
 
 function schemesFrom(record: MemberRecord | null): Record<SchemeKey, boolean> {
-  const schemes = SCHEMES.map(([, key]) => [key, isYes(record?.value(key))]);
+  const schemes = SCHEME_KEYS.map((key) => [key, isYes(record?.value(key))]);
   return Object.fromEntries(schemes) as Record<SchemeKey, boolean>;
 }
 
@@ -117,7 +117,7 @@ export function withFetched(
   const choices = { ...fetched.choices, schemes: { ...fetched.choices.schemes } };
   for (const key of CHOICE_KEYS)
     choices[key] = keep(current.choices[key], base.choices[key], choices[key]);
-  for (const [, key] of SCHEMES)
+  for (const key of SCHEME_KEYS)
     choices.schemes[key] = keep(
       current.choices.schemes[key],
       base.choices.schemes[key],
@@ -151,6 +151,6 @@ export function updateRequest({ texts, choices }: MyKestoState): MemberValues {
     bloodGroup: choices.bloodGroup,
     religion: choices.religion,
     isBloodDonating: choices.bloodDonating,
-    ...Object.fromEntries(SCHEMES.map(([, key]) => [key, yesNo(choices.schemes[key])])),
+    ...Object.fromEntries(SCHEME_KEYS.map((key) => [key, yesNo(choices.schemes[key])])),
   });
 }

@@ -40,7 +40,7 @@ const store = (stored: JsonObject | string) =>
 const renderPage = () =>
   render(
     <PaperProvider>
-      <MemberPage />
+      <MemberPage route={{ key: 'm', name: 'Member', params: undefined }} />
     </PaperProvider>,
   );
 

@@ -19,7 +19,13 @@ import { MemberCard } from '../components/member_card';
 import { memberCardTexts, type MemberCardTexts } from '../components/member_card_text';
 import { MemberPhoto } from '../components/member_photo';
 import { MembershipIdBand } from '../components/membership_id_band';
-import { navigationRef, pushForResult } from '../navigation';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import {
+  navigationRef,
+  pushForResult,
+  useScreenResult,
+  type RootStackParamList,
+} from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
 
 const log = createLog('MemberPage');
@@ -43,8 +49,12 @@ const editIcon = icon('edit');
 const downloadIcon = icon('download');
 
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
-export function MemberPage() {
+export function MemberPage({
+  route,
+}: Pick<NativeStackScreenProps<RootStackParamList, 'Member'>, 'route'>) {
   useSignedInOnly();
+  // Leaving settles the opener, whose tap waits for the page to close.
+  useScreenResult('Member', route.params?.resultKey);
   const [state, setState] = useState<MemberPageState>({
     userData: null,
     isLoading: true,

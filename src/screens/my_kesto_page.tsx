@@ -92,7 +92,7 @@ export function MyKestoPage({ route }: Props) {
       draft.recordShown(outcome.record);
     }
     if (outcome.kind === 'failed') {
-      showSnackBar('Could not load your latest details.', 'error', {
+      showSnackBar(outcome.message ?? 'Could not load your latest details.', 'error', {
         durationMs: FETCH_FAILED_SNACK_MS,
         action: { label: 'Retry', onPress: () => void fetchLatest() },
       });

@@ -9,9 +9,10 @@ export class SqliteKnownDeviceStore implements KnownDeviceStore {
 
   constructor(
     db: Db,
+    reader: Db,
     private readonly writes: GroupCommit,
   ) {
-    this.selectRow = db
+    this.selectRow = reader
       .prepare<[string, string], number>(
         'SELECT 1 FROM known_devices WHERE mobile = ? AND device_hash = ?',
       )

@@ -14,6 +14,7 @@ export class SqliteSessionStore implements SessionStore {
 
   constructor(
     db: Db,
+    reader: Db,
     private readonly writes: GroupCommit,
     private readonly ttlDays: number,
     private readonly maxPerNumber: number,
@@ -29,7 +30,8 @@ export class SqliteSessionStore implements SessionStore {
       `DELETE FROM sessions WHERE rowid IN (
          SELECT rowid FROM sessions WHERE mobile = ? ORDER BY created_at DESC LIMIT -1 OFFSET ?)`,
     );
-    this.selectMobile = db.prepare<[string, number], { mobile: string }>(
+    // Only what is committed: a revoke in a batch that fails to commit never happened.
+    this.selectMobile = reader.prepare<[string, number], { mobile: string }>(
       'SELECT mobile FROM sessions WHERE token_hash = ? AND expires_at > ?',
     );
     this.deleteRow = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?');

@@ -49,12 +49,13 @@ export async function openSqliteStores(
     );
   const sessions = new SqliteSessionStore(
     db,
+    reader,
     writes,
     config.sessionTtlDays,
     config.maxSessionsPerNumber,
     clock,
   );
-  const knownDevices = new SqliteKnownDeviceStore(db, writes);
+  const knownDevices = new SqliteKnownDeviceStore(db, reader, writes);
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );

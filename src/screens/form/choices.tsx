@@ -3,7 +3,7 @@ import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } fro
 import { HelperText, Menu } from 'react-native-paper';
 
 import { MaterialIcons } from '../../icons/icons';
-import { GENDERS } from '../../../contract/member_fields';
+import { isRequired, memberField } from '../../../contract/member_fields';
 import { touchTarget } from '../../components/touch_target';
 import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
@@ -107,11 +107,20 @@ export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
 }
 
 /** "Gender" with its red marker and the three gender chips. */
+const GENDER = memberField('gender');
+
+/** The gender's chips, as the field table names, marks and lists them. */
 export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>) {
   return (
     <ChoiceChips
-      caption={<MarkedLabel text="Gender" marker={REQUIRED_MARKER} style={styles.caption} />}
-      choices={GENDERS}
+      caption={
+        <MarkedLabel
+          text={GENDER.label}
+          marker={isRequired(GENDER, true) ? REQUIRED_MARKER : undefined}
+          style={styles.caption}
+        />
+      }
+      choices={GENDER.choices ?? []}
       {...props}
     />
   );

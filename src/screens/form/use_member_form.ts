@@ -7,7 +7,12 @@ import { useHolderState } from '../../bloc/use_holder';
 import { useMountedRef } from '../../hooks/use_mounted_ref';
 import type { PickedImage } from '../../platform/picked_image';
 import { placeInMap } from '../../flows/constituency_choices';
-import { TEXT_KEYS, type MemberChoices, type TextValues } from '../../flows/member_form';
+import {
+  FORM_CHOICE_KEYS,
+  TEXT_KEYS,
+  type MemberChoices,
+  type TextValues,
+} from '../../flows/member_form';
 import { useFormKey } from './form_key';
 import { useFormScroll } from './form_scroll';
 import { pickDate, pickImage } from './pickers';
@@ -16,9 +21,7 @@ import { TextController } from './text_controller';
 export type TextControllers = Record<TextKey, TextController>;
 
 const sameChoices = (a: MemberChoices, b: MemberChoices) =>
-  (['state', 'title', 'gender', 'district', 'constituency'] as const).every(
-    (key) => a[key] === b[key],
-  );
+  FORM_CHOICE_KEYS.every((key) => a[key] === b[key]);
 
 /**
  * What a form screen holds of a member: one text holder per text field, the choices, the
