@@ -48,12 +48,6 @@ export function useConstituencyCubit(): ConstituencyCubit {
   return useHolders().constituencyCubit();
 }
 
-/** The lookup of useConstituencyCubit, for a component that must not create the holder while it draws. */
-export function useConstituencyCubitLookup(): () => ConstituencyCubit {
-  const holders = useHolders();
-  return () => holders.constituencyCubit();
-}
-
 /** Looks the holder up without subscribing; the first lookup creates it and sends one LoadMasterData. */
 export function useMasterDataBloc(): MasterDataBloc {
   return useHolders().masterDataBloc();

@@ -14,7 +14,7 @@ import {
 
 import { MaterialIcons } from '../icons/icons';
 import { readDraft } from '../flows/drafts';
-import { useConstituencyCubitLookup, useMasterDataBlocLookup } from '../bloc/holders';
+import { useMasterDataBlocLookup } from '../bloc/holders';
 import {
   LoadMasterData,
   MasterDataError,
@@ -82,7 +82,6 @@ export function HomePage() {
   const [buttonsClearance, setButtonsClearance] = useState(0);
   const mountedRef = useMountedRef();
   const lookUpMasterDataBloc = useMasterDataBlocLookup();
-  const lookUpConstituencyCubit = useConstituencyCubitLookup();
 
   // A record that cannot be read counts as signed out: it is forgotten with its token.
   const forgetUnreadableRecord = async () => {
@@ -128,8 +127,6 @@ export function HomePage() {
       const masterDataBloc = lookUpMasterDataBloc();
       unsubscribe = masterDataBloc.subscribe(onMasterDataState);
       masterDataBloc.add(new LoadMasterData());
-      // Only the application form shows the places; the page itself does not wait for them.
-      void lookUpConstituencyCubit().fetchConstituencies();
     }, 0);
     return () => {
       clearTimeout(start);

@@ -3,6 +3,7 @@ import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
+import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen } from '../navigation';
@@ -15,6 +16,8 @@ const HAND_OVER_DELAY_MS = 1000;
 
 /** Party colours and the splash image while the update check runs; then the home page. */
 export function SplashScreen() {
+  const constituencyCubit = useConstituencyCubit();
+
   useEffect(() => {
     // Per run of the effect, not per mount: a re-run must not act on the previous run's answer.
     let onScreen = true;
@@ -35,13 +38,15 @@ export function SplashScreen() {
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
+    // A form opened straight from its address needs the places too, without the home page.
+    void constituencyCubit.fetchConstituencies();
     return () => {
       onScreen = false;
       clearTimeout(timer);
       closeUpdateDialog?.();
       hideBootSplash();
     };
-  }, []);
+  }, [constituencyCubit]);
 
   return (
     <View style={styles.fill}>
