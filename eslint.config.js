@@ -3,7 +3,7 @@ const expoConfig = require('eslint-config-expo/flat');
 
 module.exports = defineConfig([
   expoConfig,
-  { ignores: ['dist/*', 'var/*', 'node_modules/*', 'android/*', '.expo/*'] },
+  { ignores: ['dist/*', 'console/dist/*', 'var/*', 'node_modules/*', 'android/*', '.expo/*'] },
   // Who may import whom: the contract stands alone, the server takes only the contract from
   // outside its folder, and the app never reaches into the server.
   {
@@ -27,6 +27,12 @@ module.exports = defineConfig([
               message: 'Server tests import only server/, contract/ and the build scripts.',
             },
             { target: './src', from: './server', message: 'The app never imports the server.' },
+            {
+              target: './console',
+              from: './',
+              except: ['./console', './contract', './node_modules'],
+              message: 'The console takes only contract/ from outside its folder.',
+            },
             {
               target: './contract',
               from: './',

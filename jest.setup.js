@@ -18,3 +18,7 @@ jest.mock('expo-secure-store', () => {
 jest.mock('react-native-keyboard-controller', () =>
   require('react-native-keyboard-controller/jest'),
 );
+// The phone's language is English unless a test says otherwise.
+jest.mock('expo-localization', () => ({
+  getLocales: () => [{ languageTag: 'en-IN', languageCode: 'en' }],
+}));

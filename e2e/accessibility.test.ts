@@ -131,8 +131,8 @@ describe('accessibility of every screen', () => {
       await app.start();
       await page.getByRole('button', { name: 'My KESTO' }).waitFor();
       assert.deepEqual(
-        await tabOrder(page, 4),
-        ['Logout', 'My KESTO', 'Membership Card', 'Download Form'],
+        await tabOrder(page, 5),
+        ['தமிழ்', 'Logout', 'My KESTO', 'Membership Card', 'Download Form'],
         'the focus follows the order on screen',
       );
       await page.getByRole('button', { name: 'My KESTO' }).click();
@@ -143,6 +143,33 @@ describe('accessibility of every screen', () => {
       await page.getByText('Edit Profile Data').waitFor();
       await page.getByLabel('Name (as per voter Id)').waitFor();
       await expectAccessible(page, 'My page');
+    } finally {
+      await app.close();
+    }
+  });
+
+  test('the same screens in Tamil', async () => {
+    const app = await openApp(browser(), { locale: 'ta-IN' });
+    const { page } = app;
+    try {
+      await app.start();
+      await waitForHome(page);
+      assert.equal(await page.evaluate(() => document.documentElement.lang), 'ta');
+      await expectAccessible(page, 'the home page in Tamil');
+      await page.getByRole('button', { name: 'KESTO-வில் இணையுங்கள்' }).click();
+      await page.getByLabel('கைபேசி எண்', { exact: true }).waitFor();
+      await expectAccessible(page, 'the verification sheet in Tamil');
+      await page.getByRole('button', { name: 'ரத்து செய்' }).click();
+      await page.getByLabel('கைபேசி எண்', { exact: true }).waitFor({ state: 'hidden' });
+
+      await signInAsMember(app, '9000000003');
+      await app.start();
+      await page.getByRole('button', { name: 'எனது KESTO' }).click();
+      await page.getByText('இணைந்த தேதி:', { exact: false }).waitFor();
+      await expectAccessible(page, 'the membership card page in Tamil');
+      await page.getByRole('button', { name: 'எனது விவரங்களைத் திருத்து' }).click();
+      await page.getByLabel('பெயர் (வாக்காளர் அடையாள அட்டையில் உள்ளபடி)').waitFor();
+      await expectAccessible(page, 'My page in Tamil');
     } finally {
       await app.close();
     }

@@ -51,8 +51,9 @@ export const SMALL_PHONE: Viewport = { width: 360, height: 640 };
 export async function newPhonePage(
   browser: Browser,
   viewport: Viewport = PHONE,
+  locale?: string,
 ): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({ viewport, deviceScaleFactor: 1 });
+  const context = await browser.newContext({ viewport, deviceScaleFactor: 1, locale });
   const page = await context.newPage();
   return { context, page };
 }

@@ -43,11 +43,13 @@ export interface AppOptions {
   storage?: Record<string, string>;
   /** The phone's screen; 412 by 915 unless given. */
   viewport?: Viewport;
+  /** The phone's language, as a locale ("ta-IN"); the browser's own unless given. */
+  locale?: string;
 }
 
 export async function openApp(browser: Browser, options: AppOptions = {}): Promise<AppSession> {
   const server = await startTestServer(options.server);
-  const { context, page } = await newPhonePage(browser, options.viewport);
+  const { context, page } = await newPhonePage(browser, options.viewport, options.locale);
   if (options.storage) await seedStorage(page, server.url, options.storage);
   const session: AppSession = {
     server,
@@ -93,7 +95,9 @@ export function assertHandOverDelay(afterAnswerMs: number): void {
 
 /** Waits for the home page (the splash screen gives way after the update check). */
 export async function waitForHome(page: Page): Promise<void> {
-  await page.getByRole('button', { name: /^(Join KESTO|My KESTO)$/ }).waitFor({ timeout: 15_000 });
+  await page
+    .getByRole('button', { name: /^(Join KESTO|My KESTO|KESTO-வில் இணையுங்கள்|எனது KESTO)$/ })
+    .waitFor({ timeout: 15_000 });
 }
 
 /**

@@ -1,29 +1,36 @@
-// After `expo export`: names the exported splash emblem in index.html, then writes the
-// compressed twins of the build's files.
+// After `expo export`: names the exported splash emblem and Tamil fonts in index.html, then
+// writes the compressed twins of the build's files.
 // Run: node --import tsx scripts/finish_web_build.ts [dir]
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { compressWebBuild, filesUnder } from './compress_web_build';
 
-const SPLASH_PLACEHOLDER = '%SPLASH_IMAGE%';
-// The emblem the app's splash screen shows; index.html draws the same file before any script.
-const SPLASH_IMAGE = /\/assets\/images\/zelvo_splash\.[0-9a-f]{32}\.png$/;
+// Files index.html names before any script: the splash emblem the app's splash screen shows
+// too, and the Tamil fonts of its font stack.
+const NAMED_FILES = [
+  ['%SPLASH_IMAGE%', /\/assets\/images\/zelvo_splash\.[0-9a-f]{32}\.png$/],
+  ['%TAMIL_FONT_400%', /\/assets\/fonts\/noto_sans_tamil_400\.[0-9a-f]{32}\.ttf$/],
+  ['%TAMIL_FONT_700%', /\/assets\/fonts\/noto_sans_tamil_700\.[0-9a-f]{32}\.ttf$/],
+] as const;
 
-async function nameSplashImage(dir: string): Promise<void> {
-  const emblem = (await filesUnder(dir)).find((file) => SPLASH_IMAGE.test(file));
-  if (!emblem) throw new Error(`The splash emblem is missing from the build in ${dir}`);
-  const address = `/${path.relative(dir, emblem).split(path.sep).join('/')}`;
+async function nameFiles(dir: string): Promise<void> {
+  const files = await filesUnder(dir);
   const page = path.join(dir, 'index.html');
-  const html = await readFile(page, 'utf8');
-  if (!html.includes(SPLASH_PLACEHOLDER))
-    throw new Error(`${page} does not name the splash emblem`);
-  await writeFile(page, html.replaceAll(SPLASH_PLACEHOLDER, address));
+  let html = await readFile(page, 'utf8');
+  for (const [placeholder, pattern] of NAMED_FILES) {
+    const file = files.find((candidate) => pattern.test(candidate));
+    if (!file) throw new Error(`${pattern.source} is missing from the build in ${dir}`);
+    if (!html.includes(placeholder)) throw new Error(`${page} does not hold ${placeholder}`);
+    const address = `/${path.relative(dir, file).split(path.sep).join('/')}`;
+    html = html.replaceAll(placeholder, address);
+  }
+  await writeFile(page, html);
 }
 
 async function main(): Promise<void> {
   const dir = process.argv[2] ?? 'dist';
-  await nameSplashImage(dir);
+  await nameFiles(dir);
   const count = await compressWebBuild(dir);
   console.log(`Compressed ${count} files in ${dir} (brotli and gzip).`);
 }

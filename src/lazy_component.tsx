@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { createLog } from './platform/log';
 import { palette } from './theme';
+import { t } from './i18n/i18n';
 
 const log = createLog('LazyComponent');
 
@@ -71,9 +72,9 @@ export function lazyComponent<P extends object>(
 function pageNotLoaded(_props: unknown, tryAgain: () => void): ReactNode {
   return (
     <View style={styles.problem} accessibilityRole="alert">
-      <Text style={styles.text}>This page could not be loaded. Check your connection.</Text>
+      <Text style={styles.text}>{t('common.pageNotLoaded')}</Text>
       <Pressable accessibilityRole="button" onPress={tryAgain}>
-        <Text style={styles.retry}>Try again</Text>
+        <Text style={styles.retry}>{t('common.tryAgain')}</Text>
       </Pressable>
     </View>
   );

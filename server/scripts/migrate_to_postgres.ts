@@ -27,6 +27,10 @@ async function main(): Promise<void> {
       `Copied ${report.members} members with their photos and ${report.sessions} sessions` +
         (report.skipped > 0 ? `; ${report.skipped} members were there already` : ''),
     );
+    console.log(
+      `Copied ${report.staff} staff accounts and ${report.auditEntries} audit log entries ` +
+        '(staff sign in again on the new server).',
+    );
     if (report.missingPhotos.length > 0)
       console.warn(`Photo files missing in the data folder: ${report.missingPhotos.join(', ')}`);
   } finally {

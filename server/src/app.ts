@@ -11,12 +11,15 @@ import { EditableFile, offeredLists, parseConstituencyMap } from './reference_da
 import { registerAppVersion } from './routes/app_version';
 import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
+import { registerMessageLanguage } from './messages/localize';
 import { registerMemberPages } from './routes/member_pages';
 import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
 import { registerWebApp } from './routes/web_app';
+import { registerConsole } from './console/console_app';
 import { openStores } from './open_stores';
+import { registerPageFonts } from './pages/page_fonts';
 import { fastifyTrustProxy, TRUST_ANY_PROXY_WARNING } from './trust_proxy';
 
 /** The path as a router would read it: decoded, with repeated slashes and dot segments gone. */
@@ -39,6 +42,11 @@ export function redactUrl(url: string): string {
   if (/^\/member-photos(\/|$)/.test(path)) return '/member-photos/[photo]';
   if (/^\/member(\/|$)/.test(path)) return '/member/[token]';
   if (/^\/v\/(?!keys\.json$)[^/]/.test(path)) return '/v/[card]';
+  // What staff search for and which member they open say who is a member.
+  if (/^\/console\/api\//.test(path))
+    return (
+      path.replace(/\/members\/[^/]+/, '/members/[member]') + (url.includes('?') ? '?[query]' : '')
+    );
   return url;
 }
 
@@ -138,6 +146,7 @@ export async function buildServer(
     reply.header('X-Content-Type-Options', 'nosniff');
     done(null, payload);
   });
+  registerMessageLanguage(app);
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
@@ -148,7 +157,9 @@ export async function buildServer(
   });
   registerReferenceData(app, context);
   registerMemberPages(app, context);
+  registerPageFonts(app);
   registerCardCheck(app, context);
+  await registerConsole(app, config, stores.console, stores.members);
   await registerWebApp(app, config);
   return app;
 }

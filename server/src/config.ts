@@ -33,6 +33,8 @@ export interface ServerConfig {
   databasePoolSize: number;
   /** The exported web build of the app, served at / with a single-page fallback. */
   webRoot: string;
+  /** The staff console's build, served at /console. */
+  consoleRoot: string;
   /** Base of the links the server builds; null derives it from the request's Host. */
   publicUrl: string | null;
   /**
@@ -204,6 +206,7 @@ function readSettings(env: Env): ServerConfig {
     cardSigningKeyFile: optionalPath(env, 'KESTO_CARD_SIGNING_KEY_FILE'),
     databasePoolSize: integer(env, 'KESTO_DATABASE_POOL_SIZE', 10),
     webRoot: path.resolve(text(env, 'KESTO_WEB_ROOT') ?? 'dist'),
+    consoleRoot: path.resolve(text(env, 'KESTO_CONSOLE_ROOT') ?? 'console/dist'),
     publicUrl: publicUrl(env),
     trustProxy: trustProxy(env),
     latestAppVersion: text(env, 'KESTO_LATEST_APP_VERSION') ?? '1.0.0',

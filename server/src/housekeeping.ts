@@ -1,6 +1,7 @@
 import type { FastifyBaseLogger } from 'fastify';
 
 import type { ServerConfig } from './config';
+import { IDLE_MS, LONGEST_MS } from './console/session_guard';
 import { DAY_MS } from './session_tokens';
 import type { Stores } from './stores';
 
@@ -15,6 +16,7 @@ async function sweepExpired(stores: Stores, config: ServerConfig): Promise<numbe
     stores.rateLimits.removeStale(longestWindow),
     // A device unseen for as long as a session lasts is a stranger again.
     stores.knownDevices.removeStale(config.sessionTtlDays * DAY_MS),
+    stores.console.removeEndedSessions(Date.now() - IDLE_MS, Date.now() - LONGEST_MS),
   ]);
   return removed.reduce((sum, count) => sum + count, 0);
 }

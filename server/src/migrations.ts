@@ -111,6 +111,13 @@ const MEMBERSHIP_STATUS_COLUMNS = `
   ALTER TABLE members ADD COLUMN suspended_at TEXT;
 `;
 
+/**
+ * The key a name search compares, in byte order so that a prefix is a range of the index:
+ * SQLite's lower() folds ASCII letters only, PostgreSQL's every cased letter.
+ */
+export const SQLITE_NAME_KEY = 'lower("memberName")';
+export const POSTGRES_NAME_KEY = 'lower("memberName") COLLATE "C"';
+
 /** Where the two dialects' types differ. */
 interface Dialect {
   bytes: string;
@@ -178,6 +185,52 @@ function rateCountsAndSessionIndexes({ millis, keyedTable }: Dialect): string {
     CREATE INDEX sessions_by_expiry ON sessions (expires_at);
   `;
 }
+
+function consoleTables({ millis, rowId }: Dialect, nameKey: string): string {
+  return `
+    CREATE TABLE staff (
+      id ${rowId},
+      username TEXT NOT NULL UNIQUE,
+      role TEXT NOT NULL CHECK (role IN ('admin', 'coordinator', 'viewer')),
+      region TEXT NOT NULL DEFAULT '',
+      district TEXT NOT NULL DEFAULT '',
+      password_hash TEXT NOT NULL,
+      must_change_password INTEGER NOT NULL DEFAULT 1,
+      totp_secret TEXT,
+      totp_last_step ${millis} NOT NULL DEFAULT 0,
+      disabled INTEGER NOT NULL DEFAULT 0,
+      created_at ${millis} NOT NULL
+    );
+    CREATE TABLE staff_sessions (
+      token_hash TEXT PRIMARY KEY,
+      staff_id ${millis} NOT NULL REFERENCES staff (id),
+      stage TEXT NOT NULL,
+      csrf_token TEXT NOT NULL,
+      pending_totp_secret TEXT,
+      created_at ${millis} NOT NULL,
+      last_seen_at ${millis} NOT NULL
+    );
+    CREATE INDEX staff_sessions_by_staff ON staff_sessions (staff_id);
+    CREATE TABLE audit_log (
+      id ${rowId},
+      at ${millis} NOT NULL,
+      staff TEXT NOT NULL,
+      kind TEXT NOT NULL,
+      member_id TEXT NOT NULL DEFAULT '',
+      reason TEXT NOT NULL DEFAULT '',
+      detail TEXT NOT NULL DEFAULT ''
+    );
+    CREATE INDEX audit_by_staff ON audit_log (staff, kind, at);
+    CREATE INDEX audit_by_kind ON audit_log (kind, at);
+    CREATE INDEX members_by_name ON members (${nameKey}, id);
+    CREATE INDEX members_by_constituency ON members (constituency, id);
+    CREATE INDEX members_by_district ON members (district, id);
+    CREATE INDEX members_by_region ON members (state, id);
+    CREATE INDEX members_by_joined ON members (joined_date, id);
+  `;
+}
+
+const AUDIT_LOG_IS_APPEND_ONLY = 'the audit log is append-only';
 
 function knownDevices({ millis, keyedTable }: Dialect): string {
   return `
@@ -309,5 +362,27 @@ export const MIGRATIONS: readonly Migration[] = [
       db.exec(APPLICATION_KEYS);
     },
     postgres: APPLICATION_KEYS,
+  },
+  {
+    version: 10,
+    description: 'staff, their sessions and the audit log; members found by name and place',
+    sqlite(db) {
+      db.exec(consoleTables(SQLITE, SQLITE_NAME_KEY));
+      db.exec(`
+        CREATE TRIGGER audit_log_no_update BEFORE UPDATE ON audit_log
+          BEGIN SELECT RAISE(ABORT, '${AUDIT_LOG_IS_APPEND_ONLY}'); END;
+        CREATE TRIGGER audit_log_no_delete BEFORE DELETE ON audit_log
+          BEGIN SELECT RAISE(ABORT, '${AUDIT_LOG_IS_APPEND_ONLY}'); END;
+      `);
+    },
+    postgres: `
+      ${consoleTables(POSTGRES, POSTGRES_NAME_KEY)}
+      CREATE FUNCTION audit_log_append_only() RETURNS trigger LANGUAGE plpgsql AS $$
+        BEGIN RAISE EXCEPTION '${AUDIT_LOG_IS_APPEND_ONLY}'; END $$;
+      CREATE TRIGGER audit_log_no_change BEFORE UPDATE OR DELETE ON audit_log
+        FOR EACH ROW EXECUTE FUNCTION audit_log_append_only();
+      CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
+        FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
+    `,
   },
 ];

@@ -1,5 +1,6 @@
 import type { Readable } from 'node:stream';
 
+import type { ConsoleStore } from './console/console_store';
 import type { MembershipStatus, StoredRecord } from './members/record';
 
 export type PhotoType = 'jpg' | 'png' | 'webp';
@@ -165,5 +166,6 @@ export interface Stores {
   sessions: SessionStore;
   knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;
+  console: ConsoleStore;
   close(): Promise<void>;
 }

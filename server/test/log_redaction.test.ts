@@ -17,6 +17,10 @@ test('member page and photo addresses are redacted however the path is spelled',
     ['/%E0%A4%A', '[unreadable address]'],
     ['/APIs/get-membership-data.php', '/APIs/get-membership-data.php'],
     ['/members-list?page=2', '/members-list?page=2'],
+    ['/console/api/members?q=9876543210', '/console/api/members?[query]'],
+    ['/console/api/members/KST000042/reveal', '/console/api/members/[member]/reveal'],
+    ['/console//api/Members/KST000042', '/console/api/members/[member]'],
+    ['/console/api/audit?staff=office', '/console/api/audit?[query]'],
   ];
   for (const [url, logged] of cases) assert.equal(redactUrl(url), logged, url);
 });

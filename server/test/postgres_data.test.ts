@@ -11,6 +11,7 @@ import type { MemberRow } from '../src/members/member_rows';
 import { UPDATE_KEYS } from '../../contract/member_record';
 import { MIGRATIONS } from '../src/migrations';
 import { openPool } from '../src/postgres/database';
+import { openConsoleStore } from '../src/console/open_console_store';
 import { migratePostgres } from '../src/postgres/migrate';
 import {
   insertMember,
@@ -138,6 +139,17 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
         ),
       );
       await sqlite.close();
+      // The console's staff and its audit log move too.
+      const { store, close } = await openConsoleStore({ ...sqlite.config, databaseUrl: null });
+      await store.addStaff({
+        username: 'office',
+        role: 'admin',
+        region: '',
+        district: '',
+        passwordHash: 'x',
+      });
+      await store.audit({ staff: 'office', kind: 'sign-in' });
+      await close();
 
       const { url, pool } = await freshPool();
       await pool.end();
@@ -146,8 +158,12 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
           cwd: repoRoot,
           env: { ...process.env, KESTO_DATA_DIR: dataDir, KESTO_DATABASE_URL: url },
         });
-      assert.match((await run()).stdout, /Copied 3 members with their photos and 3 sessions/);
-      assert.match((await run()).stdout, /Copied 0 members .* 3 members were there already/);
+      const first = (await run()).stdout;
+      assert.match(first, /Copied 3 members with their photos and 3 sessions/);
+      assert.match(first, /Copied 1 staff accounts and 1 audit log entries/);
+      const again = (await run()).stdout;
+      assert.match(again, /Copied 0 members .* 3 members were there already/);
+      assert.match(again, /Copied 0 staff accounts and 0 audit log entries/);
 
       // The deployment's card key moves with it, so the cards members hold stay valid.
       const postgres = await startTestServer({

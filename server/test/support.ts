@@ -232,6 +232,14 @@ export async function registerMember(
  * A valid application (the 14 keys the registration form sends) for the number; its Aadhaar and
  * voter id numbers are the number's own, as one membership per person requires.
  */
+/**
+ * A sample Aadhaar number unique to the mobile number but not containing it, so the plain mobile
+ * number stored beside random bytes never reads as the Aadhaar number at rest.
+ */
+export function sampleAadhaar(mobile: string): string {
+  return `12${[...mobile].map((digit) => (Number(digit) + 5) % 10).join('')}`;
+}
+
 export function sampleMemberRecord(mobile: string): Record<string, string> {
   return {
     title: 'Mr',
@@ -240,7 +248,7 @@ export function sampleMemberRecord(mobile: string): Record<string, string> {
     mobileNo: mobile,
     dob: '5/3/2000',
     voterId: `KST${mobile}`,
-    aadhaar: `12${mobile}`,
+    aadhaar: sampleAadhaar(mobile),
     gender: 'Male',
     emailAddress: 'arul@example.org',
     permanentAddress: '12, Gandhi Street\nMuthialpet',

@@ -13,6 +13,7 @@ import {
   signIn,
   startTestServer,
   type TestServer,
+  sampleAadhaar,
 } from './support';
 
 const freshNumber = numberSeries(9310000000);
@@ -65,7 +66,7 @@ describe('membership suspension', () => {
     );
     const reinstated = await stores.members.reinstate(String(memberInfo.memberId));
     assert.equal(reinstated?.membershipStatus, 'active');
-    assert.equal(reinstated?.record.aadhaar, `12${mobile}`, 'the record comes back opened');
+    assert.equal(reinstated?.record.aadhaar, sampleAadhaar(mobile), 'the record comes back opened');
     assert.equal(await statusSeen(mobile, token), 'active');
     assert.doesNotMatch(await cardPage(memberInfo.webViewLink), /Membership suspended/);
   });

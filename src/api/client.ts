@@ -7,6 +7,7 @@ import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { idleTimeoutAdapter } from '../services/idle_timeout_adapter';
 import { decodeBody } from './response_body';
+import { withLanguage } from '../i18n/request_language';
 
 /**
  * Why an exchange failed, which is all the member is told: no answer at all (connection,
@@ -70,11 +71,12 @@ function forbiddenRefusal(data: unknown): { kind: 'refused'; message: string } |
 }
 
 /**
- * The one HTTP client of the app. It never reads an XSRF cookie: the server uses none, and in a
- * browser that read holds every request back until the cookie store answers, after whatever the
- * page is busy with.
+ * The one HTTP client of the app; it asks for the server's messages in the app's language. It
+ * never reads an XSRF cookie: the server uses none, and in a browser that read holds every
+ * request back until the cookie store answers, after whatever the page is busy with.
  */
 const http = create({ withXSRFToken: false });
+http.interceptors.request.use(withLanguage);
 
 /**
  * Sends one request and decodes its answer with the endpoint's schema. An answer whose

@@ -32,9 +32,12 @@ export function ActionButton({
 
 const styles = StyleSheet.create({
   box: {
-    flex: 1,
-    height: 100,
+    // Grows with its label; past three in a row's width they wrap onto the next row.
+    flexGrow: 1,
+    flexBasis: 96,
+    minHeight: 100,
     margin: 4,
+    paddingHorizontal: 4,
     paddingVertical: 8,
     borderWidth: 2,
     borderRadius: 12,

@@ -7,6 +7,7 @@ import { showSheet } from './overlays/overlays';
 import { BelowScreenRoom, BottomSheetScrollView } from './overlays/sheet_parts';
 import { SheetTitleRow } from './sheet_title_row';
 import { useTamilFont } from './tamil_font';
+import { useTexts } from '../i18n/i18n';
 
 const TITLE = 'உறுதிமொழி / Affirmation';
 
@@ -76,6 +77,7 @@ export async function showAffirmationDialog(): Promise<void> {
 
 function AffirmationText({ close }: { close: () => void }) {
   const tamil = useTamilFont();
+  const { t } = useTexts();
   return (
     <BottomSheetScrollView contentContainerStyle={styles.content} accessibilityLabel={TITLE}>
       <SheetTitleRow title={TITLE} onClose={close} titleStyle={tamil.bold} />
@@ -94,7 +96,7 @@ function AffirmationText({ close }: { close: () => void }) {
       ))}
       <View style={styles.footer}>
         <Button onPress={close} style={styles.close}>
-          Close
+          {t('common.close')}
         </Button>
       </View>
       <BelowScreenRoom />

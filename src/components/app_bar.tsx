@@ -1,11 +1,12 @@
 import type { ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
 import { MaterialIcons } from '../icons/icons';
 import { navigationRef } from '../navigation';
 import { palette, theme } from '../theme';
 import { touchTarget } from './touch_target';
+import { useTexts } from '../i18n/i18n';
 
 /** The app bar every page uses: the theme's primary colour, white bold title, no shadow. */
 export function AppBar({
@@ -17,18 +18,22 @@ export function AppBar({
   back?: boolean;
   actions?: ReactNode;
 }) {
+  const { t } = useTexts();
   return (
     <Appbar.Header style={styles.bar} elevated={false} statusBarHeight={undefined}>
       {back && (
         <Appbar.Action
           icon={backIcon}
           color={palette.white}
-          accessibilityLabel="Back"
+          accessibilityLabel={t('common.back')}
           style={styles.back}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         />
       )}
-      <Appbar.Content title={title} titleStyle={styles.title} color={palette.white} />
+      {/* Paper's title keeps to one line; this one wraps, and the bar grows with it. */}
+      <Text style={styles.title} accessibilityRole="header">
+        {title}
+      </Text>
       {actions}
     </Appbar.Header>
   );
@@ -40,7 +45,16 @@ const backIcon = ({ size, color }: { size: number; color: string }) => (
 );
 
 const styles = StyleSheet.create({
-  bar: { backgroundColor: theme.colors.primary },
-  title: { color: palette.white, fontWeight: 'bold' },
+  // Actions that do not fit beside the title go onto the next line.
+  bar: { backgroundColor: theme.colors.primary, height: 'auto', minHeight: 64, flexWrap: 'wrap' },
+  title: {
+    flexGrow: 1,
+    flexShrink: 1,
+    marginLeft: 16,
+    paddingVertical: 8,
+    color: palette.white,
+    fontWeight: 'bold',
+    fontSize: 20,
+  },
   back: touchTarget,
 });

@@ -2,8 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import QRCode from 'react-native-qrcode-svg';
 
 import { palette, theme } from '../theme';
-
-export const CARD_CODE_CAPTION = 'Scan to check this card';
+import { t } from '../i18n/i18n';
 
 const CODE_SIZE = 200;
 
@@ -15,11 +14,11 @@ export function CardCode({ cardUrl }: { cardUrl: string }) {
         style={styles.code}
         accessible
         accessibilityRole="image"
-        accessibilityLabel={`QR code. ${CARD_CODE_CAPTION}`}
+        accessibilityLabel={t('card.qrCode', { caption: t('card.scanToCheck') })}
       >
         <QRCode value={cardUrl} size={CODE_SIZE} ecl="M" quietZone={12} />
       </View>
-      <Text style={styles.caption}>{CARD_CODE_CAPTION}</Text>
+      <Text style={styles.caption}>{t('card.scanToCheck')}</Text>
     </View>
   );
 }

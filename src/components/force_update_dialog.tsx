@@ -2,6 +2,7 @@ import { BackHandler, Platform } from 'react-native';
 
 import { urlLauncher } from '../platform/url_launcher';
 import { openDialog } from './overlays/overlays';
+import { t } from '../i18n/i18n';
 
 /**
  * Blocks the app until the member updates. A tap outside does not close it; the Android back
@@ -14,9 +15,9 @@ export function showForceUpdateDialog(updateUrl: string): () => void {
     if (await urlLauncher.canOpen(updateUrl)) await urlLauncher.open(updateUrl);
   };
   const dialog = openDialog({
-    title: 'Update Required',
-    content: 'A new version of the app is available. Please update to continue.',
-    actions: [{ label: 'Update', onPress: openUpdateLink }],
+    title: t('update.title'),
+    content: t('update.content'),
+    actions: [{ label: t('update.update'), onPress: openUpdateLink }],
     dismissable: false,
     // A page cannot leave itself: on the web the dialog stays.
     dismissableBackButton: Platform.OS !== 'web',

@@ -9,6 +9,7 @@ import { palette, shadows } from '../theme';
 import { cardBackgroundAddress, cardBackgroundSource } from './card_background';
 import type { MemberCardTexts } from './member_card_text';
 import { MemberPhoto } from './member_photo';
+import { t } from '../i18n/i18n';
 
 const CARD_HEIGHT = 180;
 const CARD_RADIUS = 16;
@@ -20,7 +21,7 @@ export function buildFallbackBackground() {
       colors={palette.cardFallback}
       style={styles.background}
       accessibilityRole="image"
-      accessibilityLabel="Card background"
+      accessibilityLabel={t('card.background')}
     />
   );
 }
@@ -29,9 +30,7 @@ function buildInfoRow(label: string, value: string) {
   return (
     <View style={styles.infoRow} key={label}>
       <Text style={styles.infoLabel}>{`${label} :`}</Text>
-      <Text style={styles.infoValue} numberOfLines={1}>
-        {value}
-      </Text>
+      <Text style={styles.infoValue}>{value}</Text>
     </View>
   );
 }
@@ -45,7 +44,7 @@ function CardBackground({ address }: { address: string }) {
       source={source}
       style={styles.background}
       contentFit="fill"
-      accessibilityLabel="Card background"
+      accessibilityLabel={t('card.background')}
       onError={() => setFailedAddress(address)}
     />
   );
@@ -63,9 +62,7 @@ export function MemberCard({ texts }: { texts: MemberCardTexts }) {
             <View style={styles.detailsGap} />
             {/* A light plate keeps the small type readable on any background. */}
             <View style={styles.plate}>
-              <Text style={styles.name} numberOfLines={1}>
-                {texts.cardName}
-              </Text>
+              <Text style={styles.name}>{texts.cardName}</Text>
               {texts.infoRows.map(([label, value]) => buildInfoRow(label, value))}
             </View>
           </View>
@@ -93,10 +90,12 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     boxShadow: shadows.panel,
   },
-  card: { height: CARD_HEIGHT, borderRadius: CARD_RADIUS, overflow: 'hidden' },
+  // At least its drawn height; longer texts make it taller, and the photo goes under them
+  // when the two do not fit side by side.
+  card: { minHeight: CARD_HEIGHT, borderRadius: CARD_RADIUS, overflow: 'hidden' },
   background: { ...StyleSheet.absoluteFill, borderRadius: CARD_RADIUS },
-  content: { ...StyleSheet.absoluteFill, margin: 16, flexDirection: 'row' },
-  details: { flex: 1, justifyContent: 'center', alignItems: 'flex-start', paddingRight: 12 },
+  content: { margin: 16, flexDirection: 'row', flexWrap: 'wrap', columnGap: 12 },
+  details: { flexGrow: 1, flexBasis: 150, justifyContent: 'center', alignItems: 'flex-start' },
   detailsGap: { height: 50 },
   photoGap: { height: 60 },
   plate: {
@@ -107,7 +106,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.cardPlate,
   },
   name: { color: palette.ink, fontSize: 12, fontWeight: 'bold', marginBottom: 3 },
-  infoRow: { flexDirection: 'row', alignItems: 'baseline', marginTop: 2 },
+  infoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'baseline', marginTop: 2 },
   infoLabel: { color: palette.ink, fontSize: 11, fontWeight: 'bold' },
   infoValue: { color: palette.ink, fontSize: 10, marginLeft: 8, flexShrink: 1 },
   statusNotice: {

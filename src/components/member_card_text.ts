@@ -3,6 +3,8 @@ import {
   type MemberKey,
   type MemberRecord,
 } from '../../contract/member_record';
+import { choiceText } from '../../contract/field_texts';
+import { currentLanguage, shownDate, t } from '../i18n/i18n';
 
 export type InfoRow = readonly [label: string, value: string];
 
@@ -25,20 +27,24 @@ export interface MemberCardTexts {
 
 export function memberCardTexts(record: MemberRecord): MemberCardTexts {
   const text = (key: MemberKey) => record.text(key);
+  const language = currentLanguage();
+  const notAvailable = t('card.notAvailable');
+  const title = text('title');
+  const joined = text('JoinedDate');
   return {
-    nameLine: `${text('title') ?? ''} ${text('memberName') ?? 'N/A'}`,
-    mobileLine: `+91${text('mobileNo') ?? 'N/A'}`,
-    memberId: text('memberId') ?? 'N/A',
-    joiningLine: `Date of Joining: ${text('JoinedDate') ?? 'N/A'}`,
-    cardName: `Name: ${text('memberName') ?? ''}`,
+    nameLine: `${title ? choiceText(title, language) : ''} ${text('memberName') ?? notAvailable}`,
+    mobileLine: `+91${text('mobileNo') ?? notAvailable}`,
+    memberId: text('memberId') ?? notAvailable,
+    joiningLine: t('card.joiningLine', { date: joined ? shownDate(joined) : notAvailable }),
+    cardName: t('card.nameLine', { name: text('memberName') ?? '' }),
     infoRows: [
-      ['Constituency', text('constituency') ?? 'Constituency'],
-      ['State', text('state') ?? 'State'],
-      ['Member ID ', ` ${text('memberId') ?? 'N/A'}`],
+      [t('card.constituency'), text('constituency') ?? t('card.constituency')],
+      [t('card.state'), text('state') ?? t('card.state')],
+      [t('card.memberId'), ` ${text('memberId') ?? notAvailable}`],
     ],
     photo: text('memberPic') || undefined,
     idCardLink: text('webViewLink') || undefined,
     cardUrl: text('cardUrl') || undefined,
-    statusNotice: membershipStatusOf(record) === 'suspended' ? 'Membership suspended' : undefined,
+    statusNotice: membershipStatusOf(record) === 'suspended' ? t('card.suspended') : undefined,
   };
 }

@@ -4,13 +4,14 @@ import { StyleSheet, View } from 'react-native';
 
 import { MaterialIcons } from '../icons/icons';
 import { palette } from '../theme';
+import { t } from '../i18n/i18n';
 
 const SIZE = 80;
 
 /** The light grey disc with a grey person that stands in for a missing photo. */
 export function buildDefaultAvatar() {
   return (
-    <View style={styles.avatar} accessibilityRole="image" accessibilityLabel="No photo">
+    <View style={styles.avatar} accessibilityRole="image" accessibilityLabel={t('card.noPhoto')}>
       <MaterialIcons name="person" size={SIZE * 0.6} color={palette.grey} />
     </View>
   );
@@ -31,7 +32,7 @@ export function MemberPhoto({ uri, ring = false }: { uri: string | undefined; ri
           source={{ uri }}
           style={styles.photo}
           contentFit="cover"
-          accessibilityLabel="Member photo"
+          accessibilityLabel={t('card.memberPhoto')}
           onError={() => setFailedUri(uri)}
         />
       ) : (

@@ -7,6 +7,18 @@ import { ParallelogramClipper, type ClipSize } from './parallelogram_clipper';
 
 const clipper = new ParallelogramClipper();
 
+const ID_FONT_SIZE = 20;
+// A bold capital or digit with the band's letter spacing, as a share of the font size; the
+// slanted ends and a margin take the rest of the band.
+const CHARACTER_WIDTH = 0.75;
+const ENDS = 40;
+
+/** The id's font size: 20, or less where the band is too narrow for the whole id. */
+function fittedSize(memberId: string, width: number | undefined): number {
+  if (width === undefined || memberId.length === 0) return ID_FONT_SIZE;
+  return Math.min(ID_FONT_SIZE, (width - ENDS) / (memberId.length * CHARACTER_WIDTH) - 1);
+}
+
 /**
  * The full-width orange band under "Membership Id". The gradient is drawn in SVG because
  * an SVG clip path can only cut SVG content, on Android as on the web.
@@ -41,16 +53,21 @@ export function MembershipIdBand({ memberId }: { memberId: string }) {
           />
         </Svg>
       )}
-      <Text style={styles.id}>{memberId}</Text>
+      <Text
+        style={[styles.id, { fontSize: fittedSize(memberId, size?.width) }]}
+        // Sized to the band, which is the width of the screen: larger text would be cut.
+        allowFontScaling={false}
+      >
+        {memberId}
+      </Text>
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  band: { alignSelf: 'stretch', height: 48, justifyContent: 'center' },
+  band: { alignSelf: 'stretch', minHeight: 48, justifyContent: 'center' },
   id: {
     color: palette.white,
-    fontSize: 20,
     fontWeight: 'bold',
     letterSpacing: 3,
     textAlign: 'center',

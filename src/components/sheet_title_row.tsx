@@ -3,6 +3,7 @@ import { IconButton, Text } from 'react-native-paper';
 
 import { MaterialIcons } from '../icons/icons';
 import { palette, typeScale } from '../theme';
+import { useTexts } from '../i18n/i18n';
 
 /** A sheet's bold title with its close (X) button at the right. */
 export function SheetTitleRow({
@@ -14,6 +15,7 @@ export function SheetTitleRow({
   onClose: () => void;
   titleStyle?: StyleProp<TextStyle>;
 }) {
+  const { t } = useTexts();
   return (
     <View style={styles.row}>
       <Text style={[styles.title, titleStyle]} accessibilityRole="header">
@@ -23,7 +25,7 @@ export function SheetTitleRow({
         icon={({ size, color }) => (
           <MaterialIcons name="close" size={size} color={color} aria-hidden />
         )}
-        accessibilityLabel="Close"
+        accessibilityLabel={t('common.close')}
         onPress={onClose}
         style={styles.close}
       />

@@ -5,6 +5,7 @@ import { MaterialIcons } from '../icons/icons';
 import { palette } from '../theme';
 import { ConfettiAnimation } from './confetti_animation';
 import { overlayStore, type OpenOverlay } from './overlays/overlay_store';
+import { t, useTexts } from '../i18n/i18n';
 
 const portrait = require('../../assets/images/marulen.webp');
 const flag = require('../../assets/images/kesto_flag.png');
@@ -15,7 +16,7 @@ const flag = require('../../assets/images/kesto_flag.png');
  */
 export function openSuccessModal(): OpenOverlay<void> {
   return overlayStore.open<void>('sheet', {
-    label: 'Registration successful',
+    label: t('success.label'),
     dismissable: false,
     transparent: true,
     render: (close) => <SuccessPanel onHome={() => close()} />,
@@ -23,6 +24,7 @@ export function openSuccessModal(): OpenOverlay<void> {
 }
 
 function SuccessPanel({ onHome }: { onHome: () => void }) {
+  const { t: text } = useTexts();
   const { height } = useWindowDimensions();
   return (
     <View style={[styles.panel, { height: height * 0.8 }]}>
@@ -31,30 +33,28 @@ function SuccessPanel({ onHome }: { onHome: () => void }) {
         source={portrait}
         style={styles.portrait}
         contentFit="cover"
-        accessibilityLabel="Party leader"
+        accessibilityLabel={text('success.partyLeader')}
       />
       <Image
         source={flag}
         style={styles.flag}
         contentFit="contain"
-        accessibilityLabel="Party flag"
+        accessibilityLabel={text('success.partyFlag')}
       />
       <View style={styles.column}>
         <View style={styles.badge}>
           <MaterialIcons name="check-circle" size={80} color={palette.green} />
         </View>
         <Text style={styles.congratulations} accessibilityRole="header">
-          Congratulations!
+          {text('success.congratulations')}
         </Text>
-        <Text style={styles.message}>
-          {'Your Registration was successful.\nYou are now a Proud Member of\nVelmora'}
-        </Text>
+        <Text style={styles.message}>{text('success.message')}</Text>
         <Pressable
           onPress={onHome}
           accessibilityRole="button"
           style={({ pressed }) => [styles.home, pressed && styles.pressed]}
         >
-          <Text style={styles.homeText}>Go to Home Page</Text>
+          <Text style={styles.homeText}>{text('success.goHome')}</Text>
         </Pressable>
       </View>
     </View>
@@ -108,7 +108,9 @@ const styles = StyleSheet.create({
   home: {
     marginTop: 40,
     alignSelf: 'stretch',
-    height: 56,
+    minHeight: 56,
+    paddingVertical: 8,
+    paddingHorizontal: 16,
     borderRadius: 16,
     backgroundColor: palette.saffron,
     elevation: 4,

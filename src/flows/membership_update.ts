@@ -5,6 +5,7 @@ import { errorText } from '../exception';
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { refusal, type FailedOutcome, type Refusal } from './refusal';
+import { t } from '../i18n/i18n';
 
 const log = createLog('MyKestoPage');
 
@@ -20,13 +21,13 @@ export async function sendUpdate(
   const result = await ApiManager.instance.updateMembership(request, photo);
   if (result.kind === 'failed') return { kind: 'failed', reason: result.reason };
   if (result.kind === 'sessionEnded') return result;
-  if (result.kind === 'refused') return refusal(result.message, 'Failed to update membership.');
+  if (result.kind === 'refused') return refusal(result.message, t('myPage.updateFailedFallback'));
   try {
     await UserSession.saveUser(result.value.record);
   } catch {
     return { kind: 'failed', reason: 'device' };
   }
-  return { kind: 'updated', message: result.value.message ?? 'Membership updated successfully.' };
+  return { kind: 'updated', message: result.value.message ?? t('myPage.updatedFallback') };
 }
 
 /** The stored record, or nothing when there is none or it cannot be read. */

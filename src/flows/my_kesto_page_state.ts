@@ -15,6 +15,8 @@ import {
 } from '../../contract/member_record';
 import { DEFAULT_REGION } from './constituency_choices';
 import { TEXT_KEYS, type MemberChoices, type TextValues } from './member_form';
+import { currentLanguage, t } from '../i18n/i18n';
+import { fieldTexts } from '../../contract/field_texts';
 
 /** My page's choices and the record values it keeps beside its texts. */
 export interface MyKestoChoices extends MemberChoices {
@@ -96,8 +98,8 @@ export function missingItems({ texts, choices }: MyKestoState, photoPicked: bool
   const value = (field: MemberField): string | undefined =>
     field.key in texts ? texts[field.key as TextKey] : choices[field.key as keyof MemberChoices];
   const fields = MEMBER_FIELDS.filter((field) => field.missingItem && isBlank(value(field)));
-  const items = fields.map((field) => field.missingItem ?? '');
-  if (!hasMemberPic(choices) && !photoPicked) items.push('Photo');
+  const items = fields.map((field) => fieldTexts(field.key, currentLanguage()).missingItem ?? '');
+  if (!hasMemberPic(choices) && !photoPicked) items.push(t('myPage.photo'));
   return items;
 }
 

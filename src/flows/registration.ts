@@ -5,6 +5,7 @@ import { REGISTRATION_KEYS, type RegistrationKey } from '../../contract/member_r
 import { createLog } from '../platform/log';
 import type { PickedImage } from '../platform/picked_image';
 import { refusal, type FailedOutcome, type Refusal } from './refusal';
+import { t } from '../i18n/i18n';
 
 const log = createLog('RegistrationForm');
 
@@ -37,8 +38,7 @@ export async function submitRegistration(
   if (result.kind === 'refused') {
     const stored = await api.fetchMembershipData(request.mobileNo ?? '');
     if (stored.kind === 'sessionEnded') return stored;
-    if (stored.kind !== 'accepted')
-      return refusal(result.message, 'Registration failed. Please try again.');
+    if (stored.kind !== 'accepted') return refusal(result.message, t('form.registrationFailed'));
     record = stored.value;
   }
   try {

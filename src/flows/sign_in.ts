@@ -7,6 +7,7 @@ import { createLog } from '../platform/log';
 import { dropAllDrafts } from './drafts';
 import { readSessionToken } from '../platform/session_token';
 import { failureText } from './failure_text';
+import { t } from '../i18n/i18n';
 
 export type { SignIn } from '../api/api_result';
 export { endedSessionNumber, onSessionEnded } from '../api/session_end';
@@ -37,11 +38,11 @@ function sheetStep<T>(result: ApiResult<T>, fallback: string): SheetStep<T> {
 }
 
 export async function sendOtp(mobile: string): Promise<SheetStep<void>> {
-  return sheetStep(await ApiManager.instance.sendOtp(mobile), 'Failed to send OTP');
+  return sheetStep(await ApiManager.instance.sendOtp(mobile), t('signIn.sendFailed'));
 }
 
 export async function verifyOtp(mobile: string, otp: string): Promise<SheetStep<SignIn>> {
-  return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), 'Failed to verify OTP');
+  return sheetStep(await ApiManager.instance.verifyOtp(mobile, otp), t('signIn.verifyFailed'));
 }
 
 /**

@@ -25,3 +25,12 @@ export async function openExternalLink(link: string): Promise<boolean> {
     return false;
   }
 }
+
+/**
+ * A link hands over to the browser or another app at once: the flow that opened it counts as
+ * under way a moment longer, so the second tap of a hurried double tap does not open it again.
+ */
+const LINK_SETTLE_MS = 1000;
+
+export const linkOpeningSettled = (): Promise<void> =>
+  new Promise((resolve) => setTimeout(resolve, LINK_SETTLE_MS));

@@ -24,10 +24,14 @@ import {
   type Size,
 } from '../components/crop_geometry';
 import { navigationRef, useScreenResult, type RootStackParamList } from '../navigation';
+import { t } from '../i18n/i18n';
 import { showSnackBar } from '../components/overlays/overlays';
-import { PHOTO_UNUSABLE } from './form/photo_texts';
+import { photoUnusable } from './form/photo_texts';
 
 const log = createLog('CropScreen');
+
+const presetText = (preset: Preset) =>
+  preset === 'Square' ? t('crop.square') : preset === 'Original' ? t('crop.original') : preset;
 
 interface CropScreenProps {
   route: { params: RootStackParamList['Crop'] };
@@ -82,19 +86,19 @@ export function CropScreen({ route }: CropScreenProps) {
 
   // The earlier photo stays; the member is told to choose another.
   const giveUp = () => {
-    showSnackBar(PHOTO_UNUSABLE, 'error');
+    showSnackBar(photoUnusable(), 'error');
     cancel();
   };
 
   return (
     <SafeAreaView style={styles.page} edges={['bottom', 'left', 'right']}>
       <Appbar.Header style={styles.toolbar} elevated={false}>
-        <Appbar.Content title="Crop Image" titleStyle={styles.title} color={palette.white} />
+        <Appbar.Content title={t('crop.title')} titleStyle={styles.title} color={palette.white} />
         <BarButton onPress={cancel} disabled={saving}>
-          Cancel
+          {t('common.cancel')}
         </BarButton>
         <BarButton onPress={done} disabled={saving || shown.width === 0}>
-          Done
+          {t('crop.done')}
         </BarButton>
       </Appbar.Header>
       <View style={styles.area} onLayout={onArea}>
@@ -108,7 +112,7 @@ export function CropScreen({ route }: CropScreenProps) {
             source={{ uri }}
             style={StyleSheet.absoluteFill}
             contentFit="fill"
-            accessibilityLabel="Photo to crop"
+            accessibilityLabel={t('crop.photoToCrop')}
             onError={(event) => {
               log.warning(`The photo cannot be shown: ${event.error}`);
               if (mountedRef.current) giveUp();
@@ -135,7 +139,7 @@ export function CropScreen({ route }: CropScreenProps) {
             accessibilityState={{ selected: name === preset }}
             labelStyle={name === preset ? styles.chosen : undefined}
           >
-            {name}
+            {presetText(name)}
           </BarButton>
         ))}
       </View>
@@ -229,7 +233,7 @@ function CropFrame(props: CropFrameProps) {
       />
       <GestureDetector gesture={gestures.move}>
         <View
-          accessibilityLabel="Crop frame"
+          accessibilityLabel={t('crop.frame')}
           style={[
             styles.frame,
             { left: frame.x, top: frame.y, width: frame.width, height: frame.height },

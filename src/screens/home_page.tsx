@@ -22,7 +22,7 @@ import {
   type MasterDataState,
 } from '../bloc/master_data_bloc';
 import { createLog } from '../platform/log';
-import { openExternalLink } from '../platform/url_launcher';
+import { linkOpeningSettled, openExternalLink } from '../platform/url_launcher';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useSingleFlight } from '../hooks/use_single_flight';
 import { palette } from '../theme';
@@ -40,24 +40,14 @@ import {
   onSessionEnded,
   storedRecord,
 } from '../flows/sign_in';
-import { showVerifyMobileSheet } from './verify_mobile_bottom_sheet';
+import { showVerifyMobileSheet, type VerifiedMobile } from './verify_mobile_bottom_sheet';
+import { t, useTexts } from '../i18n/i18n';
+import { LanguageSwitch } from '../components/language_switch';
 
 const log = createLog('HomePage');
-const SESSION_ENDED = 'Your session has ended. Please sign in again.';
 const banners = [require('../../assets/images/banner1.jpg')];
 
-const UNREADABLE_RECORD = 'Your saved membership details could not be read. Please sign in again.';
-const LINK_UNAVAILABLE = 'This link is not available right now.';
-const SAVE_FAILED = 'Could not save your sign-in on this device. Please try again.';
-
 type LinkKey = 'webViewLink' | 'formPrintLink';
-
-/**
- * A link hands over to the browser or another app at once; a second tap of the same hurried
- * gesture must not open it again.
- */
-const LINK_SETTLE_MS = 1000;
-const linkOpeningSettled = () => new Promise((resolve) => setTimeout(resolve, LINK_SETTLE_MS));
 
 /**
  * Opens the stored member's link, or says (above `clearance`) that it cannot; false when the
@@ -71,11 +61,12 @@ async function openMemberLink(key: LinkKey, clearance: number): Promise<boolean>
     return false;
   }
   if (typeof link !== 'string' || link === '' || !(await openExternalLink(link)))
-    showSnackBar(LINK_UNAVAILABLE, 'error', { above: clearance });
+    showSnackBar(t('common.linkUnavailable'), 'error', { above: clearance });
   return true;
 }
 
 export function HomePage() {
+  const { t: text } = useTexts();
   const [loggedIn, setLoggedIn] = useState(false);
   const [hasDownloadForm, setHasDownloadForm] = useState(false);
   // How far snack bars keep above the screen's foot, clear of the action buttons.
@@ -89,7 +80,7 @@ export function HomePage() {
     await forgetStoredSignIn().catch(() => undefined);
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar(UNREADABLE_RECORD, 'error', { above: buttonsClearance });
+    showSnackBar(t('home.unreadableRecord'), 'error', { above: buttonsClearance });
   };
 
   const refreshLoginState = async () => {
@@ -137,15 +128,20 @@ export function HomePage() {
   const sheetOpen = useRef(false);
 
   /** The sign-in sheet, then the application or the member buttons. */
-  const signIn = async (knownMobile?: string) => {
+  /** The sign-in sheet; resolves once it is closed, before what follows it. */
+  const askToSignIn = async (knownMobile?: string) => {
     sheetOpen.current = true;
-    const verified = await showVerifyMobileSheet(knownMobile).finally(() => {
+    return showVerifyMobileSheet(knownMobile).finally(() => {
       sheetOpen.current = false;
     });
+  };
+
+  /** After the sign-in sheet: the application or the member buttons. */
+  const goOnSignedIn = async (verified: VerifiedMobile | undefined) => {
     if (!verified) return;
     const outcome = await completeSignIn(verified.signIn);
     if (outcome.kind === 'saveFailed') {
-      showSnackBar(SAVE_FAILED, 'error', { above: buttonsClearance });
+      showSnackBar(t('home.saveFailed'), 'error', { above: buttonsClearance });
     } else if (outcome.kind === 'apply') {
       const registered = await pushForResult('Registration', {
         mobile: verified.mobile,
@@ -158,12 +154,16 @@ export function HomePage() {
     }
   };
 
+  const signIn = async (knownMobile?: string) => goOnSignedIn(await askToSignIn(knownMobile));
+
+  // The tap's flow is the sheet (or the opening of the card page), not what follows it.
   const onJoin = useSingleFlight(async () => {
     if (loggedIn) {
-      await pushForResult('Member');
+      void pushForResult('Member');
       return;
     }
-    await signIn();
+    const verified = await askToSignIn();
+    void goOnSignedIn(verified);
   });
 
   // The server ended the session (it has been forgotten already): back here, signed out,
@@ -172,7 +172,7 @@ export function HomePage() {
     backToHome();
     setLoggedIn(false);
     if (sheetOpen.current) return;
-    showSnackBar(SESSION_ENDED, 'error', { above: buttonsClearance });
+    showSnackBar(t('home.sessionEnded'), 'error', { above: buttonsClearance });
     sheetOpen.current = true;
     // The number is filled in: the member's stored record, else the unsent application's.
     void readDraft('application')
@@ -186,13 +186,21 @@ export function HomePage() {
     await logOut();
     if (!mountedRef.current) return;
     setLoggedIn(false);
-    showSnackBar('Logged out successfully', 'success', { above: buttonsClearance });
+    showSnackBar(t('home.loggedOut'), 'success', { above: buttonsClearance });
   });
 
   return (
     <View style={styles.page}>
       <OnFirstShown onShown={startUp} />
-      <AppBar title="KESTO" actions={loggedIn && <LogoutAction onPress={logout} />} />
+      <AppBar
+        title="KESTO"
+        actions={
+          <>
+            <LanguageSwitch />
+            {loggedIn && <LogoutAction onPress={logout} />}
+          </>
+        }
+      />
       <BannerCarousel />
       <View style={styles.gap} />
       <View
@@ -201,7 +209,7 @@ export function HomePage() {
       >
         <ActionButton
           icon="account-circle"
-          label={loggedIn ? 'My KESTO' : 'Join KESTO'}
+          label={loggedIn ? text('home.myKesto') : text('home.joinKesto')}
           color={palette.orange}
           onTap={onJoin}
         />
@@ -213,28 +221,29 @@ export function HomePage() {
 
 async function confirmLogout(): Promise<boolean> {
   const confirmed = await showDialog<boolean>({
-    title: 'Logout',
-    content: 'Are you sure you want to logout?',
+    title: t('home.logout'),
+    content: t('home.logoutQuestion'),
     // A second tap on Logout lands outside the dialog: it must not answer the question.
     dismissable: false,
     dismissableBackButton: true,
     actions: [
-      { label: 'Cancel', value: false },
-      { label: 'Logout', value: true },
+      { label: t('common.cancel'), value: false },
+      { label: t('home.logout'), value: true },
     ],
   });
   return confirmed === true;
 }
 
 function LogoutAction({ onPress }: { onPress: () => void }) {
+  const { t: text } = useTexts();
   return (
     <Pressable
       onPress={onPress}
       accessibilityRole="button"
-      accessibilityLabel="Logout"
+      accessibilityLabel={text('home.logout')}
       style={styles.logout}
     >
-      <Text style={styles.logoutText}>Logout</Text>
+      <Text style={styles.logoutText}>{text('home.logout')}</Text>
       <MaterialIcons name="logout" size={24} color={palette.white} />
     </Pressable>
   );
@@ -248,18 +257,19 @@ function MemberLinkButtons({
   hasDownloadForm: boolean;
   onOpen: (key: LinkKey) => void;
 }) {
+  const { t: text } = useTexts();
   return (
     <>
       <ActionButton
         icon="volunteer-activism"
-        label="Membership Card"
+        label={text('home.membershipCard')}
         color={palette.red}
         onTap={() => onOpen('webViewLink')}
       />
       {hasDownloadForm && (
         <ActionButton
           icon="handshake"
-          label="Download Form"
+          label={text('home.downloadForm')}
           color={palette.actionGreen}
           onTap={() => onOpen('formPrintLink')}
         />
@@ -270,6 +280,7 @@ function MemberLinkButtons({
 
 /** The swipeable banners with a dot per banner, the current one orange. */
 function BannerCarousel() {
+  const { t: text } = useTexts();
   const { height, width } = useWindowDimensions();
   const [currentPage, setCurrentPage] = useState(0);
 
@@ -302,7 +313,7 @@ function BannerCarousel() {
             source={item}
             style={[{ width, height: pictureHeight }, room === undefined && styles.unseen]}
             contentFit="contain"
-            accessibilityLabel="KESTO banner"
+            accessibilityLabel={text('home.banner')}
           />
         ))}
       </ScrollView>
@@ -341,5 +352,10 @@ const styles = StyleSheet.create({
   dots: { flexDirection: 'row', justifyContent: 'center', paddingVertical: DOTS_PADDING },
   dot: { width: DOT_SIZE, height: DOT_SIZE, borderRadius: DOT_SIZE / 2, marginHorizontal: 4 },
   gap: { flex: 1 },
-  buttons: { flexDirection: 'row', marginHorizontal: 16, marginVertical: BUTTONS_MARGIN },
+  buttons: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    marginHorizontal: 16,
+    marginVertical: BUTTONS_MARGIN,
+  },
 });

@@ -1,16 +1,14 @@
-import type { ComponentProps } from 'react';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { ActivityIndicator, Button } from 'react-native-paper';
 
-import { MaterialIcons } from '../icons/icons';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { useSingleFlight } from '../hooks/use_single_flight';
 import { storedRecord } from '../flows/sign_in';
 import type { MemberRecord } from '../../contract/member_record';
 import { renewedRecord } from '../flows/card_renewal';
 import { createLog } from '../platform/log';
-import { openExternalLink } from '../platform/url_launcher';
+import { linkOpeningSettled, openExternalLink } from '../platform/url_launcher';
 import { palette, shadows, theme } from '../theme';
 import { useSignedInOnly } from './use_signed_in_only';
 import { AppBar } from '../components/app_bar';
@@ -27,6 +25,8 @@ import {
   type RootStackParamList,
 } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
+import { t } from '../i18n/i18n';
+import { WrappingButton } from '../components/wrapping_button';
 
 const log = createLog('MemberPage');
 
@@ -37,23 +37,12 @@ interface MemberPageState {
   unreadable: boolean;
 }
 
-type IconName = ComponentProps<typeof MaterialIcons>['name'];
-
-function icon(name: IconName) {
-  return function ButtonIcon({ size, color }: { size: number; color: string }) {
-    return <MaterialIcons name={name} size={size} color={color} />;
-  };
-}
-
-const editIcon = icon('edit');
-const downloadIcon = icon('download');
-
 /** The signed-in member's page: profile, membership id, the digital card and two actions. */
 export function MemberPage({
   route,
 }: Pick<NativeStackScreenProps<RootStackParamList, 'Member'>, 'route'>) {
   useSignedInOnly();
-  // Leaving settles the opener, whose tap waits for the page to close.
+  // Leaving settles the opener: a flow that waits for the page to close goes on.
   useScreenResult('Member', route.params?.resultKey);
   const [state, setState] = useState<MemberPageState>({
     userData: null,
@@ -91,40 +80,48 @@ export function MemberPage({
     });
   }, [userData, mountedRef]);
 
-  const editMyData = useSingleFlight(async () => {
+  const editMyData = async () => {
     await pushForResult('MyKesto');
     await loadUserData();
-  });
+  };
 
   const downloadIdCard = useSingleFlight(async (texts: MemberCardTexts) => {
     if (!texts.idCardLink) {
-      if (mountedRef.current) showSnackBar('No ID card link available.', 'error');
-    } else if (!(await openExternalLink(texts.idCardLink)) && mountedRef.current) {
-      showSnackBar('This link is not available right now.', 'error');
+      if (mountedRef.current) showSnackBar(t('card.noIdCardLink'), 'error');
+    } else if (!(await openExternalLink(texts.idCardLink))) {
+      if (mountedRef.current) showSnackBar(t('common.linkUnavailable'), 'error');
+    } else {
+      await linkOpeningSettled();
     }
   });
 
   let body;
   if (state.isLoading) {
-    body = <ActivityIndicator style={styles.centre} size="large" accessibilityLabel="Loading" />;
+    body = (
+      <ActivityIndicator
+        style={styles.centre}
+        size="large"
+        accessibilityLabel={t('common.loading')}
+      />
+    );
   } else if (state.unreadable) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>Your saved membership details could not be read.</Text>
+        <Text style={styles.message}>{t('card.unreadable')}</Text>
         <Button
           mode="contained"
           style={styles.homeButton}
           contentStyle={styles.buttonContent}
           onPress={() => navigationRef.canGoBack() && navigationRef.goBack()}
         >
-          Back to Home
+          {t('card.backToHome')}
         </Button>
       </View>
     );
   } else if (state.userData === null) {
     body = (
       <View style={styles.centre}>
-        <Text style={styles.message}>No user data found</Text>
+        <Text style={styles.message}>{t('card.noUserData')}</Text>
       </View>
     );
   } else {
@@ -139,34 +136,27 @@ export function MemberPage({
               <Text style={styles.mobile}>{texts.mobileLine}</Text>
             </View>
           </View>
-          <Text style={styles.idLabel}>Membership Id</Text>
+          <Text style={styles.idLabel}>{t('card.membershipId')}</Text>
           <MembershipIdBand memberId={texts.memberId} />
           <Text style={styles.joined}>{texts.joiningLine}</Text>
         </View>
         <MemberCard texts={texts} />
         {texts.cardUrl === undefined ? null : <CardCode cardUrl={texts.cardUrl} />}
         <View style={styles.buttons}>
-          <Button
-            mode="contained"
-            icon={editIcon}
-            accessibilityLabel="Edit My Data"
+          <WrappingButton
+            icon="edit"
+            label={t('card.editMyData')}
+            color={theme.colors.primary}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             onPress={editMyData}
-          >
-            Edit My Data
-          </Button>
-          <Button
-            mode="contained"
-            icon={downloadIcon}
-            accessibilityLabel="Download ID Card"
-            buttonColor={palette.orange}
+          />
+          <WrappingButton
+            icon="download"
+            label={t('card.downloadIdCard')}
+            color={palette.orange}
             style={styles.button}
-            contentStyle={styles.buttonContent}
             onPress={() => downloadIdCard(texts)}
-          >
-            Download ID Card
-          </Button>
+          />
         </View>
       </ScrollView>
     );
@@ -174,7 +164,7 @@ export function MemberPage({
 
   return (
     <View style={styles.page}>
-      <AppBar title="My KESTO" back />
+      <AppBar title={t('card.appBar')} back />
       {body}
     </View>
   );
@@ -192,8 +182,9 @@ const styles = StyleSheet.create({
     backgroundColor: palette.white,
     boxShadow: shadows.panel,
   },
-  profileRow: { flexDirection: 'row', alignItems: 'center' },
-  profileLines: { flex: 1, marginLeft: 16 },
+  // The lines go under the photo when the two do not fit side by side.
+  profileRow: { flexDirection: 'row', alignItems: 'center', flexWrap: 'wrap', gap: 16 },
+  profileLines: { flexGrow: 1, flexBasis: 140 },
   name: { fontSize: 20, fontWeight: 'bold', color: theme.colors.onSurface },
   mobile: { fontSize: 16, color: palette.grey, marginTop: 4 },
   idLabel: {
@@ -204,7 +195,7 @@ const styles = StyleSheet.create({
     marginBottom: 8,
   },
   joined: { fontSize: 14, color: theme.colors.onSurface, marginTop: 12 },
-  buttons: { flexDirection: 'row', gap: 12 },
-  button: { flex: 1, borderRadius: 12 },
-  buttonContent: { height: 48 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12 },
+  button: { flexGrow: 1, flexBasis: 140 },
+  buttonContent: { minHeight: 48 },
 });

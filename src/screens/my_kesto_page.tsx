@@ -36,14 +36,13 @@ import {
   showSnackBar,
   type DialogSpec,
 } from '../components/overlays/overlays';
-
-const OK = [{ label: 'OK', value: true }];
+import { t } from '../i18n/i18n';
 
 /** Long enough to reach for its Retry. */
 const FETCH_FAILED_SNACK_MS = 10_000;
 
 function showMessage(title: string, content: DialogSpec<boolean>['content']) {
-  return showDialog<boolean>({ title, content, actions: OK });
+  return showDialog<boolean>({ title, content, actions: [{ label: t('common.ok'), value: true }] });
 }
 
 /** The picked photo, else the one on file, else a grey placeholder. */
@@ -51,7 +50,7 @@ function buildProfileImage(photoFile: PickedImage | undefined, choices: MyKestoC
   const uri = photoFile?.uri ?? (hasMemberPic(choices) ? choices.memberPicUrl : undefined);
   if (uri === undefined) {
     return (
-      <View accessibilityRole="image" accessibilityLabel="No photo">
+      <View accessibilityRole="image" accessibilityLabel={t('card.noPhoto')}>
         <MaterialIcons name="account-circle" size={60} color={palette.grey} />
       </View>
     );
@@ -92,9 +91,9 @@ export function MyKestoPage({ route }: Props) {
       draft.recordShown(outcome.record);
     }
     if (outcome.kind === 'failed') {
-      showSnackBar(outcome.message ?? 'Could not load your latest details.', 'error', {
+      showSnackBar(outcome.message ?? t('myPage.couldNotLoad'), 'error', {
         durationMs: FETCH_FAILED_SNACK_MS,
-        action: { label: 'Retry', onPress: () => void fetchLatest() },
+        action: { label: t('common.retry'), onPress: () => void fetchLatest() },
       });
     }
   };
@@ -111,13 +110,15 @@ export function MyKestoPage({ route }: Props) {
   useEffect(() => void open(), []);
 
   const submit = async (map: ConstituencyMap) => {
-    const valid = form.validate();
+    // What to fix is said first; then the focus goes to the first field with a message.
+    const valid = form.validate(false);
     const state = { texts: form.textValues(), choices: formChoices(held().choices, map).choices };
     if (!valid) {
       const items = missingItems(state, photoFile !== undefined);
       if (items.length > 0) {
-        await showMessage('Please fix the following:', () => <MissingItems items={items} />);
+        await showMessage(t('myPage.fixFollowing'), () => <MissingItems items={items} />);
       }
+      if (onScreen.current) await form.revealFirstProblem();
       return;
     }
     const closeLoading = showProgressDialog();
@@ -125,25 +126,25 @@ export function MyKestoPage({ route }: Props) {
     if (!onScreen.current || outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'updated') {
       await draft.drop();
-      const closed = await showMessage('Update Successful', outcome.message);
+      const closed = await showMessage(t('myPage.updateSuccessful'), outcome.message);
       if (closed === true && onScreen.current) finish(true);
     } else if (outcome.kind === 'refused') {
       if (outcome.placeNotListed) void form.choosePlaceAgain();
-      await showMessage('Update Failed', outcome.message);
+      await showMessage(t('myPage.updateFailed'), outcome.message);
     } else {
-      await showMessage('Error', failureText(outcome.reason));
+      await showMessage(t('common.error'), failureText(outcome.reason));
     }
   };
 
   return (
     <View style={styles.page}>
-      <AppBar title="Edit Profile Data" back />
+      <AppBar title={t('myPage.title')} back />
       <View style={styles.progress}>
         {runningFetches > 0 && (
           <ProgressBar
             indeterminate
             color={palette.orange}
-            accessibilityLabel="Loading your latest details"
+            accessibilityLabel={t('myPage.loadingLatest')}
           />
         )}
       </View>
@@ -180,7 +181,8 @@ export function MyKestoPage({ route }: Props) {
 
 function MissingItems({ items }: { items: string[] }) {
   return (
-    <View>
+    // Read out as the dialog opens, with its title.
+    <View role="alert" aria-live="assertive" accessibilityLiveRegion="assertive">
       {items.map((item) => (
         <Text key={item} variant="bodyMedium">{`• ${item}`}</Text>
       ))}

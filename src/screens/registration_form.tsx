@@ -27,12 +27,11 @@ import { useTamilFont } from '../components/tamil_font';
 import { touchTarget } from '../components/touch_target';
 import type { ConstituencyMap } from '../../contract/constituency_map';
 import { DEFAULT_REGION } from '../flows/constituency_choices';
+import { t } from '../i18n/i18n';
 
 const log = createLog('RegistrationForm');
 
-// Only someone who is not yet a member reaches the application.
-const TITLE = 'KESTO - Membership ';
-const OK = [{ label: 'OK', value: true }];
+const ok = () => [{ label: t('common.ok'), value: true }];
 
 type Props = NativeStackScreenProps<RootStackParamList, 'Registration'>;
 
@@ -67,7 +66,11 @@ export function RegistrationForm({ route, navigation }: Props) {
     );
     if (outcome.kind === 'sessionEnded') return;
     if (outcome.kind === 'failed') {
-      await showDialog({ title: 'Error', content: failureText(outcome.reason), actions: OK });
+      await showDialog({
+        title: t('common.error'),
+        content: failureText(outcome.reason),
+        actions: ok(),
+      });
       return;
     }
     if (!onScreen.current) return;
@@ -87,19 +90,19 @@ export function RegistrationForm({ route, navigation }: Props) {
     }
     if (outcome.placeNotListed) void form.choosePlaceAgain();
     // The applicant corrects the form and sends it again.
-    await showDialog({ title: 'Registration', content: outcome.message, actions: OK });
+    await showDialog({ title: t('form.registration'), content: outcome.message, actions: ok() });
   };
 
   return (
     <View style={styles.page}>
-      <AppBar title={TITLE} back />
+      <AppBar title={t('form.title')} back />
       <ConstituencyGate state={form.constituency} onRetry={form.retryConstituencies}>
         {(map) => {
           const drawn = formChoices(choices, map);
           return (
             <FormScrollView scroll={form.scroll}>
               <Text style={styles.heading} accessibilityRole="header">
-                Please Provide Your Details to Complete the Registration
+                {t('form.heading')}
               </Text>
               <MemberFields
                 form={form}
@@ -115,12 +118,11 @@ export function RegistrationForm({ route, navigation }: Props) {
                   <CheckBox
                     checked={affirmationAccepted}
                     onChange={setAffirmationAccepted}
-                    label="I sign the affirmation"
+                    label={t('form.iSignAffirmation')}
+                    text={t('form.iSignThe')}
+                    textStyle={styles.affirmationText}
                   />
-                  <AffirmationLabel
-                    onToggle={() => setAffirmationAccepted((accepted) => !accepted)}
-                    onOpen={showAffirmationDialog}
-                  />
+                  <AffirmationLink onOpen={showAffirmationDialog} />
                 </View>
               </RequiredCheck>
               <SubmitButton onPress={() => submit(map)} />
@@ -132,23 +134,15 @@ export function RegistrationForm({ route, navigation }: Props) {
   );
 }
 
-/**
- * "I sign the" works as the check box's label: a tap on it ticks the box. The link beside it
- * opens the affirmation; both are finger-sized.
- */
-function AffirmationLabel({ onToggle, onOpen }: { onToggle: () => void; onOpen: () => void }) {
+/** The link after "I sign the" that opens the affirmation; finger-sized. */
+function AffirmationLink({ onOpen }: { onOpen: () => void }) {
   const tamil = useTamilFont();
   return (
-    <>
-      <Pressable onPress={onToggle} accessible={false} focusable={false} style={styles.target}>
-        <Text style={styles.affirmationText}>I sign the </Text>
-      </Pressable>
-      <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
-        <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
-          உறுதிமொழி/Affirmation
-        </Text>
-      </Pressable>
-    </>
+    <Pressable accessibilityRole="link" onPress={onOpen} style={styles.target}>
+      <Text style={[styles.affirmationText, styles.link, tamil.regular]}>
+        உறுதிமொழி/Affirmation
+      </Text>
+    </Pressable>
   );
 }
 

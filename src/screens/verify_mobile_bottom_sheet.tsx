@@ -1,5 +1,5 @@
 import { MOBILE_LENGTH, OTP_LENGTH } from '../../contract/member_fields';
-import { useRef, useState, type ComponentProps } from 'react';
+import { useEffect, useId, useRef, useState, type ComponentProps } from 'react';
 import { ActivityIndicator, Platform, Pressable, StyleSheet, View } from 'react-native';
 import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 
@@ -10,26 +10,28 @@ import { showSheet } from '../components/overlays/overlays';
 import { BottomSheetTextInput } from '../components/overlays/sheet_parts';
 import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
+import { t, useTexts } from '../i18n/i18n';
+import { invalidMarks } from './form/field_marks';
+import { WrappingButton } from '../components/wrapping_button';
 
 export interface VerifiedMobile {
   signIn: SignIn;
   mobile: string;
 }
 
-const TITLE = 'Please Enter Your Mobile Number';
 /** How long a member waits before asking for another OTP. */
 const RESEND_AFTER_SECONDS = 30;
 
 /** The number as typed, grouped 5 + 5 after the country code: "+91 98765 43210". */
 function sentToText(mobile: string): string {
-  return `OTP sent to +91 ${mobile.slice(0, 5)} ${mobile.slice(5)}`;
+  return t('signIn.otpSentTo', { number: `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}` });
 }
 
 /** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
 /** `knownMobile`: the number the app already knows (the session that just ended), filled in. */
 export function showVerifyMobileSheet(knownMobile = ''): Promise<VerifiedMobile | undefined> {
   return showSheet<VerifiedMobile>({
-    label: TITLE,
+    label: t('signIn.title'),
     topRadius: 24,
     dismissable: true,
     render: (close) => <VerifyMobileBottomSheet close={close} knownMobile={knownMobile} />,
@@ -43,11 +45,21 @@ export function VerifyMobileBottomSheet({
   close: (result?: VerifiedMobile) => void;
   knownMobile?: string;
 }) {
+  const { t: text } = useTexts();
   const [mobile, setMobile] = useState(knownMobile);
   const [otp, setOtp] = useState('');
   const [otpSent, setOtpSent] = useState(false);
   const [isLoading, setIsLoading] = useState(false);
   const [message, setMessage] = useState<string>();
+  const messageId = useId();
+  const mobileField = useRef<{ focus(): void }>(null);
+  // After "Change number" the number is what is typed next; the field is enabled once drawn.
+  const focusMobile = useRef(false);
+  useEffect(() => {
+    if (otpSent || !focusMobile.current) return;
+    focusMobile.current = false;
+    mobileField.current?.focus();
+  }, [otpSent]);
   const resendWait = useCountdown(RESEND_AFTER_SECONDS);
   // Once the sheet is closing or gone, a request that completes later changes nothing.
   const mountedRef = useMountedRef();
@@ -81,6 +93,7 @@ export function VerifyMobileBottomSheet({
     );
 
   const onChangeNumber = () => {
+    focusMobile.current = true;
     setOtpSent(false);
     setOtp('');
     setMessage(undefined);
@@ -97,9 +110,10 @@ export function VerifyMobileBottomSheet({
 
   return (
     <View style={styles.sheet}>
-      <SheetTitleRow title={TITLE} onClose={() => finish()} />
+      <SheetTitleRow title={text('signIn.title')} onClose={() => finish()} />
       <SheetTextInput
-        label="Mobile Number"
+        ref={mobileField as never}
+        label={text('signIn.mobileNumber')}
         value={mobile}
         onChangeText={setMobile}
         keyboardType="phone-pad"
@@ -113,12 +127,16 @@ export function VerifyMobileBottomSheet({
         <>
           <View style={styles.sentRow}>
             <Text style={styles.sentTo}>{sentToText(mobile.trim())}</Text>
-            {!isLoading && <TextButton label="Change number" onPress={onChangeNumber} />}
+            {!isLoading && (
+              <TextButton label={text('signIn.changeNumber')} onPress={onChangeNumber} />
+            )}
           </View>
           <SheetTextInput
-            label="Enter OTP"
+            label={text('signIn.enterOtp')}
             value={otp}
             onChangeText={setOtp}
+            error={message !== undefined}
+            {...invalidMarks(message, messageId)}
             keyboardType="number-pad"
             autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
             textContentType="oneTimeCode"
@@ -128,7 +146,9 @@ export function VerifyMobileBottomSheet({
             <View style={styles.resendRow}>
               <TextButton
                 label={
-                  resendWait.left > 0 ? `Resend OTP in ${clockText(resendWait.left)}` : 'Resend OTP'
+                  resendWait.left > 0
+                    ? text('signIn.resendOtpIn', { time: clockText(resendWait.left) })
+                    : text('signIn.resendOtp')
                 }
                 disabled={resendWait.left > 0}
                 onPress={onSendOtp}
@@ -137,37 +157,43 @@ export function VerifyMobileBottomSheet({
           )}
         </>
       )}
-      {message !== undefined && <Text style={styles.message}>{message}</Text>}
+      {/* Announced as it appears: the sheet's failures are read out without moving the focus. */}
+      <View accessibilityLiveRegion="polite" aria-live="polite">
+        {message !== undefined && (
+          <Text style={styles.message} nativeID={messageId}>
+            {message}
+          </Text>
+        )}
+      </View>
       {isLoading ? (
         <ActivityIndicator
           size="large"
           color={theme.colors.primary}
           style={styles.progress}
-          accessibilityLabel="Loading"
+          accessibilityLabel={text('common.loading')}
         />
       ) : (
         <View style={styles.buttons}>
           {otpSent ? (
             <FilledButton
-              label="Verify OTP"
+              label={text('signIn.verifyOtp')}
               enabled={otp.trim().length === OTP_LENGTH}
               onPress={onVerifyOtp}
             />
           ) : (
             <FilledButton
-              label="Send OTP"
+              label={text('signIn.sendOtp')}
               enabled={mobile.trim().length === MOBILE_LENGTH}
               onPress={onSendOtp}
             />
           )}
-          <Button
-            mode="outlined"
+          <WrappingButton
+            variant="outlined"
+            label={text('common.cancel')}
+            color={theme.colors.primary}
             onPress={() => finish()}
-            style={styles.button}
-            contentStyle={styles.buttonContent}
-          >
-            Cancel
-          </Button>
+            style={[styles.button, styles.outlined]}
+          />
         </View>
       )}
     </View>
@@ -247,8 +273,10 @@ const styles = StyleSheet.create({
   counter: { textAlign: 'right' },
   message: { color: palette.red, marginTop: 8 },
   progress: { marginVertical: 16 },
-  buttons: { flexDirection: 'row', gap: 12, marginTop: 16 },
-  button: { flex: 1, borderRadius: 24 },
+  buttons: { flexDirection: 'row', flexWrap: 'wrap', gap: 12, marginTop: 16 },
+  // Side by side while both fit; otherwise one above the other.
+  button: { flexGrow: 1, flexBasis: 120, borderRadius: 24 },
+  outlined: { borderColor: theme.colors.outline },
   buttonContent: { minHeight: 48 },
   filled: {
     minHeight: 48,

@@ -1,3 +1,5 @@
+import { PAGE_FONT_STYLE } from './page_fonts';
+
 const ENTITIES: Record<string, string> = {
   '&': '&amp;',
   '<': '&lt;',
@@ -34,9 +36,11 @@ export function html(
 }
 
 const BASE_STYLE = `
+${PAGE_FONT_STYLE}
 :root { --saffron: #f28a1a; --green: #13803a; --ink: #1d2433; --muted: #5b6475; }
 * { box-sizing: border-box; }
-body { margin: 0; font-family: system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
+body { margin: 0;
+  font-family: "Noto Sans Tamil", system-ui, -apple-system, "Segoe UI", Roboto, "Noto Sans", sans-serif;
   color: var(--ink); background: #f4f5f7; line-height: 1.4; }
 main { max-width: 860px; margin: 0 auto; padding: 16px; }
 h1 { font-size: 1.4rem; margin: 0 0 12px; }

@@ -14,6 +14,9 @@ export interface CopyReport {
   /** Rows whose photo file was missing in the photo folder: copied without a photo. */
   missingPhotos: string[];
   sessions: number;
+  /** Staff accounts and audit log entries copied (staff sign in again on the new server). */
+  staff: number;
+  auditEntries: number;
 }
 
 const MEMBER_COLUMNS = [
@@ -48,7 +51,14 @@ export async function copySqliteToPostgres(
   photosDir: string,
   pool: Pool,
 ): Promise<CopyReport> {
-  const report: CopyReport = { members: 0, skipped: 0, missingPhotos: [], sessions: 0 };
+  const report: CopyReport = {
+    members: 0,
+    skipped: 0,
+    missingPhotos: [],
+    sessions: 0,
+    staff: 0,
+    auditEntries: 0,
+  };
   // Column names come from our fixed list; values go in as parameters.
   const columns = MEMBER_COLUMNS.map((column) => `"${column}"`).join(', ');
   const insertMember = `INSERT INTO members (${columns}) OVERRIDING SYSTEM VALUE
@@ -101,5 +111,51 @@ export async function copySqliteToPostgres(
       report.sessions += inserted.rowCount ?? 0;
     }
   });
+  report.staff = await copyKeyedRows(sqlite, pool, 'staff', STAFF_COLUMNS);
+  report.auditEntries = await copyKeyedRows(sqlite, pool, 'audit_log', AUDIT_COLUMNS);
   return report;
+}
+
+const STAFF_COLUMNS = [
+  'id',
+  'username',
+  'role',
+  'region',
+  'district',
+  'password_hash',
+  'must_change_password',
+  'totp_secret',
+  'totp_last_step',
+  'disabled',
+  'created_at',
+];
+const AUDIT_COLUMNS = ['id', 'at', 'staff', 'kind', 'member_id', 'reason', 'detail'];
+
+/** Copies a table's rows with their ids (a second run skips them); new rows get later ids. */
+async function copyKeyedRows(
+  sqlite: Db,
+  pool: Pool,
+  table: 'staff' | 'audit_log',
+  columns: readonly string[],
+): Promise<number> {
+  // Table and column names come from our fixed lists; values go in as parameters.
+  const names = columns.join(', ');
+  const insert = `INSERT INTO ${table} (${names}) OVERRIDING SYSTEM VALUE
+    VALUES (${columns.map((_, index) => `$${index + 1}`).join(', ')}) ON CONFLICT DO NOTHING`;
+  let copied = 0;
+  await inTransaction(pool, async (client) => {
+    for (const row of sqlite
+      .prepare<[], Row>(`SELECT ${names} FROM ${table} ORDER BY id`)
+      .iterate()) {
+      const inserted = await client.query(
+        insert,
+        columns.map((column) => row[column]),
+      );
+      copied += inserted.rowCount ?? 0;
+    }
+    await client.query(
+      `SELECT setval(pg_get_serial_sequence('${table}', 'id'), COALESCE(MAX(id), 0) + 1, false) FROM ${table}`,
+    );
+  });
+  return copied;
 }

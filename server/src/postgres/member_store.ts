@@ -163,11 +163,12 @@ export class PostgresMemberStore implements MemberStore {
       if (member === null || member.membershipStatus === status) return member;
       const now = new Date().toISOString();
       await client.query(
-        `UPDATE members SET membership_status = $1, suspended_at = COALESCE($2, suspended_at),
-           updated_at = $3 WHERE member_id = $4`,
-        [status, status === 'suspended' ? now : null, now, memberId],
+        // The status is not the record: its change leaves updated_at, which dates the card, alone.
+        `UPDATE members SET membership_status = $1, suspended_at = COALESCE($2, suspended_at)
+         WHERE member_id = $3`,
+        [status, status === 'suspended' ? now : null, memberId],
       );
-      return { ...member, membershipStatus: status, updatedAt: now };
+      return { ...member, membershipStatus: status };
     });
   }
 

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 import type { Clock } from '../clock';
+import { ConsoleStore } from '../console/console_store';
+import { PostgresRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -85,6 +87,7 @@ export async function openPostgresStores(
     sessions,
     knownDevices,
     rateLimits: new PostgresRateLimitStore(signInPool),
+    console: new ConsoleStore(new PostgresRunner(pool), identities),
     async close() {
       await Promise.all([pool.end(), signInPool.end()]);
     },

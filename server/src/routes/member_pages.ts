@@ -30,7 +30,7 @@ const photoParams = {
 const TOKEN_PATTERN = /^[A-Za-z0-9_-]{32}$/;
 
 const PAGE_POLICY =
-  "default-src 'none'; img-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
+  "default-src 'none'; img-src 'self'; font-src 'self'; style-src 'unsafe-inline'; base-uri 'none'; form-action 'none'; frame-ancestors 'none'";
 
 export function registerMemberPages(app: FastifyInstance, context: ServerContext): void {
   const { config, cardKeys, members, photos } = context;

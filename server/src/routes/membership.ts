@@ -107,6 +107,13 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     return key === null ? null : members.findByApplicationKey(request.sessionMobile, key);
   }
 
+  /** A parallel copy of this very application may have been stored first: its answer, else the refusal. */
+  async function repeatOr(request: FastifyRequest, key: string | null, refusal: Error) {
+    const first = await firstApplication(request, key);
+    if (first !== null) return registered(request, first);
+    throw refusal;
+  }
+
   /** Runs a multipart handler; refusals come back as answers and the upload never outlives it. */
   async function withForm(
     request: FastifyRequest,
@@ -155,20 +162,23 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
           if ((await members.findByMobile(record.mobileNo)) !== null)
-            throw new FormRefusal(409, ALREADY_MEMBER);
+            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
           const photoFile = await photos.keep(photo);
-          const member = await checkingIdentity(request, checksIdentity(record, null), () =>
-            members.insert(record, photoFile, key),
-          ).catch(async (error: unknown) => {
+          let member: StoredMember | null;
+          try {
+            member = await checkingIdentity(request, checksIdentity(record, null), () =>
+              members.insert(record, photoFile, key),
+            );
+          } catch (error) {
             await photos.remove(photoFile);
+            if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
-          });
-          if (member !== null) return registered(request, member);
-          await photos.remove(photoFile);
-          // A parallel copy of this very application may have been stored first.
-          const first = await firstApplication(request, key);
-          if (first !== null) return registered(request, first);
-          throw new FormRefusal(409, ALREADY_MEMBER);
+          }
+          if (member === null) {
+            await photos.remove(photoFile);
+            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+          }
+          return registered(request, member);
         },
         { success: false },
       ),

@@ -7,15 +7,15 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { ServerConfig } from '../config';
 import { refusal } from './http';
 
-const COMPRESSED_TWIN = /\.(br|gz)$/;
+export const COMPRESSED_TWIN = /\.(br|gz)$/;
 // The build names bundles and assets by their content's hash: such a file never changes.
 const HASHED_NAME = /[.-][0-9a-f]{32}\.[a-z0-9]+$/;
 
 /** Hashed files are cached for good; the page that names them and the rest are checked each time. */
+export const IMMUTABLE = 'public, max-age=31536000, immutable';
+
 function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, ''))
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  return HASHED_NAME.test(filePath.replace(COMPRESSED_TWIN, '')) ? IMMUTABLE : 'no-cache';
 }
 
 function wantsPage(request: FastifyRequest): boolean {

@@ -73,9 +73,10 @@ export class SqliteMemberStore implements MemberStore {
     this.byMemberId = db.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE member_id = ?`,
     );
-    this.setStatus = db.prepare<[MembershipStatus, string | null, string, string]>(
-      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at),
-         updated_at = ? WHERE member_id = ?`,
+    // The status is not the record: its change leaves updated_at, which dates the card, alone.
+    this.setStatus = db.prepare<[MembershipStatus, string | null, string]>(
+      `UPDATE members SET membership_status = ?, suspended_at = COALESCE(?, suspended_at)
+       WHERE member_id = ?`,
     );
   }
 
@@ -86,8 +87,8 @@ export class SqliteMemberStore implements MemberStore {
       const member = toMember(row, this.identities);
       if (member.membershipStatus === status) return member;
       const now = new Date().toISOString();
-      this.setStatus.run(status, status === 'suspended' ? now : null, now, memberId);
-      return { ...member, membershipStatus: status, updatedAt: now };
+      this.setStatus.run(status, status === 'suspended' ? now : null, memberId);
+      return { ...member, membershipStatus: status };
     });
   }
 

@@ -1,6 +1,8 @@
 import path from 'node:path';
 
 import type { Clock } from '../clock';
+import { ConsoleStore } from '../console/console_store';
+import { SqliteRunner } from '../console/sql';
 import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -74,6 +76,7 @@ export async function openSqliteStores(
     sessions,
     knownDevices,
     rateLimits: new SqliteRateLimitStore(db, writes),
+    console: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
     async close() {
       await sweeping;
       writes.commit();

@@ -2,7 +2,7 @@ import { useEffect } from 'react';
 
 import { lazyComponent } from '../../lazy_component';
 import type { OverlayEntry } from './overlay_store';
-import { NOT_LOADED_TEXT, showSnackBar } from './overlays';
+import { notLoadedText, showSnackBar } from './overlays';
 
 export type SheetEntry = Extract<OverlayEntry, { kind: 'sheet' }>;
 
@@ -16,7 +16,7 @@ export const SheetLayer = lazyComponent(
 function SheetsNotLoaded({ entries }: { entries: SheetEntry[] }) {
   useEffect(() => {
     for (const entry of entries) entry.close();
-    showSnackBar(NOT_LOADED_TEXT, 'error');
+    showSnackBar(notLoadedText(), 'error');
   }, [entries]);
   return null;
 }

@@ -1,12 +1,14 @@
 import { StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
+import { ActivityIndicator, Dialog, Portal, Snackbar, Text } from 'react-native-paper';
 
 import { useStoreValue } from '../../bloc/external_store';
-import { palette } from '../../theme';
-import { touchTarget } from '../touch_target';
+import { palette, theme } from '../../theme';
 import { OverlayContent } from './overlay_content';
 import { overlayStore, type OverlayEntry } from './overlay_store';
 import { Sheets } from './sheets';
+import { t } from '../../i18n/i18n';
+import { FocusTrap } from './focus_trap';
+import { WrappingButton } from '../wrapping_button';
 import { useEscapeKey } from './escape_key';
 
 type DialogEntry = Extract<OverlayEntry, { kind: 'dialog' }>;
@@ -46,40 +48,50 @@ function DialogOverlay({ entry }: { entry: DialogEntry }) {
         onDismiss={() => close()}
         style={styles.dialog}
       >
-        <View role="dialog" aria-modal aria-label={spec.progress ? 'Loading' : spec.title}>
-          {spec.progress ? (
-            <Dialog.Content style={styles.progress}>
-              <ActivityIndicator size="large" accessibilityLabel="Loading" />
-            </Dialog.Content>
-          ) : (
-            <>
-              <Dialog.Title accessibilityRole="header">{spec.title}</Dialog.Title>
-              {content !== undefined && (
-                <Dialog.Content>
-                  {typeof content === 'string' ? (
-                    <Text variant="bodyMedium">{content}</Text>
-                  ) : (
-                    content
-                  )}
-                </Dialog.Content>
-              )}
-              {spec.actions && spec.actions.length > 0 && (
-                <Dialog.Actions>
-                  {spec.actions.map((action) => (
-                    <Button
-                      key={action.label}
-                      onPress={() => ('onPress' in action ? action.onPress() : close(action.value))}
-                      style={styles.action}
-                      contentStyle={touchTarget}
-                    >
-                      {action.label}
-                    </Button>
-                  ))}
-                </Dialog.Actions>
-              )}
-            </>
-          )}
-        </View>
+        <FocusTrap onEscape={dismissable ? () => close() : undefined}>
+          <View
+            role="dialog"
+            aria-modal
+            aria-label={spec.progress ? t('common.loading') : spec.title}
+          >
+            {spec.progress ? (
+              <Dialog.Content style={styles.progress}>
+                <ActivityIndicator size="large" accessibilityLabel={t('common.loading')} />
+              </Dialog.Content>
+            ) : (
+              <>
+                <Dialog.Title accessibilityRole="header" style={styles.title}>
+                  {spec.title}
+                </Dialog.Title>
+                {content !== undefined && (
+                  <Dialog.Content>
+                    {typeof content === 'string' ? (
+                      <Text variant="bodyMedium">{content}</Text>
+                    ) : (
+                      content
+                    )}
+                  </Dialog.Content>
+                )}
+                {spec.actions && spec.actions.length > 0 && (
+                  <Dialog.Actions style={styles.actions}>
+                    {spec.actions.map((action) => (
+                      <WrappingButton
+                        key={action.label}
+                        variant="text"
+                        label={action.label}
+                        color={theme.colors.primary}
+                        onPress={() =>
+                          'onPress' in action ? action.onPress() : close(action.value)
+                        }
+                        style={styles.action}
+                      />
+                    ))}
+                  </Dialog.Actions>
+                )}
+              </>
+            )}
+          </View>
+        </FocusTrap>
       </Dialog>
     </Portal>
   );
@@ -108,8 +120,12 @@ function SnackOverlay({ entry, atTop }: { entry: SnackEntry; atTop: boolean }) {
 }
 
 const styles = StyleSheet.create({
-  dialog: { maxWidth: 560, width: '90%', alignSelf: 'center' },
+  // Narrow screens and large text keep most of the width for the words.
+  dialog: { maxWidth: 560, width: '94%', marginHorizontal: 0, alignSelf: 'center' },
+  title: { marginHorizontal: 16 },
   progress: { alignItems: 'center', paddingVertical: 24 },
+  // Actions that do not fit in one row go onto more.
+  actions: { flexWrap: 'wrap' },
   action: { minWidth: 64 },
   snackText: { color: palette.white },
   snackAtTop: { top: 0, bottom: 'auto' },

@@ -9,6 +9,7 @@ import {
   type SheetSpec,
   type SnackAction,
 } from './overlay_store';
+import { t } from '../../i18n/i18n';
 
 export type { CloseWith, DialogSpec, OpenOverlay, SheetSpec, SnackAction } from './overlay_store';
 
@@ -59,4 +60,5 @@ export function showSnackBar(
 }
 
 /** Said when a piece of the app fetched on first use (a sheet, the calendar) cannot be fetched. */
-export const NOT_LOADED_TEXT = 'This could not be loaded. Check your connection.';
+/** Said when a part of the app could not be fetched. */
+export const notLoadedText = () => t('common.notLoaded');

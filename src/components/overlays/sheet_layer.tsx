@@ -87,7 +87,9 @@ function SheetOverlay({ entry }: { entry: SheetEntry }) {
   );
 
   const radius = spec.topRadius ?? 24;
-  const content = <OverlayContent render={spec.render} close={closeWith} />;
+  const content = (
+    <OverlayContent render={spec.render} close={closeWith} dismissable={dismissable} />
+  );
   return (
     <BottomSheetModal
       ref={sheetRef}

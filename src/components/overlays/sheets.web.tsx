@@ -107,7 +107,11 @@ function StillSheet({ entry }: { entry: SheetEntry }) {
           },
         ]}
       >
-        <OverlayContent render={spec.render} close={closeWith} />
+        <OverlayContent
+          render={spec.render}
+          close={closeWith}
+          dismissable={spec.dismissable ?? true}
+        />
       </View>
     </View>
   );

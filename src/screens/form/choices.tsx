@@ -1,4 +1,4 @@
-import { useRef, useState, type ReactNode } from 'react';
+import { useId, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
@@ -8,13 +8,16 @@ import { touchTarget } from '../../components/touch_target';
 import { palette, spacing, theme, typeScale } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
 import { MarkedLabel, REQUIRED_MARKER } from './rounded_decoration';
+import { choiceText, fieldTexts } from '../../../contract/field_texts';
+import { currentLanguage, t } from '../../i18n/i18n';
+import { focusControl, focusFirstControlIn, invalidMarks } from './field_marks';
 
 /** The red line under a choice that still has to be made. */
 export function RequiredLine() {
-  return <Text style={styles.requiredLine}>Required</Text>;
+  return <Text style={styles.requiredLine}>{t('common.required')}</Text>;
 }
 
-const givenOrRequired = (given: boolean) => (given ? undefined : 'Required');
+const givenOrRequired = (given: boolean) => (given ? undefined : t('common.required'));
 
 /** Content whose condition the form checks with its fields, shown as the red line under it. */
 export function RequiredCheck({
@@ -30,7 +33,9 @@ export function RequiredCheck({
   children: ReactNode;
 }) {
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, givenOrRequired, given, place);
+  const message = useFieldMessage(formKey, givenOrRequired, given, place, () =>
+    focusFirstControlIn(place.current),
+  );
   return (
     <View ref={place}>
       {children}
@@ -44,9 +49,17 @@ interface ChoiceChipsProps {
   choices: readonly string[];
   selected: string | undefined;
   onSelect: (choice: string) => void;
+  /** How a choice reads, when not as its value. */
+  choiceLabel?: (choice: string) => string;
 }
 
-function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps) {
+function ChoiceChips({
+  caption,
+  choices,
+  selected,
+  onSelect,
+  choiceLabel = (choice) => choice,
+}: ChoiceChipsProps) {
   return (
     <View>
       {caption}
@@ -54,7 +67,7 @@ function ChoiceChips({ caption, choices, selected, onSelect }: ChoiceChipsProps)
         {choices.map((choice) => (
           <ChoiceChip
             key={choice}
-            label={choice}
+            label={choiceLabel(choice)}
             selected={choice === selected}
             onPress={() => onSelect(choice)}
           />
@@ -103,7 +116,9 @@ function ChoiceChip({
 
 /** One chip per region key, in the map's order. */
 export function RegionChips(props: Omit<ChoiceChipsProps, 'caption'>) {
-  return <ChoiceChips caption={<Text style={styles.caption}>Region</Text>} {...props} />;
+  return (
+    <ChoiceChips caption={<Text style={styles.caption}>{t('form.region')}</Text>} {...props} />
+  );
 }
 
 /** "Gender" with its red marker and the three gender chips. */
@@ -115,12 +130,13 @@ export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>
     <ChoiceChips
       caption={
         <MarkedLabel
-          text={GENDER.label}
+          text={fieldTexts('gender', currentLanguage()).label}
           marker={isRequired(GENDER, true) ? REQUIRED_MARKER : undefined}
           style={styles.caption}
         />
       }
       choices={GENDER.choices ?? []}
+      choiceLabel={(gender) => choiceText(gender, currentLanguage())}
       {...props}
     />
   );
@@ -129,6 +145,8 @@ export function GenderChips(props: Omit<ChoiceChipsProps, 'caption' | 'choices'>
 export interface DropDownFieldProps {
   label: string;
   entries: readonly string[];
+  /** How an entry reads, when not as its value. */
+  entryText?: (entry: string) => string;
   value: string | undefined;
   onChange: (entry: string) => void;
   formKey?: FormKey;
@@ -144,6 +162,7 @@ export interface DropDownFieldProps {
 export function DropDownField({
   label,
   entries,
+  entryText = (entry) => entry,
   value,
   onChange,
   formKey,
@@ -156,7 +175,11 @@ export function DropDownField({
   // it; so it is mounted on the first opening only.
   const [everOpened, setEverOpened] = useState(false);
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, validator, value, place);
+  const anchorRef = useRef<View>(null);
+  const messageId = useId();
+  const message = useFieldMessage(formKey, validator, value, place, () =>
+    focusControl(anchorRef.current),
+  );
   const outline = message !== undefined ? palette.red : open ? palette.focus : palette.grey;
   const shownLabel = (
     <MarkedLabel
@@ -167,20 +190,22 @@ export function DropDownField({
   );
   const anchor = (
     <Pressable
+      ref={anchorRef}
       onPress={() => {
         setEverOpened(true);
         setOpen(true);
       }}
+      {...invalidMarks(message, messageId)}
       accessibilityRole="button"
       // Named by its label first, then the choice it shows, as a reader sees them.
-      accessibilityLabel={value ? `${label} ${value}` : label}
+      accessibilityLabel={value ? `${label} ${entryText(value)}` : label}
       style={[styles.field, { borderColor: outline, borderWidth: open ? 2 : 1 }]}
     >
       {value ? (
         <>
           <View style={styles.floating}>{shownLabel}</View>
           <Text style={styles.value} numberOfLines={1}>
-            {value}
+            {entryText(value)}
           </Text>
         </>
       ) : (
@@ -201,7 +226,7 @@ export function DropDownField({
           {entries.map((entry) => (
             <Menu.Item
               key={entry}
-              title={entry}
+              title={entryText(entry)}
               onPress={() => {
                 setOpen(false);
                 onChange(entry);
@@ -213,7 +238,7 @@ export function DropDownField({
         anchor
       )}
       {message !== undefined && (
-        <HelperText type="error" visible>
+        <HelperText type="error" visible nativeID={messageId}>
           {message}
         </HelperText>
       )}
@@ -227,7 +252,9 @@ const styles = StyleSheet.create({
   chips: { flexDirection: 'row', flexWrap: 'wrap', columnGap: 8 },
   chipTarget: { ...touchTarget, justifyContent: 'center' },
   chip: {
-    height: 32,
+    // Grows with a larger text size rather than cutting its label.
+    minHeight: 32,
+    paddingVertical: 4,
     flexDirection: 'row',
     alignItems: 'center',
     gap: 4,

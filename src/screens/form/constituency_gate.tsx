@@ -9,6 +9,7 @@ import {
 } from '../../bloc/constituency_cubit';
 import type { ConstituencyMap } from '../../../contract/constituency_map';
 import { palette } from '../../theme';
+import { useTexts } from '../../i18n/i18n';
 
 /**
  * A form's body as the constituency list allows: the form once the list is there, a
@@ -23,18 +24,23 @@ export function ConstituencyGate({
   onRetry: () => void;
   children: (map: ConstituencyMap) => ReactNode;
 }) {
+  const { t } = useTexts();
   if (state instanceof ConstituencyLoaded) return children(state.constituencyData);
   return (
     <View style={styles.centre}>
       {state instanceof ConstituencyError ? (
         <>
-          <Text>Failed to load constituency data</Text>
+          <Text>{t('form.constituencyFailed')}</Text>
           <Button mode="outlined" onPress={onRetry} style={styles.retry}>
-            Retry
+            {t('common.retry')}
           </Button>
         </>
       ) : (
-        <ActivityIndicator size="large" color={palette.orange} accessibilityLabel="Loading" />
+        <ActivityIndicator
+          size="large"
+          color={palette.orange}
+          accessibilityLabel={t('common.loading')}
+        />
       )}
     </View>
   );

@@ -9,6 +9,14 @@ interface FieldHandle {
   show(): void;
   /** Where the field sits on screen, for scrolling to it. */
   place?: RefObject<View | null>;
+  /** Moves the keyboard's and the screen reader's focus to the field. */
+  focus?: () => void;
+}
+
+/** The highest field that has a message now: where it sits, and how to focus it. */
+export interface FirstProblem {
+  top: number;
+  focus?: () => void;
 }
 
 /** The top of a view in window coordinates, or nothing when it cannot be measured. */
@@ -43,12 +51,16 @@ export class FormKey {
     return valid;
   }
 
-  /** The window top of the highest field that has a message now. */
-  async firstProblemTop(): Promise<number | undefined> {
+  /** The highest field that has a message now. */
+  async firstProblem(): Promise<FirstProblem | undefined> {
     const failing = [...this.fields].filter((field) => field.validate() !== undefined);
     const tops = await Promise.all(failing.map((field) => windowTop(field.place?.current)));
-    const known = tops.filter((top): top is number => top !== undefined);
-    return known.length > 0 ? Math.min(...known) : undefined;
+    let first: FirstProblem | undefined;
+    tops.forEach((top, index) => {
+      if (top !== undefined && (first === undefined || top < first.top))
+        first = { top, focus: failing[index].focus };
+    });
+    return first;
   }
 }
 
@@ -66,14 +78,23 @@ export function useFieldMessage<T>(
   validator: Validator<T> | undefined,
   value: T,
   place?: RefObject<View | null>,
+  focus?: () => void,
 ): string | undefined {
   const [shown, setShown] = useState(false);
   const check = useRef<() => string | undefined>(() => undefined);
+  const focusField = useRef(focus);
   useLayoutEffect(() => {
     check.current = () => validator?.(value);
+    focusField.current = focus;
   });
   useLayoutEffect(
-    () => formKey?.register({ validate: () => check.current(), show: () => setShown(true), place }),
+    () =>
+      formKey?.register({
+        validate: () => check.current(),
+        show: () => setShown(true),
+        place,
+        focus: () => focusField.current?.(),
+      }),
     [formKey, place],
   );
   return shown ? validator?.(value) : undefined;

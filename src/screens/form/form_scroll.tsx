@@ -34,12 +34,16 @@ export class FormScroller {
     this.offset = event.nativeEvent.contentOffset.y;
   };
 
+  /** Scrolls to the highest field with a message and puts the focus there. */
   async revealFirstProblem(): Promise<void> {
-    const top = await this.formKey.firstProblemTop();
+    const problem = await this.formKey.firstProblem();
     const frame = this.frame;
-    if (top === undefined || !frame) return;
+    if (problem === undefined || !frame) return;
+    // Focus first: a focused field scrolls itself into view, which the scroll below then
+    // places with room for its label.
+    problem.focus?.();
     frame.measureInWindow((_x, frameTop) => {
-      const y = Math.max(0, this.offset + top - frameTop - ROOM_ABOVE);
+      const y = Math.max(0, this.offset + problem.top - frameTop - ROOM_ABOVE);
       this.scroll?.scrollTo({ y, animated: true });
     });
   }

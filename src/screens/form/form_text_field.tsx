@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useId, useRef, useState } from 'react';
 import {
   Platform,
   StyleSheet,
@@ -11,8 +11,9 @@ import { HelperText, TextInput } from 'react-native-paper';
 
 import { palette } from '../../theme';
 import { useFieldMessage, type FormKey, type Validator } from './form_key';
-import { roundedDecoration, type DecorationOptions } from './rounded_decoration';
+import { FieldCaption, roundedDecoration, type DecorationOptions } from './rounded_decoration';
 import { useControllerText, type TextController } from './text_controller';
+import { invalidMarks } from './field_marks';
 
 export interface FormTextFieldProps extends DecorationOptions {
   label: string;
@@ -46,19 +47,26 @@ export function FormTextField({
 }: FormTextFieldProps) {
   const text = useControllerText(controller);
   const place = useRef<View>(null);
-  const message = useFieldMessage(formKey, validator, text, place);
+  const input = useRef<{ focus(): void }>(null);
+  const messageId = useId();
+  const message = useFieldMessage(formKey, validator, text, place, () => input.current?.focus());
+  const [width, setWidth] = useState(0);
   const counter = maxLength === undefined ? undefined : `${text.length}/${maxLength}`;
   return (
     <View ref={place} style={style}>
+      <FieldCaption label={label} isRequired={decoration.isRequired ?? false} />
       <TextInput
+        ref={input as never}
         {...roundedDecoration(label, decoration)}
+        {...invalidMarks(message, messageId)}
         value={text}
         onChangeText={(next) => controller.setText(next)}
         error={message !== undefined}
         keyboardType={keyboardType}
         maxLength={maxLength}
         multiline={multiline}
-        numberOfLines={multiline ? 2 : undefined}
+        numberOfLines={multiline ? linesToShow(text, width) : undefined}
+        onLayout={multiline ? (event) => setWidth(event.nativeEvent.layout.width) : undefined}
         editable={!readOnly}
         showSoftInputOnFocus={!readOnly}
         {...tapProps(onPress)}
@@ -66,7 +74,12 @@ export function FormTextField({
       />
       {(message !== undefined || counter !== undefined) && (
         <View style={styles.below}>
-          <HelperText type="error" visible={message !== undefined} style={styles.message}>
+          <HelperText
+            type="error"
+            visible={message !== undefined}
+            style={styles.message}
+            nativeID={messageId}
+          >
             {message}
           </HelperText>
           {counter !== undefined && <HelperText type="info">{counter}</HelperText>}
@@ -80,6 +93,22 @@ export function FormTextField({
 function tapProps(onPress: (() => void) | undefined): object {
   if (!onPress) return {};
   return Platform.OS === 'web' ? { onClick: onPress } : { onPress };
+}
+
+// A typical letter's width at the field's font size, and the field's padding at the sides.
+const LETTER_WIDTH = 9;
+const SIDE_PADDING = 32;
+
+/**
+ * How many lines a multi-line field shows: at least two, and as many as its text takes (its
+ * line breaks, and its long lines wrapped at the field's width), so that no line is hidden.
+ */
+export function linesToShow(text: string, width: number): number {
+  const perLine = Math.max(1, Math.floor((width - SIDE_PADDING) / LETTER_WIDTH));
+  const lines = text
+    .split('\n')
+    .reduce((sum, line) => sum + Math.max(1, Math.ceil(line.length / perLine)), 0);
+  return Math.max(2, lines);
 }
 
 const styles = StyleSheet.create({

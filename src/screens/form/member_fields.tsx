@@ -1,18 +1,19 @@
 import { Image } from 'expo-image';
 import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
 
 import { formProblem, isRequired, memberField, TITLES } from '../../../contract/member_fields';
 import type { RecordKey } from '../../../contract/member_record';
 import type { FormChoices, MemberChoices } from '../../flows/member_form';
-import { touchTarget } from '../../components/touch_target';
-import { palette, typeScale } from '../../theme';
+import { palette, theme, typeScale } from '../../theme';
 import { DropDownField, GenderChips, RegionChips, RequiredCheck, RequiredLine } from './choices';
 import type { FormKey } from './form_key';
 import { FormTextField } from './form_text_field';
 import { MarkedLabel } from './rounded_decoration';
 import type { MemberForm } from './use_member_form';
+import { choiceText, fieldProblemText, fieldTexts } from '../../../contract/field_texts';
+import { currentLanguage, t } from '../../i18n/i18n';
+import { WrappingButton } from '../../components/wrapping_button';
 
 export interface MemberFieldsProps {
   form: Pick<MemberForm, 'formKey' | 'texts' | 'pickDob' | 'pickPhoto'>;
@@ -34,11 +35,16 @@ export interface MemberFieldsProps {
 /** What the field table says of a field: its label, marker, check and input limit. */
 function fieldOf(key: RecordKey, formKey: FormKey) {
   const field = memberField(key);
+  const language = currentLanguage();
+  const texts = fieldTexts(key, language);
   return {
     formKey,
-    label: field.formLabel ?? field.label,
+    label: texts.formLabel ?? texts.label,
     isRequired: isRequired(field, true),
-    validator: (value: string | undefined) => formProblem(field, value),
+    validator: (value: string | undefined) => {
+      const problem = formProblem(field, value);
+      return problem === undefined ? undefined : fieldProblemText(problem, language);
+    },
     maxLength: field.inputLength,
   };
 }
@@ -50,7 +56,7 @@ export function PhotoPreview({ uri }: { uri: string }) {
       source={{ uri }}
       style={styles.preview}
       contentFit="cover"
-      accessibilityLabel="Photo preview"
+      accessibilityLabel={t('form.photoPreview')}
     />
   );
 }
@@ -71,14 +77,13 @@ export function MemberFields({
   const field = (key: RecordKey) => fieldOf(key, formKey);
   const photoRow = (
     <View style={styles.photoRow}>
-      <Button
-        mode="outlined"
+      <WrappingButton
+        variant="outlined"
+        label={t('form.choose')}
+        color={theme.colors.primary}
         onPress={form.pickPhoto}
         style={styles.chooseFile}
-        contentStyle={touchTarget}
-      >
-        Choose File
-      </Button>
+      />
       {photoPreview}
     </View>
   );
@@ -93,6 +98,7 @@ export function MemberFields({
         <DropDownField
           {...field('title')}
           entries={TITLES}
+          entryText={(title) => choiceText(title, currentLanguage())}
           value={choices.title}
           onChange={(title) => onChoose({ title })}
           style={styles.title}
@@ -112,7 +118,7 @@ export function MemberFields({
         controller={texts.dob}
         readOnly
         onPress={onPickDate}
-        trailing={{ icon: 'calendar-today', label: 'Open calendar', onPress: onPickDate }}
+        trailing={{ icon: 'calendar-today', label: t('form.openCalendar'), onPress: onPickDate }}
       />
       <FormTextField {...field('voterId')} controller={texts.voterId} />
       <FormTextField {...field('aadhaar')} controller={texts.aadhaar} keyboardType="number-pad" />
@@ -137,7 +143,7 @@ export function MemberFields({
         value={choices.constituency}
         onChange={(constituency) => onChoose({ constituency })}
       />
-      <MarkedLabel text="Upload Your Photo" marker="**" style={styles.caption} />
+      <MarkedLabel text={t('form.uploadPhoto')} marker="**" style={styles.caption} />
       {photo.required ? (
         <RequiredCheck formKey={formKey} given={photo.given}>
           {photoRow}
@@ -153,12 +159,13 @@ export function MemberFields({
 }
 
 const styles = StyleSheet.create({
-  row: { flexDirection: 'row', alignItems: 'flex-start', gap: 8 },
-  // Level with the outlined text field beside it, whose label sits in a top margin.
-  title: { width: 110, marginTop: 6 },
-  fill: { flex: 1 },
+  // The name goes under the title where the two do not fit side by side.
+  row: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'flex-end', gap: 8 },
+  // As wide as its label needs, and no narrower than its choices.
+  title: { minWidth: 110, maxWidth: '100%' },
+  fill: { flexGrow: 1, flexBasis: 160 },
   caption: { ...typeScale.heading, color: palette.ink },
-  photoRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  photoRow: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: 16 },
   chooseFile: { borderRadius: 8 },
   preview: { width: 60, height: 60, borderRadius: 8 },
 });

@@ -1,2 +1,4 @@
+import { t } from '../../i18n/i18n';
+
 /** Said when a picked photo cannot be read, shown or cropped; the earlier photo stays. */
-export const PHOTO_UNUSABLE = 'This photo could not be used. Please choose another.';
+export const photoUnusable = () => t('form.photoUnusable');

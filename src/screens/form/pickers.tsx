@@ -14,15 +14,16 @@ import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';
 import { pushForResult } from '../../navigation';
 import { LazyCalendarModal } from './lazy_calendar';
-import { PHOTO_UNUSABLE } from './photo_texts';
+import { photoUnusable } from './photo_texts';
 import {
-  NOT_LOADED_TEXT,
+  notLoadedText,
   openModal,
   showDialog,
   showSnackBar,
   type CloseWith,
   type OpenOverlay,
 } from '../../components/overlays/overlays';
+import { t } from '../../i18n/i18n';
 
 const log = createLog('Pickers');
 
@@ -36,20 +37,19 @@ const pickerOptions: ImagePickerOptions = {
   cameraType: CameraType.back,
 };
 
-const PERMISSION_TEXT: Record<Source, string> = {
-  camera: 'KESTO needs permission to use the camera.',
-  gallery: 'KESTO needs permission to use your photos.',
-};
-
 /** A refused permission, with the way to grant it on a phone. */
 function sayPermissionRefused(source: Source): void {
-  showSnackBar(PERMISSION_TEXT[source], 'error', {
-    durationMs: 8000,
-    action:
-      Platform.OS === 'web'
-        ? undefined
-        : { label: 'Settings', onPress: () => void Linking.openSettings() },
-  });
+  showSnackBar(
+    t(source === 'camera' ? 'form.cameraPermission' : 'form.galleryPermission'),
+    'error',
+    {
+      durationMs: 8000,
+      action:
+        Platform.OS === 'web'
+          ? undefined
+          : { label: t('form.settings'), onPress: () => void Linking.openSettings() },
+    },
+  );
 }
 
 const isPermissionError = (error: unknown) => /permission/i.test(String(error));
@@ -60,7 +60,7 @@ const isPermissionError = (error: unknown) => /permission/i.test(String(error));
  */
 export async function pickImage(): Promise<PickedImage | undefined> {
   const source = await showDialog<Source>({
-    title: 'Select Image Source',
+    title: t('form.imageSource'),
     content: (close) => <SourceEntries close={close} />,
   });
   if (!source) return undefined;
@@ -83,7 +83,7 @@ export async function pickImage(): Promise<PickedImage | undefined> {
   } catch (error) {
     log.warning(`Image picking failed: ${String(error)}`);
     if (isPermissionError(error)) sayPermissionRefused(source);
-    else showSnackBar(PHOTO_UNUSABLE, 'error');
+    else showSnackBar(photoUnusable(), 'error');
     return undefined;
   }
 }
@@ -99,8 +99,8 @@ function SourceEntries({ close }: { close: CloseWith<Source> }) {
   );
   return (
     <View>
-      {entry('photo-camera', 'Take Photo', 'camera')}
-      {entry('photo-library', 'Choose from Gallery', 'gallery')}
+      {entry('photo-camera', t('form.takePhoto'), 'camera')}
+      {entry('photo-library', t('form.chooseFromGallery'), 'gallery')}
     </View>
   );
 }
@@ -118,7 +118,7 @@ export async function pickDate(format: (date: Date) => string): Promise<string |
   try {
     await LazyCalendarModal.preload();
   } catch {
-    showSnackBar(NOT_LOADED_TEXT, 'error');
+    showSnackBar(notLoadedText(), 'error');
     return undefined;
   }
   const calendar = openModal<Date>((close) => <LazyCalendarModal close={close} />);

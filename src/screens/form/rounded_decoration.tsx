@@ -15,7 +15,6 @@ export interface DecorationOptions {
 /** The props a Paper TextInput takes from the decoration. */
 export interface Decoration {
   mode: 'outlined';
-  label: ReactElement;
   accessibilityLabel: string;
   outlineColor: string;
   activeOutlineColor: string;
@@ -48,23 +47,42 @@ export function MarkedLabel({
   );
 }
 
+/**
+ * A field's label, above the field rather than in its outline: there it wraps onto more lines
+ * at any text size, where an outline's label is cut to one.
+ */
+export function FieldCaption({ label, isRequired }: { label: string; isRequired: boolean }) {
+  return (
+    <MarkedLabel
+      text={label}
+      marker={isRequired ? REQUIRED_MARKER : undefined}
+      style={styles.caption}
+    />
+  );
+}
+
 /** The decoration of every field of the two form screens. */
 export function roundedDecoration(
   label: string,
-  { isRequired = false, isLocked = false, trailing }: DecorationOptions = {},
+  { isLocked = false, trailing }: DecorationOptions = {},
 ): Decoration {
   return {
     mode: 'outlined',
-    label: <MarkedLabel text={label} marker={isRequired ? REQUIRED_MARKER : undefined} />,
     accessibilityLabel: label,
     outlineColor: palette.grey,
     activeOutlineColor: palette.focus,
     outlineStyle: styles.outline,
     contentStyle: styles.content,
     right: isLocked ? (
+      // A picture, not a control: the field itself says it cannot be changed.
       <TextInput.Icon
-        icon={({ size }) => <MaterialIcons name="lock" size={size} color={palette.grey} />}
-        accessibilityLabel="Locked"
+        icon={({ size }) => (
+          <MaterialIcons name="lock" size={size} color={palette.grey} aria-hidden />
+        )}
+        disabled
+        focusable={false}
+        aria-hidden
+        importantForAccessibility="no-hide-descendants"
         forceTextInputFocus={false}
       />
     ) : trailing ? (
@@ -82,6 +100,7 @@ export function roundedDecoration(
 
 const styles = StyleSheet.create({
   marker: { color: palette.red, fontWeight: 'bold' },
+  caption: { fontSize: 14, color: palette.inkMuted, marginBottom: 4, marginLeft: 4 },
   outline: { borderRadius: 12 },
   content: { paddingLeft: 16, paddingRight: 16, paddingTop: 8, paddingBottom: 8 },
 });

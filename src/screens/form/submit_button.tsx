@@ -1,21 +1,20 @@
 import { StyleSheet } from 'react-native';
-import { Button } from 'react-native-paper';
 
+import { WrappingButton } from '../../components/wrapping_button';
+import { useTexts } from '../../i18n/i18n';
 import { palette, spacing } from '../../theme';
 
 /** The forms' centred saffron "Submit", one width on both, with text dark enough to read. */
 export function SubmitButton({ onPress }: { onPress: () => void }) {
+  const { t } = useTexts();
   return (
-    <Button
-      mode="contained"
-      onPress={onPress}
-      buttonColor={palette.saffron}
+    <WrappingButton
+      label={t('form.submit')}
+      color={palette.saffron}
       textColor={palette.onSaffron}
+      onPress={onPress}
       style={styles.button}
-      contentStyle={styles.content}
-    >
-      Submit
-    </Button>
+    />
   );
 }
 
@@ -27,5 +26,4 @@ const styles = StyleSheet.create({
     marginTop: spacing.sm,
     marginBottom: spacing.xl,
   },
-  content: { minHeight: 48 },
 });

@@ -7,6 +7,7 @@ import type { MemberChoices, TextValues } from '../../flows/member_form';
 import type { JsonObject } from '../../../contract/json';
 import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';
+import { t } from '../../i18n/i18n';
 
 const CHOICE_KEYS = ['state', 'title', 'gender', 'district', 'constituency'] as const;
 
@@ -35,7 +36,7 @@ export function useApplicationDraft(
 
   const drop = useFormDraft(form, mobile, {
     name: 'application',
-    restoredText: 'Your unsent application was restored.',
+    restoredText: t('form.applicationRestored'),
     capture: (): JsonObject | undefined => {
       if (!form.isTouched() && !ticked.current) return undefined;
       return {

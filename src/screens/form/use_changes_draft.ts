@@ -11,6 +11,7 @@ import {
 } from '../../flows/my_kesto_page_state';
 import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';
+import { t } from '../../i18n/i18n';
 
 const CHOICE_KEYS = [
   'state',
@@ -55,7 +56,7 @@ export function useChangesDraft(form: MemberForm<MyKestoChoices>) {
 
   const drop = useFormDraft(form, mobile, {
     name: 'changes',
-    restoredText: 'Your unsent changes were restored.',
+    restoredText: t('form.changesRestored'),
     capture: (): JsonObject | undefined => {
       if (unchanged()) return undefined;
       return {

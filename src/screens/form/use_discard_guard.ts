@@ -2,11 +2,7 @@ import { useNavigation } from '@react-navigation/native';
 import { useEffect, useRef } from 'react';
 
 import { showDialog } from '../../components/overlays/overlays';
-
-const CHOICES = [
-  { label: 'Keep editing', value: false },
-  { label: 'Discard', value: true },
-];
+import { t } from '../../i18n/i18n';
 
 /**
  * Asks before a screen holding the member's entries is left by Back or the app bar's arrow.
@@ -30,9 +26,12 @@ export function useDiscardGuard(isTouched: () => boolean, onDiscard?: () => void
           return;
         event.preventDefault();
         void showDialog({
-          title: 'Discard application?',
-          content: 'Your details will be lost.',
-          actions: CHOICES,
+          title: t('form.discardTitle'),
+          content: t('form.discardContent'),
+          actions: [
+            { label: t('form.keepEditing'), value: false },
+            { label: t('form.discard'), value: true },
+          ],
         }).then((discard) => {
           if (!discard) return;
           released.current = true;

@@ -6,6 +6,7 @@ import type { JsonObject } from '../../../contract/json';
 import { lastingPhotoUri } from '../../platform/draft_storage';
 import { createLog } from '../../platform/log';
 import type { MemberForm } from './use_member_form';
+import { t } from '../../i18n/i18n';
 
 const log = createLog('FormDraft');
 
@@ -58,7 +59,7 @@ export function useFormDraft(
         showSnackBar(restoredText, 'success', {
           durationMs: RESTORED_SNACK_MS,
           action: {
-            label: 'Discard',
+            label: t('form.discard'),
             onPress: () => {
               void dropDraft(name);
               reset();

@@ -98,12 +98,16 @@ export function useMemberForm<C extends MemberChoices>(initialChoices: () => C, 
     setTexts(values: TextValues) {
       for (const key of TEXT_KEYS) texts[key].setText(values[key]);
     },
-    /** Validates every field; on a failure the form scrolls to the first field with a message. */
-    validate(): boolean {
+    /**
+     * Validates every field; on a failure the form scrolls to the first field with a message
+     * and focuses it, unless `reveal` is false (then revealFirstProblem does it later).
+     */
+    validate(reveal = true): boolean {
       if (formKey.validate()) return true;
-      void scroll.revealFirstProblem();
+      if (reveal) void scroll.revealFirstProblem();
       return false;
     },
+    revealFirstProblem: () => scroll.revealFirstProblem(),
     retryConstituencies: () => void constituencyCubit.fetchConstituencies(),
     /** Loads the server's list afresh and drops the chosen place where the new list lacks it. */
     async choosePlaceAgain() {

@@ -1,0 +1,2 @@
+// Styles are bundled by the build; importing one has no value.
+declare module '*.css';
