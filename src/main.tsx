@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { StatusBar } from 'expo-status-bar';
@@ -23,6 +22,7 @@ import { navigationRef, type RootStackParamList } from './navigation';
 import { linking } from './linking';
 import { OverlayHost } from './components/overlays/overlay_host';
 import { GestureRoot } from './platform/gesture_root';
+import { PaperIcons } from './icons/icons';
 import { SplashScreen } from './screens/splash_screen';
 import { theme } from './theme';
 
@@ -76,8 +76,8 @@ function preloadOnceHomeShows(): void {
 // Paper's icons are decoration beside a named control; screen readers skip them.
 const paperSettings = {
   icon: (props: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons
-      name={props.name as keyof typeof MaterialCommunityIcons.glyphMap}
+    <PaperIcons
+      name={props.name as keyof typeof PaperIcons.glyphMap}
       color={props.color}
       size={props.size}
       aria-hidden

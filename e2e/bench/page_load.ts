@@ -17,7 +17,17 @@ export interface PageLoad {
   /** When the app-version answer had arrived. */
   versionAnswerMs: number;
   /** JavaScript fetched before the home page showed. */
-  scripts: { url: string; rawBytes: number; sentBytes: number }[];
+  scripts: Fetched[];
+  /** Everything fetched before the home page showed, the page itself included. */
+  fetched: Fetched[];
+  /** From the last of those scripts' arrival to the first API request's start. */
+  scriptToApiMs: number;
+}
+
+export interface Fetched {
+  url: string;
+  rawBytes: number;
+  sentBytes: number;
 }
 
 // Notes, once per display frame from the first script on, when the home page's button is on
@@ -63,20 +73,29 @@ export async function loadApp(
     return await page.evaluate<PageLoad>(`(() => {
       const homeMs = window.__homeShownAt;
       const paint = performance.getEntriesByName('first-paint')[0];
-      const resources = performance.getEntriesByType('resource');
-      const version = resources.find((entry) => entry.name.includes('get-app-version'));
-      const scripts = resources
-        .filter((entry) => /\\.js(\\?|$)/.test(entry.name) && entry.responseEnd <= homeMs)
-        .map((entry) => ({
+      const entries = [
+        ...performance.getEntriesByType('navigation'),
+        ...performance.getEntriesByType('resource'),
+      ].filter((entry) => entry.responseEnd <= homeMs);
+      const version = entries.find((entry) => entry.name.includes('get-app-version'));
+      const fetched = (list) =>
+        list.map((entry) => ({
           url: entry.name,
           rawBytes: entry.decodedBodySize,
           sentBytes: entry.encodedBodySize,
         }));
+      const scriptEntries = entries.filter((entry) => /\\.js(\\?|$)/.test(entry.name));
+      const lastScript = Math.max(...scriptEntries.map((entry) => entry.responseEnd));
+      const firstApi = Math.min(
+        ...entries.filter((entry) => entry.name.includes('/APIs/')).map((entry) => entry.startTime),
+      );
       return {
         firstPaintMs: paint ? paint.startTime : NaN,
         homeMs,
         versionAnswerMs: version ? version.responseEnd : NaN,
-        scripts,
+        scripts: fetched(scriptEntries),
+        fetched: fetched(entries),
+        scriptToApiMs: firstApi - lastScript,
       };
     })()`);
   } finally {

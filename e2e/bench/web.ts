@@ -1,5 +1,7 @@
 // The web app's first load and animation, measured in Chromium against the real server.
 // Run: npm run bench:web   (prints one line per figure; a benchmark, not a test)
+// npm run bench:web -- --json   also prints, last, every figure as one JSON object;
+// --web-root DIR measures another build (an earlier one, say) instead of dist/.
 import { execFileSync } from 'node:child_process';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -16,7 +18,7 @@ import {
   samplePhotoFile,
   type FrameTimes,
 } from '../registration_flow';
-import { loadApp, throttle, type PageLoad, type Throttling } from './page_load';
+import { loadApp, throttle, type Fetched, type PageLoad, type Throttling } from './page_load';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const HAND_OVER_MS = 1000;
@@ -25,8 +27,8 @@ const RUNS = 5;
 const START_UP_RUNS = 9;
 const slowLine: Throttling = { network: { bitsPerSecond: 4_000_000, latencyMs: 100 } };
 
-const kb = (bytes: number) => `${(bytes / 1024).toFixed(0)} KB`;
-const ms = (value: number) => `${value.toFixed(0)} ms`;
+const kb = (kilobytes: number) => `${kilobytes.toFixed(0)} KB`;
+const msFigure = (figure: string, value: number) => report(figure, `${value.toFixed(0)} ms`, value);
 
 function median(values: number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -34,8 +36,12 @@ function median(values: number[]): number {
   return sorted.length % 2 ? sorted[middle] : (sorted[middle - 1] + sorted[middle]) / 2;
 }
 
-function report(figure: string, value: string): void {
+/** Every figure of the run by its line's name, in its unit (ms, KB, %, a count). */
+const figures: Record<string, number> = {};
+
+function report(figure: string, value: string, measured: number): void {
   console.log(`${figure.padEnd(46)} ${value}`);
+  figures[figure] = Math.round(measured * 10) / 10;
 }
 
 /** Gzip at the highest level of the files as they are in the build, whatever the server sends. */
@@ -50,19 +56,29 @@ async function gzippedBytes(load: PageLoad, webRoot: string): Promise<number> {
 
 async function firstLoad(browser: Browser, url: string, webRoot: string): Promise<void> {
   const load = await loadApp(browser, url);
-  const sum = (key: 'rawBytes' | 'sentBytes') =>
-    load.scripts.reduce((total, script) => total + script[key], 0);
-  report('first-load JS files', String(load.scripts.length));
-  report('first-load JS raw', kb(sum('rawBytes')));
-  report('first-load JS as sent', kb(sum('sentBytes')));
-  report('first-load JS gzipped', kb(await gzippedBytes(load, webRoot)));
+  const sum = (files: Fetched[], key: 'rawBytes' | 'sentBytes') =>
+    files.reduce((total, file) => total + file[key], 0) / 1024;
+  const kbFigure = (figure: string, value: number) => report(figure, kb(value), value);
+  report('first-load JS files', String(load.scripts.length), load.scripts.length);
+  kbFigure('first-load JS raw', sum(load.scripts, 'rawBytes'));
+  kbFigure('first-load JS as sent', sum(load.scripts, 'sentBytes'));
+  kbFigure('first-load JS gzipped', (await gzippedBytes(load, webRoot)) / 1024);
+  report('requests before the home page', String(load.fetched.length), load.fetched.length);
+  kbFigure('bytes before the home page, as sent', sum(load.fetched, 'sentBytes'));
+  for (const file of load.fetched)
+    console.log(`  ${kb(file.sentBytes / 1024).padStart(7)}  ${new URL(file.url).pathname}`);
 }
 
 async function paintAndHome(browser: Browser, url: string, name: string, throttling?: Throttling) {
   const loads: PageLoad[] = [];
   for (let run = 0; run < RUNS; run += 1) loads.push(await loadApp(browser, url, throttling));
-  report(`first paint, ${name} (median)`, ms(median(loads.map((load) => load.firstPaintMs))));
-  report(`home page, ${name} (median)`, ms(median(loads.map((load) => load.homeMs))));
+  msFigure(`first paint, ${name} (median)`, median(loads.map((load) => load.firstPaintMs)));
+  msFigure(`home page, ${name} (median)`, median(loads.map((load) => load.homeMs)));
+  if (throttling === undefined)
+    msFigure(
+      `last script to first API request, ${name} (median)`,
+      median(loads.map((load) => load.scriptToApiMs)),
+    );
 }
 
 async function startUpOverhead(browser: Browser, url: string, cpu: number): Promise<void> {
@@ -71,7 +87,7 @@ async function startUpOverhead(browser: Browser, url: string, cpu: number): Prom
     const load = await loadApp(browser, url, { cpu });
     overheads.push(load.homeMs - (load.versionAnswerMs + HAND_OVER_MS));
   }
-  report(`start-up overhead, ${cpu}x CPU (median of ${START_UP_RUNS})`, ms(median(overheads)));
+  msFigure(`start-up overhead, ${cpu}x CPU (median of ${START_UP_RUNS})`, median(overheads));
 }
 
 /** One registration's success sheet: its confetti's frame intervals, timed in the page. */
@@ -98,27 +114,32 @@ async function confetti(browser: Browser, cpu: number, mobiles: string[], photoP
   for (const mobile of mobiles) runs.push(await confettiFrames(browser, cpu, mobile, photoPath));
   const frames = runs.reduce((total, run) => total + run.count, 0);
   const slow = runs.reduce((total, run) => total + run.slowShare * run.count, 0);
+  const interval = median(runs.map((run) => run.median));
   report(
     `confetti frame interval, ${cpu}x CPU (median of ${runs.length})`,
-    `${median(runs.map((run) => run.median)).toFixed(1)} ms`,
+    `${interval.toFixed(1)} ms`,
+    interval,
   );
   report(
     `confetti frames over 33 ms, ${cpu}x CPU`,
     `${((slow / frames) * 100).toFixed(0)} % of ${frames}`,
+    (slow / frames) * 100,
   );
 }
 
 async function main(): Promise<void> {
-  execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_build.mjs')], {
-    stdio: 'ignore',
-  });
+  const at = process.argv.indexOf('--web-root');
+  const webRoot = at === -1 ? undefined : path.resolve(process.argv[at + 1]);
+  if (webRoot === undefined)
+    execFileSync(process.execPath, [path.join(repoRoot, 'scripts', 'ensure_web_build.mjs')], {
+      stdio: 'ignore',
+    });
   const browser = await launchBrowser();
-  const app = await openApp(browser);
+  const app = await openApp(browser, webRoot === undefined ? {} : { server: { webRoot } });
   const photo = await samplePhotoFile();
   try {
     const url = `${app.server.url}/`;
-    const webRoot = app.server.config.webRoot;
-    await firstLoad(browser, url, webRoot);
+    await firstLoad(browser, url, app.server.config.webRoot);
     await paintAndHome(browser, url, 'loopback');
     await paintAndHome(browser, url, '4 Mbit/s + 100 ms', slowLine);
     await startUpOverhead(browser, url, 1);
@@ -130,6 +151,7 @@ async function main(): Promise<void> {
     await app.close();
     await browser.close();
   }
+  if (process.argv.includes('--json')) console.log(JSON.stringify(figures));
 }
 
 void main().catch((error: unknown) => {

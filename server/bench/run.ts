@@ -3,6 +3,8 @@
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
 // over them as a load balancer would. Each run also measures a bare Fastify route in as many
 // processes of its own, the machine's yardstick, and gives every phase as a ratio to it.
+// With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
+// CPU profile of each server under test into DIR.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -12,6 +14,7 @@ import sharp from 'sharp';
 
 import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
+import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';
 import { membershipForm, sampleMemberRecord } from '../test/support';
@@ -37,10 +40,15 @@ interface Node {
   dataDir: string;
 }
 
+function optionValue(name: string): string | null {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? null : (process.argv[at + 1] ?? null);
+}
+
 function nodeCount(): number | null {
-  const at = process.argv.indexOf('--nodes');
-  if (at === -1) return null;
-  const count = Number(process.argv[at + 1]);
+  const value = optionValue('--nodes');
+  if (value === null) return null;
+  const count = Number(value);
   if (!Number.isInteger(count) || count < 1) throw new Error('--nodes takes a whole number ≥ 1');
   return count;
 }
@@ -176,9 +184,13 @@ interface Run {
   nodes: number;
   bare: Phase;
   phases: readonly Phase[];
+  /** On SQLite: photo files per second the disk allows alone (see disk_yardstick.ts). */
+  diskFilesPerSecond: number | null;
 }
 
-function report({ bare, phases }: Run): void {
+const APPLY = 'apply (multipart, photo)';
+
+function report({ bare, phases, diskFilesPerSecond }: Run): void {
   console.log(`\n${machine()}\n`);
   console.log(
     '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
@@ -191,6 +203,57 @@ function report({ bare, phases }: Run): void {
         `${latency.p50} ms | ${latency.p97_5} ms | ${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
     );
   }
+  const apply = phases.find((phase) => phase.name === APPLY);
+  if (diskFilesPerSecond !== null && apply !== undefined)
+    console.log(
+      `\nDisk alone (write, sync, rename, folder sync; ${CONNECTIONS} at a time): ` +
+        `${diskFilesPerSecond.toFixed(0)} files/s; apply is ${(rate(apply) / diskFilesPerSecond).toFixed(2)}× of it`,
+    );
+}
+
+function wantsJson(): boolean {
+  return process.argv.includes('--json');
+}
+
+function phaseFigures(phase: Phase, bare: Phase) {
+  return {
+    reqPerSec: Math.round(rate(phase)),
+    timesBare: Math.round((rate(phase) / rate(bare)) * 100) / 100,
+    p50Ms: phase.latency.p50,
+    p99Ms: phase.latency.p99,
+  };
+}
+
+/** One object for scripts: the set-up, then per run each phase and each yardstick. */
+function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void {
+  const figures = {
+    database,
+    members: MEMBERS,
+    connections: CONNECTIONS,
+    cpus: os.cpus().length,
+    load: os.loadavg().map((value) => Math.round(value * 100) / 100),
+    runs: runs.map(({ nodes, bare, phases, diskFilesPerSecond }) => ({
+      nodes,
+      phases: Object.fromEntries(
+        phases.map((phase) => [
+          phase.name,
+          {
+            ...phaseFigures(phase, bare),
+            ...(phase.name === APPLY && diskFilesPerSecond !== null
+              ? { timesDisk: Math.round((rate(phase) / diskFilesPerSecond) * 100) / 100 }
+              : {}),
+          },
+        ]),
+      ),
+      yardsticks: {
+        [bare.name]: phaseFigures(bare, bare),
+        ...(diskFilesPerSecond === null
+          ? {}
+          : { 'disk alone': { filesPerSec: Math.round(diskFilesPerSecond) } }),
+      },
+    })),
+  };
+  console.log(JSON.stringify(figures));
 }
 
 /** The runs with different process counts, phase by phase side by side. */
@@ -232,7 +295,12 @@ async function startNodes(
         KESTO_CARD_SIGNING_KEY: cardKey,
       };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
-      return { server: await spawnServer(dataDir, env, script), dataDir };
+      const profileDir = optionValue('--cpu-prof');
+      const nodeOptions =
+        profileDir !== null && script === undefined
+          ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`]
+          : [];
+      return { server: await spawnServer(dataDir, env, script, nodeOptions), dataDir };
     }),
   );
 }
@@ -312,8 +380,11 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
       body: Buffer.from(await encoded.arrayBuffer()),
     });
   }
+  // Measured just before the uploads, on the disk their photos go to.
+  const diskFilesPerSecond =
+    databaseUrl === null ? await measureDisk(photo, MEMBERS, CONNECTIONS) : null;
   phases.push(
-    await phase('apply (multipart, photo)', nodes, numbers, (mobile) => {
+    await phase(APPLY, nodes, numbers, (mobile) => {
       const form = forms.get(mobile);
       return {
         path: '/APIs/insert-membership-data.php',
@@ -346,7 +417,7 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
     console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
     process.exitCode = 1;
   }
-  return { nodes: nodes.length, bare, phases };
+  return { nodes: nodes.length, bare, phases, diskFilesPerSecond };
 }
 
 async function main(): Promise<void> {
@@ -354,7 +425,9 @@ async function main(): Promise<void> {
   if (nodes === null) {
     const sqlite = await startNodes(1, null);
     try {
-      report(await runPhases(sqlite, null));
+      const run = await runPhases(sqlite, null);
+      report(run);
+      if (wantsJson()) printJson([run], 'sqlite');
     } finally {
       await stopNodes(sqlite);
     }
@@ -376,6 +449,7 @@ async function main(): Promise<void> {
       }
     }
     reportSideBySide(runs);
+    if (wantsJson()) printJson(runs, 'postgres');
   } finally {
     cluster.stop();
   }

@@ -34,9 +34,10 @@ export async function spawnServer(
   dataDir: string,
   env: Record<string, string> = {},
   script = 'server/src/main.ts',
+  nodeOptions: readonly string[] = [],
 ): Promise<ChildServer> {
   const databaseUrl = await testDatabaseUrl(dataDir);
-  const child = spawn(process.execPath, ['--import', 'tsx', script], {
+  const child = spawn(process.execPath, [...nodeOptions, '--import', 'tsx', script], {
     cwd: repoRoot,
     env: {
       ...process.env,

@@ -125,11 +125,15 @@ describe('the server process', () => {
         const bytes = Buffer.from(await picture.arrayBuffer());
         assert.ok(bytes.equals(photo), `the photo of ${String(row.mobileNo)} is complete`);
       }
-      assert.deepEqual(
-        await storedPhotoNames(stored),
-        rows.map((row) => String(row.photo_file)).sort(),
-        'no upload leftovers and no orphan photos',
-      );
+      // The leftovers are swept while the server already serves.
+      const named = rows.map((row) => String(row.photo_file)).sort();
+      let photoNames: string[] = [];
+      for (let waited = 0; waited < 5000; waited += 20) {
+        photoNames = await storedPhotoNames(stored);
+        if (photoNames.length === named.length) break;
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+      assert.deepEqual(photoNames, named, 'no upload leftovers and no orphan photos');
       if (testsOnPostgres) assert.deepEqual(readdirSync(uploadsDir), [], 'no upload leftovers');
 
       for (const mobile of numbers) {

@@ -70,8 +70,12 @@ function forbiddenRefusal(data: unknown): { kind: 'refused'; message: string } |
   return null;
 }
 
-/** The one HTTP client of the app; it asks for the server's messages in the app's language. */
-const http = create();
+/**
+ * The one HTTP client of the app; it asks for the server's messages in the app's language. It
+ * never reads an XSRF cookie: the server uses none, and in a browser that read holds every
+ * request back until the cookie store answers, after whatever the page is busy with.
+ */
+const http = create({ withXSRFToken: false });
 http.interceptors.request.use(withLanguage);
 
 /**

@@ -1,6 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ComponentProps } from 'react';
 import { Pressable, StyleSheet, Text } from 'react-native';
+
+import { MaterialIcons } from '../icons/icons';
 
 type IconName = ComponentProps<typeof MaterialIcons>['name'];
 

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { ReactNode } from 'react';
 import { StyleSheet, Text } from 'react-native';
 import { Appbar } from 'react-native-paper';
 
+import { MaterialIcons } from '../icons/icons';
 import { navigationRef } from '../navigation';
 import { palette, theme } from '../theme';
 import { touchTarget } from './touch_target';

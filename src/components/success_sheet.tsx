@@ -1,7 +1,7 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { Image } from 'expo-image';
 import { Pressable, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { palette } from '../theme';
 import { ConfettiAnimation } from './confetti_animation';
 import { overlayStore, type OpenOverlay } from './overlays/overlay_store';

@@ -12,7 +12,7 @@ import { pushForResult } from '../navigation';
 import { showSnackBar } from '../components/overlays/overlays';
 
 // The icon font loader needs expo-asset, which Jest cannot resolve from where it is installed.
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('../icons/icons', () => ({ MaterialIcons: () => null, PaperIcons: () => null }));
 jest.mock('../bloc/holders', () => {
   const { StateHolder } = jest.requireActual('../bloc/state_holder');
   const holder = new StateHolder({});

@@ -1,9 +1,9 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useEffectEvent, useState, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ProgressBar, Text } from 'react-native-paper';
 
+import { MaterialIcons } from '../icons/icons';
 import { myPageDate } from '../../contract/member_record';
 import type { PickedImage } from '../platform/picked_image';
 import type { ConstituencyMap } from '../../contract/constituency_map';

@@ -26,7 +26,7 @@ jest.mock('./form/pickers', () => ({
   pickDate: () => mockPickers.pickDate(),
   pickImage: () => mockPickers.pickImage(),
 }));
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('../icons/icons', () => ({ MaterialIcons: () => null, PaperIcons: () => null }));
 // Leaving the form is walked through in the browser; here the screen has no navigator.
 jest.mock('@react-navigation/native', () => ({
   ...jest.requireActual('@react-navigation/native'),

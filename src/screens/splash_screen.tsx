@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import * as Font from 'expo-font';
 import { useEffect } from 'react';
 import { StyleSheet, View } from 'react-native';
 
+import { MaterialIcons } from '../icons/icons';
 import { useConstituencyCubit } from '../bloc/holders';
 import { showForceUpdateDialog } from '../components/force_update_dialog';
 import { SplashEmblem } from '../components/splash_emblem';
@@ -38,6 +38,7 @@ export function SplashScreen() {
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
+    // A form opened straight from its address needs the places too, without the home page.
     void constituencyCubit.fetchConstituencies();
     return () => {
       onScreen = false;

@@ -16,7 +16,7 @@ jest.mock('../api/api_manager', () => ({
     },
   },
 }));
-jest.mock('@expo/vector-icons/MaterialIcons', () => () => null);
+jest.mock('../icons/icons', () => ({ MaterialIcons: () => null, PaperIcons: () => null }));
 
 type Result = ApiResult<void> | ApiResult<SignIn>;
 

@@ -34,9 +34,18 @@ export async function retryWhileBusy<T>(
 /** The columns of an `IdentityRow`, as both dialects select them. */
 export const IDENTITY_ROW_COLUMNS = 'id, "mobileNo", aadhaar, "voterId", identity_key_id';
 
-/** The keys the stored rows are sealed under, as both dialects find them. */
-export const KEY_IDS_IN_USE =
-  'SELECT DISTINCT identity_key_id AS id FROM members WHERE identity_key_id IS NOT NULL';
+/**
+ * The keys the stored rows are sealed under, as both dialects find them: one step along the key
+ * id's index per key rather than a read of every row (start-up checks them).
+ */
+export const KEY_IDS_IN_USE = `
+  WITH RECURSIVE used(id) AS (
+    SELECT MIN(identity_key_id) FROM members
+    UNION ALL
+    SELECT (SELECT MIN(identity_key_id) FROM members WHERE identity_key_id > used.id)
+    FROM used WHERE used.id IS NOT NULL
+  )
+  SELECT id FROM used WHERE id IS NOT NULL`;
 
 /**
  * The row's numbers sealed under the newest key, whatever they were stored as before: the values

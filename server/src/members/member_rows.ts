@@ -70,9 +70,12 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
   };
 }
 
+// Made once: building a formatter costs far more than formatting a date with it.
+const partyCalendar = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' });
+
 /** Today's date where the party works, e.g. 2026-12-20. */
 export function today(): string {
-  return new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' }).format(new Date());
+  return partyCalendar.format(new Date());
 }
 
 /** What the server issues to a new member with the given row id. */

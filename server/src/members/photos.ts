@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync, readdirSync, unlinkSync } from 'node:fs';
-import { open, rename, rm, stat } from 'node:fs/promises';
+import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
@@ -33,10 +33,11 @@ export function detectPhotoType(head: Buffer): PhotoType | null {
   return SIGNATURES.find((signature) => signature.test(head))?.type ?? null;
 }
 
-async function syncPath(target: string, flags: 'r' | 'r+'): Promise<void> {
-  const handle = await open(target, flags);
+/** A file's bytes (and the size that finds them) on disk; a folder's entries with `fsync`. */
+async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> {
+  const handle = await open(target, kind === 'file' ? 'r+' : 'r');
   try {
-    await handle.sync();
+    await (kind === 'file' ? handle.datasync() : handle.sync());
   } finally {
     await handle.close();
   }
@@ -58,26 +59,44 @@ function photoTypeOf(name: string): PhotoType | null {
 
 /**
  * Members' photos as files under generated names. A photo is complete on disk (written, synced,
- * renamed) before any member row points at it; files that no row points at are removed at start-up.
+ * renamed) before any member row points at it; files that no row points at are removed once,
+ * after start-up (`sweep`).
  */
 export class PhotoFolder implements PhotoStore {
+  /** The names this process has written, until the sweep is done: never leftovers. */
+  private ownNames: Set<string> | null = new Set();
+  /** The folder sync under way, and the one after it that the renames made meanwhile share. */
+  private folderSync: Promise<void> | undefined;
+  private nextFolderSync: Promise<void> | undefined;
+
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
   }
 
-  /** Removes leftovers of interrupted uploads and replaced photos. Call before serving. */
-  sweep(referenced: ReadonlySet<string>): number {
+  /**
+   * Removes leftovers of interrupted uploads and replaced photos: the files, found when it starts,
+   * that no row names and that this process did not write. It may run while the server serves.
+   */
+  async sweep(referenced: () => Promise<ReadonlySet<string>>): Promise<number> {
+    const found = await readdir(this.dir);
+    const named = await referenced();
     let removed = 0;
-    for (const name of readdirSync(this.dir)) {
-      if (referenced.has(name)) continue;
-      unlinkSync(path.join(this.dir, name));
+    for (const name of found) {
+      if (named.has(name) || this.ownNames?.has(name)) continue;
+      await rm(path.join(this.dir, name), { force: true });
       removed += 1;
     }
+    this.ownNames = null;
     return removed;
   }
 
+  private own(name: string): string {
+    this.ownNames?.add(name);
+    return name;
+  }
+
   async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
-    const tempPath = path.join(this.dir, `${randomBytes(16).toString('hex')}.upload`);
+    const tempPath = path.join(this.dir, this.own(`${randomBytes(16).toString('hex')}.upload`));
     let head = Buffer.alloc(0);
     file.on('data', (chunk: Buffer) => {
       if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
@@ -96,11 +115,33 @@ export class PhotoFolder implements PhotoStore {
    * are synced, so the photo survives a power cut once the row that names it is committed.
    */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    await syncPath(photo.tempPath, 'r+');
-    const name = newPhotoName(photo.type);
+    await syncPath(photo.tempPath, 'file');
+    const name = this.own(newPhotoName(photo.type));
     await rename(photo.tempPath, path.join(this.dir, name));
-    await syncPath(this.dir, 'r');
+    await this.syncFolder();
     return name;
+  }
+
+  /**
+   * Syncs the folder after a rename. A sync already under way may have begun before the rename,
+   * so a caller then waits for the next one, which every rename made meanwhile shares: one sync
+   * for many uploads.
+   */
+  private syncFolder(): Promise<void> {
+    if (this.folderSync === undefined) {
+      const sync = syncPath(this.dir, 'folder').finally(() => {
+        if (this.folderSync === sync) this.folderSync = undefined;
+      });
+      this.folderSync = sync;
+      return sync;
+    }
+    this.nextFolderSync ??= this.folderSync
+      .catch(() => {})
+      .then(() => {
+        this.nextFolderSync = undefined;
+        return this.syncFolder();
+      });
+    return this.nextFolderSync;
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {

@@ -64,7 +64,7 @@ export async function openPostgresStores(
   });
   const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'));
   // The folder is this process's own: anything in it was cut off when the process last stopped.
-  uploads.sweep(new Set());
+  await uploads.sweep(async () => new Set());
   const photos = new PostgresPhotoStore(pool, uploads);
   const sessions = new PostgresSessionStore(
     signInPool,

@@ -1,3 +1,5 @@
+import { setImmediate } from 'node:timers/promises';
+
 import { SqliteError } from 'better-sqlite3';
 
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
@@ -16,6 +18,9 @@ import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../s
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
+/** Member rows read per turn of the event loop when every photo name is read. */
+const PHOTO_BATCH = 2000;
+
 /**
  * Members in SQLite. Writes join the group commit; reads outside a write go through a connection
  * of their own, so they answer only what is committed.
@@ -27,7 +32,7 @@ export class SqliteMemberStore implements MemberStore {
   private readonly nextId;
   private readonly insertRow;
   private readonly updateRow;
-  private readonly allPhotos;
+  private readonly photoBatch;
   private readonly insertKey;
   private readonly keyFor;
   private readonly byMemberId;
@@ -56,7 +61,9 @@ export class SqliteMemberStore implements MemberStore {
       `UPDATE members SET photo_file = ?, updated_at = ?, ${RECORD_COLUMNS.map((column) => `"${column}" = ?`).join(', ')}
        WHERE "mobileNo" = ?`,
     );
-    this.allPhotos = reader.prepare<[], { photo_file: string }>('SELECT photo_file FROM members');
+    this.photoBatch = reader.prepare<[number, number], { id: number; photo_file: string }>(
+      'SELECT id, photo_file FROM members WHERE id > ? ORDER BY id LIMIT ?',
+    );
     this.insertKey = db.prepare<[string, string]>(
       'INSERT INTO application_keys (mobile, key) VALUES (?, ?)',
     );
@@ -177,7 +184,14 @@ export class SqliteMemberStore implements MemberStore {
     });
   }
 
+  /** Read a batch at a time, so requests are answered between the batches. */
   async photoFiles(): Promise<Set<string>> {
-    return new Set(this.allPhotos.all().map((row) => row.photo_file));
+    const names = new Set<string>();
+    for (let after = 0; ; await setImmediate()) {
+      const rows = this.photoBatch.all(after, PHOTO_BATCH);
+      for (const row of rows) names.add(row.photo_file);
+      if (rows.length < PHOTO_BATCH) return names;
+      after = rows[rows.length - 1].id;
+    }
   }
 }

@@ -39,9 +39,16 @@ export async function openSqliteStores(
   const writes = new GroupCommit(db);
   const members = new SqliteMemberStore(db, reader, writes, identities);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'));
-  // One process owns the folder: what no row names is a leftover of an interrupted request.
-  const swept = photos.sweep(await members.photoFiles());
-  if (swept > 0) log.info(`Removed ${swept} photo files that no member uses`);
+  // One process owns the folder: what no row names is a leftover of an interrupted request. The
+  // sweep reads every member's photo name, so it runs beside serving, not before it.
+  const sweeping = photos
+    .sweep(() => members.photoFiles())
+    .then(
+      (swept) => {
+        if (swept > 0) log.info(`Removed ${swept} photo files that no member uses`);
+      },
+      (error: unknown) => log.error(error, 'Removing photo files that no member uses failed'),
+    );
   const sessions = new SqliteSessionStore(
     db,
     reader,
@@ -71,6 +78,7 @@ export async function openSqliteStores(
     rateLimits: new SqliteRateLimitStore(db, writes),
     console: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
     async close() {
+      await sweeping;
       writes.commit();
       await checkpointer.stop();
       reader.close();

@@ -1,8 +1,8 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import { useId, useRef, useState, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { HelperText, Menu } from 'react-native-paper';
 
+import { MaterialIcons } from '../../icons/icons';
 import { isRequired, memberField } from '../../../contract/member_fields';
 import { touchTarget } from '../../components/touch_target';
 import { palette, spacing, theme, typeScale } from '../../theme';

@@ -1,4 +1,3 @@
-import MaterialIcons from '@expo/vector-icons/MaterialIcons';
 import {
   CameraType,
   launchCameraAsync,
@@ -9,6 +8,7 @@ import {
 import type { ComponentProps } from 'react';
 import { Linking, Platform, Pressable, StyleSheet, Text, View } from 'react-native';
 
+import { MaterialIcons } from '../../icons/icons';
 import { createLog } from '../../platform/log';
 import { palette, spacing, typeScale } from '../../theme';
 import type { PickedImage } from '../../platform/picked_image';

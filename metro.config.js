@@ -1,0 +1,26 @@
+const path = require('node:path');
+const { getDefaultConfig } = require('expo/metro-config');
+
+const config = getDefaultConfig(__dirname);
+
+// Paper falls back on the full icon set (its glyph map and a 1.3 MB font) when it draws an icon
+// itself; it gets the cut-down set of the icons it uses instead.
+const paperIcons = path.join(__dirname, 'src/icons/paper_icons_module.ts');
+const fullIconSet = new Set([
+  '@expo/vector-icons/MaterialCommunityIcons',
+  'react-native-vector-icons/MaterialCommunityIcons',
+]);
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  if (fullIconSet.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  return context.resolveRequest(context, moduleName, platform);
+};
+
+// A module runs when it is first used rather than when the bundle starts: less work before the
+// first screen.
+const { getTransformOptions } = config.transformer;
+config.transformer.getTransformOptions = async (...args) => {
+  const options = await getTransformOptions(...args);
+  return { ...options, transform: { ...options.transform, inlineRequires: true } };
+};
+
+module.exports = config;

@@ -1,0 +1,31 @@
+// Written by `npm run icons` from the full fonts' glyph maps; do not edit.
+export const MaterialIconsGlyphs = {
+  'account-circle': 59475,
+  'arrow-back': 58820,
+  'arrow-drop-down': 58821,
+  'calendar-today': 59701,
+  check: 58826,
+  'check-box': 59444,
+  'check-box-outline-blank': 59445,
+  'check-circle': 59500,
+  close: 58829,
+  download: 61584,
+  edit: 58313,
+  handshake: 60363,
+  lock: 59543,
+  logout: 59834,
+  person: 59389,
+  'photo-camera': 58386,
+  'photo-library': 58387,
+  'volunteer-activism': 60016,
+} as const;
+export const MaterialCommunityIconsGlyphs = {
+  'arrow-left': 983117,
+  'calendar-blank': 983278,
+  'chevron-left': 983361,
+  'chevron-right': 983362,
+  close: 983382,
+  'menu-down': 983901,
+  'menu-up': 983904,
+  'pencil-outline': 986294,
+} as const;
