@@ -1,5 +1,3 @@
-import { Value } from 'typebox/value';
-
 import { ConstituencyMapSchema, type ConstituencyMap } from '../../contract/constituency_map';
 import { JsonValue, parseJsonObject } from '../../contract/json';
 import {
@@ -9,6 +7,7 @@ import {
   type Endpoint,
   type RequestOf,
 } from '../../contract/member_api';
+import { fitsSchema } from '../api/answer_check';
 import { call, type CallResult, type Failure } from '../api/client';
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
@@ -167,7 +166,7 @@ export class MasterDataService {
     const text = await preferences.getString(CONSTITUENCY_KEY);
     if (text === null) return undefined;
     const map: unknown = JSON.parse(text);
-    if (!Value.Check(ConstituencyMapSchema, map))
+    if (!fitsSchema(ConstituencyMapSchema, map))
       throw new TypeError('The cached constituency list is not a list of places');
     return map;
   }
