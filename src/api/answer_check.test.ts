@@ -3,12 +3,13 @@ import { Value } from 'typebox/value';
 
 import * as memberApi from '../../contract/member_api';
 import { answerFault } from './answer_check';
+import * as appEndpoints from './member_endpoints';
 
-// The app's walker must judge every answer exactly as the schema library does.
-const answerSchemas = Object.entries(memberApi).flatMap(([name, value]) =>
-  typeof value === 'object' && value !== null && 'answer' in value && 'path' in value
-    ? [[name, value.answer] as const]
-    : [],
+// The app's walker, on the app's copy of a schema, must judge every answer exactly as the schema
+// library does on the contract's.
+const endpoints = Object.entries(appEndpoints).map(
+  ([name, endpoint]) =>
+    [name, endpoint.answer, memberApi[name as keyof typeof appEndpoints].answer] as const,
 );
 
 const member = { title: 'Mr', memberName: 'A', membershipStatus: 'active' };
@@ -42,22 +43,22 @@ const answers: unknown[] = [
 ];
 
 describe('answerFault', () => {
-  it.each(answerSchemas)('agrees with the schema library on %s', (_name, schema) => {
+  it.each(endpoints)('agrees with the schema library on %s', (_name, schema, contractSchema) => {
     for (const answer of answers)
       expect([answer, answerFault(schema, answer) === undefined]).toEqual([
         answer,
-        Value.Check(schema, answer),
+        Value.Check(contractSchema, answer),
       ]);
   });
 
   it('says where the answer first fails', () => {
     expect(
-      answerFault(memberApi.VERIFY_OTP.answer, {
+      answerFault(appEndpoints.VERIFY_OTP.answer, {
         status: 200,
         memberInfo: { memberName: 7 },
       }),
     ).toEqual({ path: '/memberInfo/memberName', message: 'is not of type string' });
-    expect(answerFault(memberApi.APP_VERSION.answer, {})).toEqual({
+    expect(answerFault(appEndpoints.APP_VERSION.answer, {})).toEqual({
       path: '/appVersion',
       message: 'is missing',
     });

@@ -5,7 +5,7 @@
  * walker does not know throws, so a schema that outgrows it fails loudly instead of passing
  * every answer.
  */
-import type { Static, TSchema } from 'typebox';
+import type { AnswerOf, AppEndpoint } from './app_endpoint';
 
 /** Where a value first fails its schema: a JSON pointer into the answer, and why. */
 export interface AnswerFault {
@@ -116,6 +116,9 @@ export function answerFault(schema: object, value: unknown): AnswerFault | undef
   return faultOf(schema as Schema, value, '');
 }
 
-export function fitsSchema<S extends TSchema>(schema: S, value: unknown): value is Static<S> {
-  return answerFault(schema, value) === undefined;
+export function fitsAnswer<E extends AppEndpoint>(
+  endpoint: E,
+  value: unknown,
+): value is AnswerOf<E> {
+  return answerFault(endpoint.answer, value) === undefined;
 }
