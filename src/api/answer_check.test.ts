@@ -1,15 +1,17 @@
 import { Type } from 'typebox';
 import { Value } from 'typebox/value';
 
-import * as memberApi from '../../contract/member_api';
+import { contractEndpoints } from '../../scripts/make_member_endpoints';
 import { answerFault } from './answer_check';
 import * as appEndpoints from './member_endpoints';
 
 // The app's walker, on the app's copy of a schema, must judge every answer exactly as the schema
 // library does on the contract's.
-const endpoints = Object.entries(appEndpoints).map(
-  ([name, endpoint]) =>
-    [name, endpoint.answer, memberApi[name as keyof typeof appEndpoints].answer] as const,
+const appAnswers = new Map(
+  Object.entries(appEndpoints).map(([name, { answer }]) => [name, answer]),
+);
+const endpoints = contractEndpoints().map(
+  ([name, endpoint]) => [name, appAnswers.get(name) ?? {}, endpoint.answer] as const,
 );
 
 const member = { title: 'Mr', memberName: 'A', membershipStatus: 'active' };
