@@ -9,7 +9,7 @@ import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen } from '../navigation';
 import { openStartScreen } from '../linking';
 import { palette } from '../theme';
-import { checkForUpdate } from '../flows/update_check';
+import { takeUpdateCheck } from '../flows/launch_update_check';
 import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
@@ -23,7 +23,7 @@ export function SplashScreen() {
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeUpdateDialog: (() => void) | undefined;
-    void checkForUpdate().then((outcome) => {
+    void takeUpdateCheck().then((outcome) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
         hideBootSplash();
