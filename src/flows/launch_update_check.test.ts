@@ -18,8 +18,11 @@ describe('the update check launched with the app', () => {
     launchUpdateCheck();
     launchUpdateCheck();
     expect(check).toHaveBeenCalledTimes(1);
-    const launched = check.mock.results[0].value;
-    expect(takeUpdateCheck()).toBe(launched);
+    const before = Date.now();
+    const launched = await takeUpdateCheck();
+    expect(check).toHaveBeenCalledTimes(1);
+    expect(launched.outcome).toEqual({ kind: 'passed' });
+    expect(launched.settledAt).toBeGreaterThanOrEqual(before);
     await takeUpdateCheck();
     expect(check).toHaveBeenCalledTimes(2);
   });

@@ -1,7 +1,16 @@
 import { serverAddressProblem } from '../config';
 import { checkForUpdate, type UpdateCheckResult } from './update_check';
 
-let launched: Promise<UpdateCheckResult> | undefined;
+/** An update check's outcome and when it came (Date.now()). */
+export interface SettledCheck {
+  outcome: UpdateCheckResult;
+  settledAt: number;
+}
+
+const settled = (): Promise<SettledCheck> =>
+  checkForUpdate().then((outcome) => ({ outcome, settledAt: Date.now() }));
+
+let launched: Promise<SettledCheck> | undefined;
 
 /**
  * Sends the version request as the app starts, before the first screen is drawn: the home page
@@ -9,12 +18,12 @@ let launched: Promise<UpdateCheckResult> | undefined;
  * a millisecond more before the home page. A build without a usable server address sends none.
  */
 export function launchUpdateCheck(): void {
-  if (launched === undefined && serverAddressProblem() === null) launched = checkForUpdate();
+  if (launched === undefined && serverAddressProblem() === null) launched = settled();
 }
 
 /** The check launched with the app, once; a later caller (the splash shown again) gets a new one. */
-export function takeUpdateCheck(): Promise<UpdateCheckResult> {
-  const check = launched ?? checkForUpdate();
+export function takeUpdateCheck(): Promise<SettledCheck> {
+  const check = launched ?? settled();
   launched = undefined;
   return check;
 }

@@ -23,16 +23,18 @@ export function SplashScreen() {
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeUpdateDialog: (() => void) | undefined;
-    void takeUpdateCheck().then((outcome) => {
+    void takeUpdateCheck().then(({ outcome, settledAt }) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
         hideBootSplash();
         closeUpdateDialog = showForceUpdateDialog(outcome.updateUrl);
         return;
       }
+      // The second counts from the answer, which may have come while this screen was drawn.
+      const handOverIn = Math.max(0, settledAt + HAND_OVER_DELAY_MS - Date.now());
       timer = setTimeout(() => {
         if (onScreen) openStartScreen();
-      }, HAND_OVER_DELAY_MS);
+      }, handOverIn);
       // Drawn during the wait, the home page only has to be shown when the second is up.
       preloadScreen('Home');
       // The home page's icons are ready when it shows, rather than loading as it draws.
