@@ -3,7 +3,10 @@ import { launchUpdateCheck, takeUpdateCheck } from './launch_update_check';
 import { checkForUpdate } from './update_check';
 
 jest.mock('./update_check', () => ({ checkForUpdate: jest.fn() }));
-jest.mock('../config', () => ({ serverAddressProblem: jest.fn() }));
+jest.mock('../config', () => ({
+  serverAddressProblem: jest.fn(),
+  serverUrl: (path: string) => path,
+}));
 
 const check = jest.mocked(checkForUpdate);
 const addressProblem = jest.mocked(serverAddressProblem);

@@ -1,14 +1,19 @@
-import { serverAddressProblem } from '../config';
+import { APP_VERSION } from '../api/member_endpoints';
+import { serverAddressProblem, serverUrl } from '../config';
+import { answerArrivedAt } from '../platform/answer_time';
 import { checkForUpdate, type UpdateCheckResult } from './update_check';
 
-/** An update check's outcome and when it came (Date.now()). */
+/** An update check's outcome and when the version answer came (as Date.now() counts). */
 export interface SettledCheck {
   outcome: UpdateCheckResult;
   settledAt: number;
 }
 
 const settled = (): Promise<SettledCheck> =>
-  checkForUpdate().then((outcome) => ({ outcome, settledAt: Date.now() }));
+  checkForUpdate().then((outcome) => ({
+    outcome,
+    settledAt: answerArrivedAt(serverUrl(APP_VERSION.path)),
+  }));
 
 let launched: Promise<SettledCheck> | undefined;
 

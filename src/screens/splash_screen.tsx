@@ -33,15 +33,17 @@ export function SplashScreen() {
       // The second counts from the answer, which may have come while this screen was drawn.
       const handOverIn = Math.max(0, settledAt + HAND_OVER_DELAY_MS - Date.now());
       timer = setTimeout(() => {
-        if (onScreen) openStartScreen();
+        if (!onScreen) return;
+        openStartScreen();
+        // The places are for the forms (a form opened straight from its address too), not for
+        // the home page: fetched as it shows, they do not hold it back.
+        void constituencyCubit.fetchConstituencies();
       }, handOverIn);
       // Drawn during the wait, the home page only has to be shown when the second is up.
       preloadScreen('Home');
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
-    // A form opened straight from its address needs the places too, without the home page.
-    void constituencyCubit.fetchConstituencies();
     return () => {
       onScreen = false;
       clearTimeout(timer);
