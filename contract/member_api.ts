@@ -13,7 +13,8 @@ import {
 /**
  * The member endpoints: each one's address, method, how its body travels, and the schemas of
  * its request and its answer. The server checks and serializes with these schemas; the app
- * decodes every answer with the same ones.
+ * decodes every answer with the same ones, from the copy `npm run endpoints` writes for it
+ * (src/api/member_endpoints.ts), so it carries no schema library.
  */
 export interface Endpoint<Request extends TSchema = TSchema, Answer extends TSchema = TSchema> {
   method: 'GET' | 'POST';
