@@ -36,8 +36,11 @@ export function SplashScreen() {
         if (!onScreen) return;
         openStartScreen();
         // The places are for the forms (a form opened straight from its address too), not for
-        // the home page: fetched as it shows, they do not hold it back.
-        void constituencyCubit.fetchConstituencies();
+        // the first screen: fetched once the frame that shows it is drawn, they do not hold it
+        // back.
+        requestAnimationFrame(() => {
+          setTimeout(() => void constituencyCubit.fetchConstituencies(), 0);
+        });
       }, handOverIn);
       // Drawn during the wait, the home page only has to be shown when the second is up.
       preloadScreen('Home');
