@@ -1,0 +1,137 @@
+import { systemClock, type Clock } from '../clock';
+import type { RateLimits } from '../config';
+import type { IdentityCipher } from '../members/identity_crypto';
+import { selectColumns, toMember, type MemberRow } from '../members/member_rows';
+import { newOtp, otpDigest } from '../otp/otp_rules';
+import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
+import { sendCounters, verifyCounters } from '../sign_in_budgets';
+import type {
+  SendOutcome,
+  SignInRequest,
+  SignInStore,
+  VerifyOutcome,
+} from '../stores';
+import type { Pool } from './database';
+import { counterJson } from './rate_limit_store';
+
+/** How often a check may find its OTP replaced by a newer one before the verify gives up. */
+const REPLACED_RETRIES = 5;
+
+interface CheckRow extends Partial<MemberRow> {
+  verdict: 'accepted' | 'wrong' | 'void' | 'none' | 'expired' | 'replaced';
+  tries_left: number | null;
+  otp_salt: Buffer | null;
+}
+
+/**
+ * A sign-in through the functions of migration step 11: a send is one trip to the database, a
+ * verify two (the OTP's salt, then the check with the member's row).
+ */
+export class PostgresSignIn implements SignInStore {
+  constructor(
+    private readonly pool: Pool,
+    private readonly identities: IdentityCipher,
+    private readonly options: {
+      limits: RateLimits;
+      otpTtlMs: number;
+      otpMaxTries: number;
+      sessionTtlDays: number;
+      maxSessionsPerNumber: number;
+    },
+    private readonly now: Clock = systemClock,
+  ) {}
+
+  async send(request: SignInRequest): Promise<SendOutcome> {
+    const { limits, otpTtlMs } = this.options;
+    const { otp, salt, hash } = newOtp(request.mobile);
+    const counters = (spender: 'device' | 'number') =>
+      JSON.stringify(sendCounters(request, spender, limits).map(counterJson));
+    const { rows } = await this.pool.query<{ issued: boolean }>(
+      'SELECT kesto_send_otp($1, $2, $3, $4, $5, $6, $7, $8) AS issued',
+      [
+        request.mobile,
+        request.device,
+        counters('device'),
+        counters('number'),
+        Date.now(),
+        salt,
+        hash,
+        this.now() + otpTtlMs,
+      ],
+    );
+    return rows[0].issued ? { kind: 'issued', otp } : { kind: 'limited' };
+  }
+
+  async verify(request: SignInRequest, otp: string): Promise<VerifyOutcome> {
+    const { limits } = this.options;
+    const guesses = (spender: 'device' | 'number') =>
+      JSON.stringify(counterJson(verifyCounters(request, spender, limits).guesses));
+    const { rows } = await this.pool.query<{
+      verdict: 'limited' | 'none' | 'expired' | 'pending';
+      guesses: object;
+      otp_salt: Buffer | null;
+    }>('SELECT * FROM kesto_start_verify($1, $2, $3, $4, $5, $6, $7)', [
+      request.mobile,
+      request.device,
+      JSON.stringify(counterJson(verifyCounters(request, 'number', limits).client)),
+      guesses('device'),
+      guesses('number'),
+      Date.now(),
+      this.now(),
+    ]);
+    const started = rows[0];
+    if (started.verdict !== 'pending' || started.otp_salt === null)
+      return { kind: started.verdict === 'pending' ? 'none' : started.verdict };
+    let salt = started.otp_salt;
+    for (let attempt = 0; attempt < REPLACED_RETRIES; attempt += 1) {
+      const sessionToken = newSessionToken();
+      const row = await this.check(request, otp, salt, started.guesses, sessionToken);
+      switch (row.verdict) {
+        case 'replaced':
+          salt = row.otp_salt ?? salt;
+          break;
+        case 'accepted': {
+          const member =
+            row.member_id == null ? null : toMember(row as MemberRow, this.identities);
+          return { kind: 'accepted', sessionToken, member };
+        }
+        case 'wrong':
+          return { kind: 'wrong', triesLeft: row.tries_left ?? 0 };
+        default:
+          return { kind: row.verdict };
+      }
+    }
+    throw new Error('The pending OTP kept being replaced during its check');
+  }
+
+  /** The check of a try at the OTP with this salt, and the member's row when it is accepted. */
+  private async check(
+    { mobile, device }: SignInRequest,
+    otp: string,
+    salt: Buffer,
+    guesses: object,
+    sessionToken: string,
+  ): Promise<CheckRow> {
+    const { otpMaxTries, sessionTtlDays, maxSessionsPerNumber } = this.options;
+    const now = this.now();
+    const { rows } = await this.pool.query<CheckRow>(
+      `SELECT c.verdict, c.tries_left, c.otp_salt, ${selectColumns}
+       FROM kesto_check_otp($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) c
+       LEFT JOIN members ON c.verdict = 'accepted' AND "mobileNo" = $1`,
+      [
+        mobile,
+        salt,
+        otpDigest(salt, mobile, otp),
+        device,
+        JSON.stringify(guesses),
+        now,
+        otpMaxTries,
+        Date.now(),
+        hashToken(sessionToken),
+        now + sessionTtlDays * DAY_MS,
+        maxSessionsPerNumber,
+      ],
+    );
+    return rows[0];
+  }
+}
