@@ -250,8 +250,8 @@ function knownDevices({ millis, keyedTable }: Dialect): string {
  * check. Counters are jsonb lists of {bucket, key, max, windowMs}.
  */
 const SIGN_IN_FUNCTIONS = `
-  -- A hit in a window that has ended starts a new window. Counters are taken in key order, so
-  -- two requests counting against the same ones never wait on each other crosswise.
+  -- A hit in a window that has ended starts a new window. Counters are taken in the order given:
+  -- one the callers share (a client address's) goes last, so it is held the shortest time.
   CREATE FUNCTION kesto_hit_counters(p_counters jsonb, p_now bigint) RETURNS boolean
   LANGUAGE plpgsql AS $$
   DECLARE
@@ -260,9 +260,9 @@ const SIGN_IN_FUNCTIONS = `
     v_within boolean := true;
   BEGIN
     FOR v_counter IN
-      SELECT * FROM jsonb_to_recordset(p_counters)
-        AS c(bucket text, key text, max integer, "windowMs" bigint)
-      ORDER BY c.bucket, c.key
+      SELECT c.* FROM jsonb_array_elements(p_counters) WITH ORDINALITY AS e(counter, at),
+        jsonb_to_record(e.counter) AS c(bucket text, key text, max integer, "windowMs" bigint)
+      ORDER BY e.at
     LOOP
       INSERT INTO rate_counts AS r (bucket, key, window_start, hits)
         VALUES (v_counter.bucket, v_counter.key, p_now, 1)
@@ -325,20 +325,19 @@ const SIGN_IN_FUNCTIONS = `
   BEGIN
     guesses := CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_guesses
                     ELSE p_number_guesses END;
-    IF NOT kesto_hit_counters(jsonb_build_array(p_client_counter, guesses), p_counted_at) THEN
+    SELECT salt, expires_at INTO otp_salt, v_expires_at FROM otps WHERE mobile = p_mobile;
+    IF NOT kesto_hit_counters(jsonb_build_array(guesses, p_client_counter), p_counted_at) THEN
       verdict := 'limited';
+      otp_salt := NULL;
+    ELSIF otp_salt IS NULL THEN
+      verdict := 'none';
+    ELSIF v_expires_at <= p_now THEN
+      verdict := 'expired';
+      otp_salt := NULL;
+      DELETE FROM otps WHERE mobile = p_mobile AND expires_at <= p_now;
     ELSE
-      SELECT salt, expires_at INTO otp_salt, v_expires_at FROM otps WHERE mobile = p_mobile;
-      IF NOT FOUND THEN
-        verdict := 'none';
-      ELSIF v_expires_at <= p_now THEN
-        verdict := 'expired';
-        otp_salt := NULL;
-        DELETE FROM otps WHERE mobile = p_mobile AND expires_at <= p_now;
-      ELSE
-        verdict := 'pending';
-        RETURN;
-      END IF;
+      verdict := 'pending';
+      RETURN;
     END IF;
     PERFORM kesto_release_counter(guesses);
   END $$;

@@ -21,7 +21,10 @@ function spenderKey({ mobile, device }: SignInRequest, spender: Spender): string
   return spender === 'device' && device !== null ? device : mobile;
 }
 
-/** The counters a send counts against. */
+/**
+ * The counters a send counts against. The address's, which many requests may share, is last: a
+ * database holding the counters until its transaction ends holds that one the shortest time.
+ */
 export function sendCounters(
   request: SignInRequest,
   spender: Spender,
@@ -29,9 +32,9 @@ export function sendCounters(
 ): RateCounter[] {
   const key = spenderKey(request, spender);
   return [
-    { bucket: 'send-client', key: request.client, limit: limits.sendPerClient },
     { bucket: `send-${spender}`, key, limit: limits.sendPerNumber },
     { bucket: `send-${spender}-daily`, key, limit: limits.sendPerNumberDaily },
+    { bucket: 'send-client', key: request.client, limit: limits.sendPerClient },
   ];
 }
 
