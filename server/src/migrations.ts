@@ -246,12 +246,12 @@ function knownDevices({ millis, keyedTable }: Dialect): string {
 
 /**
  * A sign-in's steps as functions in the database (PostgreSQL), so that a send is one trip to it
- * and a verify two: the OTP's salt first, for the server to make the try's digest, then the
- * check. Counters are jsonb lists of {bucket, key, max, windowMs}.
+ * after the client's counter, and a verify two beside it: the OTP's salt first, for the server
+ * to make the try's digest, then the check. Counters are jsonb {bucket, key, max, windowMs}.
  */
 const SIGN_IN_FUNCTIONS = `
-  -- A hit in a window that has ended starts a new window. Counters are taken in the order given:
-  -- one the callers share (a client address's) goes last, so it is held the shortest time.
+  -- A hit in a window that has ended starts a new window. Counters are taken in the order given,
+  -- so callers that list them alike never wait on each other crosswise.
   CREATE FUNCTION kesto_hit_counters(p_counters jsonb, p_now bigint) RETURNS boolean
   LANGUAGE plpgsql AS $$
   DECLARE
@@ -290,18 +290,20 @@ const SIGN_IN_FUNCTIONS = `
   $$;
 
   -- Counts the send against the device's budgets when the device is known, else the number's;
-  -- within them the new OTP replaces any pending one, with fresh tries.
+  -- within them and the client's (counted before), the new OTP replaces any pending one, with
+  -- fresh tries.
   CREATE FUNCTION kesto_send_otp(
     p_mobile text, p_device text, p_device_counters jsonb, p_number_counters jsonb,
-    p_counted_at bigint, p_salt bytea, p_hash bytea, p_expires_at bigint
+    p_counted_at bigint, p_client_within boolean, p_salt bytea, p_hash bytea, p_expires_at bigint
   ) RETURNS boolean
   LANGUAGE plpgsql AS $$
-  BEGIN
-    IF NOT kesto_hit_counters(
+  DECLARE
+    v_within boolean := kesto_hit_counters(
       CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_counters
            ELSE p_number_counters END,
-      p_counted_at)
-    THEN
+      p_counted_at);
+  BEGIN
+    IF NOT (v_within AND p_client_within) THEN
       RETURN false;
     END IF;
     INSERT INTO otps (mobile, salt, hash, expires_at, tries)
@@ -311,12 +313,13 @@ const SIGN_IN_FUNCTIONS = `
     RETURN true;
   END $$;
 
-  -- A verify's first step: counts the try, and gives the pending OTP's salt ('pending'), or
-  -- 'limited', 'none' or 'expired'. Only a try at a live OTP is a guess, and a refused try
-  -- evaluated nothing: those give the guess back.
+  -- A verify's first step: counts the guess against the device's budget when the device is
+  -- known, else the number's, and gives the pending OTP's salt ('pending'), or 'limited', 'none'
+  -- or 'expired'. Only a try at a live OTP is a guess, and a refused try evaluated nothing: those
+  -- give the guess back (guesses names the counter).
   CREATE FUNCTION kesto_start_verify(
-    p_mobile text, p_device text, p_client_counter jsonb, p_device_guesses jsonb,
-    p_number_guesses jsonb, p_counted_at bigint, p_now bigint,
+    p_mobile text, p_device text, p_device_guesses jsonb, p_number_guesses jsonb,
+    p_counted_at bigint, p_now bigint,
     OUT verdict text, OUT guesses jsonb, OUT otp_salt bytea
   )
   LANGUAGE plpgsql AS $$
@@ -326,7 +329,7 @@ const SIGN_IN_FUNCTIONS = `
     guesses := CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_guesses
                     ELSE p_number_guesses END;
     SELECT salt, expires_at INTO otp_salt, v_expires_at FROM otps WHERE mobile = p_mobile;
-    IF NOT kesto_hit_counters(jsonb_build_array(guesses, p_client_counter), p_counted_at) THEN
+    IF NOT kesto_hit_counters(jsonb_build_array(guesses), p_counted_at) THEN
       verdict := 'limited';
       otp_salt := NULL;
     ELSIF otp_salt IS NULL THEN

@@ -21,21 +21,20 @@ function spenderKey({ mobile, device }: SignInRequest, spender: Spender): string
   return spender === 'device' && device !== null ? device : mobile;
 }
 
-/**
- * The counters a send counts against. The address's, which many requests may share, is last: a
- * database holding the counters until its transaction ends holds that one the shortest time.
- */
+/** The counters a send counts against: the client address's, and the spender's own. */
 export function sendCounters(
   request: SignInRequest,
   spender: Spender,
   limits: RateLimits,
-): RateCounter[] {
+): { client: RateCounter; budget: RateCounter[] } {
   const key = spenderKey(request, spender);
-  return [
-    { bucket: `send-${spender}`, key, limit: limits.sendPerNumber },
-    { bucket: `send-${spender}-daily`, key, limit: limits.sendPerNumberDaily },
-    { bucket: 'send-client', key: request.client, limit: limits.sendPerClient },
-  ];
+  return {
+    client: { bucket: 'send-client', key: request.client, limit: limits.sendPerClient },
+    budget: [
+      { bucket: `send-${spender}`, key, limit: limits.sendPerNumber },
+      { bucket: `send-${spender}-daily`, key, limit: limits.sendPerNumberDaily },
+    ],
+  };
 }
 
 /**
@@ -75,8 +74,8 @@ export class StepwiseSignIn implements SignInStore {
   }
 
   async send(request: SignInRequest): Promise<SendOutcome> {
-    const counters = sendCounters(request, await this.spender(request), this.limits);
-    if (!(await this.stores.rateLimits.hit(counters))) return { kind: 'limited' };
+    const { client, budget } = sendCounters(request, await this.spender(request), this.limits);
+    if (!(await this.stores.rateLimits.hit([client, ...budget]))) return { kind: 'limited' };
     return { kind: 'issued', otp: await this.stores.otps.issue(request.mobile) };
   }
 

@@ -52,6 +52,37 @@ describe('rate limits kept in the database', () => {
     }
   });
 
+  test('requests from one address at once: exactly its limit goes through, sends and verifies alike', async () => {
+    const server = await startTestServer({
+      rateLimits: limits({
+        sendPerClient: { max: 7, windowMs: 60_000 },
+        verifyPerClient: { max: 4, windowMs: 60_000 },
+      }),
+    });
+    try {
+      const numbers = Array.from({ length: 20 }, (_, index) => String(9900000100 + index));
+      const sends = await Promise.all(
+        numbers.map((mobile) => status(server.url, SEND, { mobilenumber: mobile })),
+      );
+      const sent = numbers.filter((_, index) => sends[index] === 200);
+      assert.deepEqual(
+        [sent.length, sends.filter((answer) => answer === 429).length],
+        [7, 13],
+      );
+      const verifies = await Promise.all(
+        sent.map(async (mobile) =>
+          status(server.url, VERIFY, {
+            mobilenumber: mobile,
+            otp: await latestOtp(server.dataDir, mobile),
+          }),
+        ),
+      );
+      assert.deepEqual(verifies.toSorted(), [200, 200, 200, 200, 429, 429, 429]);
+    } finally {
+      await server.close();
+    }
+  });
+
   test("a stranger's wrong guesses lock a number only until its owner asks for a new OTP", async () => {
     const server = await startTestServer({ otpMaxTries: 3, rateLimits: limits({}) });
     try {

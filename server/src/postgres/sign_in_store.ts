@@ -4,13 +4,14 @@ import type { IdentityCipher } from '../members/identity_crypto';
 import { selectColumns, toMember, type MemberRow } from '../members/member_rows';
 import { newOtp, otpDigest } from '../otp/otp_rules';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
-import { sendCounters, verifyCounters } from '../sign_in_budgets';
+import { sendCounters, verifyCounters, type Spender } from '../sign_in_budgets';
 import type {
   SendOutcome,
   SignInRequest,
   SignInStore,
   VerifyOutcome,
 } from '../stores';
+import { BatchedCounters } from './batched_counters';
 import type { Pool } from './database';
 import { counterJson } from './rate_limit_store';
 
@@ -24,8 +25,9 @@ interface CheckRow extends Partial<MemberRow> {
 }
 
 /**
- * A sign-in through the functions of migration step 11: a send is one trip to the database, a
- * verify two (the OTP's salt, then the check with the member's row).
+ * A sign-in through the functions of migration step 11. A send is two trips to the database (the
+ * client's counter, then the send), a verify two with the client's counter beside the first (the
+ * OTP's salt, then the check with the member's row).
  */
 export class PostgresSignIn implements SignInStore {
   constructor(
@@ -39,21 +41,28 @@ export class PostgresSignIn implements SignInStore {
       maxSessionsPerNumber: number;
     },
     private readonly now: Clock = systemClock,
-  ) {}
+  ) {
+    this.clients = new BatchedCounters(pool);
+  }
+
+  /** The client addresses' counters, which many requests may share. */
+  private readonly clients: BatchedCounters;
 
   async send(request: SignInRequest): Promise<SendOutcome> {
     const { limits, otpTtlMs } = this.options;
     const { otp, salt, hash } = newOtp(request.mobile);
-    const counters = (spender: 'device' | 'number') =>
-      JSON.stringify(sendCounters(request, spender, limits).map(counterJson));
+    const budget = (spender: Spender) =>
+      JSON.stringify(sendCounters(request, spender, limits).budget.map(counterJson));
+    const clientWithin = await this.clients.hit(sendCounters(request, 'number', limits).client);
     const { rows } = await this.pool.query<{ issued: boolean }>(
-      'SELECT kesto_send_otp($1, $2, $3, $4, $5, $6, $7, $8) AS issued',
+      'SELECT kesto_send_otp($1, $2, $3, $4, $5, $6, $7, $8, $9) AS issued',
       [
         request.mobile,
         request.device,
-        counters('device'),
-        counters('number'),
+        budget('device'),
+        budget('number'),
         Date.now(),
+        clientWithin,
         salt,
         hash,
         this.now() + otpTtlMs,
@@ -64,22 +73,32 @@ export class PostgresSignIn implements SignInStore {
 
   async verify(request: SignInRequest, otp: string): Promise<VerifyOutcome> {
     const { limits } = this.options;
-    const guesses = (spender: 'device' | 'number') =>
+    const guesses = (spender: Spender) =>
       JSON.stringify(counterJson(verifyCounters(request, spender, limits).guesses));
-    const { rows } = await this.pool.query<{
-      verdict: 'limited' | 'none' | 'expired' | 'pending';
-      guesses: object;
-      otp_salt: Buffer | null;
-    }>('SELECT * FROM kesto_start_verify($1, $2, $3, $4, $5, $6, $7)', [
-      request.mobile,
-      request.device,
-      JSON.stringify(counterJson(verifyCounters(request, 'number', limits).client)),
-      guesses('device'),
-      guesses('number'),
-      Date.now(),
-      this.now(),
+    const [clientWithin, { rows }] = await Promise.all([
+      this.clients.hit(verifyCounters(request, 'number', limits).client),
+      this.pool.query<{
+        verdict: 'limited' | 'none' | 'expired' | 'pending';
+        guesses: object;
+        otp_salt: Buffer | null;
+      }>('SELECT * FROM kesto_start_verify($1, $2, $3, $4, $5, $6)', [
+        request.mobile,
+        request.device,
+        guesses('device'),
+        guesses('number'),
+        Date.now(),
+        this.now(),
+      ]),
     ]);
     const started = rows[0];
+    if (!clientWithin) {
+      // A refused try evaluated nothing; the first step gave back all but a pending OTP's guess.
+      if (started.verdict === 'pending')
+        await this.pool.query('SELECT kesto_release_counter($1)', [
+          JSON.stringify(started.guesses),
+        ]);
+      return { kind: 'limited' };
+    }
     if (started.verdict !== 'pending' || started.otp_salt === null)
       return { kind: started.verdict === 'pending' ? 'none' : started.verdict };
     let salt = started.otp_salt;
