@@ -19,13 +19,9 @@ export class PostgresRateLimitStore implements RateLimitStore {
   }
 
   async release(counters: readonly RateCounter[]): Promise<void> {
-    await Promise.all(
-      counters.map(({ bucket, key }) =>
-        this.pool.query(
-          'UPDATE rate_counts SET hits = GREATEST(hits - 1, 0) WHERE bucket = $1 AND key = $2',
-          [bucket, key],
-        ),
-      ),
+    await this.pool.query(
+      'SELECT kesto_release_counter(counter) FROM jsonb_array_elements($1) AS counter',
+      [JSON.stringify(counters.map(counterJson))],
     );
   }
 
