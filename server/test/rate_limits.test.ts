@@ -65,10 +65,7 @@ describe('rate limits kept in the database', () => {
         numbers.map((mobile) => status(server.url, SEND, { mobilenumber: mobile })),
       );
       const sent = numbers.filter((_, index) => sends[index] === 200);
-      assert.deepEqual(
-        [sent.length, sends.filter((answer) => answer === 429).length],
-        [7, 13],
-      );
+      assert.deepEqual([sent.length, sends.filter((answer) => answer === 429).length], [7, 13]);
       const verifies = await Promise.all(
         sent.map(async (mobile) =>
           status(server.url, VERIFY, {

@@ -5,12 +5,7 @@ import { selectColumns, toMember, type MemberRow } from '../members/member_rows'
 import { newOtp, otpDigest } from '../otp/otp_rules';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import { sendCounters, verifyCounters, type Spender } from '../sign_in_budgets';
-import type {
-  SendOutcome,
-  SignInRequest,
-  SignInStore,
-  VerifyOutcome,
-} from '../stores';
+import type { SendOutcome, SignInRequest, SignInStore, VerifyOutcome } from '../stores';
 import { BatchedCounters } from './batched_counters';
 import type { Pool } from './database';
 import { counterJson } from './rate_limit_store';
@@ -110,8 +105,7 @@ export class PostgresSignIn implements SignInStore {
           salt = row.otp_salt ?? salt;
           break;
         case 'accepted': {
-          const member =
-            row.member_id == null ? null : toMember(row as MemberRow, this.identities);
+          const member = row.member_id == null ? null : toMember(row as MemberRow, this.identities);
           return { kind: 'accepted', sessionToken, member };
         }
         case 'wrong':
