@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { loadConfig } from '../src/config';
 import { generousLimits, latestOtp, postJson, startTestServer } from './support';
+import { storedQuery } from './test_database';
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
@@ -75,6 +76,12 @@ describe('rate limits kept in the database', () => {
         ),
       );
       assert.deepEqual(verifies.toSorted(), [200, 200, 200, 200, 429, 429, 429]);
+      // A refused try evaluated nothing: only the four that went through spent a guess.
+      const guesses = await storedQuery(
+        server,
+        "SELECT SUM(hits) AS spent FROM rate_counts WHERE bucket = 'guess-number-daily'",
+      );
+      assert.equal(Number(guesses[0].spent), 4);
     } finally {
       await server.close();
     }
