@@ -13,10 +13,11 @@ import { counterJson } from './rate_limit_store';
 /** How often a check may find its OTP replaced by a newer one before the verify gives up. */
 const REPLACED_RETRIES = 5;
 
-interface CheckRow extends Partial<MemberRow> {
+interface CheckRow {
   verdict: 'accepted' | 'wrong' | 'void' | 'none' | 'expired' | 'replaced';
   tries_left: number | null;
   otp_salt: Buffer | null;
+  member: MemberRow | null;
 }
 
 /**
@@ -105,7 +106,7 @@ export class PostgresSignIn implements SignInStore {
           salt = row.otp_salt ?? salt;
           break;
         case 'accepted': {
-          const member = row.member_id == null ? null : toMember(row as MemberRow, this.identities);
+          const member = row.member === null ? null : toMember(row.member, this.identities);
           return { kind: 'accepted', sessionToken, member };
         }
         case 'wrong':
@@ -128,9 +129,13 @@ export class PostgresSignIn implements SignInStore {
     const { otpMaxTries, sessionTtlDays, maxSessionsPerNumber } = this.options;
     const now = this.now();
     const { rows } = await this.pool.query<CheckRow>(
-      `SELECT c.verdict, c.tries_left, c.otp_salt, ${selectColumns}
-       FROM kesto_check_otp($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) c
-       LEFT JOIN members ON c.verdict = 'accepted' AND "mobileNo" = $1`,
+      // The member's row as one JSON value: a verify by a number that is no member reads no
+      // description of forty empty columns.
+      `SELECT c.verdict, c.tries_left, c.otp_salt,
+         CASE WHEN c.verdict = 'accepted' THEN (
+           SELECT to_json(m) FROM (SELECT ${selectColumns} FROM members WHERE "mobileNo" = $1) m
+         ) END AS member
+       FROM kesto_check_otp($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11) c`,
       [
         mobile,
         salt,
