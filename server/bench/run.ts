@@ -347,15 +347,49 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
     ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '', deviceId: deviceId(mobile) }),
   });
 
+  const tokens = new Map<string, string>();
+  const keepToken = (mobile: string, answer: Answer) => {
+    if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+  };
+  // Multipart bodies are made up front, so the load generator only sends bytes.
+  const forms = new Map<string, { type: string; body: Buffer }>();
+  const makeForms = async (mobiles: readonly string[]) => {
+    for (const mobile of mobiles) {
+      const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
+      forms.set(mobile, {
+        type: encoded.headers.get('content-type') ?? '',
+        body: Buffer.from(await encoded.arrayBuffer()),
+      });
+    }
+  };
+  const apply = (mobile: string) => {
+    const form = forms.get(mobile);
+    return {
+      path: '/APIs/insert-membership-data.php',
+      headers: {
+        'content-type': form?.type ?? '',
+        authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
+      },
+      body: form?.body ?? '',
+    };
+  };
+  const getMembership = (mobile: string) => ({
+    path: '/APIs/get-membership-data.php',
+    ...json({ mobilenumber: mobile }, tokens.get(mobile)),
+  });
+
   const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');
   let bare: Phase;
   try {
-    // Both run the measured requests once first on other numbers, so neither is timed cold.
+    // Both run every measured request once first on other numbers, so neither is timed cold.
     const warmUp = numbers.map((mobile) => `6${mobile.slice(1)}`);
     await phase('warm-up', bareNodes, warmUp, bareRoute);
     await phase('warm-up', nodes, warmUp, sendOtp);
     otps = await sentOtps(nodes);
-    await phase('warm-up', nodes, warmUp, verifyOtp);
+    await phase('warm-up', nodes, warmUp, verifyOtp, keepToken);
+    await makeForms(warmUp);
+    await phase('warm-up', nodes, warmUp, apply);
+    await phase('warm-up', nodes, warmUp, getMembership);
     bare = await phase('bare Fastify route', bareNodes, numbers, bareRoute);
   } finally {
     await stopNodes(bareNodes);
@@ -363,49 +397,20 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
 
   phases.push(await phase('send OTP', nodes, numbers, sendOtp));
   otps = await sentOtps(nodes);
+  phases.push(await phase('verify OTP', nodes, numbers, verifyOtp, keepToken));
 
-  const tokens = new Map<string, string>();
-  phases.push(
-    await phase('verify OTP', nodes, numbers, verifyOtp, (mobile, answer) => {
-      if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
-    }),
-  );
-
-  // Multipart bodies are made up front, so the load generator only sends bytes.
-  const forms = new Map<string, { type: string; body: Buffer }>();
-  for (const mobile of numbers) {
-    const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
-    forms.set(mobile, {
-      type: encoded.headers.get('content-type') ?? '',
-      body: Buffer.from(await encoded.arrayBuffer()),
-    });
-  }
+  forms.clear();
+  await makeForms(numbers);
   // Measured just before the uploads, on the disk their photos go to.
   const diskFilesPerSecond =
     databaseUrl === null ? await measureDisk(photo, MEMBERS, CONNECTIONS) : null;
-  phases.push(
-    await phase(APPLY, nodes, numbers, (mobile) => {
-      const form = forms.get(mobile);
-      return {
-        path: '/APIs/insert-membership-data.php',
-        headers: {
-          'content-type': form?.type ?? '',
-          authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
-        },
-        body: form?.body ?? '',
-      };
-    }),
-  );
+  phases.push(await phase(APPLY, nodes, numbers, apply));
+  phases.push(await phase('get membership', nodes, numbers, getMembership));
 
-  phases.push(
-    await phase('get membership', nodes, numbers, (mobile) => ({
-      path: '/APIs/get-membership-data.php',
-      ...json({ mobilenumber: mobile }, tokens.get(mobile)),
-    })),
-  );
-
-  const members = (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } }))
-    .length;
+  // The warm-up's members are stored too.
+  const members =
+    (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
+    MEMBERS;
   console.log(
     `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
   );
