@@ -1,11 +1,11 @@
 import { randomBytes } from 'node:crypto';
-import { createReadStream, createWriteStream, mkdirSync } from 'node:fs';
+import { constants, createReadStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { pipeline } from 'node:stream/promises';
 
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
+import { MemoryBudget, readUpload } from './uploads';
 
 export type { PhotoType, ReceivedPhoto } from '../stores';
 
@@ -43,6 +43,23 @@ async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> 
   }
 }
 
+/** The uploads of every request in progress held in memory, at most; others go to disk. */
+const UPLOAD_MEMORY_BYTES = 64 * 1024 * 1024;
+
+const NEW_SYNCED_FILE =
+  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
+
+/** The type of a file by its first bytes. */
+async function typeOfFile(file: string): Promise<PhotoType | null> {
+  const handle = await open(file, 'r');
+  try {
+    const { buffer, bytesRead } = await handle.read(Buffer.alloc(16), 0, 16, 0);
+    return detectPhotoType(buffer.subarray(0, bytesRead));
+  } finally {
+    await handle.close();
+  }
+}
+
 /** Published photo names: random, so a photo's address cannot be guessed from another's. */
 const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
@@ -68,6 +85,7 @@ export class PhotoFolder implements PhotoStore {
   /** The folder sync under way, and the one after it that the renames made meanwhile share. */
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
+  private readonly memory = new MemoryBudget(UPLOAD_MEMORY_BYTES);
 
   constructor(readonly dir: string) {
     mkdirSync(dir, { recursive: true });
@@ -96,18 +114,12 @@ export class PhotoFolder implements PhotoStore {
   }
 
   async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
-    const tempPath = path.join(this.dir, this.own(`${randomBytes(16).toString('hex')}.upload`));
-    let head = Buffer.alloc(0);
-    file.on('data', (chunk: Buffer) => {
-      if (head.length < 16) head = Buffer.concat([head, chunk]).subarray(0, 16);
-    });
-    try {
-      await pipeline(file, createWriteStream(tempPath, { flags: 'wx' }));
-    } catch (error) {
-      await rm(tempPath, { force: true });
-      throw error;
-    }
-    return { tempPath, type: detectPhotoType(head), tooLarge: file.truncated === true };
+    const upload = await readUpload(file, this.memory, () =>
+      path.join(this.dir, this.own(`${randomBytes(16).toString('hex')}.upload`)),
+    );
+    const type =
+      upload.bytes !== null ? detectPhotoType(upload.bytes) : await typeOfFile(upload.tempPath);
+    return { ...upload, type, tooLarge: file.truncated === true };
   }
 
   /**
@@ -115,9 +127,24 @@ export class PhotoFolder implements PhotoStore {
    * are synced, so the photo survives a power cut once the row that names it is committed.
    */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    await syncPath(photo.tempPath, 'file');
     const name = this.own(newPhotoName(photo.type));
-    await rename(photo.tempPath, path.join(this.dir, name));
+    const target = path.join(this.dir, name);
+    if (photo.bytes === null) {
+      await syncPath(photo.tempPath, 'file');
+      await rename(photo.tempPath, target);
+    } else {
+      // Written straight under its name: until a row names it, a cut-off file is only a leftover.
+      // O_DSYNC: each write returns once its bytes, and the size that finds them, are on disk.
+      const handle = await open(target, NEW_SYNCED_FILE);
+      try {
+        await handle.writeFile(photo.bytes);
+      } catch (error) {
+        await handle.close();
+        await rm(target, { force: true });
+        throw error;
+      }
+      await handle.close();
+    }
     await this.syncFolder();
     return name;
   }
@@ -145,7 +172,8 @@ export class PhotoFolder implements PhotoStore {
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {
-    await rm(photo.tempPath, { force: true });
+    if (photo.bytes !== null) this.memory.release(photo.bytes);
+    if (photo.tempPath !== null) await rm(photo.tempPath, { force: true });
   }
 
   async remove(name: string): Promise<void> {
