@@ -1,9 +1,10 @@
-import { randomBytes } from 'node:crypto';
-import { constants, createReadStream, mkdirSync } from 'node:fs';
+import fs, { constants, createReadStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
+import { promisify } from 'node:util';
 
+import { secureRandomBytes } from '../random_pool';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
 import { MemoryBudget, readUpload } from './uploads';
 
@@ -49,6 +50,10 @@ const UPLOAD_MEMORY_BYTES = 64 * 1024 * 1024;
 const NEW_SYNCED_FILE =
   constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
 
+const openFile = promisify(fs.open);
+const writeWhole = promisify(fs.writeFile);
+const closeFile = promisify(fs.close);
+
 /** The type of a file by its first bytes. */
 async function typeOfFile(file: string): Promise<PhotoType | null> {
   const handle = await open(file, 'r');
@@ -65,7 +70,7 @@ const PHOTO_NAME_PATTERN = /^[0-9a-f]{32}\.(jpg|png|webp)$/;
 
 /** A new published name for a photo of the type. */
 export function newPhotoName(type: PhotoType): string {
-  return `${randomBytes(16).toString('hex')}.${type}`;
+  return `${secureRandomBytes(16).toString('hex')}.${type}`;
 }
 
 /** The type a published photo name carries; null for any other name (an upload, a path). */
@@ -115,7 +120,7 @@ export class PhotoFolder implements PhotoStore {
 
   async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
     const upload = await readUpload(file, this.memory, () =>
-      path.join(this.dir, this.own(`${randomBytes(16).toString('hex')}.upload`)),
+      path.join(this.dir, this.own(`${secureRandomBytes(16).toString('hex')}.upload`)),
     );
     const type =
       upload.bytes !== null ? detectPhotoType(upload.bytes) : await typeOfFile(upload.tempPath);
@@ -135,15 +140,16 @@ export class PhotoFolder implements PhotoStore {
     } else {
       // Written straight under its name: until a row names it, a cut-off file is only a leftover.
       // O_DSYNC: each write returns once its bytes, and the size that finds them, are on disk.
-      const handle = await open(target, NEW_SYNCED_FILE);
+      // A bare descriptor: a file handle object costs more than the write it makes.
+      const fd = await openFile(target, NEW_SYNCED_FILE);
       try {
-        await handle.writeFile(photo.bytes);
+        await writeWhole(fd, photo.bytes);
       } catch (error) {
-        await handle.close();
+        await closeFile(fd);
         await rm(target, { force: true });
         throw error;
       }
-      await handle.close();
+      await closeFile(fd);
     }
     await this.syncFolder();
     return name;
