@@ -11,7 +11,8 @@ export type PhotoType = 'jpg' | 'png' | 'webp';
  */
 export type ReceivedPhoto = Upload & { type: PhotoType | null; tooLarge: boolean };
 
-export type Upload = { bytes: Buffer; tempPath: null } | { bytes: null; tempPath: string };
+export type Upload =
+  { chunks: readonly Buffer[]; size: number; tempPath: null } | { chunks: null; tempPath: string };
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is

@@ -1,4 +1,3 @@
-
 import { secureRandomBytes } from '../random_pool';
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';

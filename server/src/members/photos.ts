@@ -6,7 +6,7 @@ import { promisify } from 'node:util';
 
 import { secureRandomBytes } from '../random_pool';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
-import { MemoryBudget, readUpload } from './uploads';
+import { headOf, MemoryBudget, readUpload } from './uploads';
 
 export type { PhotoType, ReceivedPhoto } from '../stores';
 
@@ -51,8 +51,27 @@ const NEW_SYNCED_FILE =
   constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
 
 const openFile = promisify(fs.open);
-const writeWhole = promisify(fs.writeFile);
+const writeChunks = promisify(fs.writev);
 const closeFile = promisify(fs.close);
+
+/** Most buffers one writev takes (IOV_MAX on Linux). */
+const MAX_WRITE_CHUNKS = 1024;
+
+/** Writes the chunks as they are, without joining them, and goes on after a short write. */
+async function writeAll(fd: number, chunks: readonly Buffer[]): Promise<void> {
+  let left = chunks.filter((chunk) => chunk.length > 0);
+  while (left.length > 0) {
+    let { bytesWritten } = await writeChunks(fd, left.slice(0, MAX_WRITE_CHUNKS));
+    if (bytesWritten === 0) throw new Error('The photo file took no bytes');
+    let done = 0;
+    while (done < left.length && bytesWritten >= left[done].length) {
+      bytesWritten -= left[done].length;
+      done += 1;
+    }
+    left = left.slice(done);
+    if (bytesWritten > 0) left[0] = left[0].subarray(bytesWritten);
+  }
+}
 
 /** The type of a file by its first bytes. */
 async function typeOfFile(file: string): Promise<PhotoType | null> {
@@ -123,7 +142,9 @@ export class PhotoFolder implements PhotoStore {
       path.join(this.dir, this.own(`${secureRandomBytes(16).toString('hex')}.upload`)),
     );
     const type =
-      upload.bytes !== null ? detectPhotoType(upload.bytes) : await typeOfFile(upload.tempPath);
+      upload.chunks !== null
+        ? detectPhotoType(headOf(upload.chunks, 16))
+        : await typeOfFile(upload.tempPath);
     return { ...upload, type, tooLarge: file.truncated === true };
   }
 
@@ -134,7 +155,7 @@ export class PhotoFolder implements PhotoStore {
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
     const name = this.own(newPhotoName(photo.type));
     const target = path.join(this.dir, name);
-    if (photo.bytes === null) {
+    if (photo.chunks === null) {
       await syncPath(photo.tempPath, 'file');
       await rename(photo.tempPath, target);
     } else {
@@ -143,7 +164,7 @@ export class PhotoFolder implements PhotoStore {
       // A bare descriptor: a file handle object costs more than the write it makes.
       const fd = await openFile(target, NEW_SYNCED_FILE);
       try {
-        await writeWhole(fd, photo.bytes);
+        await writeAll(fd, photo.chunks);
       } catch (error) {
         await closeFile(fd);
         await rm(target, { force: true });
@@ -178,7 +199,7 @@ export class PhotoFolder implements PhotoStore {
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {
-    if (photo.bytes !== null) this.memory.release(photo.bytes);
+    if (photo.chunks !== null) this.memory.release(photo.chunks);
     if (photo.tempPath !== null) await rm(photo.tempPath, { force: true });
   }
 

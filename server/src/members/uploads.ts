@@ -10,7 +10,7 @@ import type { Upload } from '../stores';
  * past the budget an upload goes to disk instead, so many large or slow uploads cannot fill memory.
  */
 export class MemoryBudget {
-  private readonly held = new Set<Buffer>();
+  private readonly held = new Map<readonly Buffer[], number>();
 
   constructor(private left: number) {}
 
@@ -26,16 +26,16 @@ export class MemoryBudget {
     this.left += bytes;
   }
 
-  /** The reserved bytes as one buffer, held until `release`. */
-  hold(chunks: Buffer[], size: number): Buffer {
-    const bytes = Buffer.concat(chunks, size);
-    this.held.add(bytes);
-    return bytes;
+  /** Marks reserved chunks as held until `release`. */
+  hold(chunks: readonly Buffer[], size: number): readonly Buffer[] {
+    this.held.set(chunks, size);
+    return chunks;
   }
 
-  /** Frees a held buffer; a second release of it changes nothing. */
-  release(bytes: Buffer): void {
-    if (this.held.delete(bytes)) this.left += bytes.length;
+  /** Frees held chunks; a second release of them changes nothing. */
+  release(chunks: readonly Buffer[]): void {
+    this.left += this.held.get(chunks) ?? 0;
+    this.held.delete(chunks);
   }
 }
 
@@ -62,7 +62,7 @@ export async function readUpload(
     budget.give(reserved);
     throw error;
   }
-  return { bytes: budget.hold(chunks, reserved), tempPath: null };
+  return { chunks: budget.hold(chunks, reserved), size: reserved, tempPath: null };
 
   async function spill(
     read: Buffer[],
@@ -81,6 +81,12 @@ export async function readUpload(
       await rm(tempPath, { force: true });
       throw error;
     }
-    return { bytes: null, tempPath };
+    return { chunks: null, tempPath };
   }
+}
+
+/** The first `count` bytes of the chunks (fewer when they hold fewer). */
+export function headOf(chunks: readonly Buffer[], count: number): Buffer {
+  const first = chunks[0] ?? Buffer.alloc(0);
+  return first.length >= count ? first : Buffer.concat(chunks).subarray(0, count);
 }

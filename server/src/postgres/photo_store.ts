@@ -23,7 +23,7 @@ export async function writePhoto(
   client: PoolClient,
   name: string,
   type: PhotoType,
-  source: Buffer | string,
+  source: readonly Buffer[] | string,
 ): Promise<void> {
   let size = 0;
   let seq = 0;
@@ -40,13 +40,28 @@ export async function writePhoto(
   await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, size]);
 }
 
-async function* photoChunks(source: Buffer | string): AsyncIterable<Buffer> {
+/** The photo in rows of at most `PHOTO_CHUNK_BYTES`. */
+async function* photoChunks(source: readonly Buffer[] | string): AsyncIterable<Buffer> {
   if (typeof source === 'string') {
     yield* createReadStream(source, { highWaterMark: PHOTO_CHUNK_BYTES }) as AsyncIterable<Buffer>;
     return;
   }
-  for (let at = 0; at < source.length; at += PHOTO_CHUNK_BYTES)
-    yield source.subarray(at, at + PHOTO_CHUNK_BYTES);
+  let row: Buffer[] = [];
+  let rowBytes = 0;
+  for (const chunk of source) {
+    for (let at = 0; at < chunk.length;) {
+      const piece = chunk.subarray(at, at + PHOTO_CHUNK_BYTES - rowBytes);
+      row.push(piece);
+      rowBytes += piece.length;
+      at += piece.length;
+      if (rowBytes === PHOTO_CHUNK_BYTES) {
+        yield Buffer.concat(row, rowBytes);
+        row = [];
+        rowBytes = 0;
+      }
+    }
+  }
+  if (rowBytes > 0) yield Buffer.concat(row, rowBytes);
 }
 
 /**
@@ -89,7 +104,7 @@ export class PostgresPhotoStore implements PhotoStore {
     const photo = this.pending.get(name);
     if (photo === undefined) return;
     this.pending.delete(name);
-    await writePhoto(client, name, photo.type, photo.bytes ?? photo.tempPath);
+    await writePhoto(client, name, photo.type, photo.chunks ?? photo.tempPath);
   }
 
   /** Deletes a stored photo inside the transaction of the update that replaced it. */
