@@ -109,10 +109,14 @@ export class PhotoFolder implements PhotoStore {
   /** The folder sync under way, and the one after it that the renames made meanwhile share. */
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
-  private readonly memory = new MemoryBudget(UPLOAD_MEMORY_BYTES);
+  private readonly memory: MemoryBudget;
 
-  constructor(readonly dir: string) {
+  constructor(
+    readonly dir: string,
+    uploadMemoryBytes = UPLOAD_MEMORY_BYTES,
+  ) {
     mkdirSync(dir, { recursive: true });
+    this.memory = new MemoryBudget(uploadMemoryBytes);
   }
 
   /**

@@ -41,7 +41,7 @@ export async function writePhoto(
 }
 
 /** The photo in rows of at most `PHOTO_CHUNK_BYTES`. */
-async function* photoChunks(source: readonly Buffer[] | string): AsyncIterable<Buffer> {
+export async function* photoChunks(source: readonly Buffer[] | string): AsyncIterable<Buffer> {
   if (typeof source === 'string') {
     yield* createReadStream(source, { highWaterMark: PHOTO_CHUNK_BYTES }) as AsyncIterable<Buffer>;
     return;
