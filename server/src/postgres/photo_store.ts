@@ -25,6 +25,7 @@ export async function writePhoto(
   type: PhotoType,
   source: readonly Buffer[] | string,
 ): Promise<void> {
+  if (typeof source !== 'string') return writeHeldPhoto(client, name, type, source);
   let size = 0;
   let seq = 0;
   await client.query('INSERT INTO photos (name, type, size) VALUES ($1, $2, 0)', [name, type]);
@@ -38,6 +39,29 @@ export async function writePhoto(
     size += data.length;
   }
   await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, size]);
+}
+
+/** A photo held in memory in one statement, one round trip: its row and all its chunks' rows. */
+async function writeHeldPhoto(
+  client: PoolClient,
+  name: string,
+  type: PhotoType,
+  chunks: readonly Buffer[],
+): Promise<void> {
+  const rows: Buffer[] = [];
+  for await (const row of photoChunks(chunks)) rows.push(row);
+  const size = rows.reduce((sum, row) => sum + row.length, 0);
+  const photoRow = 'INSERT INTO photos (name, type, size) VALUES ($1, $2, $3)';
+  if (rows.length === 0) {
+    await client.query(photoRow, [name, type, size]);
+    return;
+  }
+  const chunkRows = rows.map((_, seq) => `($1, ${seq}, $${seq + 4})`).join(', ');
+  // The chunks' reference to the photo row is checked at the statement's end, when it is there.
+  await client.query(
+    `WITH photo AS (${photoRow}) INSERT INTO photo_chunks (name, seq, data) VALUES ${chunkRows}`,
+    [name, type, size, ...rows],
+  );
 }
 
 /** The photo in rows of at most `PHOTO_CHUNK_BYTES`. */
