@@ -44,9 +44,6 @@ async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> 
   }
 }
 
-/** The uploads of every request in progress held in memory, at most; others go to disk. */
-const UPLOAD_MEMORY_BYTES = 64 * 1024 * 1024;
-
 const NEW_SYNCED_FILE =
   constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
 
@@ -113,7 +110,8 @@ export class PhotoFolder implements PhotoStore {
 
   constructor(
     readonly dir: string,
-    uploadMemoryBytes = UPLOAD_MEMORY_BYTES,
+    /** Uploads in progress held in memory at most, all together; past it they go to disk. */
+    uploadMemoryBytes: number,
   ) {
     mkdirSync(dir, { recursive: true });
     this.memory = new MemoryBudget(uploadMemoryBytes);
