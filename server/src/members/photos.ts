@@ -96,14 +96,14 @@ function photoTypeOf(name: string): PhotoType | null {
 }
 
 /**
- * Members' photos as files under generated names. A photo is complete on disk (written, synced,
- * renamed) before any member row points at it; files that no row points at are removed once,
+ * Members' photos as files under generated names. A photo is complete on disk (its bytes and its
+ * folder entry synced) before any member row points at it; files that no row points at are removed once,
  * after start-up (`sweep`).
  */
 export class PhotoFolder implements PhotoStore {
   /** The names this process has written, until the sweep is done: never leftovers. */
   private ownNames: Set<string> | null = new Set();
-  /** The folder sync under way, and the one after it that the renames made meanwhile share. */
+  /** The folder sync under way, and the one after it that the names made meanwhile share. */
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
   private readonly memory: MemoryBudget;
@@ -179,9 +179,9 @@ export class PhotoFolder implements PhotoStore {
   }
 
   /**
-   * Syncs the folder after a rename. A sync already under way may have begun before the rename,
-   * so a caller then waits for the next one, which every rename made meanwhile shares: one sync
-   * for many uploads.
+   * Syncs the folder after a new name in it (a new file or a rename). A sync already under way may
+   * have begun before it, so a caller then waits for the next one, which every name made meanwhile
+   * shares: one sync for many uploads.
    */
   private syncFolder(): Promise<void> {
     if (this.folderSync === undefined) {
