@@ -12,6 +12,8 @@ import { T } from './texts';
 // The chart library comes only with the pages that draw or list history.
 const CountsPage = lazy(() => import('./pages/counts'));
 const AuditPage = lazy(() => import('./pages/audit'));
+// The door's page and its QR reader come only with the page.
+const CheckCardPage = lazy(() => import('./pages/check_card'));
 
 export function App() {
   const session = useSessionQuery();
@@ -30,6 +32,7 @@ export function App() {
             <Route index element={<MembersPage />} />
             <Route path="members/:memberId" element={<MemberPage />} />
             <Route path="counts" element={<CountsPage />} />
+            <Route path="check" element={<CheckCardPage />} />
             {session.data.staff.role === 'admin' && <Route path="audit" element={<AuditPage />} />}
             <Route path="*" element={<MembersPage />} />
           </Routes>
@@ -61,6 +64,7 @@ function Layout({ children }: { children: React.ReactNode }) {
             {T.members}
           </NavLink>
           <NavLink to="/counts">{T.membersByPlace}</NavLink>
+          <NavLink to="/check">{T.checkACard}</NavLink>
           {role === 'admin' && <NavLink to="/audit">{T.auditLog}</NavLink>}
         </nav>
         <span className="who">
