@@ -5,13 +5,14 @@ import path from 'node:path';
 import { after, before, describe, test } from 'node:test';
 
 import Fastify from 'fastify';
-import type { BrowserContext, Page } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 import QRCode from 'qrcode';
 import sharp from 'sharp';
 
 import { openStores } from '../server/src/open_stores';
 import { addStaff, consoleStoreOf, firstSignIn } from '../server/test/console_support';
 import { registerMember, startTestServer } from '../server/test/support';
+import { launchBrowser } from './browser';
 import { useBrowser, type TestServer } from './harness';
 
 const browser = useBrowser();
@@ -20,18 +21,34 @@ const ONE_TIME = 'given password 1';
 let staffCount = 0;
 
 /** A browser signed in as a new viewer, with the cookie a sign-in through the pages leaves. */
-async function signedInContext(server: TestServer): Promise<BrowserContext> {
+async function signedInContext(
+  server: TestServer,
+  inBrowser: Browser = browser(),
+): Promise<BrowserContext> {
   staffCount += 1;
   const username = `door${staffCount}`;
   const { store, close } = await consoleStoreOf(server);
   await addStaff(store, username, 'viewer', ONE_TIME).finally(close);
   const { client } = await firstSignIn(server, username, ONE_TIME);
   const [name, value] = client.cookie.split('=');
-  const context = await browser().newContext({ viewport: { width: 412, height: 915 } });
+  const context = await inBrowser.newContext({ viewport: { width: 412, height: 915 } });
   await context.addCookies([
     { name, value, domain: '127.0.0.1', path: '/console', httpOnly: true, sameSite: 'Strict' },
   ]);
   return context;
+}
+
+/** A still picture as a camera's video (YUV4MPEG2, one grey frame that Chromium repeats). */
+async function cameraVideo(picture: string, file: string): Promise<void> {
+  const [width, height] = [640, 480];
+  const luma = await sharp(picture)
+    .resize(width, height, { fit: 'contain', background: '#fff' })
+    .greyscale()
+    .raw()
+    .toBuffer();
+  const chroma = Buffer.alloc(width * height * 0.5, 128);
+  const header = `YUV4MPEG2 W${width} H${height} F10:1 Ip A1:1 C420jpeg\nFRAME\n`;
+  await writeFile(file, Buffer.concat([Buffer.from(header), luma, chroma]));
 }
 
 async function choose(page: Page, file: string): Promise<void> {
@@ -142,6 +159,35 @@ describe('"Check a card" in the console', () => {
       await page.getByRole('heading', { name: 'Not valid' }).waitFor();
     } finally {
       await context.close();
+    }
+  });
+
+  test('the camera reads a card held up to it, and stops once it has', async () => {
+    const { memberInfo } = await registerMember(server.url, server.dataDir, '9340000002');
+    const video = path.join(folder, 'camera.y4m');
+    const picture = path.join(folder, 'camera.png');
+    await QRCode.toFile(picture, String(memberInfo.cardUrl), { width: 420, margin: 4 });
+    await cameraVideo(picture, video);
+    const withCamera = await launchBrowser([
+      '--use-fake-device-for-media-stream',
+      `--use-file-for-fake-video-capture=${video}`,
+    ]);
+    try {
+      const context = await signedInContext(server, withCamera);
+      await context.grantPermissions(['camera'], { origin: server.url });
+      const page = await context.newPage();
+      await page.goto(`${server.url}/console/check`);
+      await page.getByRole('button', { name: 'Use the camera' }).click();
+      await page.getByRole('heading', { name: 'Valid member' }).waitFor();
+      await page.getByRole('article', { name: 'Mr Arul Selvan' }).waitFor();
+      await page.getByRole('button', { name: 'Use the camera' }).waitFor();
+      assert.equal(
+        await page.evaluate(() => document.querySelector('video')?.srcObject ?? null),
+        null,
+        'the camera is let go',
+      );
+    } finally {
+      await withCamera.close();
     }
   });
 });

@@ -239,7 +239,6 @@ function CheckResultView({ result }: { result: CheckResult }) {
           heading={shown.member.name}
           photo={shown.member.photo}
           rows={[
-            [T.name, shown.member.name],
             [T.memberId, shown.member.memberId],
             [T.constituency, shown.member.constituency],
             [T.joiningDate, shown.member.joined],
@@ -281,14 +280,17 @@ function CardDetails({
   return (
     <article className="card-details" aria-label={heading}>
       {photo && <img className="photo" src={photo} alt={T.photoOf(heading)} />}
-      <dl className="fields">
-        {rows.map(([label, value]) => (
-          <div key={label}>
-            <dt>{label}</dt>
-            <dd>{value}</dd>
-          </div>
-        ))}
-      </dl>
+      <div className="card-text">
+        <h3>{heading}</h3>
+        <dl className="fields">
+          {rows.map(([label, value]) => (
+            <div key={label}>
+              <dt>{label}</dt>
+              <dd>{value}</dd>
+            </div>
+          ))}
+        </dl>
+      </div>
     </article>
   );
 }
