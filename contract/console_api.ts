@@ -117,7 +117,6 @@ export type AuditEntryView = Static<typeof AuditEntry>;
 
 /** What a card check says: valid, or why not. */
 export const CARD_VERDICTS = ['valid', ...CARD_REFUSALS] as const;
-export type CardVerdictName = (typeof CARD_VERDICTS)[number];
 
 /** The member a valid card shows, as the record says now. */
 const CardMember = Type.Object({

@@ -60,7 +60,7 @@ describe('"Check a card" in the console', () => {
   let folder: string;
   let cardUrl = '';
   let memberId = '';
-  const files = { card: '', notCard: '', blank: '', notImage: '' };
+  const files = { card: '', elsewhere: '', notCard: '', blank: '', notImage: '' };
   before(async () => {
     server = await startTestServer();
     const { memberInfo } = await registerMember(server.url, server.dataDir, '9340000001');
@@ -69,11 +69,14 @@ describe('"Check a card" in the console', () => {
     folder = await mkdtemp(path.join(os.tmpdir(), 'kesto-card-images-'));
     Object.assign(files, {
       card: path.join(folder, 'card.png'),
+      elsewhere: path.join(folder, 'elsewhere.png'),
       notCard: path.join(folder, 'not-a-card.png'),
       blank: path.join(folder, 'blank.png'),
       notImage: path.join(folder, 'notes.png'),
     });
     await QRCode.toFile(files.card, cardUrl, { width: 480, margin: 4 });
+    const elsewhere = cardUrl.replace(server.url, 'https://cards.example.net');
+    await QRCode.toFile(files.elsewhere, elsewhere, { width: 480, margin: 4 });
     await QRCode.toFile(files.notCard, 'https://example.org/tickets/42', { width: 320 });
     await sharp({ create: { width: 200, height: 200, channels: 3, background: '#fff' } })
       .png()
@@ -149,6 +152,12 @@ describe('"Check a card" in the console', () => {
         await choose(page, file);
         await page.getByRole(role).filter({ hasText: said }).waitFor();
       }
+      // A card's address on another host: its signature decides (this member is suspended).
+      await choose(page, files.elsewhere);
+      await page.getByRole('status').filter({ hasText: 'Membership suspended' }).waitFor();
+      await page
+        .getByText("The card's address is on cards.example.net, not this server", { exact: false })
+        .waitFor();
       // The camera refused (no permission given): a message, and the picture is still there.
       await page.getByRole('button', { name: 'Use the camera' }).click();
       await page
