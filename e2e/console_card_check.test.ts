@@ -142,7 +142,18 @@ describe('"Check a card" in the console', () => {
     const context = await signedInContext(server);
     try {
       const page = await context.newPage();
+      // The keys never came: offline, the page says what to do instead of a verdict.
+      await page.route('**/v/keys.json', (route) => route.abort());
       await page.goto(`${server.url}/console/check`);
+      await page.getByText(/^The keys for offline checks could not be loaded/).waitFor();
+      await context.setOffline(true);
+      await choose(page, files.card);
+      await page
+        .getByRole('status')
+        .filter({ hasText: /^This card cannot be checked without a network yet/ })
+        .waitFor();
+      await context.setOffline(false);
+      await page.unroute('**/v/keys.json');
       const cases: [file: string, role: 'status' | 'alert', said: RegExp][] = [
         [files.notCard, 'status', /Not a KESTO card/],
         [files.blank, 'alert', /^No QR code was found in this picture/],

@@ -106,6 +106,8 @@ export const T = {
   },
   noKeysYet:
     'This card cannot be checked without a network yet: the keys for offline checks have not been loaded. Connect to the network and scan again.',
+  unknownKey:
+    'Not checked: this card names a key this device does not hold yet (a newer key, or a false card). Connect to the network and scan again.',
   noSignatureCheck:
     'This browser cannot check signatures on this page (the console must be opened over https).',
   otherAddress: (host: string) =>

@@ -71,7 +71,7 @@ export async function fetchKeys(): Promise<HeldKeys> {
 /** What a card shows without asking the server. */
 export type OfflineVerdict =
   | { verdict: 'signature-valid' | 'expired'; card: CardFields }
-  | { verdict: 'not-ours' | 'no-keys' | 'no-crypto'; card: null };
+  | { verdict: 'not-ours' | 'no-keys' | 'unknown-key' | 'no-crypto'; card: null };
 
 async function signedBy(key: PublicCardKey, message: Uint8Array, signature: Uint8Array) {
   const publicKey = await crypto.subtle.importKey(
@@ -91,7 +91,8 @@ async function signedBy(key: PublicCardKey, message: Uint8Array, signature: Uint
 
 /**
  * Checks a card's signature against the held keys, and its expiry; the membership's state needs
- * the server. `refresh` fetches the keys again when the card names a key not held (a rotation).
+ * the server. `refresh` fetches the keys again when the card names a key not held (a rotation);
+ * it gives null when the list cannot be had.
  */
 export async function checkOffline(
   token: string,
@@ -105,9 +106,9 @@ export async function checkOffline(
     return { verdict: 'no-crypto', card: null };
   const named = (keys: HeldKeys | null) =>
     keys?.keys.filter((key) => key.kid === card.fields.keyId) ?? [];
-  let keys = held;
-  if (named(keys).length === 0) keys = (await refresh()) ?? keys;
-  if (keys === null) return { verdict: 'no-keys', card: null };
+  const keys = named(held).length > 0 ? held : await refresh();
+  // A key made after the last fetch cannot be told from a made-up one without the list.
+  if (keys === null) return { verdict: held === null ? 'no-keys' : 'unknown-key', card: null };
   const message = signedBytes(card.payload);
   for (const key of named(keys)) {
     let valid = false;

@@ -217,6 +217,8 @@ function shownVerdict({ scan, offline, server }: CheckResult): Shown {
       return refused(offline.verdict);
     case 'no-keys':
       return { tone: 'unchecked', headline: T.noKeysYet };
+    case 'unknown-key':
+      return { tone: 'unchecked', headline: T.unknownKey };
     case 'no-crypto':
       return { tone: 'unchecked', headline: T.noSignatureCheck };
   }
