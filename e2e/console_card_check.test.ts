@@ -177,6 +177,7 @@ describe('"Check a card" in the console', () => {
         .waitFor();
       await choose(page, files.card);
       await page.getByRole('heading', { name: 'Not valid' }).waitFor();
+      assert.equal(await page.getByRole('alert').count(), 0, 'the camera message is gone');
     } finally {
       await context.close();
     }

@@ -36,6 +36,7 @@ export function useCameraScan(onCode: (text: string) => void) {
     stream.current = null;
     if (video.current) video.current.srcObject = null;
     setState('off');
+    setProblem(null);
   }, []);
 
   useEffect(() => stop, [stop]);
