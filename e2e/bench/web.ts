@@ -37,11 +37,12 @@ function median(values: number[]): number {
 }
 
 /** Every figure of the run by its line's name, in its unit (ms, KB, %, a count). */
-const figures: Record<string, number> = {};
+/** Every line as measured, and as printed (with its unit), for --json. */
+const figures: Record<string, { value: number; text: string }> = {};
 
 function report(figure: string, value: string, measured: number): void {
   console.log(`${figure.padEnd(46)} ${value}`);
-  figures[figure] = Math.round(measured * 10) / 10;
+  figures[figure] = { value: Math.round(measured * 10) / 10, text: value };
 }
 
 /** Gzip at the highest level of the files as they are in the build, whatever the server sends. */
