@@ -142,6 +142,17 @@ describe('"Check a card" in the console', () => {
     const context = await signedInContext(server);
     try {
       const page = await context.newPage();
+      // The page's code not fetched yet when the network goes: a message, not a blank console.
+      await page.goto(`${server.url}/console/`);
+      await page.getByRole('heading', { name: 'Members' }).waitFor();
+      await context.setOffline(true);
+      await page.getByRole('link', { name: 'Check a card' }).click();
+      await page
+        .getByRole('alert')
+        .filter({ hasText: 'This page could not be loaded. Check the connection and try again.' })
+        .waitFor();
+      await page.getByRole('button', { name: 'Try again' }).waitFor();
+      await context.setOffline(false);
       // The keys never came: offline, the page says what to do instead of a verdict.
       await page.route('**/v/keys.json', (route) => route.abort());
       await page.goto(`${server.url}/console/check`);

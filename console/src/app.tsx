@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { NavLink, Route, Routes } from 'react-router';
+import { NavLink, Route, Routes, useLocation } from 'react-router';
 
 import { call, setCsrfToken } from './api';
-import { Problem } from './components';
+import { PageLoadBoundary, Problem } from './components';
 import { MemberPage } from './pages/member';
 import { MembersPage } from './pages/members';
 import { SignInPage } from './pages/sign_in';
@@ -27,7 +27,7 @@ export function App() {
   return (
     <SessionContext.Provider value={session.data}>
       <Layout>
-        <Suspense fallback={<p>{T.loading}</p>}>
+        <Pages>
           <Routes>
             <Route index element={<MembersPage />} />
             <Route path="members/:memberId" element={<MemberPage />} />
@@ -36,9 +36,19 @@ export function App() {
             {session.data.staff.role === 'admin' && <Route path="audit" element={<AuditPage />} />}
             <Route path="*" element={<MembersPage />} />
           </Routes>
-        </Suspense>
+        </Pages>
       </Layout>
     </SessionContext.Provider>
+  );
+}
+
+/** The pages, loaded on first use; a failed load is forgotten on the next page. */
+function Pages({ children }: { children: React.ReactNode }) {
+  const { pathname } = useLocation();
+  return (
+    <PageLoadBoundary key={pathname}>
+      <Suspense fallback={<p>{T.loading}</p>}>{children}</Suspense>
+    </PageLoadBoundary>
   );
 }
 

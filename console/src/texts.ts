@@ -121,6 +121,8 @@ export const T = {
     `No network: checking with the keys loaded ${when}; the membership state cannot be asked.`,
   keysMissing:
     'The keys for offline checks could not be loaded. Cards can be checked once the network is back.',
+  pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  tryAgain: 'Try again',
   signedInAs: (username: string, role: string) => `${username} (${role})`,
   scopeOf: (region: string, district: string) => [region, district].filter(Boolean).join(' / '),
 } as const;
