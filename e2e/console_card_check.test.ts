@@ -194,12 +194,13 @@ describe('"Check a card" in the console', () => {
     }
   });
 
-  test('the camera reads a card held up to it, and stops once it has', async () => {
+  test('the camera reads a card held up to it, and is let go when read, stopped or left', async () => {
     const { memberInfo } = await registerMember(server.url, server.dataDir, '9340000002');
     const video = path.join(folder, 'camera.y4m');
     const picture = path.join(folder, 'camera.png');
     await QRCode.toFile(picture, String(memberInfo.cardUrl), { width: 420, margin: 4 });
-    await cameraVideo(picture, video);
+    // Nothing to read at first: the camera sees a blank page.
+    await cameraVideo(files.blank, video);
     const withCamera = await launchBrowser([
       '--use-fake-device-for-media-stream',
       `--use-file-for-fake-video-capture=${video}`,
@@ -207,17 +208,48 @@ describe('"Check a card" in the console', () => {
     try {
       const context = await signedInContext(server, withCamera);
       await context.grantPermissions(['camera'], { origin: server.url });
+      // Every camera stream the page opens, to see whether it is still live.
+      await context.addInitScript(() => {
+        const open = navigator.mediaDevices.getUserMedia.bind(navigator.mediaDevices);
+        const opened: MediaStream[] = [];
+        Object.assign(window, { openedStreams: opened });
+        navigator.mediaDevices.getUserMedia = async (constraints) => {
+          const stream = await open(constraints);
+          opened.push(stream);
+          return stream;
+        };
+      });
       const page = await context.newPage();
+      const cameraLive = () =>
+        page.evaluate(() =>
+          (window as unknown as { openedStreams: MediaStream[] }).openedStreams.some((stream) =>
+            stream.getTracks().some((track) => track.readyState === 'live'),
+          ),
+        );
+      const startCamera = async () => {
+        await page.getByRole('button', { name: 'Use the camera' }).click();
+        await page.getByText("Point the camera at the card's QR code.").waitFor();
+        assert.equal(await cameraLive(), true);
+      };
       await page.goto(`${server.url}/console/check`);
+
+      await startCamera();
+      await page.getByRole('button', { name: 'Stop the camera' }).click();
+      await page.getByRole('button', { name: 'Use the camera' }).waitFor();
+      assert.equal(await cameraLive(), false, 'stopped');
+
+      await startCamera();
+      await page.getByRole('link', { name: 'Members', exact: true }).click();
+      await page.getByRole('heading', { name: 'Members' }).waitFor();
+      assert.equal(await cameraLive(), false, 'the page left');
+
+      await cameraVideo(picture, video);
+      await page.getByRole('link', { name: 'Check a card' }).click();
       await page.getByRole('button', { name: 'Use the camera' }).click();
       await page.getByRole('heading', { name: 'Valid member' }).waitFor();
       await page.getByRole('article', { name: 'Mr Arul Selvan' }).waitFor();
       await page.getByRole('button', { name: 'Use the camera' }).waitFor();
-      assert.equal(
-        await page.evaluate(() => document.querySelector('video')?.srcObject ?? null),
-        null,
-        'the camera is let go',
-      );
+      assert.equal(await cameraLive(), false, 'read');
     } finally {
       await withCamera.close();
     }
