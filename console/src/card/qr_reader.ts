@@ -62,7 +62,8 @@ export async function readQr(
 ): Promise<string | null> {
   const native = await (nativeReader ??= openNativeReader());
   if (native !== null) {
-    const codes = await native.detect(image);
+    // A frame the reader cannot take (one not yet decoded) holds no code; the next may.
+    const codes = await native.detect(image).catch(() => []);
     return codes[0]?.rawValue ?? null;
   }
   const decode = await loadDecoder();
