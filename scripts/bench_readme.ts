@@ -18,13 +18,14 @@ interface PhaseFigures {
   timesBare: number;
   p50Ms: number;
   p99Ms: number;
-  timesDisk?: number;
+  /** Apply only: its rate over its yardstick's, the disk's (SQLite) or the database's. */
+  timesYardstick?: number;
 }
 
 interface LoadRun {
   nodes: number;
   phases: Record<string, PhaseFigures>;
-  yardsticks: Record<string, { reqPerSec?: number; filesPerSec?: number }>;
+  yardsticks: Record<string, { reqPerSec?: number; photosPerSec?: number }>;
 }
 
 interface LoadFigures {
@@ -61,25 +62,30 @@ function benchJson<T>(script: string, args: string[]): Promise<T> {
 const row = (cells: readonly (string | number)[]) => `| ${cells.join(' | ')} |`;
 const ratio = (value: number) => `${value.toFixed(2)}×`;
 
+/** The uploads as a ratio to their yardstick, when the phase has one. */
+function yardstickNote(phase: PhaseFigures, yardstick: string): string {
+  return phase.timesYardstick === undefined ? '' : ` (${ratio(phase.timesYardstick)} ${yardstick})`;
+}
+
 function sqliteTable({ runs: [run] }: LoadFigures): string[] {
   const bare = Object.values(run.yardsticks).find((stick) => stick.reqPerSec !== undefined);
-  const disk = Object.values(run.yardsticks).find((stick) => stick.filesPerSec !== undefined);
+  const disk = run.yardsticks['disk alone'];
   return [
     row(['SQLite, one process', 'req/s', '× bare', 'p50', 'p99']),
     row(['---', '---:', '---:', '---:', '---:']),
     row(['bare Fastify route', bare?.reqPerSec ?? '—', '1.00×', '', '']),
     ...Object.entries(run.phases).map(([name, phase]) =>
       row([
-        name + (phase.timesDisk === undefined ? '' : ` (${ratio(phase.timesDisk)} the disk)`),
+        name + yardstickNote(phase, 'the disk'),
         phase.reqPerSec,
         ratio(phase.timesBare),
         `${phase.p50Ms} ms`,
         `${phase.p99Ms} ms`,
       ]),
     ),
-    ...(disk?.filesPerSec === undefined
+    ...(disk?.photosPerSec === undefined
       ? []
-      : [row(['disk alone, files/s', disk.filesPerSec, '', '', ''])]),
+      : [row(['disk alone, photos/s', disk.photosPerSec, '', '', ''])]),
   ];
 }
 
@@ -97,7 +103,7 @@ function postgresTable({ runs }: LoadFigures): string[] {
     ...Object.entries(one.phases).map(([name, phase]) => {
       const other = two.phases[name];
       return row([
-        name,
+        name + yardstickNote(phase, 'the database'),
         phase.reqPerSec,
         ratio(phase.timesBare),
         other.reqPerSec,

@@ -2,7 +2,9 @@
 // Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
 // over them as a load balancer would. Each run also measures a bare Fastify route in as many
-// processes of its own, the machine's yardstick, and gives every phase as a ratio to it.
+// processes of its own, the machine's yardstick, and gives every phase as a ratio to it; and the
+// uploads' own yardstick: the same photo writes on the disk (SQLite) or the database (PostgreSQL)
+// with nothing else.
 // With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
 // CPU profile of each server under test into DIR.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
@@ -15,6 +17,7 @@ import sharp from 'sharp';
 import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
 import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
+import { databasePhotosPerSecond } from './postgres_yardstick';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';
 import { membershipForm, sampleMemberRecord } from '../test/support';
@@ -76,8 +79,8 @@ async function benchPhoto(): Promise<Buffer> {
 }
 
 /**
- * Sends one request per number (each connection takes the next number) and counts answers whose
- * JSON "status" is not 200; `onAnswer` sees each answer with its number.
+ * Sends `rounds` requests per number (each connection takes the next number) and counts answers
+ * whose JSON "status" is not 200; `onAnswer` sees each answer with its number.
  */
 async function phaseOn(
   url: string,
@@ -89,6 +92,7 @@ async function phaseOn(
     body: string | Buffer;
   },
   onAnswer: (mobile: string, answer: Answer) => void,
+  rounds: number,
 ) {
   let next = 0;
   let refused = 0;
@@ -99,7 +103,7 @@ async function phaseOn(
   const result = await autocannon({
     url,
     connections,
-    amount: numbers.length,
+    amount: numbers.length * rounds,
     timeout: 30,
     requests: [
       {
@@ -124,13 +128,25 @@ async function phaseOn(
   return { result, started, finished, refused };
 }
 
+interface PhaseOptions {
+  onAnswer?: (mobile: string, answer: Answer) => void;
+  /** Requests per number: reads that change nothing are repeated, so they are timed over longer. */
+  rounds?: number;
+}
+
+/**
+ * Rounds of the bare route and of get membership: 1000 of them take a tenth of a second, too short
+ * to time on a shared machine.
+ */
+const READ_ROUNDS = 5;
+
 /** One phase over all nodes at once: each takes its share of the numbers and connections. */
 async function phase(
   name: string,
   nodes: readonly Node[],
   numbers: readonly string[],
   build: Parameters<typeof phaseOn>[3],
-  onAnswer: (mobile: string, answer: Answer) => void = () => {},
+  { onAnswer = () => {}, rounds = 1 }: PhaseOptions = {},
 ): Promise<Phase> {
   const runs = await Promise.all(
     nodes.map((node, index) =>
@@ -140,6 +156,7 @@ async function phase(
         numbers.filter((_, at) => at % nodes.length === index),
         build,
         onAnswer,
+        rounds,
       ),
     ),
   );
@@ -184,13 +201,49 @@ interface Run {
   nodes: number;
   bare: Phase;
   phases: readonly Phase[];
-  /** On SQLite: photo files per second the disk allows alone (see disk_yardstick.ts). */
-  diskFilesPerSecond: number | null;
+  /** Photos per second the store allows alone: the disk on SQLite, the database on PostgreSQL. */
+  uploadYardstick: UploadYardstick;
+}
+
+interface UploadYardstick {
+  name: 'disk alone' | 'database alone';
+  /** What it measured, as the report says it. */
+  steps: string;
+  perSecond: number;
+}
+
+/** The server's own pool size (KESTO_DATABASE_POOL_SIZE), for the database yardstick. */
+const SERVER_POOL_SIZE = 10;
+
+/** The same steps as the uploads on the same store, measured just before them. */
+async function measureUploadYardstick(
+  photo: Buffer,
+  nodes: number,
+  yardstickDatabaseUrl: string | null,
+): Promise<UploadYardstick> {
+  if (yardstickDatabaseUrl === null)
+    return {
+      name: 'disk alone',
+      steps: `write, sync, rename, folder sync; ${CONNECTIONS} at a time`,
+      perSecond: await measureDisk(photo, MEMBERS, CONNECTIONS),
+    };
+  const poolSize = SERVER_POOL_SIZE * nodes;
+  return {
+    name: 'database alone',
+    steps: `each photo's rows in one transaction synced to disk; ${CONNECTIONS} at a time on ${poolSize} connections`,
+    perSecond: await databasePhotosPerSecond(
+      yardstickDatabaseUrl,
+      photo,
+      MEMBERS,
+      CONNECTIONS,
+      poolSize,
+    ),
+  };
 }
 
 const APPLY = 'apply (multipart, photo)';
 
-function report({ bare, phases, diskFilesPerSecond }: Run): void {
+function report({ bare, phases, uploadYardstick }: Run): void {
   console.log(`\n${machine()}\n`);
   console.log(
     '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
@@ -204,11 +257,13 @@ function report({ bare, phases, diskFilesPerSecond }: Run): void {
     );
   }
   const apply = phases.find((phase) => phase.name === APPLY);
-  if (diskFilesPerSecond !== null && apply !== undefined)
+  if (apply !== undefined) {
+    const { name, steps, perSecond } = uploadYardstick;
     console.log(
-      `\nDisk alone (write, sync, rename, folder sync; ${CONNECTIONS} at a time): ` +
-        `${diskFilesPerSecond.toFixed(0)} files/s; apply is ${(rate(apply) / diskFilesPerSecond).toFixed(2)}× of it`,
+      `\nThe ${name} (${steps}): ${perSecond.toFixed(0)} photos/s; ` +
+        `apply is ${(rate(apply) / perSecond).toFixed(2)}× of it`,
     );
+  }
 }
 
 function wantsJson(): boolean {
@@ -232,24 +287,24 @@ function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void 
     connections: CONNECTIONS,
     cpus: os.cpus().length,
     load: os.loadavg().map((value) => Math.round(value * 100) / 100),
-    runs: runs.map(({ nodes, bare, phases, diskFilesPerSecond }) => ({
+    runs: runs.map(({ nodes, bare, phases, uploadYardstick }) => ({
       nodes,
       phases: Object.fromEntries(
         phases.map((phase) => [
           phase.name,
           {
             ...phaseFigures(phase, bare),
-            ...(phase.name === APPLY && diskFilesPerSecond !== null
-              ? { timesDisk: Math.round((rate(phase) / diskFilesPerSecond) * 100) / 100 }
+            ...(phase.name === APPLY
+              ? {
+                  timesYardstick: Math.round((rate(phase) / uploadYardstick.perSecond) * 100) / 100,
+                }
               : {}),
           },
         ]),
       ),
       yardsticks: {
         [bare.name]: phaseFigures(bare, bare),
-        ...(diskFilesPerSecond === null
-          ? {}
-          : { 'disk alone': { filesPerSec: Math.round(diskFilesPerSecond) } }),
+        [uploadYardstick.name]: { photosPerSec: Math.round(uploadYardstick.perSecond) },
       },
     })),
   };
@@ -330,7 +385,11 @@ async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
  * Every phase against the nodes, and the bare route against as many bare processes; fails the run
  * when an answer or a member is missing.
  */
-async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Promise<Run> {
+async function runPhases(
+  nodes: readonly Node[],
+  databaseUrl: string | null,
+  yardstickDatabaseUrl: string | null,
+): Promise<Run> {
   const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
   const photo = await benchPhoto();
   const phases: Phase[] = [];
@@ -347,65 +406,72 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
     ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '', deviceId: deviceId(mobile) }),
   });
 
+  const tokens = new Map<string, string>();
+  const keepToken = (mobile: string, answer: Answer) => {
+    if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+  };
+  // Multipart bodies are made up front, so the load generator only sends bytes.
+  const forms = new Map<string, { type: string; body: Buffer }>();
+  const makeForms = async (mobiles: readonly string[]) => {
+    for (const mobile of mobiles) {
+      const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
+      forms.set(mobile, {
+        type: encoded.headers.get('content-type') ?? '',
+        body: Buffer.from(await encoded.arrayBuffer()),
+      });
+    }
+  };
+  const apply = (mobile: string) => {
+    const form = forms.get(mobile);
+    return {
+      path: '/APIs/insert-membership-data.php',
+      headers: {
+        'content-type': form?.type ?? '',
+        authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
+      },
+      body: form?.body ?? '',
+    };
+  };
+  const getMembership = (mobile: string) => ({
+    path: '/APIs/get-membership-data.php',
+    ...json({ mobilenumber: mobile }, tokens.get(mobile)),
+  });
+
   const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');
   let bare: Phase;
   try {
-    // Both run the measured requests once first on other numbers, so neither is timed cold.
+    // Both run every measured request once first on other numbers, so neither is timed cold.
     const warmUp = numbers.map((mobile) => `6${mobile.slice(1)}`);
     await phase('warm-up', bareNodes, warmUp, bareRoute);
     await phase('warm-up', nodes, warmUp, sendOtp);
     otps = await sentOtps(nodes);
-    await phase('warm-up', nodes, warmUp, verifyOtp);
-    bare = await phase('bare Fastify route', bareNodes, numbers, bareRoute);
+    await phase('warm-up', nodes, warmUp, verifyOtp, { onAnswer: keepToken });
+    await makeForms(warmUp);
+    await phase('warm-up', nodes, warmUp, apply);
+    await phase('warm-up', nodes, warmUp, getMembership);
+    bare = await phase('bare Fastify route', bareNodes, numbers, bareRoute, {
+      rounds: READ_ROUNDS,
+    });
   } finally {
     await stopNodes(bareNodes);
   }
 
   phases.push(await phase('send OTP', nodes, numbers, sendOtp));
   otps = await sentOtps(nodes);
+  phases.push(await phase('verify OTP', nodes, numbers, verifyOtp, { onAnswer: keepToken }));
 
-  const tokens = new Map<string, string>();
+  forms.clear();
+  await makeForms(numbers);
+  const uploadYardstick = await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl);
+  phases.push(await phase(APPLY, nodes, numbers, apply));
   phases.push(
-    await phase('verify OTP', nodes, numbers, verifyOtp, (mobile, answer) => {
-      if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
-    }),
+    await phase('get membership', nodes, numbers, getMembership, { rounds: READ_ROUNDS }),
   );
 
-  // Multipart bodies are made up front, so the load generator only sends bytes.
-  const forms = new Map<string, { type: string; body: Buffer }>();
-  for (const mobile of numbers) {
-    const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
-    forms.set(mobile, {
-      type: encoded.headers.get('content-type') ?? '',
-      body: Buffer.from(await encoded.arrayBuffer()),
-    });
-  }
-  // Measured just before the uploads, on the disk their photos go to.
-  const diskFilesPerSecond =
-    databaseUrl === null ? await measureDisk(photo, MEMBERS, CONNECTIONS) : null;
-  phases.push(
-    await phase(APPLY, nodes, numbers, (mobile) => {
-      const form = forms.get(mobile);
-      return {
-        path: '/APIs/insert-membership-data.php',
-        headers: {
-          'content-type': form?.type ?? '',
-          authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
-        },
-        body: form?.body ?? '',
-      };
-    }),
-  );
-
-  phases.push(
-    await phase('get membership', nodes, numbers, (mobile) => ({
-      path: '/APIs/get-membership-data.php',
-      ...json({ mobilenumber: mobile }, tokens.get(mobile)),
-    })),
-  );
-
-  const members = (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } }))
-    .length;
+  // The warm-up's members are stored too.
+  const members =
+    (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
+    MEMBERS;
   console.log(
     `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
   );
@@ -417,7 +483,7 @@ async function runPhases(nodes: readonly Node[], databaseUrl: string | null): Pr
     console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
     process.exitCode = 1;
   }
-  return { nodes: nodes.length, bare, phases, diskFilesPerSecond };
+  return { nodes: nodes.length, bare, phases, uploadYardstick };
 }
 
 async function main(): Promise<void> {
@@ -425,7 +491,7 @@ async function main(): Promise<void> {
   if (nodes === null) {
     const sqlite = await startNodes(1, null);
     try {
-      const run = await runPhases(sqlite, null);
+      const run = await runPhases(sqlite, null, null);
       report(run);
       if (wantsJson()) printJson([run], 'sqlite');
     } finally {
@@ -441,7 +507,7 @@ async function main(): Promise<void> {
       const databaseUrl = await cluster.createDatabase();
       const started = await startNodes(count, databaseUrl);
       try {
-        const run = await runPhases(started, databaseUrl);
+        const run = await runPhases(started, databaseUrl, await cluster.createDatabase());
         report(run);
         runs.push(run);
       } finally {

@@ -67,6 +67,8 @@ export interface ServerConfig {
   /** Card checks per staff member in the console. */
   consoleCardCheckPerStaff: RateLimit;
   maxPhotoBytes: number;
+  /** Uploads in progress held in memory at most, all together; past it they go to disk. */
+  uploadMemoryBytes: number;
   /** A whole request (headers and body) must arrive within this time. */
   requestTimeoutMs: number;
   /** A connection with no traffic for this long is closed. */
@@ -246,6 +248,7 @@ function readSettings(env: Env): ServerConfig {
     // The same pace per staff member at the console's door page, wherever they sit.
     consoleCardCheckPerStaff: limit(env, 'KESTO_RATE_CONSOLE_CARD_CHECK_PER_STAFF', 600, 15),
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
+    uploadMemoryBytes: integer(env, 'KESTO_UPLOAD_MEMORY_MB', 64) * 1024 * 1024,
     requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,
     idleTimeoutMs: integer(env, 'KESTO_IDLE_TIMEOUT_SECONDS', 30) * 1000,
     sessionTtlDays: integer(env, 'KESTO_SESSION_TTL_DAYS', 365),

@@ -36,6 +36,7 @@ export function parseConstituencyMap(text: string): ConstituencyMap {
  */
 export class EditableFile<T> {
   private cached: { stamp: string; text: string; value: T } | null = null;
+  private looking: Promise<{ text: string; value: T }> | null = null;
 
   constructor(
     readonly filePath: string,
@@ -43,7 +44,18 @@ export class EditableFile<T> {
     private readonly onBadEdit: (error: unknown) => void,
   ) {}
 
-  async current(): Promise<{ text: string; value: T }> {
+  /**
+   * The file's current version. Requests that ask while a look at the file is under way share
+   * it: under load, one stat serves them all instead of one each.
+   */
+  current(): Promise<{ text: string; value: T }> {
+    this.looking ??= this.look().finally(() => {
+      this.looking = null;
+    });
+    return this.looking;
+  }
+
+  private async look(): Promise<{ text: string; value: T }> {
     const info = await stat(this.filePath);
     const stamp = `${info.mtimeMs}:${info.size}`;
     if (this.cached?.stamp === stamp) return this.cached;

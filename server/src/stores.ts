@@ -5,12 +5,14 @@ import type { MembershipStatus, StoredRecord } from './members/record';
 
 export type PhotoType = 'jpg' | 'png' | 'webp';
 
-/** An upload written to a temporary file, not yet a member's photo. */
-export interface ReceivedPhoto {
-  tempPath: string;
-  type: PhotoType | null;
-  tooLarge: boolean;
-}
+/**
+ * An upload, not yet a member's photo: its bytes in memory or, when memory is short, in a
+ * temporary file (the other field null).
+ */
+export type ReceivedPhoto = Upload & { type: PhotoType | null; tooLarge: boolean };
+
+export type Upload =
+  { chunks: readonly Buffer[]; size: number; tempPath: null } | { chunks: null; tempPath: string };
 
 /**
  * What the routes keep, behind interfaces that each database mode implements. Every method is
@@ -145,8 +147,8 @@ export interface PhotoContent {
 }
 
 /**
- * Members' photos under published names. An upload lands in a local temporary file; a kept photo
- * is safe by the time the member row that names it commits.
+ * Members' photos under published names. An upload is held in memory or a local temporary file; a
+ * kept photo is safe by the time the member row that names it commits.
  */
 export interface PhotoStore {
   receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto>;

@@ -99,6 +99,20 @@ describe('membership: insert, get, update', () => {
     assert.deepEqual(again.answer.memberInfo, info);
   });
 
+  test('a photo of several hundred kilobytes is stored in several pieces and served byte for byte', async () => {
+    const mobile = freshNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    // Past one stored chunk, with bytes that differ from place to place.
+    const large = Buffer.concat([
+      photo,
+      Buffer.from(Array.from({ length: 700 * 1024 }, (_, index) => (index * 7919) % 251)),
+    ]);
+    const info = infoOf(await insertMember(server.url, token, sampleMemberRecord(mobile), large));
+    const stored = await fetchBytes(String(info.memberPic));
+    assert.equal(stored.status, 200);
+    assert.ok(stored.bytes.equals(large));
+  });
+
   test('member ids are unique and sequential', async () => {
     const ids = [];
     for (let index = 0; index < 3; index += 1)

@@ -17,7 +17,7 @@ describe('the leftover photo sweep', () => {
   after(() => rm(dir, { recursive: true, force: true }));
 
   test('removes only what no row names and this process did not write, even while it serves', async () => {
-    const folder = new PhotoFolder(dir);
+    const folder = new PhotoFolder(dir, 1024 * 1024);
     for (const name of ['named.jpg', 'replaced.jpg', 'cut-off.upload'])
       writeFileSync(path.join(dir, name), 'x');
     const earlier = await folder.keep({

@@ -68,7 +68,8 @@ describe('the server process', () => {
   after(() => rm(dataDir, { recursive: true, force: true }));
 
   test('killed in the middle of inserts, it leaves no half-written member, and data survives the restart', async () => {
-    const first = await spawnServer(dataDir);
+    // Uploads past 2 MB in all go to disk: some of those cut off are in memory, some on disk.
+    const first = await spawnServer(dataDir, { KESTO_UPLOAD_MEMORY_MB: '2' });
     const stored = { dataDir, config: { databaseUrl: await testDatabaseUrl(dataDir) } };
     // SQLite keeps uploads in progress beside the photos; PostgreSQL in a folder of their own.
     const uploadsDir = path.join(dataDir, testsOnPostgres ? 'uploads' : 'photos');
@@ -80,7 +81,9 @@ describe('the server process', () => {
       tokens.set(mobile, (await signIn(first.url, dataDir, mobile)).token);
 
     const [slow, ...rest] = numbers;
-    halfSentInsert(first.url, tokens.get(slow) ?? '', sampleMemberRecord(slow), photo);
+    // Half of it is past the memory budget, so it waits in a file.
+    const slowPhoto = Buffer.concat([photo, Buffer.alloc(5 * 1024 * 1024, 7)]);
+    halfSentInsert(first.url, tokens.get(slow) ?? '', sampleMemberRecord(slow), slowPhoto);
     await waitFor(
       () =>
         existsSync(uploadsDir) && readdirSync(uploadsDir).some((name) => name.endsWith('.upload')),

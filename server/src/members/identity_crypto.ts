@@ -1,6 +1,7 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac, hkdfSync } from 'node:crypto';
 
 import type { DataKey, Keyring } from '../data_key';
+import { secureRandomBytes } from '../random_pool';
 
 /** The record keys that hold identity numbers, sealed at rest. */
 export const IDENTITY_FIELDS = ['aadhaar', 'voterId'] as const;
@@ -88,7 +89,7 @@ export class IdentityCipher {
   seal(mobile: string, numbers: IdentityNumbers): SealedIdentity {
     const key = this.keyring.current();
     const sealOne = (field: IdentityField) => {
-      const nonce = randomBytes(NONCE_BYTES);
+      const nonce = secureRandomBytes(NONCE_BYTES);
       const cipher = createCipheriv('aes-256-gcm', this.keysOf(key).seal, nonce);
       cipher.setAAD(associatedData(field, mobile));
       const body = Buffer.concat([cipher.update(numbers[field], 'utf8'), cipher.final()]);

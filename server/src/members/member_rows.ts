@@ -1,5 +1,4 @@
-import { randomBytes } from 'node:crypto';
-
+import { secureRandomBytes } from '../random_pool';
 import type { StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
 import { UPDATE_KEYS, type MembershipStatus, type StoredRecord } from './record';
@@ -82,7 +81,7 @@ export function today(): string {
 export function newMemberKeys(id: number): Omit<StoredMember, 'record' | 'photoFile'> {
   return {
     memberId: `KST${String(id).padStart(6, '0')}`,
-    pageToken: randomBytes(24).toString('base64url'),
+    pageToken: secureRandomBytes(24).toString('base64url'),
     joinedDate: today(),
     updatedAt: new Date().toISOString(),
     membershipStatus: 'active',

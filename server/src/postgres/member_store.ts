@@ -47,13 +47,18 @@ export class PostgresMemberStore implements MemberStore {
       digests.map((digest) => `identity ${digest}`),
     );
     for (const name of lockNames.sort()) await lockKey(client, name);
-    for (const { field, column, digests } of lookups) {
-      const { rowCount } = await client.query(
-        `SELECT 1 FROM members WHERE ${column} = ANY($1) AND "mobileNo" <> $2 LIMIT 1`,
-        [digests, record.mobileNo],
-      );
-      if ((rowCount ?? 0) > 0) throw new DuplicateIdentity(field);
-    }
+    if (lookups.length === 0) return;
+    // Every number in one round trip; the columns come from our fixed list.
+    const held = lookups.map(
+      ({ column }, index) =>
+        `EXISTS (SELECT 1 FROM members WHERE ${column} = ANY($${index + 2}) AND "mobileNo" <> $1)`,
+    );
+    const { rows } = await client.query<Record<string, boolean>>(
+      `SELECT ${held.map((test, index) => `${test} AS held_${index}`).join(', ')}`,
+      [record.mobileNo, ...lookups.map(({ digests }) => digests)],
+    );
+    const taken = lookups.findIndex((_, index) => rows[0][`held_${index}`]);
+    if (taken !== -1) throw new DuplicateIdentity(lookups[taken].field);
   }
 
   private async findBy(

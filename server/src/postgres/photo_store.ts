@@ -10,23 +10,26 @@ import {
 import type { PhotoContent, PhotoStore } from '../stores';
 import type { PoolClient, Pool } from './database';
 
-/** Rows of at most this size: a photo is never held whole in memory, going in or out. */
+/** Rows of at most this size: a stored photo is never read whole into memory. */
 const PHOTO_CHUNK_BYTES = 256 * 1024;
 
 type CheckedPhoto = ReceivedPhoto & { type: PhotoType };
 
-/** Streams a photo file into the database under `name`, as part of the client's transaction. */
+/**
+ * Writes a photo (its bytes, or a file read a chunk at a time) into the database under `name`, as
+ * part of the client's transaction.
+ */
 export async function writePhoto(
   client: PoolClient,
   name: string,
   type: PhotoType,
-  sourcePath: string,
+  source: readonly Buffer[] | string,
 ): Promise<void> {
+  if (typeof source !== 'string') return writeHeldPhoto(client, name, type, source);
   let size = 0;
   let seq = 0;
   await client.query('INSERT INTO photos (name, type, size) VALUES ($1, $2, 0)', [name, type]);
-  for await (const chunk of createReadStream(sourcePath, { highWaterMark: PHOTO_CHUNK_BYTES })) {
-    const data = chunk as Buffer;
+  for await (const data of photoChunks(source)) {
     await client.query('INSERT INTO photo_chunks (name, seq, data) VALUES ($1, $2, $3)', [
       name,
       seq,
@@ -38,9 +41,57 @@ export async function writePhoto(
   await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, size]);
 }
 
+/** A photo held in memory in one statement, one round trip: its row and all its chunks' rows. */
+async function writeHeldPhoto(
+  client: PoolClient,
+  name: string,
+  type: PhotoType,
+  chunks: readonly Buffer[],
+): Promise<void> {
+  const rows: Buffer[] = [];
+  for await (const row of photoChunks(chunks)) rows.push(row);
+  const size = rows.reduce((sum, row) => sum + row.length, 0);
+  const photoRow = 'INSERT INTO photos (name, type, size) VALUES ($1, $2, $3)';
+  if (rows.length === 0) {
+    await client.query(photoRow, [name, type, size]);
+    return;
+  }
+  const chunkRows = rows.map((_, seq) => `($1, ${seq}, $${seq + 4})`).join(', ');
+  // The chunks' reference to the photo row is checked at the statement's end, when it is there.
+  await client.query(
+    `WITH photo AS (${photoRow}) INSERT INTO photo_chunks (name, seq, data) VALUES ${chunkRows}`,
+    [name, type, size, ...rows],
+  );
+}
+
+/** The photo in rows of at most `PHOTO_CHUNK_BYTES`. */
+export async function* photoChunks(source: readonly Buffer[] | string): AsyncIterable<Buffer> {
+  if (typeof source === 'string') {
+    yield* createReadStream(source, { highWaterMark: PHOTO_CHUNK_BYTES }) as AsyncIterable<Buffer>;
+    return;
+  }
+  let row: Buffer[] = [];
+  let rowBytes = 0;
+  for (const chunk of source) {
+    for (let at = 0; at < chunk.length;) {
+      const piece = chunk.subarray(at, at + PHOTO_CHUNK_BYTES - rowBytes);
+      row.push(piece);
+      rowBytes += piece.length;
+      at += piece.length;
+      if (rowBytes === PHOTO_CHUNK_BYTES) {
+        yield Buffer.concat(row, rowBytes);
+        row = [];
+        rowBytes = 0;
+      }
+    }
+  }
+  if (rowBytes > 0) yield Buffer.concat(row, rowBytes);
+}
+
 /**
- * Photos as rows of their own tables. Uploads wait in a local folder; a kept photo is written by
- * the member transaction that names it, so a row and its photo commit together or not at all.
+ * Photos as rows of their own tables. Uploads wait in memory or a local folder; a kept photo is
+ * written by the member transaction that names it, so a row and its photo commit together or not
+ * at all.
  */
 export class PostgresPhotoStore implements PhotoStore {
   /** Kept photos of requests in progress in this process, by the name they will have. */
@@ -77,7 +128,7 @@ export class PostgresPhotoStore implements PhotoStore {
     const photo = this.pending.get(name);
     if (photo === undefined) return;
     this.pending.delete(name);
-    await writePhoto(client, name, photo.type, photo.tempPath);
+    await writePhoto(client, name, photo.type, photo.chunks ?? photo.tempPath);
   }
 
   /** Deletes a stored photo inside the transaction of the update that replaced it. */

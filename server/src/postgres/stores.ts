@@ -62,7 +62,7 @@ export async function openPostgresStores(
   const signInPool = openPool(config.databaseUrl, config.databasePoolSize, onIdleError, {
     relaxedCommit: true,
   });
-  const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'));
+  const uploads = new PhotoFolder(path.join(config.dataDir, 'uploads'), config.uploadMemoryBytes);
   // The folder is this process's own: anything in it was cut off when the process last stopped.
   await uploads.sweep(async () => new Set());
   const photos = new PostgresPhotoStore(pool, uploads);

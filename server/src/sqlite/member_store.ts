@@ -1,6 +1,6 @@
 import { setImmediate } from 'node:timers/promises';
 
-import { SqliteError } from 'better-sqlite3';
+import { SqliteError, type Statement } from 'better-sqlite3';
 
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
 import {
@@ -37,6 +37,7 @@ export class SqliteMemberStore implements MemberStore {
   private readonly keyFor;
   private readonly byMemberId;
   private readonly setStatus;
+  private readonly holderQueries = new Map<string, Statement>();
 
   constructor(
     private readonly db: Db,
@@ -108,13 +109,20 @@ export class SqliteMemberStore implements MemberStore {
   /** One membership per Aadhaar and voter id number: refuses one that another member holds. */
   private refuseDuplicates(record: StoredRecord, before: StoredRecord | null): void {
     for (const { field, column, digests } of identityLookups(record, this.identities, before)) {
-      const taken = this.db
-        .prepare(
-          `SELECT 1 FROM members WHERE ${column} IN (${digests.map(() => '?').join(', ')}) AND "mobileNo" <> ? LIMIT 1`,
-        )
-        .get(...digests, record.mobileNo);
+      const taken = this.holderQuery(column, digests.length).get(...digests, record.mobileNo);
       if (taken !== undefined) throw new DuplicateIdentity(field);
     }
+  }
+
+  /** Finds another member holding one of `count` digests in `column` (one per key in use). */
+  private holderQuery(column: string, count: number) {
+    const sql = `SELECT 1 FROM members WHERE ${column} IN (${Array(count).fill('?').join(', ')}) AND "mobileNo" <> ? LIMIT 1`;
+    let query = this.holderQueries.get(sql);
+    if (query === undefined) {
+      query = this.db.prepare(sql);
+      this.holderQueries.set(sql, query);
+    }
+    return query;
   }
 
   async findByMobile(mobile: string): Promise<StoredMember | null> {
