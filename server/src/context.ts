@@ -5,22 +5,22 @@ import type { OtpSender } from './otp/senders';
 import type { ConstituencyMap } from '../../contract/constituency_map';
 import type { EditableFile } from './reference_data';
 import type {
-  KnownDeviceStore,
   MemberStore,
-  OtpStore,
+  PendingOtps,
   PhotoStore,
   RateLimitStore,
   SessionStore,
+  SignInStore,
 } from './stores';
 
 /** What the routes share; made once by the server factory. */
 export interface ServerContext {
   config: ServerConfig;
   cardKeys: CardKeys;
-  otps: OtpStore;
+  otps: PendingOtps;
+  signIn: SignInStore;
   sender: OtpSender;
   sessions: SessionStore;
-  knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;
   members: MemberStore;
   photos: PhotoStore;

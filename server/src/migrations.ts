@@ -244,6 +244,162 @@ function knownDevices({ millis, keyedTable }: Dialect): string {
   `;
 }
 
+/**
+ * A sign-in's steps as functions in the database (PostgreSQL), so that a send is one trip to it
+ * after the client's counter, and a verify two beside it: the OTP's salt first, for the server
+ * to make the try's digest, then the check. Counters are jsonb {bucket, key, max, windowMs}.
+ */
+const SIGN_IN_FUNCTIONS = `
+  -- A hit in a window that has ended starts a new window. Counters are taken in the order given,
+  -- so callers that list them alike never wait on each other crosswise.
+  CREATE FUNCTION kesto_hit_counters(p_counters jsonb, p_now bigint) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_counter record;
+    v_hits integer;
+    v_within boolean := true;
+  BEGIN
+    FOR v_counter IN
+      SELECT c.* FROM jsonb_array_elements(p_counters) WITH ORDINALITY AS e(counter, at),
+        jsonb_to_record(e.counter) AS c(bucket text, key text, max integer, "windowMs" bigint)
+      ORDER BY e.at
+    LOOP
+      INSERT INTO rate_counts AS r (bucket, key, window_start, hits)
+        VALUES (v_counter.bucket, v_counter.key, p_now, 1)
+      ON CONFLICT (bucket, key) DO UPDATE SET
+        hits = CASE WHEN r.window_start <= p_now - v_counter."windowMs" THEN 1
+                    ELSE r.hits + 1 END,
+        window_start = CASE WHEN r.window_start <= p_now - v_counter."windowMs" THEN p_now
+                            ELSE r.window_start END
+      RETURNING r.hits INTO v_hits;
+      v_within := v_within AND v_hits <= v_counter.max;
+    END LOOP;
+    RETURN v_within;
+  END $$;
+
+  CREATE FUNCTION kesto_release_counter(p_counter jsonb) RETURNS void
+  LANGUAGE sql AS $$
+    UPDATE rate_counts SET hits = GREATEST(hits - 1, 0)
+    WHERE bucket = p_counter->>'bucket' AND key = p_counter->>'key'
+  $$;
+
+  CREATE FUNCTION kesto_known_device(p_mobile text, p_device text) RETURNS boolean
+  LANGUAGE sql STABLE AS $$
+    SELECT p_device IS NOT NULL AND EXISTS (
+      SELECT 1 FROM known_devices WHERE mobile = p_mobile AND device_hash = p_device)
+  $$;
+
+  -- Counts the send against the device's budgets when the device is known, else the number's;
+  -- within them and the client's (counted before), the new OTP replaces any pending one, with
+  -- fresh tries.
+  CREATE FUNCTION kesto_send_otp(
+    p_mobile text, p_device text, p_device_counters jsonb, p_number_counters jsonb,
+    p_counted_at bigint, p_client_within boolean, p_salt bytea, p_hash bytea, p_expires_at bigint
+  ) RETURNS boolean
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean := kesto_hit_counters(
+      CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_counters
+           ELSE p_number_counters END,
+      p_counted_at);
+  BEGIN
+    IF NOT (v_within AND p_client_within) THEN
+      RETURN false;
+    END IF;
+    INSERT INTO otps (mobile, salt, hash, expires_at, tries)
+      VALUES (p_mobile, p_salt, p_hash, p_expires_at, 0)
+    ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+      expires_at = excluded.expires_at, tries = 0;
+    RETURN true;
+  END $$;
+
+  -- A verify's first step: counts the guess against the device's budget when the device is
+  -- known, else the number's, and gives the pending OTP's salt ('pending'), or 'limited', 'none'
+  -- or 'expired'. Only a try at a live OTP is a guess, and a refused try evaluated nothing: those
+  -- give the guess back (guesses names the counter).
+  CREATE FUNCTION kesto_start_verify(
+    p_mobile text, p_device text, p_device_guesses jsonb, p_number_guesses jsonb,
+    p_counted_at bigint, p_now bigint,
+    OUT verdict text, OUT guesses jsonb, OUT otp_salt bytea
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_expires_at bigint;
+  BEGIN
+    guesses := CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_guesses
+                    ELSE p_number_guesses END;
+    SELECT salt, expires_at INTO otp_salt, v_expires_at FROM otps WHERE mobile = p_mobile;
+    IF NOT kesto_hit_counters(jsonb_build_array(guesses), p_counted_at) THEN
+      verdict := 'limited';
+      otp_salt := NULL;
+    ELSIF otp_salt IS NULL THEN
+      verdict := 'none';
+    ELSIF v_expires_at <= p_now THEN
+      verdict := 'expired';
+      otp_salt := NULL;
+      DELETE FROM otps WHERE mobile = p_mobile AND expires_at <= p_now;
+    ELSE
+      verdict := 'pending';
+      RETURN;
+    END IF;
+    PERFORM kesto_release_counter(guesses);
+  END $$;
+
+  -- A verify's check of the try's digest, with the OTP's row locked, so one OTP is accepted
+  -- once: 'accepted' (the OTP is used up, the device remembered, a session opened and the
+  -- number's oldest sessions beyond p_max_sessions ended), 'wrong' with the tries left, 'void'
+  -- after the last allowed wrong try, 'none', 'expired', or 'replaced' with the salt of the newer
+  -- OTP that took the place of the one the digest was made for.
+  CREATE FUNCTION kesto_check_otp(
+    p_mobile text, p_salt bytea, p_digest bytea, p_device text, p_guesses jsonb,
+    p_now bigint, p_max_tries integer, p_counted_at bigint,
+    p_token_hash text, p_session_expires_at bigint, p_max_sessions integer,
+    OUT verdict text, OUT tries_left integer, OUT otp_salt bytea
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_otp otps%ROWTYPE;
+  BEGIN
+    SELECT * INTO v_otp FROM otps WHERE mobile = p_mobile FOR UPDATE;
+    IF NOT FOUND THEN
+      verdict := 'none';
+    ELSIF v_otp.salt <> p_salt THEN
+      verdict := 'replaced';
+      otp_salt := v_otp.salt;
+      RETURN;
+    ELSIF v_otp.expires_at <= p_now THEN
+      verdict := 'expired';
+      DELETE FROM otps WHERE mobile = p_mobile;
+    ELSIF v_otp.hash = p_digest THEN
+      DELETE FROM otps WHERE mobile = p_mobile;
+      IF p_device IS NOT NULL THEN
+        INSERT INTO known_devices (mobile, device_hash, verified_at)
+          VALUES (p_mobile, p_device, p_counted_at)
+        ON CONFLICT (mobile, device_hash) DO UPDATE SET verified_at = excluded.verified_at;
+      END IF;
+      -- Sign-ins of one number at once must not both keep a session too many.
+      PERFORM pg_advisory_xact_lock(hashtextextended('sessions:' || p_mobile, 0));
+      INSERT INTO sessions (token_hash, mobile, created_at, expires_at)
+        VALUES (p_token_hash, p_mobile, p_now, p_session_expires_at);
+      DELETE FROM sessions WHERE mobile = p_mobile AND token_hash NOT IN (
+        SELECT token_hash FROM sessions WHERE mobile = p_mobile
+        ORDER BY created_at DESC, token_hash LIMIT p_max_sessions);
+      verdict := 'accepted';
+      RETURN;
+    ELSIF v_otp.tries + 1 >= p_max_tries THEN
+      verdict := 'void';
+      DELETE FROM otps WHERE mobile = p_mobile;
+      RETURN;
+    ELSE
+      verdict := 'wrong';
+      tries_left := p_max_tries - v_otp.tries - 1;
+      UPDATE otps SET tries = tries + 1 WHERE mobile = p_mobile;
+      RETURN;
+    END IF;
+    PERFORM kesto_release_counter(p_guesses);
+  END $$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -384,5 +540,11 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE TRIGGER audit_log_no_truncate BEFORE TRUNCATE ON audit_log
         FOR EACH STATEMENT EXECUTE FUNCTION audit_log_append_only();
     `,
+  },
+  {
+    version: 11,
+    description: 'sign-in steps as functions in the database (PostgreSQL)',
+    sqlite() {},
+    postgres: SIGN_IN_FUNCTIONS,
   },
 ];

@@ -87,19 +87,50 @@ export type OtpVerdict =
 export type OtpCheck =
   Exclude<OtpVerdict, { kind: 'accepted' }> | { kind: 'accepted'; sessionToken: string };
 
-/** One pending OTP per number, kept only as a salted hash, with an expiry and a try budget. */
-export interface OtpStore {
-  /** A fresh 6-digit OTP for the number; it replaces any pending one. */
-  issue(mobile: string): Promise<string>;
+/** What becomes of pending OTPs outside a sign-in: withdrawn when undelivered, swept when expired. */
+export interface PendingOtps {
   /** Withdraws the OTP when it could not be delivered, unless a newer one has replaced it. */
   discard(mobile: string, otp: string): Promise<void>;
+  removeExpired(): Promise<number>;
+}
+
+/** One pending OTP per number, kept only as a salted hash, with an expiry and a try budget. */
+export interface OtpStore extends PendingOtps {
+  /** A fresh 6-digit OTP for the number; it replaces any pending one. */
+  issue(mobile: string): Promise<string>;
   /**
    * Checks a try; the last allowed wrong try voids the OTP. A right OTP is used up and opens a
    * session in the same transaction (the number's oldest sessions beyond the allowed count end),
    * and the device (the hash of its id), when one came, becomes a known device of the number.
    */
   check(mobile: string, otp: string, device: string | null): Promise<OtpCheck>;
-  removeExpired(): Promise<number>;
+}
+
+/** Who a sign-in request comes from. */
+export interface SignInRequest {
+  mobile: string;
+  /** The hash the request's device is known by for this number; null when it sent no id. */
+  device: string | null;
+  /** The client's address. */
+  client: string;
+}
+
+export type SendOutcome = { kind: 'limited' } | { kind: 'issued'; otp: string };
+
+export type VerifyOutcome =
+  | { kind: 'limited' }
+  | Exclude<OtpCheck, { kind: 'accepted' }>
+  | { kind: 'accepted'; sessionToken: string; member: StoredMember | null };
+
+/**
+ * A sign-in's steps against the budgets of sends and guesses (see sign_in_budgets.ts), each
+ * request as few trips to the database as its mode allows.
+ */
+export interface SignInStore {
+  /** Spends a send and, within every budget, issues a fresh OTP that replaces any pending one. */
+  send(request: SignInRequest): Promise<SendOutcome>;
+  /** Spends a guess and checks it; an accepted OTP opens a session and finds the member. */
+  verify(request: SignInRequest, otp: string): Promise<VerifyOutcome>;
 }
 
 /** Sign-in sessions bound to a mobile number; only a token's hash is stored. */
@@ -164,7 +195,8 @@ export interface PhotoStore {
 export interface Stores {
   members: MemberStore;
   photos: PhotoStore;
-  otps: OtpStore;
+  otps: PendingOtps;
+  signIn: SignInStore;
   sessions: SessionStore;
   knownDevices: KnownDeviceStore;
   rateLimits: RateLimitStore;

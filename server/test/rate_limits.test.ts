@@ -6,6 +6,7 @@ import { describe, test } from 'node:test';
 
 import { loadConfig } from '../src/config';
 import { generousLimits, latestOtp, postJson, startTestServer } from './support';
+import { storedQuery } from './test_database';
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
@@ -47,6 +48,40 @@ describe('rate limits kept in the database', () => {
       for (let start = 0; start < others.length; start += 100)
         await Promise.all(others.slice(start, start + 100).map(send));
       assert.equal(await send('9900000010'), 429);
+    } finally {
+      await server.close();
+    }
+  });
+
+  test('requests from one address at once: exactly its limit goes through, sends and verifies alike', async () => {
+    const server = await startTestServer({
+      rateLimits: limits({
+        sendPerClient: { max: 7, windowMs: 60_000 },
+        verifyPerClient: { max: 4, windowMs: 60_000 },
+      }),
+    });
+    try {
+      const numbers = Array.from({ length: 20 }, (_, index) => String(9900000100 + index));
+      const sends = await Promise.all(
+        numbers.map((mobile) => status(server.url, SEND, { mobilenumber: mobile })),
+      );
+      const sent = numbers.filter((_, index) => sends[index] === 200);
+      assert.deepEqual([sent.length, sends.filter((answer) => answer === 429).length], [7, 13]);
+      const verifies = await Promise.all(
+        sent.map(async (mobile) =>
+          status(server.url, VERIFY, {
+            mobilenumber: mobile,
+            otp: await latestOtp(server.dataDir, mobile),
+          }),
+        ),
+      );
+      assert.deepEqual(verifies.toSorted(), [200, 200, 200, 200, 429, 429, 429]);
+      // A refused try evaluated nothing: only the four that went through spent a guess.
+      const guesses = await storedQuery(
+        server,
+        "SELECT SUM(hits) AS spent FROM rate_counts WHERE bucket = 'guess-number-daily'",
+      );
+      assert.equal(Number(guesses[0].spent), 4);
     } finally {
       await server.close();
     }

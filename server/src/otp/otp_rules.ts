@@ -13,7 +13,7 @@ export interface OtpRow {
   tries: number;
 }
 
-function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
+export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
   return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
 }
 

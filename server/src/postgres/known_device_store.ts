@@ -1,17 +1,8 @@
 import type { KnownDeviceStore } from '../stores';
-import type { Pool, PoolClient } from './database';
+import type { Pool } from './database';
 
 export class PostgresKnownDeviceStore implements KnownDeviceStore {
   constructor(private readonly pool: Pool) {}
-
-  /** Remembers the device inside the caller's transaction. */
-  async rememberOn(client: PoolClient, mobile: string, device: string): Promise<void> {
-    await client.query(
-      `INSERT INTO known_devices (mobile, device_hash, verified_at) VALUES ($1, $2, $3)
-       ON CONFLICT (mobile, device_hash) DO UPDATE SET verified_at = excluded.verified_at`,
-      [mobile, device, Date.now()],
-    );
-  }
 
   async isKnown(mobile: string, device: string): Promise<boolean> {
     const { rowCount } = await this.pool.query(

@@ -18,6 +18,7 @@ import { PostgresOtpStore } from './otp_store';
 import { PostgresPhotoStore } from './photo_store';
 import { PostgresRateLimitStore } from './rate_limit_store';
 import { PostgresSessionStore } from './session_store';
+import { PostgresSignIn } from './sign_in_store';
 
 /** A pool on a database brought to the newest schema. */
 export async function openMigratedPool(
@@ -66,26 +67,25 @@ export async function openPostgresStores(
   // The folder is this process's own: anything in it was cut off when the process last stopped.
   await uploads.sweep(async () => new Set());
   const photos = new PostgresPhotoStore(pool, uploads);
-  const sessions = new PostgresSessionStore(
-    signInPool,
-    config.sessionTtlDays,
-    config.maxSessionsPerNumber,
-    clock,
-  );
-  const knownDevices = new PostgresKnownDeviceStore(signInPool);
+  const sessions = new PostgresSessionStore(signInPool, clock);
   return {
     members: new PostgresMemberStore(pool, photos, identities),
     photos,
-    otps: new PostgresOtpStore(
+    otps: new PostgresOtpStore(signInPool, clock),
+    signIn: new PostgresSignIn(
       signInPool,
-      sessions,
-      knownDevices,
-      config.otpTtlSeconds * 1000,
-      config.otpMaxTries,
+      identities,
+      {
+        limits: config.rateLimits,
+        otpTtlMs: config.otpTtlSeconds * 1000,
+        otpMaxTries: config.otpMaxTries,
+        sessionTtlDays: config.sessionTtlDays,
+        maxSessionsPerNumber: config.maxSessionsPerNumber,
+      },
       clock,
     ),
     sessions,
-    knownDevices,
+    knownDevices: new PostgresKnownDeviceStore(signInPool),
     rateLimits: new PostgresRateLimitStore(signInPool),
     console: new ConsoleStore(new PostgresRunner(pool), identities),
     async close() {

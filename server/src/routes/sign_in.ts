@@ -15,7 +15,7 @@ import { MOBILE_LENGTH, OTP_LENGTH, OTP_PATTERN } from '../../../contract/member
 import type { ServerContext } from '../context';
 import { memberInfo } from '../members/member_info';
 import { MOBILE_PATTERN } from '../members/record';
-import type { OtpCheck, RateCounter } from '../stores';
+import type { OtpCheck } from '../stores';
 import { baseUrl, bearerToken, refusal, sendUnauthorized, TOO_MANY_ATTEMPTS } from './http';
 
 /** The random id an app makes once and keeps; anything else is no device id. */
@@ -39,18 +39,7 @@ function deviceOf(deviceId: string | undefined, mobile: string): string | null {
 }
 
 export function registerSignInRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { config, otps, sender, sessions, members, rateLimits, knownDevices } = context;
-  const limits = config.rateLimits;
-
-  /**
-   * Whose budget of sends and guesses a request spends: a device that has verified the number
-   * has its own, so strangers spending the number's cannot keep the owner out.
-   */
-  async function spender(mobile: string, device: string | null) {
-    if (device !== null && (await knownDevices.isKnown(mobile, device)))
-      return { of: 'device', key: device };
-    return { of: 'number', key: mobile };
-  }
+  const { config, otps, signIn, sender, sessions } = context;
 
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
@@ -60,19 +49,14 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
     async (request): Promise<AnswerOf<typeof SEND_OTP>> => {
       const mobile = request.body.mobilenumber.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
-      const { of, key } = await spender(mobile, deviceOf(request.body.deviceId, mobile));
-      const sendCounters: RateCounter[] = [
-        { bucket: 'send-client', key: request.ip, limit: limits.sendPerClient },
-        { bucket: `send-${of}`, key, limit: limits.sendPerNumber },
-        { bucket: `send-${of}-daily`, key, limit: limits.sendPerNumberDaily },
-      ];
-      if (!(await rateLimits.hit(sendCounters))) return refusal(429, TOO_MANY_ATTEMPTS);
+      const device = deviceOf(request.body.deviceId, mobile);
       // A new OTP comes with fresh tries: a stranger's wrong guesses used up only the old one's.
-      const otp = await otps.issue(mobile);
+      const sent = await signIn.send({ mobile, device, client: request.ip });
+      if (sent.kind === 'limited') return refusal(429, TOO_MANY_ATTEMPTS);
       try {
-        await sender.send(mobile, otp);
+        await sender.send(mobile, sent.otp);
       } catch (error) {
-        await otps.discard(mobile, otp);
+        await otps.discard(mobile, sent.otp);
         request.log.error({ err: error }, 'The OTP could not be handed to the sender');
         return refusal(502, 'We could not send the OTP just now. Please try again later.');
       }
@@ -88,34 +72,15 @@ export function registerSignInRoutes(app: FastifyInstance, context: ServerContex
       const otp = request.body.otp.trim();
       if (!MOBILE_PATTERN.test(mobile)) return refusal(400, INVALID_NUMBER);
       if (!OTP_PATTERN.test(otp)) return refusal(400, `Please enter the ${OTP_LENGTH}-digit OTP.`);
-      // Guesses at one number are bounded by its OTP's tries and by a daily ceiling; the
-      // address's counter bounds one address's guessing.
       const device = deviceOf(request.body.deviceId, mobile);
-      const { of, key } = await spender(mobile, device);
-      const guesses: RateCounter = {
-        bucket: `guess-${of}-daily`,
-        key,
-        limit: limits.guessesPerNumberDaily,
-      };
-      const verifyCounters: RateCounter[] = [
-        { bucket: 'verify-client', key: request.ip, limit: limits.verifyPerClient },
-        guesses,
-      ];
-      if (!(await rateLimits.hit(verifyCounters))) {
-        // A refused try evaluated nothing.
-        await rateLimits.release([guesses]);
-        return refusal(429, TOO_MANY_ATTEMPTS);
-      }
-      const check = await otps.check(mobile, otp, device);
-      // Only a try at a live OTP is a guess.
-      if (check.kind === 'none' || check.kind === 'expired') await rateLimits.release([guesses]);
+      const check = await signIn.verify({ mobile, device, client: request.ip }, otp);
+      if (check.kind === 'limited') return refusal(429, TOO_MANY_ATTEMPTS);
       if (check.kind === 'wrong') {
         const tries = check.triesLeft === 1 ? '1 try' : `${check.triesLeft} tries`;
         return refusal(401, `Incorrect OTP. ${tries} left.`);
       }
       if (check.kind !== 'accepted') return refusal(401, checkMessages[check.kind]);
-      const { sessionToken } = check;
-      const member = await members.findByMobile(mobile);
+      const { sessionToken, member } = check;
       if (member === null) {
         return {
           status: 200,

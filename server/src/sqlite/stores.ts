@@ -7,6 +7,7 @@ import type { ServerConfig } from '../config';
 import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
+import { StepwiseSignIn } from '../sign_in_budgets';
 import type { Stores } from '../stores';
 import { Checkpointer } from './checkpointer';
 import { openDatabase, openReader } from './database';
@@ -61,21 +62,24 @@ export async function openSqliteStores(
   const checkpointer = new Checkpointer(db, CHECKPOINTS, (error) =>
     log.error(error, 'The checkpoint thread failed; commits checkpoint the database again'),
   );
+  const otps = new SqliteOtpStore(
+    db,
+    writes,
+    sessions,
+    knownDevices,
+    config.otpTtlSeconds * 1000,
+    config.otpMaxTries,
+    clock,
+  );
+  const rateLimits = new SqliteRateLimitStore(db, writes);
   return {
     members,
     photos,
-    otps: new SqliteOtpStore(
-      db,
-      writes,
-      sessions,
-      knownDevices,
-      config.otpTtlSeconds * 1000,
-      config.otpMaxTries,
-      clock,
-    ),
+    otps,
+    signIn: new StepwiseSignIn({ otps, knownDevices, rateLimits, members }, config.rateLimits),
     sessions,
     knownDevices,
-    rateLimits: new SqliteRateLimitStore(db, writes),
+    rateLimits,
     console: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
     async close() {
       await sweeping;
