@@ -10,8 +10,13 @@ const fullIconSet = new Set([
   '@expo/vector-icons/MaterialCommunityIcons',
   'react-native-vector-icons/MaterialCommunityIcons',
 ]);
+// The QR code library's logo support pulls in a CSS parser; the app's codes have no logo.
+const qrLogoStub = path.join(__dirname, 'src/platform/qr_logo_stub.ts');
+const qrLibrary = `${path.sep}react-native-qrcode-svg${path.sep}`;
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
+  if (moduleName === 'react-native-svg/css' && context.originModulePath.includes(qrLibrary))
+    return { type: 'sourceFile', filePath: qrLogoStub };
   return context.resolveRequest(context, moduleName, platform);
 };
 

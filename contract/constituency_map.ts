@@ -1,11 +1,9 @@
-import { Type, type Static } from 'typebox';
-
-/** Region name to district name to the district's assembly constituencies, in the file's order. */
-export const ConstituencyMapSchema = Type.Record(
-  Type.String(),
-  Type.Record(Type.String(), Type.Array(Type.String())),
-);
-export type ConstituencyMap = Static<typeof ConstituencyMapSchema>;
+/**
+ * Region name to district name to the district's assembly constituencies, in the file's order.
+ * Its schema is in member_api.ts; this module stays free of the schema library, so the app can
+ * use the lookups below without carrying it.
+ */
+export type ConstituencyMap = Record<string, Record<string, string[]>>;
 
 export function regionsOf(map: ConstituencyMap): string[] {
   return Object.keys(map);

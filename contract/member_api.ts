@@ -1,6 +1,7 @@
 import { Type, type Static, type TOptional, type TSchema, type TString } from 'typebox';
 
-import { ConstituencyMapSchema } from './constituency_map';
+import { ACTIVE_USER, type IsActiveUser } from './active_user';
+import type { ConstituencyMap } from './constituency_map';
 import {
   ISSUED_KEYS,
   MEMBERSHIP_STATUSES,
@@ -12,7 +13,8 @@ import {
 /**
  * The member endpoints: each one's address, method, how its body travels, and the schemas of
  * its request and its answer. The server checks and serializes with these schemas; the app
- * decodes every answer with the same ones.
+ * decodes every answer with the same ones, from the copy `npm run endpoints` writes for it
+ * (src/api/member_endpoints.ts), so it carries no schema library.
  */
 export interface Endpoint<Request extends TSchema = TSchema, Answer extends TSchema = TSchema> {
   method: 'GET' | 'POST';
@@ -46,14 +48,26 @@ const DeviceId = Type.String({ maxLength: 128 });
 const statusFields = { status: Type.Integer(), message: Type.Optional(Type.Any()) };
 const StatusAnswer = Type.Object(statusFields);
 
-/** 0: no member yet; 1: an applicant (older servers); 2: a member, whose record comes along. */
-export const IsActiveUserSchema = Type.Union([Type.Literal(0), Type.Literal(1), Type.Literal(2)]);
-export type IsActiveUser = Static<typeof IsActiveUserSchema>;
-export type ApplicantStatus = Exclude<IsActiveUser, 2>;
-export const ACTIVE_USER = { none: 0, applicant: 1, member: 2 } as const satisfies Record<
-  string,
-  IsActiveUser
->;
+export { ACTIVE_USER, type ApplicantStatus, type IsActiveUser } from './active_user';
+
+export const IsActiveUserSchema = Type.Union([
+  Type.Literal(ACTIVE_USER.none),
+  Type.Literal(ACTIVE_USER.applicant),
+  Type.Literal(ACTIVE_USER.member),
+]);
+
+export const ConstituencyMapSchema = Type.Record(
+  Type.String(),
+  Type.Record(Type.String(), Type.Array(Type.String())),
+);
+
+type Same<A, B> = [A] extends [B] ? ([B] extends [A] ? true : false) : false;
+type Holds<T extends true> = T;
+/** The plain types the app uses without the schema library must be the schemas' own. */
+export type PlainTypesFit = [
+  Holds<Same<Static<typeof IsActiveUserSchema>, IsActiveUser>>,
+  Holds<Same<Static<typeof ConstituencyMapSchema>, ConstituencyMap>>,
+];
 
 type TextKey = Exclude<RecordKey | IssuedKey, 'membershipStatus'>;
 const textKeys = [...UPDATE_KEYS, ...ISSUED_KEYS].filter(

@@ -2,6 +2,7 @@
 import { SheetLayer } from './components/overlays/library_sheets';
 import { lazyComponent } from './lazy_component';
 import { LazyCalendarModal } from './screens/form/lazy_calendar';
+import { LazyVerifyMobileSheet } from './screens/sign_in_sheet';
 
 export const RegistrationForm = lazyComponent(() =>
   import('./screens/registration_form').then((module) => module.RegistrationForm),
@@ -25,6 +26,7 @@ export function preloadLazyScreens(): void {
   preloading = true;
   const all = [
     SheetLayer,
+    LazyVerifyMobileSheet,
     RegistrationForm,
     CropScreen,
     MemberPage,

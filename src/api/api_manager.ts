@@ -1,15 +1,4 @@
-import {
-  GET_MEMBERSHIP,
-  INSERT_MEMBERSHIP,
-  LOGOUT,
-  SEND_OTP,
-  UPDATE_MEMBERSHIP,
-  VERIFY_OTP,
-  ACTIVE_USER,
-  type AnswerOf,
-  type Endpoint,
-  type RequestOf,
-} from '../../contract/member_api';
+import { ACTIVE_USER } from '../../contract/active_user';
 import type { MemberRecord, MemberValues, RecordKey } from '../../contract/member_record';
 import type { JsonValue } from '../../contract/json';
 import { AppException, errorText } from '../exception';
@@ -25,7 +14,16 @@ import {
   type SignIn,
   type Updated,
 } from './api_result';
+import type { AnswerOf, AppEndpoint, RequestOf } from './app_endpoint';
 import { call, failed, type CallResult } from './client';
+import {
+  GET_MEMBERSHIP,
+  INSERT_MEMBERSHIP,
+  LOGOUT,
+  SEND_OTP,
+  UPDATE_MEMBERSHIP,
+  VERIFY_OTP,
+} from './member_endpoints';
 import { membershipForm } from './membership_form';
 import { loggedBody } from './response_body';
 import { endSession } from './session_end';
@@ -34,7 +32,7 @@ import { endSession } from './session_end';
  * One endpoint, what its accepted answer means and how it reports itself. The log texts are
  * built at the log calls, so a release bundle, which drops those calls, carries none of them.
  */
-interface Operation<E extends Endpoint, T> {
+interface Operation<E extends AppEndpoint, T> {
   name: string;
   endpoint: E;
   /** The value of an accepted answer; null when the answer cannot be used. */
@@ -188,7 +186,7 @@ export class ApiManager {
   }
 
   /** Sends the stored session token; a 401 answer ends the session. */
-  private async postAuthorized<E extends Endpoint, T>(
+  private async postAuthorized<E extends AppEndpoint, T>(
     operation: Operation<E, T>,
     body: RequestOf<E> | FormData,
     options: PostOptions<E> = {},
@@ -205,7 +203,7 @@ export class ApiManager {
     return { kind: 'sessionEnded' };
   }
 
-  private async post<E extends Endpoint, T>(
+  private async post<E extends AppEndpoint, T>(
     operation: Operation<E, T>,
     body: RequestOf<E> | FormData,
     { token, headers, onAccepted }: PostOptions<E> = {},
@@ -221,7 +219,7 @@ export class ApiManager {
     return decided;
   }
 
-  private async decide<E extends Endpoint, T>(
+  private async decide<E extends AppEndpoint, T>(
     operation: Operation<E, T>,
     result: CallResult<AnswerOf<E>>,
     onAccepted: PostOptions<E>['onAccepted'],
@@ -241,7 +239,7 @@ export class ApiManager {
     return { kind: 'accepted', value };
   }
 
-  private logResponse<E extends Endpoint, T>(
+  private logResponse<E extends AppEndpoint, T>(
     operation: Operation<E, T>,
     status: number,
     decoded: JsonValue | undefined,
@@ -255,7 +253,7 @@ export class ApiManager {
   }
 }
 
-interface PostOptions<E extends Endpoint> {
+interface PostOptions<E extends AppEndpoint> {
   /** The session token to send. */
   token?: string | null;
   /** Headers of the request besides the token's. */

@@ -1,11 +1,11 @@
 import { create, isAxiosError } from 'axios';
-import { Value } from 'typebox/value';
 
 import { isJsonObject, type JsonValue } from '../../contract/json';
-import type { AnswerOf, Endpoint, RequestOf } from '../../contract/member_api';
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { idleTimeoutAdapter } from '../services/idle_timeout_adapter';
+import { answerFault } from './answer_check';
+import type { AnswerOf, AppEndpoint, RequestOf } from './app_endpoint';
 import { decodeBody } from './response_body';
 import { withLanguage } from '../i18n/request_language';
 
@@ -82,7 +82,7 @@ http.interceptors.request.use(withLanguage);
  * Sends one request and decodes its answer with the endpoint's schema. An answer whose
  * "status" is not 200 is a refusal; a document endpoint answers its text as it came.
  */
-export async function call<E extends Endpoint>(
+export async function call<E extends AppEndpoint>(
   endpoint: E,
   body: RequestOf<E> | FormData,
   { token, headers, idleMs = DEFAULT_IDLE_MS, onBody, urlOf = serverUrl }: CallOptions = {},
@@ -126,7 +126,7 @@ export async function call<E extends Endpoint>(
   );
 }
 
-function decodeAnswer<E extends Endpoint>(
+function decodeAnswer<E extends AppEndpoint>(
   endpoint: E,
   status: number,
   contentType: string,
@@ -152,9 +152,9 @@ function decodeAnswer<E extends Endpoint>(
       new AppException(`${endpoint.path} refused with a message that is not text`),
     );
   }
-  if (!Value.Check(endpoint.answer, value)) {
-    const [first] = Value.Errors(endpoint.answer, value);
-    const where = first ? `${first.instancePath || 'the answer'}: ${first.message}` : 'the answer';
+  const fault = answerFault(endpoint.answer, value);
+  if (fault) {
+    const where = `${fault.path || 'the answer'}: ${fault.message}`;
     return failed('badAnswer', new AppException(`${endpoint.path} answered badly at ${where}`));
   }
   return { kind: 'accepted', answer: value as AnswerOf<E> };

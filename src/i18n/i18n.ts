@@ -1,8 +1,8 @@
-import { getLocales } from 'expo-localization';
 import { createInstance } from 'i18next';
 import { initReactI18next, useTranslation } from 'react-i18next';
 
 import { LANGUAGES, type Language } from '../../contract/text_templates';
+import { firstLanguageTag } from '../platform/phone_language';
 import { preferences } from '../platform/preferences';
 import { en } from './texts_en';
 import { ta } from './texts_ta';
@@ -22,7 +22,7 @@ const isLanguage = (value: unknown): value is Language =>
 
 /** The phone's first language if it is one of ours, else English. */
 function phoneLanguage(): Language {
-  const code = getLocales()[0]?.languageCode;
+  const code = firstLanguageTag()?.split('-')[0].toLowerCase();
   return isLanguage(code) ? code : 'en';
 }
 

@@ -40,7 +40,7 @@ import {
   onSessionEnded,
   storedRecord,
 } from '../flows/sign_in';
-import { showVerifyMobileSheet, type VerifiedMobile } from './verify_mobile_bottom_sheet';
+import { showVerifyMobileSheet, type VerifiedMobile } from './sign_in_sheet';
 import { t, useTexts } from '../i18n/i18n';
 import { LanguageSwitch } from '../components/language_switch';
 

@@ -9,7 +9,7 @@ import { SplashEmblem } from '../components/splash_emblem';
 import { preloadScreen } from '../navigation';
 import { openStartScreen } from '../linking';
 import { palette } from '../theme';
-import { checkForUpdate } from '../flows/update_check';
+import { takeUpdateCheck } from '../flows/launch_update_check';
 import { hideBootSplash } from '../platform/boot_splash';
 
 const HAND_OVER_DELAY_MS = 1000;
@@ -23,23 +23,30 @@ export function SplashScreen() {
     let onScreen = true;
     let timer: ReturnType<typeof setTimeout> | undefined;
     let closeUpdateDialog: (() => void) | undefined;
-    void checkForUpdate().then((outcome) => {
+    void takeUpdateCheck().then(({ outcome, settledAt }) => {
       if (!onScreen) return;
       if (outcome.kind === 'forced') {
         hideBootSplash();
         closeUpdateDialog = showForceUpdateDialog(outcome.updateUrl);
         return;
       }
+      // The second counts from the answer, which may have come while this screen was drawn.
+      const handOverIn = Math.max(0, settledAt + HAND_OVER_DELAY_MS - Date.now());
       timer = setTimeout(() => {
-        if (onScreen) openStartScreen();
-      }, HAND_OVER_DELAY_MS);
+        if (!onScreen) return;
+        openStartScreen();
+        // The places are for the forms (a form opened straight from its address too), not for
+        // the first screen: fetched once the frame that shows it is drawn, they do not hold it
+        // back.
+        requestAnimationFrame(() => {
+          setTimeout(() => void constituencyCubit.fetchConstituencies(), 0);
+        });
+      }, handOverIn);
       // Drawn during the wait, the home page only has to be shown when the second is up.
       preloadScreen('Home');
       // The home page's icons are ready when it shows, rather than loading as it draws.
       Font.loadAsync(MaterialIcons.font).catch(() => undefined);
     });
-    // A form opened straight from its address needs the places too, without the home page.
-    void constituencyCubit.fetchConstituencies();
     return () => {
       onScreen = false;
       clearTimeout(timer);

@@ -6,7 +6,6 @@ import { Button, HelperText, Text, TextInput } from 'react-native-paper';
 import { sendOtp, verifyOtp, type SheetStep, type SignIn } from '../flows/sign_in';
 import { useMountedRef } from '../hooks/use_mounted_ref';
 import { palette, theme } from '../theme';
-import { showSheet } from '../components/overlays/overlays';
 import { BottomSheetTextInput } from '../components/overlays/sheet_parts';
 import { SheetTitleRow } from '../components/sheet_title_row';
 import { clockText, useCountdown } from '../components/use_countdown';
@@ -25,17 +24,6 @@ const RESEND_AFTER_SECONDS = 30;
 /** The number as typed, grouped 5 + 5 after the country code: "+91 98765 43210". */
 function sentToText(mobile: string): string {
   return t('signIn.otpSentTo', { number: `+91 ${mobile.slice(0, 5)} ${mobile.slice(5)}` });
-}
-
-/** Opens the sign-in sheet; resolves with the verified answer and number, or undefined. */
-/** `knownMobile`: the number the app already knows (the session that just ended), filled in. */
-export function showVerifyMobileSheet(knownMobile = ''): Promise<VerifiedMobile | undefined> {
-  return showSheet<VerifiedMobile>({
-    label: t('signIn.title'),
-    topRadius: 24,
-    dismissable: true,
-    render: (close) => <VerifyMobileBottomSheet close={close} knownMobile={knownMobile} />,
-  });
 }
 
 export function VerifyMobileBottomSheet({

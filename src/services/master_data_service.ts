@@ -1,15 +1,9 @@
-import { Value } from 'typebox/value';
-
-import { ConstituencyMapSchema, type ConstituencyMap } from '../../contract/constituency_map';
+import type { ConstituencyMap } from '../../contract/constituency_map';
 import { JsonValue, parseJsonObject } from '../../contract/json';
-import {
-  APP_VERSION,
-  CONSTITUENCIES,
-  MASTER_DATA,
-  type Endpoint,
-  type RequestOf,
-} from '../../contract/member_api';
+import { fitsAnswer } from '../api/answer_check';
+import type { AppEndpoint, RequestOf } from '../api/app_endpoint';
 import { call, type CallResult, type Failure } from '../api/client';
+import { APP_VERSION, CONSTITUENCIES, MASTER_DATA } from '../api/member_endpoints';
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { MasterData } from '../models/master_data';
@@ -27,7 +21,7 @@ export interface VersionAnswer {
 /** A request that did not end in an accepted answer; `failure` says why. */
 export class RequestFailed extends AppException {
   constructor(
-    readonly endpoint: Endpoint,
+    readonly endpoint: AppEndpoint,
     readonly failure: Failure | { kind: 'refused'; message: string | undefined },
   ) {
     super(
@@ -38,7 +32,7 @@ export class RequestFailed extends AppException {
   }
 }
 
-function answerOf<A>(endpoint: Endpoint, result: CallResult<A>): A {
+function answerOf<A>(endpoint: AppEndpoint, result: CallResult<A>): A {
   if (result.kind !== 'accepted') throw new RequestFailed(endpoint, result);
   return result.answer;
 }
@@ -62,7 +56,7 @@ export class MasterDataService {
   /** `urlOf` turns an endpoint path into the server's full address. */
   constructor(private readonly urlOf: (path: string) => string = serverUrl) {}
 
-  private request<E extends Endpoint>(endpoint: E, body: RequestOf<E>) {
+  private request<E extends AppEndpoint>(endpoint: E, body: RequestOf<E>) {
     return call(endpoint, body, { idleMs: IDLE_TIMEOUT_MS, urlOf: this.urlOf });
   }
 
@@ -167,7 +161,7 @@ export class MasterDataService {
     const text = await preferences.getString(CONSTITUENCY_KEY);
     if (text === null) return undefined;
     const map: unknown = JSON.parse(text);
-    if (!Value.Check(ConstituencyMapSchema, map))
+    if (!fitsAnswer(CONSTITUENCIES, map))
       throw new TypeError('The cached constituency list is not a list of places');
     return map;
   }
