@@ -16,6 +16,10 @@ export const KEY_ID_BYTES = 2;
 export const PHOTO_DIGEST_BYTES = 6;
 export const SIGNATURE_BYTES = 64;
 
+/** Why a card does not prove a membership (the server knows all four; offline, the first and last). */
+export const CARD_REFUSALS = ['not-ours', 'suspended', 'replaced', 'expired'] as const;
+export type CardRefusal = (typeof CARD_REFUSALS)[number];
+
 /** What is signed is prefixed with this, so no other signed text can pass as a card. */
 export const SIGNING_CONTEXT = 'KESTO membership card\n';
 

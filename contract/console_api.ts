@@ -1,5 +1,7 @@
 import { Type, type Static, type TSchema } from 'typebox';
 
+import { CARD_REFUSALS } from './card_token';
+
 /**
  * The staff console's JSON endpoints under /console/api/: what each takes and answers. The server
  * validates against these schemas; the console takes its types from them.
@@ -23,6 +25,7 @@ export const AUDIT_KINDS = [
   'export',
   'suspend',
   'reinstate',
+  'card-check',
   'staff-added',
   'staff-disabled',
   'staff-reset',
@@ -112,6 +115,28 @@ const AuditEntry = Type.Object({
 });
 export type AuditEntryView = Static<typeof AuditEntry>;
 
+/** What a card check says: valid, or why not. */
+export const CARD_VERDICTS = ['valid', ...CARD_REFUSALS] as const;
+
+/** The member a valid card shows, as the record says now. */
+const CardMember = Type.Object({
+  memberId: Type.String(),
+  name: Type.String(),
+  constituency: Type.String(),
+  joined: Type.String(),
+  photo: Type.String(),
+});
+export type CardMemberView = Static<typeof CardMember>;
+
+const CardCheckAnswer = Type.Object({
+  verdict: Type.Enum(CARD_VERDICTS),
+  /** Only for a valid card of a member inside the staff member's scope. */
+  member: Type.Union([CardMember, Type.Null()]),
+  /** A valid card of a member outside the staff member's region: the details are withheld. */
+  outOfScope: Type.Boolean(),
+});
+export type CardCheckView = Static<typeof CardCheckAnswer>;
+
 interface Endpoint {
   method: 'GET' | 'POST';
   path: string;
@@ -191,6 +216,13 @@ export const CONSOLE_API = {
     params: MemberParams,
     body: Type.Object({ reason: Reason }),
     answer: MemberDetail,
+  },
+  /** The membership state behind a scanned card; every check is on the audit log. */
+  cardCheck: {
+    method: 'POST',
+    path: '/console/api/card-check',
+    body: Type.Object({ token: Text(400) }),
+    answer: CardCheckAnswer,
   },
   counts: {
     method: 'GET',

@@ -20,7 +20,8 @@ export function chromiumPath(): string {
   throw new Error('Chromium not found: install Debian\'s "chromium" or set CHROMIUM to its path');
 }
 
-export function launchBrowser(): Promise<Browser> {
+/** The browser the tests drive; `extraArgs` add Chromium switches (e.g. a fake camera). */
+export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browser> {
   return chromium.launch({
     executablePath: chromiumPath(),
     headless: true,
@@ -31,6 +32,7 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...extraArgs,
     ],
     // Nothing leaves the machine: every host but loopback goes to a dead end.
     proxy: { server: 'http://127.0.0.1:9', bypass: '127.0.0.1,localhost' },

@@ -20,6 +20,7 @@ const ROUTES: { [N in EndpointName]: Route<N> } = {
   reveal: ['POST', '/console/api/members/:memberId/reveal'],
   suspend: ['POST', '/console/api/members/:memberId/suspend'],
   reinstate: ['POST', '/console/api/members/:memberId/reinstate'],
+  cardCheck: ['POST', '/console/api/card-check'],
   counts: ['GET', '/console/api/counts'],
   export: ['POST', '/console/api/export'],
   audit: ['GET', '/console/api/audit'],
@@ -59,12 +60,14 @@ export interface CallOptions {
   params?: Record<string, string>;
   query?: Record<string, string | undefined>;
   body?: object;
+  /** Ends the wait; an ended call fails as if the server could not be reached. */
+  signal?: AbortSignal;
 }
 
 /** Calls an endpoint of the table; an answer other than 2xx throws its message. */
 export async function call<N extends EndpointName>(
   name: N,
-  { params = {}, query = {}, body }: CallOptions = {},
+  { params = {}, query = {}, body, signal }: CallOptions = {},
 ): Promise<AnswerOf<N>> {
   const [method, template] = ROUTES[name];
   const path = template.replace(/:(\w+)/g, (_, key: string) => encodeURIComponent(params[key]));
@@ -79,6 +82,7 @@ export async function call<N extends EndpointName>(
         method === 'POST' ? { 'Content-Type': 'application/json', [CSRF_HEADER]: csrfToken } : {},
       body: method === 'POST' ? JSON.stringify(body ?? {}) : undefined,
       credentials: 'same-origin',
+      signal,
     });
   } catch {
     throw new ApiError(0, 'The server cannot be reached. Check the connection and try again.');

@@ -1,8 +1,8 @@
 import { lazy, Suspense, useEffect } from 'react';
-import { NavLink, Route, Routes } from 'react-router';
+import { NavLink, Route, Routes, useLocation } from 'react-router';
 
 import { call, setCsrfToken } from './api';
-import { Problem } from './components';
+import { PageLoadBoundary, Problem } from './components';
 import { MemberPage } from './pages/member';
 import { MembersPage } from './pages/members';
 import { SignInPage } from './pages/sign_in';
@@ -12,6 +12,8 @@ import { T } from './texts';
 // The chart library comes only with the pages that draw or list history.
 const CountsPage = lazy(() => import('./pages/counts'));
 const AuditPage = lazy(() => import('./pages/audit'));
+// The door's page and its QR reader come only with the page.
+const CheckCardPage = lazy(() => import('./pages/check_card'));
 
 export function App() {
   const session = useSessionQuery();
@@ -25,17 +27,28 @@ export function App() {
   return (
     <SessionContext.Provider value={session.data}>
       <Layout>
-        <Suspense fallback={<p>{T.loading}</p>}>
+        <Pages>
           <Routes>
             <Route index element={<MembersPage />} />
             <Route path="members/:memberId" element={<MemberPage />} />
             <Route path="counts" element={<CountsPage />} />
+            <Route path="check" element={<CheckCardPage />} />
             {session.data.staff.role === 'admin' && <Route path="audit" element={<AuditPage />} />}
             <Route path="*" element={<MembersPage />} />
           </Routes>
-        </Suspense>
+        </Pages>
       </Layout>
     </SessionContext.Provider>
+  );
+}
+
+/** The pages, loaded on first use; a failed load is forgotten on the next page. */
+function Pages({ children }: { children: React.ReactNode }) {
+  const { pathname } = useLocation();
+  return (
+    <PageLoadBoundary key={pathname}>
+      <Suspense fallback={<p>{T.loading}</p>}>{children}</Suspense>
+    </PageLoadBoundary>
   );
 }
 
@@ -61,6 +74,7 @@ function Layout({ children }: { children: React.ReactNode }) {
             {T.members}
           </NavLink>
           <NavLink to="/counts">{T.membersByPlace}</NavLink>
+          <NavLink to="/check">{T.checkACard}</NavLink>
           {role === 'admin' && <NavLink to="/audit">{T.auditLog}</NavLink>}
         </nav>
         <span className="who">

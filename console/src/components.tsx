@@ -1,4 +1,4 @@
-import { useState, type FormEvent, type ReactNode } from 'react';
+import { Component, useState, type FormEvent, type ReactNode } from 'react';
 
 import { T } from './texts';
 
@@ -120,4 +120,30 @@ export function ReasonForm({
       <Problem error={error} />
     </form>
   );
+}
+
+/**
+ * A page whose code could not be fetched (no network) says so and offers a reload, instead of
+ * the whole console going blank.
+ */
+export class PageLoadBoundary extends Component<{ children: ReactNode }, { failed: boolean }> {
+  state = { failed: false };
+
+  static getDerivedStateFromError() {
+    return { failed: true };
+  }
+
+  render() {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <>
+        <p className="problem" role="alert">
+          {T.pageNotLoaded}
+        </p>
+        <button type="button" onClick={() => window.location.reload()}>
+          {T.tryAgain}
+        </button>
+      </>
+    );
+  }
 }

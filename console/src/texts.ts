@@ -74,6 +74,55 @@ export const T = {
   olderEntries: 'Older entries',
   newestEntries: 'Newest entries',
   noEntries: 'No entries match.',
+  checkACard: 'Check a card',
+  checkIntro:
+    "Scan the QR code on a member's card with the camera, or choose a picture of it. The signature is checked on this device, so a card can be checked without a network.",
+  useCamera: 'Use the camera',
+  stopCamera: 'Stop the camera',
+  chooseImage: 'Choose an image',
+  cameraView: 'Camera view',
+  pointCamera: "Point the camera at the card's QR code.",
+  cameraRefused:
+    "The camera was not allowed. Allow the camera for this site in the browser's settings, or choose an image instead.",
+  noCamera: 'No camera was found on this device. Choose an image instead.',
+  cameraBusy:
+    'The camera is in use by another app. Close that app and try again, or choose an image instead.',
+  cameraUnavailable: 'This browser cannot use the camera here. Choose an image instead.',
+  readerUnavailable:
+    'The QR code reader could not be loaded. Connect to the network and reload the page.',
+  notAnImage:
+    'This file is not a picture the browser can read. Choose a photo or screenshot of the QR code.',
+  noCodeInImage:
+    "No QR code was found in this picture. Choose a sharper picture of the card's QR code, or use the camera.",
+  checking: 'Checking the card…',
+  validMember: 'Valid member',
+  notValid: 'Not valid',
+  signatureValidOffline: 'Signature valid; membership state not checked (offline)',
+  cardRefusals: {
+    'not-ours': 'Not a KESTO card',
+    suspended: 'Membership suspended',
+    replaced: 'Card replaced by a newer one',
+    expired: 'Card expired',
+  },
+  noKeysYet:
+    'This card cannot be checked without a network yet: the keys for offline checks have not been loaded. Connect to the network and scan again.',
+  unknownKey:
+    'Not checked: this card names a key this device does not hold yet (a newer key, or a false card). Connect to the network and scan again.',
+  noSignatureCheck:
+    'This browser cannot check signatures on this page (the console must be opened over https).',
+  otherAddress: (host: string) =>
+    `The card's address is on ${host}, not this server; its signature was checked all the same.`,
+  outOfScope: "This member is outside your region: the member's photo and record are not shown.",
+  onTheCard: 'What the card says',
+  joiningDate: 'Date of joining',
+  validUntil: 'Valid until',
+  keysLoaded: (when: string) => `Keys for offline checks loaded ${when}.`,
+  keysOffline: (when: string) =>
+    `No network: checking with the keys loaded ${when}; the membership state cannot be asked.`,
+  keysMissing:
+    'The keys for offline checks could not be loaded. Cards can be checked once the network is back.',
+  pageNotLoaded: 'This page could not be loaded. Check the connection and try again.',
+  tryAgain: 'Try again',
   signedInAs: (username: string, role: string) => `${username} (${role})`,
   scopeOf: (region: string, district: string) => [region, district].filter(Boolean).join(' / '),
 } as const;

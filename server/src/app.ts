@@ -159,7 +159,7 @@ export async function buildServer(
   registerMemberPages(app, context);
   registerPageFonts(app);
   registerCardCheck(app, context);
-  await registerConsole(app, config, stores.console, stores.members);
+  await registerConsole(app, context, stores.console);
   await registerWebApp(app, config);
   return app;
 }

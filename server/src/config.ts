@@ -64,6 +64,8 @@ export interface ServerConfig {
   rateLimits: RateLimits;
   /** Card check pages per client address. */
   cardCheckPerClient: RateLimit;
+  /** Card checks per staff member in the console. */
+  consoleCardCheckPerStaff: RateLimit;
   maxPhotoBytes: number;
   /** Uploads in progress held in memory at most, all together; past it they go to disk. */
   uploadMemoryBytes: number;
@@ -243,6 +245,8 @@ function readSettings(env: Env): ServerConfig {
     },
     // A door volunteer checks a card every few seconds, often behind a venue's one address.
     cardCheckPerClient: limit(env, 'KESTO_RATE_CARD_CHECK_PER_CLIENT', 600, 15),
+    // The same pace per staff member at the console's door page, wherever they sit.
+    consoleCardCheckPerStaff: limit(env, 'KESTO_RATE_CONSOLE_CARD_CHECK_PER_STAFF', 600, 15),
     maxPhotoBytes: integer(env, 'KESTO_MAX_PHOTO_BYTES', 15 * 1024 * 1024),
     uploadMemoryBytes: integer(env, 'KESTO_UPLOAD_MEMORY_MB', 64) * 1024 * 1024,
     requestTimeoutMs: integer(env, 'KESTO_REQUEST_TIMEOUT_SECONDS', 60) * 1000,

@@ -1,15 +1,19 @@
-import { dayNumber, decodeCardToken, type CardFields } from '../../../contract/card_token';
+import {
+  dayNumber,
+  decodeCardToken,
+  type CardFields,
+  type CardRefusal,
+} from '../../../contract/card_token';
 import type { MemberStore, StoredMember } from '../stores';
 import type { CardKeys } from './card_keys';
 import { showsCurrentRecord, signedByUs } from './member_card';
 
-/** Why a card does not prove a membership. */
-export type CardRefusal = 'not-ours' | 'suspended' | 'replaced' | 'expired';
-
 export type CardVerdict =
   { valid: true; card: CardFields; member: StoredMember } | { valid: false; reason: CardRefusal };
 
-/** The door's texts for each refusal. */
+/** The door's texts: the verdict of a valid card, and each refusal. */
+export const VALID_TEXT = 'Valid member';
+
 export const REFUSAL_TEXTS: Readonly<Record<CardRefusal, string>> = {
   'not-ours': 'Not a KESTO card',
   suspended: 'Membership suspended',

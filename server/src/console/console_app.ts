@@ -6,13 +6,13 @@ import cookie from '@fastify/cookie';
 import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 
-import type { ServerConfig } from '../config';
+import type { ServerContext } from '../context';
 import { refusal } from '../routes/http';
 import { COMPRESSED_TWIN, IMMUTABLE } from '../routes/web_app';
-import type { MemberStore } from '../stores';
 import { CONSOLE_PREFIX } from './api_path';
 import { registerAuditRoutes } from './audit_routes';
 import { registerAuthRoutes } from './auth_routes';
+import { registerCardRoutes } from './card_routes';
 import type { ConsoleStore } from './console_store';
 import { registerMemberRoutes } from './member_routes';
 
@@ -38,10 +38,10 @@ function pageHeaders(reply: FastifyReply): void {
 /** The staff console at /console: its built pages, and its JSON endpoints under /console/api/. */
 export async function registerConsole(
   app: FastifyInstance,
-  config: ServerConfig,
+  context: ServerContext,
   store: ConsoleStore,
-  members: MemberStore,
 ): Promise<void> {
+  const { config, members, cardKeys, rateLimits } = context;
   const root = config.consoleRoot;
   const hasBuild = existsSync(path.join(root, 'index.html'));
   if (!hasBuild)
@@ -61,6 +61,12 @@ export async function registerConsole(
       const cookies = { secure: config.production };
       registerAuthRoutes(scope, store, cookies);
       registerMemberRoutes(scope, store, members);
+      registerCardRoutes(scope, store, {
+        cardKeys,
+        members,
+        rateLimits,
+        perStaff: config.consoleCardCheckPerStaff,
+      });
       registerAuditRoutes(scope, store);
       if (hasBuild) {
         await scope.register(fastifyStatic, {

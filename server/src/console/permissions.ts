@@ -6,6 +6,7 @@ export type ConsoleAction =
   | 'search'
   | 'view-member'
   | 'counts'
+  | 'check-card'
   | 'reveal'
   | 'suspend'
   | 'export'
@@ -17,6 +18,7 @@ const ALLOWED: Readonly<Record<ConsoleAction, readonly StaffRole[]>> = {
   search: ['admin', 'coordinator', 'viewer'],
   'view-member': ['admin', 'coordinator', 'viewer'],
   counts: ['admin', 'coordinator', 'viewer'],
+  'check-card': ['admin', 'coordinator', 'viewer'],
   reveal: ['admin', 'coordinator'],
   suspend: ['admin', 'coordinator'],
   export: ['admin', 'coordinator'],

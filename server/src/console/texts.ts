@@ -16,5 +16,6 @@ export const TEXTS = {
   notFound: 'No such member.',
   secretLost:
     'Two-step sign-in cannot be checked for this account. Ask an administrator to reset it.',
+  tooManyCardChecks: 'Too many card checks. Please wait a few minutes and scan again.',
   reasonForIdentity: 'Give a reason for including identity numbers.',
 } as const;

@@ -1,12 +1,12 @@
 import { createHash } from 'node:crypto';
 
-import { REFUSAL_TEXTS, type CardVerdict } from '../card/card_check';
+import { REFUSAL_TEXTS, VALID_TEXT, type CardVerdict } from '../card/card_check';
 import { cardName } from '../card/member_card';
 import { html, page, type Html } from './html';
 
 const TEXTS = {
   title: 'KESTO card check',
-  valid: 'Valid member',
+  valid: VALID_TEXT,
   notValid: 'Not valid',
   notChecked: 'Not checked',
   tooMany: 'Too many checks from this address. Please wait a few minutes and scan again.',
