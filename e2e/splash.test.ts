@@ -59,4 +59,31 @@ describe('the first paint', () => {
       await app.close();
     }
   });
+
+  test("the update check is asked for while the app's code still downloads, and only once", async () => {
+    const app = await openApp(browser());
+    try {
+      const { page } = app;
+      const versionRequests: string[] = [];
+      page.on('request', (request) => {
+        if (request.url().endsWith('/APIs/get-app-version.php'))
+          versionRequests.push(request.url());
+      });
+      const releaseScripts = await holdRequests(page, '**/_expo/static/js/**');
+      await page.goto(`${app.server.url}/`, { waitUntil: 'commit' });
+      const asked = await page.waitForResponse('**/APIs/get-app-version.php');
+      assert.equal(asked.status(), 200);
+      assert.equal(await page.locator('#root').innerHTML(), '', 'no app code has run yet');
+
+      await releaseScripts();
+      await waitForHome(page);
+      assert.equal(
+        versionRequests.length,
+        1,
+        'the app took the early answer instead of asking again',
+      );
+    } finally {
+      await app.close();
+    }
+  });
 });

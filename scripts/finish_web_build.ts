@@ -1,10 +1,11 @@
-// After `expo export`: names the exported splash emblem and Tamil fonts in index.html, then
-// writes the compressed twins of the build's files.
+// After `expo export`: names the exported splash emblem and Tamil fonts in index.html, adds the
+// early update check, then writes the compressed twins of the build's files.
 // Run: node --import tsx scripts/finish_web_build.ts [dir]
 import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { compressWebBuild, filesUnder } from './compress_web_build';
+import { addVersionCheck } from './version_check_script';
 
 // Files index.html names before any script: the splash emblem the app's splash screen shows
 // too, and the Tamil fonts of its font stack.
@@ -31,6 +32,7 @@ async function nameFiles(dir: string): Promise<void> {
 async function main(): Promise<void> {
   const dir = process.argv[2] ?? 'dist';
   await nameFiles(dir);
+  await addVersionCheck(dir, process.env.EXPO_PUBLIC_SERVER_URL ?? '');
   const count = await compressWebBuild(dir);
   console.log(`Compressed ${count} files in ${dir} (brotli and gzip).`);
 }

@@ -8,6 +8,7 @@ import { answerFault } from './answer_check';
 import type { AnswerOf, AppEndpoint, RequestOf } from './app_endpoint';
 import { decodeBody } from './response_body';
 import { withLanguage } from '../i18n/request_language';
+import type { RawAnswer } from '../platform/early_answer_interface';
 
 /**
  * Why an exchange failed, which is all the member is told: no answer at all (connection,
@@ -104,26 +105,47 @@ export async function call<E extends AppEndpoint>(
   } catch (error) {
     if (!isAxiosError(error)) return failed('device', error);
     const httpStatus = error.response?.status;
-    if (httpStatus === FORBIDDEN) {
-      const refusal = forbiddenRefusal(error.response?.data);
-      if (refusal !== null) return refusal;
-    }
-    return httpStatus === undefined
-      ? failed('noAnswer', error)
-      : failed('serverError', error, httpStatus);
+    if (httpStatus === undefined) return failed('noAnswer', error);
+    return errorStatusResult(httpStatus, error.response?.data, error);
   }
-  if (endpoint.answerForm === 'text') {
-    onBody?.(status, data);
-    if (status !== 200) return failed('serverError', new AppException(`Status ${status}`), status);
-    return { kind: 'accepted', answer: data as AnswerOf<E> };
-  }
-  return decodeAnswer(
+  return resultOfAnswer(
     endpoint,
-    status,
-    typeof contentType === 'string' ? contentType : '',
-    data,
+    { status, contentType: typeof contentType === 'string' ? contentType : '', text: data },
     onBody,
   );
+}
+
+/** An error status: a refusal when it is a 403 with a message, else the server's failure. */
+function errorStatusResult(
+  httpStatus: number,
+  data: unknown,
+  error: unknown,
+): Failure | { kind: 'refused'; message: string } {
+  if (httpStatus === FORBIDDEN) {
+    const refusal = forbiddenRefusal(data);
+    if (refusal !== null) return refusal;
+  }
+  return failed('serverError', error, httpStatus);
+}
+
+/**
+ * What an answer that came by another way than `call` (the web page's early request) amounts
+ * to, judged exactly as `call` judges its own.
+ */
+export function resultOfAnswer<E extends AppEndpoint>(
+  endpoint: E,
+  { status, contentType, text }: RawAnswer,
+  onBody?: CallOptions['onBody'],
+): CallResult<AnswerOf<E>> {
+  // As axios judges a status: anything outside 2xx is an error answer.
+  if (status < 200 || status >= 300)
+    return errorStatusResult(status, text, new AppException(`Status ${status}`));
+  if (endpoint.answerForm === 'text') {
+    onBody?.(status, text);
+    if (status !== 200) return failed('serverError', new AppException(`Status ${status}`), status);
+    return { kind: 'accepted', answer: text as AnswerOf<E> };
+  }
+  return decodeAnswer(endpoint, status, contentType, text, onBody);
 }
 
 function decodeAnswer<E extends AppEndpoint>(

@@ -3,12 +3,16 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { errorText } from '../exception';
 import { MasterData } from '../models/master_data';
 
+import { takeEarlyVersionAnswer } from '../platform/early_answer';
 import { fixJsonSyntax, MasterDataService } from './master_data_service';
 import { TestHttpServer } from './test_http_server';
 
 // The test runner resolves axios's browser build, whose XHR and fetch have no network
 // here; node's http adapter sends the same requests over a real socket.
 jest.mock('axios', () => jest.requireActual('axios/dist/node/axios.cjs'));
+// The web page's early version request; none unless a test gives one.
+jest.mock('../platform/early_answer', () => ({ takeEarlyVersionAnswer: jest.fn(() => null) }));
+const earlyAnswer = jest.mocked(takeEarlyVersionAnswer);
 
 const server = new TestHttpServer();
 const MASTER = '/APIs/master.json';
@@ -270,5 +274,23 @@ describe('fetchLatestAppVersion', () => {
   ])('fails on %s, naming why', async (_name, status, body, reason) => {
     server.answer(VERSION, status, body);
     expect(await failureOf(service().fetchLatestAppVersion())).toContain(`failed (${reason})`);
+  });
+
+  it("takes the page's early answer instead of asking again", async () => {
+    earlyAnswer.mockReturnValueOnce(
+      Promise.resolve({
+        status: 200,
+        contentType: 'application/json',
+        text: '{"appVersion":"3.0.0","updateUrl":"https://store.test/kesto","message":""}',
+      }),
+    );
+    expect((await service().fetchLatestAppVersion()).latest_version).toBe('3.0.0');
+    expect(server.requests).toEqual([]);
+  });
+
+  it('fails with no answer when the early request got none', async () => {
+    earlyAnswer.mockReturnValueOnce(Promise.reject(new TypeError('Failed to fetch')));
+    expect(await failureOf(service().fetchLatestAppVersion())).toContain('failed (noAnswer)');
+    expect(server.requests).toEqual([]);
   });
 });

@@ -2,13 +2,15 @@ import type { ConstituencyMap } from '../../contract/constituency_map';
 import { JsonValue, parseJsonObject } from '../../contract/json';
 import { fitsAnswer } from '../api/answer_check';
 import type { AppEndpoint, RequestOf } from '../api/app_endpoint';
-import { call, type CallResult, type Failure } from '../api/client';
+import { call, failed, resultOfAnswer, type CallResult, type Failure } from '../api/client';
 import { APP_VERSION, CONSTITUENCIES, MASTER_DATA } from '../api/member_endpoints';
 import { serverUrl } from '../config';
 import { AppException, errorText } from '../exception';
 import { MasterData } from '../models/master_data';
 import { createLog } from '../platform/log';
+import { takeEarlyVersionAnswer } from '../platform/early_answer';
 import { preferences } from '../platform/preferences';
+import { IDLE_TIMEOUT_MS, VERSION_REQUEST_BODY } from './master_data_requests';
 
 /** The server's version answer as the update check reads it. */
 export interface VersionAnswer {
@@ -38,9 +40,6 @@ function answerOf<A>(endpoint: AppEndpoint, result: CallResult<A>): A {
 }
 const MASTER_DATA_KEY = 'master_data';
 const CONSTITUENCY_KEY = 'constituency_data';
-
-/** Covers connecting, waiting for the answer and every pause while it arrives. */
-const IDLE_TIMEOUT_MS = 10_000;
 
 const CONTROL_CHARACTERS = /[\x00-\x1F\x7F]/g;
 
@@ -171,8 +170,16 @@ export class MasterDataService {
   }
 
   async fetchLatestAppVersion(): Promise<VersionAnswer> {
-    // The fixed "1" is what the server expects; it is not the installed version.
-    const answer = answerOf(APP_VERSION, await this.request(APP_VERSION, { appVer: '1' }));
+    // On the web the page's own script may have asked already, while the app's code downloaded.
+    const early = takeEarlyVersionAnswer();
+    const result =
+      early === null
+        ? await this.request(APP_VERSION, VERSION_REQUEST_BODY)
+        : await early.then(
+            (raw) => resultOfAnswer(APP_VERSION, raw),
+            (error: unknown) => failed('noAnswer', error),
+          );
+    const answer = answerOf(APP_VERSION, result);
     return {
       latest_version: answer.appVersion,
       force_update: true,
