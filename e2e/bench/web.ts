@@ -84,11 +84,16 @@ async function paintAndHome(browser: Browser, url: string, name: string, throttl
 
 async function startUpOverhead(browser: Browser, url: string, cpu: number): Promise<void> {
   const overheads: number[] = [];
+  const homes: number[] = [];
   for (let run = 0; run < START_UP_RUNS; run += 1) {
     const load = await loadApp(browser, url, { cpu });
     overheads.push(load.homeMs - (load.versionAnswerMs + HAND_OVER_MS));
+    homes.push(load.homeMs);
   }
+  // The page asks for the version before the app's code runs, so at a slow CPU the code, not the
+  // answer, can be what the home page waits for: the overhead then counts running the bundle.
   msFigure(`start-up overhead, ${cpu}x CPU (median of ${START_UP_RUNS})`, median(overheads));
+  msFigure(`home page, loopback, ${cpu}x CPU (median of ${START_UP_RUNS})`, median(homes));
 }
 
 /** One registration's success sheet: its confetti's frame intervals, timed in the page. */
