@@ -6,6 +6,7 @@ import { readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 
 import { APP_VERSION } from '../src/api/member_endpoints';
+import { ACCEPT_LANGUAGE, LANGUAGE_KEY } from '../src/i18n/language_settings';
 import { EARLY_VERSION_ANSWER, VERSION_CHECK_TAKEN } from '../src/platform/early_answer_interface';
 import { IDLE_TIMEOUT_MS, VERSION_REQUEST_BODY } from '../src/services/master_data_requests';
 
@@ -14,9 +15,22 @@ export function versionCheckScript(serverUrl: string): string {
   const base = JSON.stringify(serverUrl.replace(/\/+$/, ''));
   return `(function () {
   if (window.${VERSION_CHECK_TAKEN}) return;
+  // The app's language as it will start: the member's own choice, else the phone's.
+  var headers = ${JSON.stringify(ACCEPT_LANGUAGE)};
+  var known = function (language) {
+    return typeof language === 'string' && Object.prototype.hasOwnProperty.call(headers, language);
+  };
+  var stored = null;
+  try {
+    stored = localStorage.getItem(${JSON.stringify(LANGUAGE_KEY)});
+  } catch (error) {}
+  var phone = ((navigator.languages && navigator.languages[0]) || navigator.language || '')
+    .split('-')[0]
+    .toLowerCase();
+  var language = known(stored) ? stored : known(phone) ? phone : 'en';
   var options = {
     method: ${JSON.stringify(APP_VERSION.method)},
-    headers: { 'Content-Type': 'application/json' },
+    headers: { 'Content-Type': 'application/json', 'Accept-Language': headers[language] },
     body: ${JSON.stringify(JSON.stringify(VERSION_REQUEST_BODY))},
   };
   if (typeof AbortSignal !== 'undefined' && AbortSignal.timeout)

@@ -4,6 +4,7 @@ import { initReactI18next, useTranslation } from 'react-i18next';
 import { LANGUAGES, type Language } from '../../contract/text_templates';
 import { firstLanguageTag } from '../platform/phone_language';
 import { preferences } from '../platform/preferences';
+import { LANGUAGE_KEY } from './language_settings';
 import { en } from './texts_en';
 import { ta } from './texts_ta';
 
@@ -14,8 +15,6 @@ declare module 'i18next' {
 }
 
 export type { Language };
-
-const LANGUAGE_KEY = 'language';
 
 const isLanguage = (value: unknown): value is Language =>
   LANGUAGES.some((language) => language === value);
