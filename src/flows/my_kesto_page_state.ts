@@ -117,7 +117,7 @@ export function withFetched(
   const texts = { ...fetched.texts };
   for (const key of TEXT_KEYS) texts[key] = keep(current.texts[key], base.texts[key], texts[key]);
   const choices = { ...fetched.choices, schemes: { ...fetched.choices.schemes } };
-  for (const key of CHOICE_KEYS)
+  for (const key of MY_PAGE_CHOICE_KEYS)
     choices[key] = keep(current.choices[key], base.choices[key], choices[key]);
   for (const key of SCHEME_KEYS)
     choices.schemes[key] = keep(
@@ -128,7 +128,8 @@ export function withFetched(
   return { texts, choices };
 }
 
-const CHOICE_KEYS = [
+/** My page's choices besides the schemes. */
+export const MY_PAGE_CHOICE_KEYS = [
   'state',
   'title',
   'gender',

@@ -3,13 +3,11 @@ import { useEffect, useRef, useState } from 'react';
 import { newApplicationKey, readDraft } from '../../flows/drafts';
 import { leaveForHome } from '../../navigation';
 import { readSessionToken } from '../../platform/session_token';
-import type { MemberChoices, TextValues } from '../../flows/member_form';
+import { FORM_CHOICE_KEYS, type MemberChoices, type TextValues } from '../../flows/member_form';
 import type { JsonObject } from '../../../contract/json';
 import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';
 import { t } from '../../i18n/i18n';
-
-const CHOICE_KEYS = ['state', 'title', 'gender', 'district', 'constituency'] as const;
 
 /**
  * The application's draft: its texts, choices, photo, tick and the key that makes its
@@ -54,7 +52,7 @@ export function useApplicationDraft(
       } as TextValues);
       form.setChoices({
         ...form.start.choices,
-        ...stringsOf(content.choices, CHOICE_KEYS),
+        ...stringsOf(content.choices, FORM_CHOICE_KEYS),
       } as MemberChoices);
       if (typeof content.photoUri === 'string') form.setPhotoFile({ uri: content.photoUri });
       setAffirmationAccepted(content.affirmation === true);

@@ -5,6 +5,7 @@ import type { MemberRecord } from '../../../contract/member_record';
 import { TEXT_KEYS } from '../../flows/member_form';
 import {
   initialMyKestoState,
+  MY_PAGE_CHOICE_KEYS,
   withRecord,
   type MyKestoChoices,
   type MyKestoState,
@@ -13,16 +14,10 @@ import { stringsOf, useFormDraft, useKeptPhotoUri } from './use_form_draft';
 import type { MemberForm } from './use_member_form';
 import { t } from '../../i18n/i18n';
 
-const CHOICE_KEYS = [
-  'state',
-  'title',
-  'gender',
-  'district',
-  'constituency',
-  'bloodGroup',
-  'religion',
-  'bloodDonating',
-] as const;
+// The photos' addresses are the record's, never the draft's: the latest record's stay.
+const DRAFT_CHOICE_KEYS = MY_PAGE_CHOICE_KEYS.filter(
+  (key) => key !== 'memberPicUrl' && key !== 'aadhaarPicUrl',
+);
 
 function booleansOf(value: unknown): Record<string, boolean> {
   if (typeof value !== 'object' || value === null) return {};
@@ -71,7 +66,7 @@ export function useChangesDraft(form: MemberForm<MyKestoChoices>) {
       const kept = typeof content.choices === 'object' ? content.choices : null;
       form.setChoices({
         ...choices,
-        ...stringsOf(kept, CHOICE_KEYS),
+        ...stringsOf(kept, DRAFT_CHOICE_KEYS),
         schemes: {
           ...choices.schemes,
           ...booleansOf(kept && !Array.isArray(kept) ? kept.schemes : null),
