@@ -2,6 +2,7 @@
 // KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
 import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
+import { setTimeout as sleep } from 'node:timers/promises';
 
 import Database from 'better-sqlite3';
 import { Client } from 'pg';
@@ -52,23 +53,44 @@ export async function storedPhotoNames({ dataDir, config }: StoredData): Promise
   return rows.map((row) => String(row.name));
 }
 
+/**
+ * The test server runs in this process: a connection here that waited for its lock inside SQLite
+ * would stop the event loop, and with it the server's commit of the batch that holds the lock. So
+ * a busy database is retried after a turn of the loop instead.
+ */
+async function sqliteQuery(
+  file: string,
+  sql: string,
+  params: unknown[],
+): Promise<Record<string, unknown>[]> {
+  const giveUpAt = Date.now() + 10_000;
+  const db = new Database(file, { timeout: 0 });
+  try {
+    const statement = db.prepare<unknown[], Record<string, unknown>>(sql);
+    for (;;) {
+      try {
+        if (statement.reader) return statement.all(...params);
+        statement.run(...params);
+        return [];
+      } catch (error) {
+        const busy = (error as { code?: string }).code?.startsWith('SQLITE_BUSY') === true;
+        if (!busy || Date.now() > giveUpAt) throw error;
+        await sleep(5);
+      }
+    }
+  } finally {
+    db.close();
+  }
+}
+
 /** Runs SQL that both dialects read alike (`?` for each parameter) on a test server's database. */
 export async function storedQuery(
   { dataDir, config }: StoredData,
   sql: string,
   params: unknown[] = [],
 ): Promise<Record<string, unknown>[]> {
-  if (config.databaseUrl === null) {
-    const db = new Database(path.join(dataDir, DATABASE_FILE));
-    try {
-      const statement = db.prepare<unknown[], Record<string, unknown>>(sql);
-      if (statement.reader) return statement.all(...params);
-      statement.run(...params);
-      return [];
-    } finally {
-      db.close();
-    }
-  }
+  if (config.databaseUrl === null)
+    return sqliteQuery(path.join(dataDir, DATABASE_FILE), sql, params);
   let index = 0;
   const client = new Client({ connectionString: config.databaseUrl });
   await client.connect();
