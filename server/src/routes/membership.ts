@@ -10,9 +10,10 @@ import {
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
+import { signCardAhead } from '../card/member_card';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
-import type { MemberUpdate, StoredMember } from '../stores';
+import { UnconfirmedWrite, type MemberUpdate, type StoredMember } from '../stores';
 import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
@@ -97,6 +98,12 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     };
   }
 
+  /** The answer to a write that issued the member a new card: signed off the event loop first. */
+  async function answerWithNewCard(request: FastifyRequest, member: StoredMember, message: string) {
+    await signCardAhead(member, context.cardKeys);
+    return answerWith(request, member, message);
+  }
+
   const registered = (request: FastifyRequest, member: StoredMember) => ({
     ...answerWith(request, member, REGISTERED),
     success: true,
@@ -170,7 +177,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
               members.insert(record, photoFile, key),
             );
           } catch (error) {
-            await photos.remove(photoFile);
+            if (!(error instanceof UnconfirmedWrite)) await photos.remove(photoFile);
             if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
           }
@@ -178,7 +185,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
             await photos.remove(photoFile);
             return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
           }
-          return registered(request, member);
+          return { ...(await answerWithNewCard(request, member, REGISTERED)), success: true };
         },
         { success: false },
       ),
@@ -224,12 +231,13 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
-          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+          if (newPhotoFile !== null && !(error instanceof UnconfirmedWrite))
+            await photos.remove(newPhotoFile);
           throw error;
         }
         // Only the update that replaced a photo removes it, and only once that is committed.
         if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
-        return answerWith(request, update.member, 'Membership updated successfully.');
+        return answerWithNewCard(request, update.member, 'Membership updated successfully.');
       }),
   );
 
