@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
@@ -150,9 +149,9 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
+  // Only the membership routes read forms: they read the body themselves, as it arrives.
   await app.register(async (forms) => {
-    await forms.register(multipart, { throwFileSizeLimit: false });
+    forms.addContentTypeParser('multipart/form-data', (_request, _body, done) => done(null));
     registerMembershipRoutes(forms, context);
   });
   registerReferenceData(app, context);
