@@ -33,6 +33,12 @@ class PhotoStream extends Readable {
   private wanted = true;
   private wake: (() => void) | null = null;
 
+  constructor() {
+    // Object mode: the reader gets each piece as it was handed on, never joined into a copy.
+    super({ objectMode: true });
+    this.once('close', () => this.wake?.());
+  }
+
   override _read(): void {
     this.wanted = true;
     this.wake?.();
@@ -44,14 +50,15 @@ class PhotoStream extends Readable {
     return this.wanted;
   }
 
-  /** Resolves once the reader wants more (or has stopped reading). */
-  async waitUntilWanted(): Promise<void> {
-    if (this.wanted || this.destroyed) return;
-    await new Promise<void>((resolve) => {
-      this.wake = resolve;
-      this.once('close', resolve);
+  /** Nothing when the reader wants more, else what resolves once it does (or stops reading). */
+  waitUntilWanted(): Promise<void> | undefined {
+    if (this.wanted || this.destroyed) return undefined;
+    return new Promise<void>((resolve) => {
+      this.wake = () => {
+        this.wake = null;
+        resolve();
+      };
     });
-    this.wake = null;
   }
 }
 
@@ -114,10 +121,10 @@ export async function readMembershipForm(
     },
   );
   try {
-    for await (const chunk of request.raw as AsyncIterable<Buffer>) {
+    await eachChunk(request.raw, (chunk) => {
       parser.write(chunk);
-      await current.photo?.waitUntilWanted();
-    }
+      return current.photo?.waitUntilWanted();
+    });
     parser.end();
     if (current.receiving !== null) form.photo = await current.receiving;
   } catch (error) {
@@ -133,6 +140,42 @@ export async function readMembershipForm(
     throw refusal;
   }
   return form;
+}
+
+/**
+ * Hands each chunk of the stream on as it arrived (reading it another way joins chunks into
+ * copies), pausing the stream while `take` is busy with one.
+ */
+function eachChunk(
+  stream: Readable,
+  take: (chunk: Buffer) => Promise<void> | undefined,
+): Promise<void> {
+  return new Promise<void>((resolve, reject) => {
+    const stop = (error?: unknown) => {
+      stream.off('data', onData).off('end', onEnd).off('error', stop).off('close', onClose);
+      if (error === undefined) resolve();
+      else reject(error);
+    };
+    const onEnd = () => stop();
+    const onClose = () => stop(new Error('The request ended before its body'));
+    function onData(chunk: Buffer) {
+      let busy: Promise<void> | undefined;
+      try {
+        busy = take(chunk);
+      } catch (error) {
+        stream.pause();
+        stop(error);
+        return;
+      }
+      if (busy === undefined) return;
+      stream.pause();
+      busy.then(
+        () => stream.resume(),
+        (error: unknown) => stop(error),
+      );
+    }
+    stream.on('data', onData).on('end', onEnd).on('error', stop).on('close', onClose);
+  });
 }
 
 function isFormType(contentType: string | undefined): boolean {
