@@ -1,5 +1,4 @@
 import { createHash, sign, verify } from 'node:crypto';
-import { promisify } from 'node:util';
 
 import {
   cardText,
@@ -72,51 +71,17 @@ export function currentCardFields(member: StoredMember, keyId: string, now: Date
 const KEPT_CARDS = 10_000;
 const keptCards = new Map<string, string>();
 
-/** The signing key and what it signs for the fields, and the name the signed card is kept under. */
-function cardToSign(fields: CardFields, keys: CardKeys) {
+export function signCard(fields: CardFields, keys: CardKeys): string {
   const key = keys.signing();
   const payload = encodeCardPayload({ ...fields, keyId: key.id });
-  return {
-    key,
-    payload,
-    name: `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`,
-  };
-}
-
-function keepCard(name: string, token: string): string {
-  if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
-  keptCards.set(name, token);
+  const name = `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`;
+  let token = keptCards.get(name);
+  if (token === undefined) {
+    token = cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(name, token);
+  }
   return token;
-}
-
-export function signCard(fields: CardFields, keys: CardKeys): string {
-  const { key, payload, name } = cardToSign(fields, keys);
-  return (
-    keptCards.get(name) ??
-    keepCard(name, cardToken(payload, sign(null, signedBytes(payload), key.privateKey)))
-  );
-}
-
-const signOnThreadPool = promisify(sign);
-
-/**
- * Signs the member's current card on the thread pool and keeps it, so the answer made next finds
- * it signed: a new card's signature then costs the event loop nothing.
- */
-export async function signCardAhead(
-  member: StoredMember,
-  keys: CardKeys,
-  now = new Date(),
-): Promise<void> {
-  const { key, payload, name } = cardToSign(
-    currentCardFields(member, keys.signing().id, now),
-    keys,
-  );
-  if (keptCards.has(name)) return;
-  keepCard(
-    name,
-    cardToken(payload, await signOnThreadPool(null, signedBytes(payload), key.privateKey)),
-  );
 }
 
 export function memberCardUrl(

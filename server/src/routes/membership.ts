@@ -10,7 +10,6 @@ import {
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
-import { signCardAhead } from '../card/member_card';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import { UnconfirmedWrite, type MemberUpdate, type StoredMember } from '../stores';
@@ -98,12 +97,6 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     };
   }
 
-  /** The answer to a write that issued the member a new card: signed off the event loop first. */
-  async function answerWithNewCard(request: FastifyRequest, member: StoredMember, message: string) {
-    await signCardAhead(member, context.cardKeys);
-    return answerWith(request, member, message);
-  }
-
   const registered = (request: FastifyRequest, member: StoredMember) => ({
     ...answerWith(request, member, REGISTERED),
     success: true,
@@ -185,7 +178,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
             await photos.remove(photoFile);
             return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
           }
-          return { ...(await answerWithNewCard(request, member, REGISTERED)), success: true };
+          return registered(request, member);
         },
         { success: false },
       ),
@@ -237,7 +230,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         }
         // Only the update that replaced a photo removes it, and only once that is committed.
         if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
-        return answerWithNewCard(request, update.member, 'Membership updated successfully.');
+        return answerWith(request, update.member, 'Membership updated successfully.');
       }),
   );
 
