@@ -13,10 +13,17 @@ const fullIconSet = new Set([
 // The QR code library's logo support pulls in a CSS parser; the app's codes have no logo.
 const qrLogoStub = path.join(__dirname, 'src/platform/qr_logo_stub.ts');
 const qrLibrary = `${path.sep}react-native-qrcode-svg${path.sep}`;
+const reanimatedForGestures = path.join(__dirname, 'src/platform/reanimated_for_gestures.ts');
+const gestureWrapper = path.join('react-native-gesture-handler', 'src', 'handlers', 'gestures');
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
   if (moduleName === 'react-native-svg/css' && context.originModulePath.includes(qrLibrary))
     return { type: 'sourceFile', filePath: qrLogoStub };
+  if (
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(path.join(gestureWrapper, 'reanimatedWrapper'))
+  )
+    return { type: 'sourceFile', filePath: reanimatedForGestures };
   return context.resolveRequest(context, moduleName, platform);
 };
 
