@@ -1,7 +1,7 @@
 // The UI libraries each bring their own copy of a colour package (three versions, each with
-// conversions between a dozen colour models and a table of CSS names). They only parse CSS
-// colours, fade, lighten and darken them and write them out again; the bundler hands them this
-// instead. Results match the packages' own (the test compares them).
+// conversions between a dozen colour models and a table of CSS names). They only read hex, rgb(),
+// hsl() and named colours, fade, lighten and darken them and write them out again; the bundler
+// hands them this instead. Results match the packages' own (the test compares them).
 import normalizeColor from '@react-native/normalize-colors';
 
 type Model = 'rgb' | 'hsl';
