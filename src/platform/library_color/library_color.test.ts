@@ -26,6 +26,9 @@ const themeColors = [...Object.values(theme.colors), ...Object.values(palette)].
 const inputs = [
   ...new Set(themeColors),
   '#fff',
+  // Light by one luma formula and dark by the other.
+  '#00b800',
+  '#ff6000',
   '#0008',
   '#6750a480',
   'rgb(103, 80, 164)',
