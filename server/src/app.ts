@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
@@ -149,9 +150,9 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  // Only the membership routes read forms: they read the body themselves, as it arrives.
+  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
   await app.register(async (forms) => {
-    forms.addContentTypeParser('multipart/form-data', (_request, _body, done) => done(null));
+    await forms.register(multipart, { throwFileSizeLimit: false });
     registerMembershipRoutes(forms, context);
   });
   registerReferenceData(app, context);

@@ -3,12 +3,6 @@ import type { Readable } from 'node:stream';
 import type { ConsoleStore } from './console/console_store';
 import type { MembershipStatus, StoredRecord } from './members/record';
 
-/**
- * A write that was committed but whose sync the disk did not confirm: it may be stored or lost,
- * so nothing it names (a photo file) may be removed.
- */
-export class UnconfirmedWrite extends Error {}
-
 export type PhotoType = 'jpg' | 'png' | 'webp';
 
 /**

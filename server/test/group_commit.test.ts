@@ -9,7 +9,6 @@ import Database from 'better-sqlite3';
 import { emptyRecord, inStoredForm } from '../src/members/record';
 import { DATABASE_FILE, openDatabase, openReader } from '../src/sqlite/database';
 import { GroupCommit } from '../src/sqlite/group_commit';
-import { UnconfirmedWrite } from '../src/stores';
 import { SqliteMemberStore } from '../src/sqlite/member_store';
 import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
 import { sampleMemberRecord, testIdentities } from './support';
@@ -98,68 +97,6 @@ test('a read in the turn of a commit that fails answers only what is committed',
     assert.equal(await members.findByMobile('9800000001'), null);
   } finally {
     reader.close();
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
-});
-
-test('a durable write is answered only after the log sync that follows its commit', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const db = openDatabase(dataDir, { identities: testIdentities() });
-  try {
-    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
-    const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
-    const syncs: { finish: (error?: Error) => void }[] = [];
-    const writes = new GroupCommit(
-      db,
-      () =>
-        new Promise<void>((resolve, reject) =>
-          syncs.push({ finish: (error) => (error ? reject(error) : resolve()) }),
-        ),
-    );
-    const answered: string[] = [];
-    const settle = (name: string, write: Promise<unknown>) =>
-      write.then(
-        () => answered.push(name),
-        (error: unknown) =>
-          answered.push(`${name}: ${error instanceof UnconfirmedWrite ? 'unconfirmed' : 'failed'}`),
-      );
-    const first = settle(
-      'durable',
-      writes.run('durable', () => insert.run('a')),
-    );
-    const relaxed = settle(
-      'relaxed',
-      writes.run('relaxed', () => insert.run('b')),
-    );
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.deepEqual(answered, [], 'a batch with a durable write waits for its sync as a whole');
-    assert.equal(syncs.length, 1);
-    // Two more batches commit while the first sync runs: they share the one after it.
-    const second = settle(
-      'second',
-      writes.run('durable', () => insert.run('c')),
-    );
-    await new Promise((resolve) => setImmediate(resolve));
-    const third = settle(
-      'third',
-      writes.run('durable', () => insert.run('d')),
-    );
-    await new Promise((resolve) => setImmediate(resolve));
-    syncs[0].finish();
-    await Promise.all([first, relaxed]);
-    assert.deepEqual(answered, ['durable', 'relaxed']);
-    await new Promise((resolve) => setImmediate(resolve));
-    assert.equal(syncs.length, 2);
-    syncs[1].finish(new Error('EIO'));
-    await Promise.all([second, third]);
-    assert.deepEqual(answered.slice(2), ['second: unconfirmed', 'third: unconfirmed']);
-    assert.equal(
-      db.prepare('SELECT COUNT(*) FROM notes').pluck().get(),
-      4,
-      'committed all the same',
-    );
-  } finally {
     db.close();
     await rm(dataDir, { recursive: true, force: true });
   }

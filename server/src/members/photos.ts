@@ -4,7 +4,6 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { promisify } from 'node:util';
 
-import { SharedSync, syncPath } from '../disk_sync';
 import { secureRandomBytes } from '../random_pool';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
 import { headOf, MemoryBudget, readUpload } from './uploads';
@@ -33,6 +32,16 @@ const SIGNATURES: readonly { type: PhotoType; test: (head: Buffer) => boolean }[
 /** The image type by the file's first bytes, whatever its name or declared type. */
 export function detectPhotoType(head: Buffer): PhotoType | null {
   return SIGNATURES.find((signature) => signature.test(head))?.type ?? null;
+}
+
+/** A file's bytes (and the size that finds them) on disk; a folder's entries with `fsync`. */
+async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> {
+  const handle = await open(target, kind === 'file' ? 'r+' : 'r');
+  try {
+    await (kind === 'file' ? handle.datasync() : handle.sync());
+  } finally {
+    await handle.close();
+  }
 }
 
 const NEW_SYNCED_FILE =
@@ -94,8 +103,9 @@ function photoTypeOf(name: string): PhotoType | null {
 export class PhotoFolder implements PhotoStore {
   /** The names this process has written, until the sweep is done: never leftovers. */
   private ownNames: Set<string> | null = new Set();
-  /** Syncs the folder after a new name in it (a new file or a rename): one sync for many uploads. */
-  private readonly folderSync: SharedSync;
+  /** The folder sync under way, and the one after it that the names made meanwhile share. */
+  private folderSync: Promise<void> | undefined;
+  private nextFolderSync: Promise<void> | undefined;
   private readonly memory: MemoryBudget;
 
   constructor(
@@ -104,7 +114,6 @@ export class PhotoFolder implements PhotoStore {
     uploadMemoryBytes: number,
   ) {
     mkdirSync(dir, { recursive: true });
-    this.folderSync = new SharedSync(() => syncPath(dir, 'folder'));
     this.memory = new MemoryBudget(uploadMemoryBytes);
   }
 
@@ -165,8 +174,30 @@ export class PhotoFolder implements PhotoStore {
       }
       await closeFile(fd);
     }
-    await this.folderSync.request();
+    await this.syncFolder();
     return name;
+  }
+
+  /**
+   * Syncs the folder after a new name in it (a new file or a rename). A sync already under way may
+   * have begun before it, so a caller then waits for the next one, which every name made meanwhile
+   * shares: one sync for many uploads.
+   */
+  private syncFolder(): Promise<void> {
+    if (this.folderSync === undefined) {
+      const sync = syncPath(this.dir, 'folder').finally(() => {
+        if (this.folderSync === sync) this.folderSync = undefined;
+      });
+      this.folderSync = sync;
+      return sync;
+    }
+    this.nextFolderSync ??= this.folderSync
+      .catch(() => {})
+      .then(() => {
+        this.nextFolderSync = undefined;
+        return this.syncFolder();
+      });
+    return this.nextFolderSync;
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {

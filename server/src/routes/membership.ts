@@ -12,7 +12,7 @@ import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
-import { UnconfirmedWrite, type MemberUpdate, type StoredMember } from '../stores';
+import type { MemberUpdate, StoredMember } from '../stores';
 import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
@@ -170,7 +170,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
               members.insert(record, photoFile, key),
             );
           } catch (error) {
-            if (!(error instanceof UnconfirmedWrite)) await photos.remove(photoFile);
+            await photos.remove(photoFile);
             if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
           }
@@ -224,8 +224,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
-          if (newPhotoFile !== null && !(error instanceof UnconfirmedWrite))
-            await photos.remove(newPhotoFile);
+          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
           throw error;
         }
         // Only the update that replaced a photo removes it, and only once that is committed.

@@ -1,5 +1,3 @@
-import { SharedSync, syncPath } from '../disk_sync';
-import { UnconfirmedWrite } from '../stores';
 import type { Db } from './database';
 
 interface Waiter {
@@ -14,40 +12,34 @@ interface Waiter {
  */
 export type Durability = 'durable' | 'relaxed' | 'counter';
 
+type Synchronous = 'FULL' | 'NORMAL';
+
 /**
  * Group commit: the writes of every request handled in one turn of the event loop share one
  * transaction, committed once before any of them is answered. Each write runs in its own
- * savepoint, so one that throws undoes only itself. A batch that holds a durable write is
- * answered once the log is synced after its commit (which syncs every earlier write too). That
- * sync runs on the thread pool, not inside COMMIT: the server goes on with other requests meanwhile,
- * and batches committed during one sync share the next.
+ * savepoint, so one that throws undoes only itself. A batch that holds a durable write is synced
+ * at its commit (which syncs every earlier write too); SQLite fixes the sync mode when a
+ * transaction begins, so a durable write first commits the relaxed batch it finds open.
  */
 export class GroupCommit {
   private waiters: Waiter[] | null = null;
-  private durableBatch = false;
   private beforeCommit: (() => void)[] = [];
+  private synchronous: Synchronous = 'FULL';
   private readonly savepoint;
   private readonly release;
   private readonly rollbackTo;
-  private readonly logSync: SharedSync;
 
-  constructor(
-    private readonly db: Db,
-    /** Syncs the log file to disk. */
-    syncLog = () => syncPath(`${db.name}-wal`, 'file'),
-  ) {
-    // In WAL mode NORMAL writes the log at COMMIT without syncing it; durable batches sync it here.
-    db.pragma('synchronous = NORMAL');
+  constructor(private readonly db: Db) {
     this.savepoint = db.prepare('SAVEPOINT write');
     this.release = db.prepare('RELEASE write');
     this.rollbackTo = db.prepare('ROLLBACK TO write');
-    this.logSync = new SharedSync(syncLog);
   }
 
   /** Runs `write` in the open batch; resolves with its result once the batch is committed. */
   run<T>(durability: Durability, write: () => T): Promise<T> {
-    const waiters = this.waiters ?? this.begin();
-    if (durability === 'durable') this.durableBatch = true;
+    const wanted: Synchronous = durability === 'durable' ? 'FULL' : 'NORMAL';
+    if (this.waiters !== null && wanted === 'FULL' && this.synchronous !== 'FULL') this.commit();
+    const waiters = this.waiters ?? this.begin(wanted);
     let result: T;
     this.savepoint.run();
     try {
@@ -69,7 +61,11 @@ export class GroupCommit {
     this.beforeCommit.push(finish);
   }
 
-  private begin(): Waiter[] {
+  private begin(synchronous: Synchronous): Waiter[] {
+    if (synchronous !== this.synchronous) {
+      this.db.pragma(`synchronous = ${synchronous}`);
+      this.synchronous = synchronous;
+    }
     this.db.exec('BEGIN IMMEDIATE');
     const waiters: Waiter[] = [];
     this.waiters = waiters;
@@ -82,8 +78,6 @@ export class GroupCommit {
     const waiters = this.waiters;
     if (waiters === null) return;
     this.waiters = null;
-    const durable = this.durableBatch;
-    this.durableBatch = false;
     const finishes = this.beforeCommit;
     this.beforeCommit = [];
     try {
@@ -94,19 +88,6 @@ export class GroupCommit {
       for (const waiter of waiters) waiter.reject(error);
       return;
     }
-    if (!durable) {
-      for (const waiter of waiters) waiter.resolve();
-      return;
-    }
-    this.logSync.request().then(
-      () => {
-        for (const waiter of waiters) waiter.resolve();
-      },
-      (error: unknown) => {
-        const unconfirmed = new UnconfirmedWrite('The disk did not confirm a commit');
-        unconfirmed.cause = error;
-        for (const waiter of waiters) waiter.reject(unconfirmed);
-      },
-    );
+    for (const waiter of waiters) waiter.resolve();
   }
 }
