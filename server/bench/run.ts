@@ -326,11 +326,7 @@ async function runPhases(
         otps: await sentOtps(nodes),
       }),
     );
-    const uploadYardstick = await measureUploadYardstick(
-      photo,
-      nodes.length,
-      yardstickDatabaseUrl,
-    );
+    const uploadYardstick = await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl);
     phases.push(await generators.phase(APPLY, urls, { kind: 'apply', numbers: members, photo }));
     phases.push(
       await generators.phase('get membership', urls, {
