@@ -1,7 +1,8 @@
 // Load run: many numbers sign in and apply at once against the server as `npm start` runs it.
 // Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
-// over them as a load balancer would. Each server process has a load generator of its own.
+// over them as a load balancer would, each phase on one process and then at once on N. Each
+// server process has a load generator of its own.
 // Each run also measures a bare Fastify route in as many processes of its own, the machine's
 // yardstick, and gives every phase as a ratio to it; and the uploads' own yardstick: the same
 // photo writes on the disk (SQLite) or the database (PostgreSQL) with nothing else.
@@ -276,66 +277,104 @@ async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
   return otps;
 }
 
-/**
- * Every phase against the nodes, and the bare route against as many bare processes, each process
- * driven by its own load generator; fails the run when an answer or a member is missing.
- */
-async function runPhases(
-  nodes: readonly Node[],
-  sizes: Sizes,
+/** One set of servers under test, its own load generators and its databases. */
+interface Setup {
+  nodes: readonly Node[];
+  urls: readonly string[];
+  generators: LoadGenerators;
+  /** Null: SQLite. */
+  databaseUrl: string | null;
+  yardstickDatabaseUrl: string | null;
+}
+
+async function startSetup(
+  count: number,
   databaseUrl: string | null,
   yardstickDatabaseUrl: string | null,
-): Promise<Run> {
+): Promise<Setup> {
+  const nodes = await startNodes(count, databaseUrl);
+  return {
+    nodes,
+    urls: nodes.map(({ server }) => server.url),
+    generators: LoadGenerators.start(count, CONNECTIONS),
+    databaseUrl,
+    yardstickDatabaseUrl,
+  };
+}
+
+async function stopSetup({ nodes, generators }: Setup): Promise<void> {
+  generators.stop();
+  await stopNodes(nodes);
+}
+
+/**
+ * Every phase against each setup's servers, and the bare route against as many bare processes,
+ * each process driven by its own load generator. Each step runs on every setup before the next
+ * step starts, so the machine's other load of the moment falls alike on the setups compared.
+ * Fails the run when an answer or a member is missing.
+ */
+async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]> {
   const numbers = Array.from({ length: Math.max(sizes.signIns, MEMBERS) }, (_, index) =>
     String(7000000000 + index),
   );
   // A prefix, so each number stays with the generator (and server) it signed in on.
   const members = numbers.slice(0, MEMBERS);
   const photo = await benchPhoto();
-  const urls = nodes.map(({ server }) => server.url);
-  const generators = LoadGenerators.start(nodes.length, CONNECTIONS);
+  const onEach = async <T>(step: (setup: Setup, index: number) => Promise<T>): Promise<T[]> => {
+    const results: T[] = [];
+    for (const [index, setup] of setups.entries()) results.push(await step(setup, index));
+    return results;
+  };
+
+  const bareNodes = await Promise.all(
+    setups.map(({ nodes }) => startNodes(nodes.length, null, 'server/bench/bare_server.ts')),
+  );
+  let bares: Phase[];
   try {
-    const phases: Phase[] = [];
-    const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');
-    let bare: Phase;
-    try {
-      const bareUrls = bareNodes.map(({ server }) => server.url);
-      // Both run every measured request once first on other numbers, so neither is timed cold.
-      const warmUp = members.map((mobile) => `6${mobile.slice(1)}`);
+    const bareUrls = bareNodes.map((started) => started.map(({ server }) => server.url));
+    // Both run every measured request once first on other numbers, so neither is timed cold.
+    const warmUp = members.map((mobile) => `6${mobile.slice(1)}`);
+    await onEach(async ({ generators, urls, nodes }, index) => {
       const warm = (targets: readonly string[], order: Omit<PhaseOrder, 'numbers'>) =>
         generators.phase('warm-up', targets, { ...order, numbers: warmUp });
-      await warm(bareUrls, { kind: 'bare' });
+      await warm(bareUrls[index], { kind: 'bare' });
       await warm(urls, { kind: 'send' });
       await warm(urls, { kind: 'verify', otps: await sentOtps(nodes) });
       await warm(urls, { kind: 'apply', photo });
       await warm(urls, { kind: 'get' });
-      bare = await generators.phase('bare Fastify route', bareUrls, {
+    });
+    bares = await onEach(({ generators }, index) =>
+      generators.phase('bare Fastify route', bareUrls[index], {
         kind: 'bare',
         numbers,
         rounds: sizes.readRounds,
-      });
-    } finally {
-      await stopNodes(bareNodes);
-    }
-
-    phases.push(await generators.phase('send OTP', urls, { kind: 'send', numbers }));
-    phases.push(
-      await generators.phase('verify OTP', urls, {
-        kind: 'verify',
-        numbers,
-        otps: await sentOtps(nodes),
       }),
     );
-    const uploadYardstick = await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl);
-    phases.push(await generators.phase(APPLY, urls, { kind: 'apply', numbers: members, photo }));
-    phases.push(
-      await generators.phase('get membership', urls, {
-        kind: 'get',
-        numbers: members,
-        rounds: sizes.readRounds,
-      }),
-    );
+  } finally {
+    for (const started of bareNodes) await stopNodes(started);
+  }
 
+  const sends = await onEach(({ generators, urls }) =>
+    generators.phase('send OTP', urls, { kind: 'send', numbers }),
+  );
+  const verifies = await onEach(async ({ generators, urls, nodes }) =>
+    generators.phase('verify OTP', urls, { kind: 'verify', numbers, otps: await sentOtps(nodes) }),
+  );
+  const uploads = await onEach(async ({ generators, urls, nodes, yardstickDatabaseUrl }) => ({
+    yardstick: await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
+    apply: await generators.phase(APPLY, urls, { kind: 'apply', numbers: members, photo }),
+  }));
+  const gets = await onEach(({ generators, urls }) =>
+    generators.phase('get membership', urls, {
+      kind: 'get',
+      numbers: members,
+      rounds: sizes.readRounds,
+    }),
+  );
+
+  return onEach(async ({ nodes, databaseUrl }, index) => {
+    const bare = bares[index];
+    const phases = [sends[index], verifies[index], uploads[index].apply, gets[index]];
     // The warm-up's members are stored too.
     const stored =
       (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
@@ -352,48 +391,37 @@ async function runPhases(
       console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - stored} members missing`);
       process.exitCode = 1;
     }
-    return { nodes: nodes.length, bare, phases, uploadYardstick };
-  } finally {
-    generators.stop();
-  }
+    return { nodes: nodes.length, bare, phases, uploadYardstick: uploads[index].yardstick };
+  });
 }
 
 async function main(): Promise<void> {
   const nodes = nodeCount();
   if (nodes === null) {
-    const sqlite = await startNodes(1, null);
+    const sqlite = await startSetup(1, null, null);
     try {
-      const run = await runPhases(sqlite, SQLITE_SIZES, null, null);
+      const [run] = await runPhases([sqlite], SQLITE_SIZES);
       report(run);
       if (wantsJson()) printJson([run], 'sqlite');
     } finally {
-      await stopNodes(sqlite);
+      await stopSetup(sqlite);
     }
     return;
   }
   // Commits reach the disk, as in production.
   const cluster = await startPostgres({ durable: true });
+  const setups: Setup[] = [];
   try {
-    const runs: Run[] = [];
-    for (const count of nodes === 1 ? [1] : [1, nodes]) {
-      const databaseUrl = await cluster.createDatabase();
-      const started = await startNodes(count, databaseUrl);
-      try {
-        const run = await runPhases(
-          started,
-          POSTGRES_SIZES,
-          databaseUrl,
-          await cluster.createDatabase(),
-        );
-        report(run);
-        runs.push(run);
-      } finally {
-        await stopNodes(started);
-      }
-    }
+    for (const count of nodes === 1 ? [1] : [1, nodes])
+      setups.push(
+        await startSetup(count, await cluster.createDatabase(), await cluster.createDatabase()),
+      );
+    const runs = await runPhases(setups, POSTGRES_SIZES);
+    for (const run of runs) report(run);
     reportSideBySide(runs);
     if (wantsJson()) printJson(runs, 'postgres');
   } finally {
+    for (const setup of setups) await stopSetup(setup);
     cluster.stop();
   }
 }
