@@ -11,6 +11,7 @@ export interface Phase {
   name: string;
   requests: number;
   seconds: number;
+  perSecond: number;
   /** Latency figures in ms; with several processes, the worst process's. */
   latency: SliceFigures['latency'];
   errors: number;
@@ -25,6 +26,14 @@ export interface PhaseOrder {
   /** The newest OTP of every number, for a verify. */
   otps?: ReadonlyMap<string, string>;
   photo?: Buffer;
+  /** Only this part of each generator's numbers, cut in `of` parts. */
+  part?: { index: number; of: number };
+}
+
+function partOf(numbers: string[], part: PhaseOrder['part']): string[] {
+  if (part === undefined) return numbers;
+  const cut = (at: number) => Math.floor((numbers.length * at) / part.of);
+  return numbers.slice(cut(part.index), cut(part.index + 1));
 }
 
 export class LoadGenerators {
@@ -47,7 +56,10 @@ export class LoadGenerators {
     if (urls.length !== count) throw new Error(`${urls.length} servers for ${count} generators`);
     const slices = await Promise.all(
       this.children.map((child, index) => {
-        const numbers = order.numbers.filter((_, at) => at % count === index);
+        const numbers = partOf(
+          order.numbers.filter((_, at) => at % count === index),
+          order.part,
+        );
         const mine = new Set(numbers);
         return this.order(child, {
           url: urls[index],
@@ -64,13 +76,16 @@ export class LoadGenerators {
       Math.max(...slices.map(({ latency }) => pick(latency)));
     const sum = (pick: (slice: SliceFigures) => number) =>
       slices.reduce((total, slice) => total + pick(slice), 0);
+    const requests = sum((slice) => slice.requests);
+    const seconds =
+      (Math.max(...slices.map((slice) => slice.finishedAt)) -
+        Math.min(...slices.map((slice) => slice.startedAt))) /
+      1000;
     return {
       name,
-      requests: sum((slice) => slice.requests),
-      seconds:
-        (Math.max(...slices.map((slice) => slice.finishedAt)) -
-          Math.min(...slices.map((slice) => slice.startedAt))) /
-        1000,
+      requests,
+      seconds,
+      perSecond: requests / seconds,
       latency: {
         p50: worst((latency) => latency.p50),
         p97_5: worst((latency) => latency.p97_5),

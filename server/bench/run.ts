@@ -1,8 +1,9 @@
 // Load run: many numbers sign in and apply at once against the server as `npm start` runs it.
 // Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
-// over them as a load balancer would, each phase on one process and then at once on N. Each
-// server process has a load generator of its own.
+// over them as a load balancer would; each phase runs in turns, alternately on one process first
+// and on N first, and each side's figure is its median turn. Each server process has a load
+// generator of its own.
 // Each run also measures a bare Fastify route in as many processes of its own, the machine's
 // yardstick, and gives every phase as a ratio to it; and the uploads' own yardstick: the same
 // photo writes on the disk (SQLite) or the database (PostgreSQL) with nothing else.
@@ -33,13 +34,20 @@ interface Sizes {
   signIns: number;
   /** Requests per number of the bare route (over the sign-ins' numbers) and of get membership. */
   readRounds: number;
+  /**
+   * Each measured phase is cut into this many turns, which run on the setups in alternating
+   * order; a setup's figure is its median turn, so a burst of the machine's other load spoils
+   * one turn of one setup, not the comparison.
+   */
+  turns: number;
 }
 
 // 1000 reads take a tenth of a second, too short to time on a shared machine.
-const SQLITE_SIZES: Sizes = { signIns: MEMBERS, readRounds: 5 };
+const SQLITE_SIZES: Sizes = { signIns: MEMBERS, readRounds: 5, turns: 1 };
 const POSTGRES_SIZES: Sizes = {
   signIns: Number(process.env.BENCH_SIGN_INS ?? 12 * MEMBERS),
   readRounds: 10,
+  turns: 3,
 };
 
 /** The servers under load: each has a data folder of its own. */
@@ -87,8 +95,23 @@ function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
-function rate({ requests, seconds }: Phase): number {
-  return requests / seconds;
+function rate({ perSecond }: Phase): number {
+  return perSecond;
+}
+
+/** The turns of one phase as one: the median turn's rate and latency, the sums of the rest. */
+function medianTurn(turns: readonly Phase[]): Phase {
+  const median = [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
+  const sum = (pick: (turn: Phase) => number) =>
+    turns.reduce((total, turn) => total + pick(turn), 0);
+  return {
+    ...median,
+    requests: sum((turn) => turn.requests),
+    seconds: sum((turn) => turn.seconds),
+    errors: sum((turn) => turn.errors),
+    non2xx: sum((turn) => turn.non2xx),
+    refused: sum((turn) => turn.refused),
+  };
 }
 
 /** The phases of one run and the bare route measured beside them. */
@@ -325,6 +348,28 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
     for (const [index, setup] of setups.entries()) results.push(await step(setup, index));
     return results;
   };
+  /** One measured phase in turns, each setup with its own targets and order. */
+  const measure = async (
+    name: string,
+    targetsOf: (index: number) => readonly string[],
+    orders: readonly PhaseOrder[],
+  ): Promise<Phase[]> => {
+    const turns: Phase[][] = setups.map(() => []);
+    for (let turn = 0; turn < sizes.turns; turn += 1) {
+      const order = [...setups.keys()];
+      if (turn % 2 === 1) order.reverse();
+      for (const index of order)
+        turns[index].push(
+          await setups[index].generators.phase(name, targetsOf(index), {
+            ...orders[index],
+            part: { index: turn, of: sizes.turns },
+          }),
+        );
+    }
+    return turns.map(medianTurn);
+  };
+  const alike = (order: PhaseOrder) => setups.map(() => order);
+  const urlsOf = (index: number) => setups[index].urls;
 
   const bareNodes = await Promise.all(
     setups.map(({ nodes }) => startNodes(nodes.length, null, 'server/bench/bare_server.ts')),
@@ -343,38 +388,35 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
       await warm(urls, { kind: 'apply', photo });
       await warm(urls, { kind: 'get' });
     });
-    bares = await onEach(({ generators }, index) =>
-      generators.phase('bare Fastify route', bareUrls[index], {
-        kind: 'bare',
-        numbers,
-        rounds: sizes.readRounds,
-      }),
+    bares = await measure(
+      'bare Fastify route',
+      (index) => bareUrls[index],
+      alike({ kind: 'bare', numbers, rounds: sizes.readRounds }),
     );
   } finally {
     for (const started of bareNodes) await stopNodes(started);
   }
 
-  const sends = await onEach(({ generators, urls }) =>
-    generators.phase('send OTP', urls, { kind: 'send', numbers }),
+  const sends = await measure('send OTP', urlsOf, alike({ kind: 'send', numbers }));
+  const sent = await onEach(({ nodes }) => sentOtps(nodes));
+  const verifies = await measure(
+    'verify OTP',
+    urlsOf,
+    sent.map((otps) => ({ kind: 'verify', numbers, otps })),
   );
-  const verifies = await onEach(async ({ generators, urls, nodes }) =>
-    generators.phase('verify OTP', urls, { kind: 'verify', numbers, otps: await sentOtps(nodes) }),
+  const yardsticks = await onEach(({ nodes, yardstickDatabaseUrl }) =>
+    measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
   );
-  const uploads = await onEach(async ({ generators, urls, nodes, yardstickDatabaseUrl }) => ({
-    yardstick: await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
-    apply: await generators.phase(APPLY, urls, { kind: 'apply', numbers: members, photo }),
-  }));
-  const gets = await onEach(({ generators, urls }) =>
-    generators.phase('get membership', urls, {
-      kind: 'get',
-      numbers: members,
-      rounds: sizes.readRounds,
-    }),
+  const applies = await measure(APPLY, urlsOf, alike({ kind: 'apply', numbers: members, photo }));
+  const gets = await measure(
+    'get membership',
+    urlsOf,
+    alike({ kind: 'get', numbers: members, rounds: sizes.readRounds }),
   );
 
   return onEach(async ({ nodes, databaseUrl }, index) => {
     const bare = bares[index];
-    const phases = [sends[index], verifies[index], uploads[index].apply, gets[index]];
+    const phases = [sends[index], verifies[index], applies[index], gets[index]];
     // The warm-up's members are stored too.
     const stored =
       (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
@@ -391,7 +433,7 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
       console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - stored} members missing`);
       process.exitCode = 1;
     }
-    return { nodes: nodes.length, bare, phases, uploadYardstick: uploads[index].yardstick };
+    return { nodes: nodes.length, bare, phases, uploadYardstick: yardsticks[index] };
   });
 }
 
