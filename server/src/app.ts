@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
@@ -150,11 +149,7 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
-  await app.register(async (forms) => {
-    await forms.register(multipart, { throwFileSizeLimit: false });
-    registerMembershipRoutes(forms, context);
-  });
+  await registerMembershipRoutes(app, context);
   registerReferenceData(app, context);
   registerMemberPages(app, context);
   registerPageFonts(app);

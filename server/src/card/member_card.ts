@@ -13,7 +13,7 @@ import {
   type DecodedCard,
 } from '../../../contract/card_token';
 import type { StoredMember } from '../stores';
-import type { CardKeys } from './card_keys';
+import type { CardKey, CardKeys } from './card_keys';
 
 /** A card is valid for a year; a new one is issued a month before that ends. */
 export const CARD_VALID_DAYS = 365;
@@ -40,24 +40,32 @@ export function cardName(member: StoredMember): string {
   return title === '' ? memberName : `${title} ${memberName}`;
 }
 
-/**
- * The card the member holds today. It is issued from the last change of the record or photo and
- * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
- * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
- */
-export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
+/** The days a member's card carries today: when it was issued and when the member joined. */
+function cardDays(member: StoredMember, now: Date): { issuedDay: number; joinedDay: number } {
   // Rows written by hand or by an older system may hold no usable time: the card still issues.
   const joinedDay = dayOfIsoDate(member.joinedDate);
   const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
   const updatedDay = dayNumber(new Date(member.updatedAt));
   const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
   const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
-  const issuedDay = changedDay + periods * CARD_RENEWED_AFTER_DAYS;
+  return {
+    issuedDay: changedDay + periods * CARD_RENEWED_AFTER_DAYS,
+    joinedDay: knownJoinedDay ?? changedDay,
+  };
+}
+
+/**
+ * The card the member holds today. It is issued from the last change of the record or photo and
+ * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
+ * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
+ */
+export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
+  const { issuedDay, joinedDay } = cardDays(member, now);
   return {
     keyId,
     issuedDay,
     expiresDay: issuedDay + CARD_VALID_DAYS,
-    joinedDay: knownJoinedDay ?? changedDay,
+    joinedDay,
     photoDigest: photoDigest(member.photoFile),
     memberId: member.memberId,
     name: cardName(member),
@@ -65,24 +73,21 @@ export function currentCardFields(member: StoredMember, keyId: string, now: Date
   };
 }
 
-// A member's card is the same on every answer until the record changes, and a signature costs
-// more than the rest of an answer's work: the last cards signed are kept (a signature is
-// deterministic, so a kept one is the one that would be made again).
-const KEPT_CARDS = 10_000;
-const keptCards = new Map<string, string>();
+function signWith(fields: CardFields, key: CardKey): string {
+  const payload = encodeCardPayload({ ...fields, keyId: key.id });
+  return cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+}
 
 export function signCard(fields: CardFields, keys: CardKeys): string {
-  const key = keys.signing();
-  const payload = encodeCardPayload({ ...fields, keyId: key.id });
-  const name = `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`;
-  let token = keptCards.get(name);
-  if (token === undefined) {
-    token = cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
-    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
-    keptCards.set(name, token);
-  }
-  return token;
+  return signWith(fields, keys.signing());
 }
+
+// A member's card is the same on every answer until the record, photo, key or card period
+// changes, and making it costs more than the rest of an answer's work: the last cards made are
+// kept by what they are made from (a signature is deterministic, so a kept card is the one that
+// would be made again).
+const KEPT_CARDS = 10_000;
+const keptCards = new Map<string, string>();
 
 export function memberCardUrl(
   member: StoredMember,
@@ -90,7 +95,25 @@ export function memberCardUrl(
   keys: CardKeys,
   now = new Date(),
 ): string {
-  const token = signCard(currentCardFields(member, keys.signing().id, now), keys);
+  const key = keys.signing();
+  const { issuedDay, joinedDay } = cardDays(member, now);
+  const { title, memberName, constituency } = member.record;
+  const madeFrom = JSON.stringify([
+    key.publicKeyText,
+    issuedDay,
+    joinedDay,
+    member.memberId,
+    member.photoFile,
+    title,
+    memberName,
+    constituency,
+  ]);
+  let token = keptCards.get(madeFrom);
+  if (token === undefined) {
+    token = signWith(currentCardFields(member, key.id, now), key);
+    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(madeFrom, token);
+  }
   return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
 }
 

@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
@@ -55,7 +56,11 @@ function applicationKeyOf(request: FastifyRequest): string | null {
   return typeof key === 'string' ? key : null;
 }
 
-export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
+/** The membership routes; only the two that read forms run the form plugin's hooks. */
+export async function registerMembershipRoutes(
+  app: FastifyInstance,
+  context: ServerContext,
+): Promise<void> {
   const { config, sessions, members, photos, constituencies, masterData } = context;
   const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
 
@@ -139,100 +144,108 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     }
   }
 
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
+  await app.register(async (forms) => {
+    await forms.register(multipart, { throwFileSizeLimit: false });
+    const api = forms.withTypeProvider<TypeBoxTypeProvider>();
 
-  api.post(
-    INSERT_MEMBERSHIP.path,
-    {
-      schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
-      preHandler: requireSession,
-    },
-    async (request, reply) =>
-      withForm(
-        request,
-        reply,
-        async (form) => {
-          const key = applicationKeyOf(request);
-          const repeated = await firstApplication(request, key);
-          if (repeated !== null) return registered(request, repeated);
-          const record = inStoredForm({ ...emptyRecord(), ...form.fields });
+    api.post(
+      INSERT_MEMBERSHIP.path,
+      {
+        schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
+        preHandler: requireSession,
+      },
+      async (request, reply) =>
+        withForm(
+          request,
+          reply,
+          async (form) => {
+            const key = applicationKeyOf(request);
+            const repeated = await firstApplication(request, key);
+            if (repeated !== null) return registered(request, repeated);
+            const record = inStoredForm({ ...emptyRecord(), ...form.fields });
+            const { map, offered } = await currentLists();
+            const problem = recordProblem(record, map, {
+              applying: true,
+              checkPlace: true,
+              offered,
+            });
+            if (problem !== null) throw new FormRefusal(400, problem);
+            const photo = checkedPhoto(form, config.maxPhotoBytes);
+            if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
+            if ((await members.findByMobile(record.mobileNo)) !== null)
+              return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+            const photoFile = await photos.keep(photo);
+            let member: StoredMember | null;
+            try {
+              member = await checkingIdentity(request, checksIdentity(record, null), () =>
+                members.insert(record, photoFile, key),
+              );
+            } catch (error) {
+              await photos.remove(photoFile);
+              if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
+              throw error;
+            }
+            if (member === null) {
+              await photos.remove(photoFile);
+              return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+            }
+            return registered(request, member);
+          },
+          { success: false },
+        ),
+    );
+
+    api.post(
+      UPDATE_MEMBERSHIP.path,
+      {
+        schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
+        preHandler: requireSession,
+      },
+      async (request, reply) =>
+        withForm(request, reply, async (form) => {
+          if (form.fields.mobileNo === undefined)
+            throw new FormRefusal(400, 'Please fill in: Mobile Number.');
           const { map, offered } = await currentLists();
-          const problem = recordProblem(record, map, { applying: true, checkPlace: true, offered });
-          if (problem !== null) throw new FormRefusal(400, problem);
+          const before = await members.findByMobile(request.sessionMobile);
+          if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
+          const looksUp = checksIdentity(
+            inStoredForm({ ...before.record, ...form.fields }),
+            before.record,
+          );
           const photo = checkedPhoto(form, config.maxPhotoBytes);
-          if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-          if ((await members.findByMobile(record.mobileNo)) !== null)
-            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
-          const photoFile = await photos.keep(photo);
-          let member: StoredMember | null;
+          // The new photo is on disk before the commit that names it; a refused update drops it.
+          const newPhotoFile = photo === null ? null : await photos.keep(photo);
+          let update: MemberUpdate | null;
           try {
-            member = await checkingIdentity(request, checksIdentity(record, null), () =>
-              members.insert(record, photoFile, key),
+            update = await checkingIdentity(request, looksUp, () =>
+              members.update(request.sessionMobile, (stored) => {
+                const record = inStoredForm({ ...stored.record, ...form.fields });
+                const placeChanged = (['state', 'district', 'constituency'] as const).some(
+                  (key) => record[key] !== stored.record[key],
+                );
+                const problem = recordProblem(record, map, {
+                  applying: false,
+                  checkPlace: placeChanged,
+                  offered,
+                  stored: stored.record,
+                });
+                if (problem !== null) throw new FormRefusal(400, problem);
+                return { record, photoFile: newPhotoFile ?? stored.photoFile };
+              }),
             );
+            if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
           } catch (error) {
-            await photos.remove(photoFile);
-            if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
+            if (newPhotoFile !== null) await photos.remove(newPhotoFile);
             throw error;
           }
-          if (member === null) {
-            await photos.remove(photoFile);
-            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
-          }
-          return registered(request, member);
-        },
-        { success: false },
-      ),
-  );
+          // Only the update that replaced a photo removes it, and only once that is committed.
+          if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
+          return answerWith(request, update.member, 'Membership updated successfully.');
+        }),
+    );
+  });
 
-  api.post(
-    UPDATE_MEMBERSHIP.path,
-    {
-      schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
-      preHandler: requireSession,
-    },
-    async (request, reply) =>
-      withForm(request, reply, async (form) => {
-        if (form.fields.mobileNo === undefined)
-          throw new FormRefusal(400, 'Please fill in: Mobile Number.');
-        const { map, offered } = await currentLists();
-        const before = await members.findByMobile(request.sessionMobile);
-        if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
-        const looksUp = checksIdentity(
-          inStoredForm({ ...before.record, ...form.fields }),
-          before.record,
-        );
-        const photo = checkedPhoto(form, config.maxPhotoBytes);
-        // The new photo is on disk before the commit that names it; a refused update drops it.
-        const newPhotoFile = photo === null ? null : await photos.keep(photo);
-        let update: MemberUpdate | null;
-        try {
-          update = await checkingIdentity(request, looksUp, () =>
-            members.update(request.sessionMobile, (stored) => {
-              const record = inStoredForm({ ...stored.record, ...form.fields });
-              const placeChanged = (['state', 'district', 'constituency'] as const).some(
-                (key) => record[key] !== stored.record[key],
-              );
-              const problem = recordProblem(record, map, {
-                applying: false,
-                checkPlace: placeChanged,
-                offered,
-                stored: stored.record,
-              });
-              if (problem !== null) throw new FormRefusal(400, problem);
-              return { record, photoFile: newPhotoFile ?? stored.photoFile };
-            }),
-          );
-          if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
-        } catch (error) {
-          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
-          throw error;
-        }
-        // Only the update that replaced a photo removes it, and only once that is committed.
-        if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
-        return answerWith(request, update.member, 'Membership updated successfully.');
-      }),
-  );
-
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
     GET_MEMBERSHIP.path,
     {
