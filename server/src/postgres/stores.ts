@@ -69,7 +69,7 @@ export async function openPostgresStores(
   const photos = new PostgresPhotoStore(pool, uploads);
   const sessions = new PostgresSessionStore(signInPool, clock);
   return {
-    members: new PostgresMemberStore(pool, photos, identities),
+    members: new PostgresMemberStore(pool, photos, identities, clock),
     photos,
     otps: new PostgresOtpStore(signInPool, clock),
     signIn: new PostgresSignIn(

@@ -14,7 +14,14 @@ import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
-import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
+import {
+  baseUrl,
+  bearerToken,
+  refusal,
+  sendOtherNumber,
+  sendUnauthorized,
+  sessionMobile,
+} from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
   checkedPhoto,
@@ -254,12 +261,14 @@ export async function registerMembershipRoutes(
         body: GET_MEMBERSHIP.request,
         response: { 200: GET_MEMBERSHIP.answer },
       },
-      preHandler: requireSession,
     },
+    // The session and the member in one read: the answer a member waits for on every start.
     async (request, reply) => {
-      const mobile = request.body.mobilenumber.trim();
-      if (mobile !== request.sessionMobile) return sendOtherNumber(reply);
-      const member = await members.findByMobile(mobile);
+      const token = bearerToken(request);
+      const session = token === null ? null : await members.findBySession(token);
+      if (session === null) return sendUnauthorized(reply);
+      if (request.body.mobilenumber.trim() !== session.mobile) return sendOtherNumber(reply);
+      const { member } = session;
       if (member === null) return refusal(404, NOT_A_MEMBER);
       return answerWith(request, member, 'Membership found.');
     },

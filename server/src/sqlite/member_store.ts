@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 
 import { SqliteError, type Statement } from 'better-sqlite3';
 
+import { systemClock, type Clock } from '../clock';
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
 import {
   identityLookups,
@@ -10,11 +11,21 @@ import {
   recordColumns,
   recordValues,
   selectColumns,
+  selectColumnsOf,
   toMember,
+  toSessionMember,
   type MemberRow,
+  type SessionMemberRow,
 } from '../members/member_rows';
 import type { MembershipStatus, StoredRecord } from '../members/record';
-import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import { hashToken } from '../session_tokens';
+import type {
+  MemberChange,
+  MemberStore,
+  MemberUpdate,
+  SessionMember,
+  StoredMember,
+} from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
@@ -28,6 +39,7 @@ const PHOTO_BATCH = 2000;
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
   private readonly committedByMobile;
+  private readonly bySession;
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -44,10 +56,18 @@ export class SqliteMemberStore implements MemberStore {
     reader: Db,
     private readonly writes: GroupCommit,
     private readonly identities: IdentityCipher,
+    private readonly now: Clock = systemClock,
   ) {
     const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
     this.byMobile = db.prepare<[string], MemberRow>(byMobile);
     this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
+    // One statement, so one read of the committed state: cheaper than the session check and
+    // the member read apart.
+    this.bySession = reader.prepare<[string, number], SessionMemberRow>(
+      `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+       FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
+       WHERE s.token_hash = ? AND s.expires_at > ?`,
+    );
     this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
@@ -128,6 +148,11 @@ export class SqliteMemberStore implements MemberStore {
   async findByMobile(mobile: string): Promise<StoredMember | null> {
     const row = this.committedByMobile.get(mobile);
     return row ? toMember(row, this.identities) : null;
+  }
+
+  async findBySession(token: string): Promise<SessionMember | null> {
+    const row = this.bySession.get(hashToken(token), this.now());
+    return row ? toSessionMember(row, this.identities) : null;
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
