@@ -124,7 +124,7 @@ export class IdentityCipher {
         decipher.setAAD(associatedData(field, mobile));
         decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
         const body = bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES);
-        return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
+        return decipher.update(body, undefined, 'utf8') + decipher.final('utf8');
       } catch {
         throw new Error(
           `A member's ${field} does not open: it was sealed for another row or altered`,

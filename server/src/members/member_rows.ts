@@ -75,10 +75,12 @@ export function toSessionMember(row: SessionMemberRow, identities: IdentityCiphe
 }
 
 export function toMember(row: MemberRow, identities: IdentityCipher): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;
+  // A loop, not Object.fromEntries: this runs on every member read, and is several times faster.
+  const record = {} as Record<string, string>;
+  for (const key of UPDATE_KEYS) record[key] = row[key];
   Object.assign(record, identities.open(row.mobileNo, row));
   return {
-    record,
+    record: record as StoredRecord,
     memberId: row.member_id,
     pageToken: row.page_token,
     photoFile: row.photo_file,

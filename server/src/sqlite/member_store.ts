@@ -40,6 +40,7 @@ export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
   private readonly committedByMobile;
   private readonly bySession;
+  private readonly bySessionColumns: readonly string[];
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -61,13 +62,16 @@ export class SqliteMemberStore implements MemberStore {
     const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
     this.byMobile = db.prepare<[string], MemberRow>(byMobile);
     this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
-    // One statement, so one read of the committed state: cheaper than the session check and
-    // the member read apart.
-    this.bySession = reader.prepare<[string, number], SessionMemberRow>(
-      `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
-       FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
-       WHERE s.token_hash = ? AND s.expires_at > ?`,
-    );
+    // The session check and the member read as one statement, one read of what is committed;
+    // values named here, as better-sqlite3 builds a row object this wide far more slowly.
+    this.bySession = reader
+      .prepare<[string, number], unknown[]>(
+        `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+         FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      )
+      .raw();
+    this.bySessionColumns = this.bySession.columns().map((column) => column.name);
     this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
@@ -151,8 +155,11 @@ export class SqliteMemberStore implements MemberStore {
   }
 
   async findBySession(token: string): Promise<SessionMember | null> {
-    const row = this.bySession.get(hashToken(token), this.now());
-    return row ? toSessionMember(row, this.identities) : null;
+    const values = this.bySession.get(hashToken(token), this.now());
+    if (values === undefined) return null;
+    const row: Record<string, unknown> = {};
+    this.bySessionColumns.forEach((name, index) => (row[name] = values[index]));
+    return toSessionMember(row as SessionMemberRow, this.identities);
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
