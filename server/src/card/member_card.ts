@@ -40,32 +40,24 @@ export function cardName(member: StoredMember): string {
   return title === '' ? memberName : `${title} ${memberName}`;
 }
 
-/** The days a member's card carries today: when it was issued and when the member joined. */
-function cardDays(member: StoredMember, now: Date): { issuedDay: number; joinedDay: number } {
-  // Rows written by hand or by an older system may hold no usable time: the card still issues.
-  const joinedDay = dayOfIsoDate(member.joinedDate);
-  const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
-  const updatedDay = dayNumber(new Date(member.updatedAt));
-  const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
-  const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
-  return {
-    issuedDay: changedDay + periods * CARD_RENEWED_AFTER_DAYS,
-    joinedDay: knownJoinedDay ?? changedDay,
-  };
-}
-
 /**
  * The card the member holds today. It is issued from the last change of the record or photo and
  * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
  * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
  */
 export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
-  const { issuedDay, joinedDay } = cardDays(member, now);
+  // Rows written by hand or by an older system may hold no usable time: the card still issues.
+  const joinedDay = dayOfIsoDate(member.joinedDate);
+  const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
+  const updatedDay = dayNumber(new Date(member.updatedAt));
+  const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
+  const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
+  const issuedDay = changedDay + periods * CARD_RENEWED_AFTER_DAYS;
   return {
     keyId,
     issuedDay,
     expiresDay: issuedDay + CARD_VALID_DAYS,
-    joinedDay,
+    joinedDay: knownJoinedDay ?? changedDay,
     photoDigest: photoDigest(member.photoFile),
     memberId: member.memberId,
     name: cardName(member),
@@ -82,12 +74,43 @@ export function signCard(fields: CardFields, keys: CardKeys): string {
   return signWith(fields, keys.signing());
 }
 
-// A member's card is the same on every answer until the record, photo, key or card period
-// changes, and making it costs more than the rest of an answer's work: the last cards made are
-// kept by what they are made from (a signature is deterministic, so a kept card is the one that
-// would be made again).
+/** A card made for a member, with what it was made from and the day it was issued. */
+interface KeptCard {
+  madeFrom: readonly string[];
+  issuedDay: number;
+  token: string;
+}
+
+// A member's card is the same on every answer until the record, photo or key changes or the card
+// is renewed, and making it costs more than the rest of an answer's work: the last cards made are
+// kept by member (a signature is deterministic, so a kept card is the one that would be made again).
 const KEPT_CARDS = 10_000;
-const keptCards = new Map<string, string>();
+const keptCards = new Map<string, KeptCard>();
+
+/** Everything but the day that the card's fields are made from. */
+function cardInputs(member: StoredMember, key: CardKey): string[] {
+  const { title, memberName, constituency } = member.record;
+  return [
+    key.publicKeyText,
+    member.joinedDate,
+    member.updatedAt,
+    member.photoFile,
+    title,
+    memberName,
+    constituency,
+  ];
+}
+
+function keptCard(member: StoredMember, madeFrom: readonly string[], now: Date): string | null {
+  const kept = keptCards.get(member.memberId);
+  if (kept === undefined) return null;
+  const today = dayNumber(now);
+  // Within its period the card's days are the same as the ones it was made with.
+  const current = today >= kept.issuedDay && today < kept.issuedDay + CARD_RENEWED_AFTER_DAYS;
+  return current && kept.madeFrom.every((value, index) => value === madeFrom[index])
+    ? kept.token
+    : null;
+}
 
 export function memberCardUrl(
   member: StoredMember,
@@ -96,23 +119,14 @@ export function memberCardUrl(
   now = new Date(),
 ): string {
   const key = keys.signing();
-  const { issuedDay, joinedDay } = cardDays(member, now);
-  const { title, memberName, constituency } = member.record;
-  const madeFrom = JSON.stringify([
-    key.publicKeyText,
-    issuedDay,
-    joinedDay,
-    member.memberId,
-    member.photoFile,
-    title,
-    memberName,
-    constituency,
-  ]);
-  let token = keptCards.get(madeFrom);
-  if (token === undefined) {
-    token = signWith(currentCardFields(member, key.id, now), key);
-    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
-    keptCards.set(madeFrom, token);
+  const madeFrom = cardInputs(member, key);
+  let token = keptCard(member, madeFrom, now);
+  if (token === null) {
+    const fields = currentCardFields(member, key.id, now);
+    token = signWith(fields, key);
+    if (keptCards.size >= KEPT_CARDS && !keptCards.has(member.memberId))
+      keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(member.memberId, { madeFrom, issuedDay: fields.issuedDay, token });
   }
   return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
 }
