@@ -351,7 +351,11 @@ describe('when a card is issued', () => {
       ['renewal', () => cardOf(member, keys, CARD_RENEWED_AFTER_DAYS)],
       ['signing key', () => cardOf(member, CardKeys.fixed(newKeyText()))],
     ];
-    for (const [what, card] of changes) assert.notDeepEqual(card(), issued, what);
+    for (const [what, card] of changes) {
+      // The member's own card is the one kept when the changed one is asked for.
+      assert.deepEqual(cardOf(member), issued);
+      assert.notDeepEqual(card(), issued, what);
+    }
   });
 });
 
