@@ -1,3 +1,4 @@
+import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
@@ -12,6 +13,7 @@ import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMessageLanguage } from './messages/localize';
 import { registerMemberPages } from './routes/member_pages';
+import { registerGetMembership } from './routes/get_membership';
 import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
@@ -149,7 +151,12 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  await registerMembershipRoutes(app, context);
+  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
+  await app.register(async (forms) => {
+    await forms.register(multipart, { throwFileSizeLimit: false });
+    registerMembershipRoutes(forms, context);
+  });
+  registerGetMembership(app, context);
   registerReferenceData(app, context);
   registerMemberPages(app, context);
   registerPageFonts(app);

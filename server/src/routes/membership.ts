@@ -1,27 +1,14 @@
-import multipart from '@fastify/multipart';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-import {
-  GET_MEMBERSHIP,
-  INSERT_MEMBERSHIP,
-  UPDATE_MEMBERSHIP,
-  type AnswerOf,
-} from '../../../contract/member_api';
+import { INSERT_MEMBERSHIP, UPDATE_MEMBERSHIP, type AnswerOf } from '../../../contract/member_api';
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
-import {
-  baseUrl,
-  bearerToken,
-  refusal,
-  sendOtherNumber,
-  sendUnauthorized,
-  sessionMobile,
-} from './http';
+import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
   checkedPhoto,
@@ -31,7 +18,7 @@ import {
   type MembershipForm,
 } from './membership_form';
 
-const authorizationHeader = {
+export const authorizationHeader = {
   type: 'object',
   properties: { authorization: { type: 'string', maxLength: 512 } },
 } as const;
@@ -49,7 +36,7 @@ type MemberAnswer = AnswerOf<typeof INSERT_MEMBERSHIP>;
 
 const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
 const REGISTERED = 'Your membership is registered. Welcome to KESTO!';
-const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
+export const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -63,11 +50,7 @@ function applicationKeyOf(request: FastifyRequest): string | null {
   return typeof key === 'string' ? key : null;
 }
 
-/** The membership routes; only the two that read forms run the form plugin's hooks. */
-export async function registerMembershipRoutes(
-  app: FastifyInstance,
-  context: ServerContext,
-): Promise<void> {
+export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
   const { config, sessions, members, photos, constituencies, masterData } = context;
   const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
 
@@ -151,126 +134,97 @@ export async function registerMembershipRoutes(
     }
   }
 
-  await app.register(async (forms) => {
-    await forms.register(multipart, { throwFileSizeLimit: false });
-    const api = forms.withTypeProvider<TypeBoxTypeProvider>();
+  const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
-    api.post(
-      INSERT_MEMBERSHIP.path,
-      {
-        schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
-        preHandler: requireSession,
-      },
-      async (request, reply) =>
-        withForm(
-          request,
-          reply,
-          async (form) => {
-            const key = applicationKeyOf(request);
-            const repeated = await firstApplication(request, key);
-            if (repeated !== null) return registered(request, repeated);
-            const record = inStoredForm({ ...emptyRecord(), ...form.fields });
-            const { map, offered } = await currentLists();
-            const problem = recordProblem(record, map, {
-              applying: true,
-              checkPlace: true,
-              offered,
-            });
-            if (problem !== null) throw new FormRefusal(400, problem);
-            const photo = checkedPhoto(form, config.maxPhotoBytes);
-            if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-            if ((await members.findByMobile(record.mobileNo)) !== null)
-              return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
-            const photoFile = await photos.keep(photo);
-            let member: StoredMember | null;
-            try {
-              member = await checkingIdentity(request, checksIdentity(record, null), () =>
-                members.insert(record, photoFile, key),
-              );
-            } catch (error) {
-              await photos.remove(photoFile);
-              if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
-              throw error;
-            }
-            if (member === null) {
-              await photos.remove(photoFile);
-              return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
-            }
-            return registered(request, member);
-          },
-          { success: false },
-        ),
-    );
-
-    api.post(
-      UPDATE_MEMBERSHIP.path,
-      {
-        schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
-        preHandler: requireSession,
-      },
-      async (request, reply) =>
-        withForm(request, reply, async (form) => {
-          if (form.fields.mobileNo === undefined)
-            throw new FormRefusal(400, 'Please fill in: Mobile Number.');
+  api.post(
+    INSERT_MEMBERSHIP.path,
+    {
+      schema: { headers: applicationHeaders, response: { 200: INSERT_MEMBERSHIP.answer } },
+      preHandler: requireSession,
+    },
+    async (request, reply) =>
+      withForm(
+        request,
+        reply,
+        async (form) => {
+          const key = applicationKeyOf(request);
+          const repeated = await firstApplication(request, key);
+          if (repeated !== null) return registered(request, repeated);
+          const record = inStoredForm({ ...emptyRecord(), ...form.fields });
           const { map, offered } = await currentLists();
-          const before = await members.findByMobile(request.sessionMobile);
-          if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
-          const looksUp = checksIdentity(
-            inStoredForm({ ...before.record, ...form.fields }),
-            before.record,
-          );
+          const problem = recordProblem(record, map, { applying: true, checkPlace: true, offered });
+          if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
-          // The new photo is on disk before the commit that names it; a refused update drops it.
-          const newPhotoFile = photo === null ? null : await photos.keep(photo);
-          let update: MemberUpdate | null;
+          if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
+          if ((await members.findByMobile(record.mobileNo)) !== null)
+            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+          const photoFile = await photos.keep(photo);
+          let member: StoredMember | null;
           try {
-            update = await checkingIdentity(request, looksUp, () =>
-              members.update(request.sessionMobile, (stored) => {
-                const record = inStoredForm({ ...stored.record, ...form.fields });
-                const placeChanged = (['state', 'district', 'constituency'] as const).some(
-                  (key) => record[key] !== stored.record[key],
-                );
-                const problem = recordProblem(record, map, {
-                  applying: false,
-                  checkPlace: placeChanged,
-                  offered,
-                  stored: stored.record,
-                });
-                if (problem !== null) throw new FormRefusal(400, problem);
-                return { record, photoFile: newPhotoFile ?? stored.photoFile };
-              }),
+            member = await checkingIdentity(request, checksIdentity(record, null), () =>
+              members.insert(record, photoFile, key),
             );
-            if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
           } catch (error) {
-            if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+            await photos.remove(photoFile);
+            if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
           }
-          // Only the update that replaced a photo removes it, and only once that is committed.
-          if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
-          return answerWith(request, update.member, 'Membership updated successfully.');
-        }),
-    );
-  });
+          if (member === null) {
+            await photos.remove(photoFile);
+            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+          }
+          return registered(request, member);
+        },
+        { success: false },
+      ),
+  );
 
-  const api = app.withTypeProvider<TypeBoxTypeProvider>();
   api.post(
-    GET_MEMBERSHIP.path,
+    UPDATE_MEMBERSHIP.path,
     {
-      schema: {
-        headers: authorizationHeader,
-        body: GET_MEMBERSHIP.request,
-        response: { 200: GET_MEMBERSHIP.answer },
-      },
+      schema: { headers: authorizationHeader, response: { 200: UPDATE_MEMBERSHIP.answer } },
+      preHandler: requireSession,
     },
-    // The session and the member in one read: the answer a member waits for on every start.
-    async (request, reply) => {
-      const token = bearerToken(request);
-      const session = token === null ? null : await members.findBySession(token);
-      if (session === null) return sendUnauthorized(reply);
-      if (request.body.mobilenumber.trim() !== session.mobile) return sendOtherNumber(reply);
-      const { member } = session;
-      if (member === null) return refusal(404, NOT_A_MEMBER);
-      return answerWith(request, member, 'Membership found.');
-    },
+    async (request, reply) =>
+      withForm(request, reply, async (form) => {
+        if (form.fields.mobileNo === undefined)
+          throw new FormRefusal(400, 'Please fill in: Mobile Number.');
+        const { map, offered } = await currentLists();
+        const before = await members.findByMobile(request.sessionMobile);
+        if (before === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        const looksUp = checksIdentity(
+          inStoredForm({ ...before.record, ...form.fields }),
+          before.record,
+        );
+        const photo = checkedPhoto(form, config.maxPhotoBytes);
+        // The new photo is on disk before the commit that names it; a refused update drops it.
+        const newPhotoFile = photo === null ? null : await photos.keep(photo);
+        let update: MemberUpdate | null;
+        try {
+          update = await checkingIdentity(request, looksUp, () =>
+            members.update(request.sessionMobile, (stored) => {
+              const record = inStoredForm({ ...stored.record, ...form.fields });
+              const placeChanged = (['state', 'district', 'constituency'] as const).some(
+                (key) => record[key] !== stored.record[key],
+              );
+              const problem = recordProblem(record, map, {
+                applying: false,
+                checkPlace: placeChanged,
+                offered,
+                stored: stored.record,
+              });
+              if (problem !== null) throw new FormRefusal(400, problem);
+              return { record, photoFile: newPhotoFile ?? stored.photoFile };
+            }),
+          );
+          if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
+        } catch (error) {
+          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+          throw error;
+        }
+        // Only the update that replaced a photo removes it, and only once that is committed.
+        if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
+        return answerWith(request, update.member, 'Membership updated successfully.');
+      }),
   );
 }
