@@ -13,10 +13,29 @@ const fullIconSet = new Set([
 // The QR code library's logo support pulls in a CSS parser; the app's codes have no logo.
 const qrLogoStub = path.join(__dirname, 'src/platform/qr_logo_stub.ts');
 const qrLibrary = `${path.sep}react-native-qrcode-svg${path.sep}`;
+const reanimatedForGestures = path.join(__dirname, 'src/platform/reanimated_for_gestures.ts');
+const gestureWrapper = path.join('react-native-gesture-handler', 'src', 'handlers', 'gestures');
+// The UI libraries each bring their own version of a colour package; they get one small module
+// that answers as theirs for what they call.
+const colorFor = (name) => path.join(__dirname, 'src/platform/library_color', name);
+const colorStandIns = [
+  [`${path.sep}react-native-paper${path.sep}`, colorFor('for_paper.ts')],
+  [`${path.sep}react-native-paper-dates${path.sep}`, colorFor('for_others.ts')],
+  [`${path.sep}@react-navigation${path.sep}`, colorFor('for_others.ts')],
+];
 config.resolver.resolveRequest = (context, moduleName, platform) => {
   if (fullIconSet.has(moduleName)) return { type: 'sourceFile', filePath: paperIcons };
   if (moduleName === 'react-native-svg/css' && context.originModulePath.includes(qrLibrary))
     return { type: 'sourceFile', filePath: qrLogoStub };
+  if (
+    moduleName === 'react-native-reanimated' &&
+    context.originModulePath.includes(path.join(gestureWrapper, 'reanimatedWrapper'))
+  )
+    return { type: 'sourceFile', filePath: reanimatedForGestures };
+  if (moduleName === 'color') {
+    const standIn = colorStandIns.find(([folder]) => context.originModulePath.includes(folder));
+    if (standIn) return { type: 'sourceFile', filePath: standIn[1] };
+  }
   return context.resolveRequest(context, moduleName, platform);
 };
 

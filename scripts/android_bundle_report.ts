@@ -73,7 +73,7 @@ function main(): void {
   const attributed = [...perPackage.values()].reduce((total, bytes) => total + bytes, 0);
   perPackage.set('(strings, tables, header)', size - attributed);
   const kb = (bytes: number) => `${(bytes / 1024).toFixed(1).padStart(8)} KB`;
-  console.log(`${path.relative(process.cwd(), bundle)}: ${kb(size).trim()}`);
+  console.log(`${path.relative(process.cwd(), bundle)}: ${size} bytes, ${kb(size).trim()}`);
   for (const [name, bytes] of [...perPackage].sort((a, b) => b[1] - a[1])) {
     const share = ((bytes / size) * 100).toFixed(1).padStart(5);
     console.log(`${kb(bytes)} ${share} %  ${name}`);

@@ -16,6 +16,7 @@ import { migratePostgres } from '../src/postgres/migrate';
 import {
   insertMember,
   postJson,
+  postMultipart,
   registerMember,
   sampleMemberRecord,
   samplePhoto,
@@ -25,6 +26,8 @@ import {
 } from './support';
 import { STORED_DATES } from './stored_dates';
 import { testCluster, testsOnPostgres } from './test_database';
+
+const INSERT = '/APIs/insert-membership-data.php';
 
 const repoRoot = path.resolve(__dirname, '..', '..');
 const context = { identities: testIdentities() };
@@ -133,6 +136,17 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
       const mobiles = ['9850000001', '9850000002', '9850000003'];
       const members: { token: string; memberInfo: Record<string, unknown> }[] = [];
       for (const mobile of mobiles) members.push(await registerMember(sqlite.url, dataDir, mobile));
+      // An application sent with its key, as the app sends them, to be repeated after the move.
+      const keyed = '9850000005';
+      const key = 'a1b2c3d4-e5f6-4a7b-8c9d-0e1f2a3b4c5d';
+      const keyedToken = (await signIn(sqlite.url, dataDir, keyed)).token;
+      const photo = await samplePhoto();
+      const applyWithKey = (url: string) =>
+        postMultipart(url, INSERT, keyedToken, sampleMemberRecord(keyed), photo, 'profile.jpg', {
+          'Idempotency-Key': key,
+        });
+      const keyedFirst = await applyWithKey(sqlite.url);
+      assert.equal(keyedFirst.answer.status, 200);
       const photos = await Promise.all(
         members.map(async ({ memberInfo }) =>
           Buffer.from(await (await fetch(String(memberInfo.memberPic))).arrayBuffer()),
@@ -159,10 +173,10 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
           env: { ...process.env, KESTO_DATA_DIR: dataDir, KESTO_DATABASE_URL: url },
         });
       const first = (await run()).stdout;
-      assert.match(first, /Copied 3 members with their photos and 3 sessions/);
+      assert.match(first, /Copied 4 members with their photos and 4 sessions/);
       assert.match(first, /Copied 1 staff accounts and 1 audit log entries/);
       const again = (await run()).stdout;
-      assert.match(again, /Copied 0 members .* 3 members were there already/);
+      assert.match(again, /Copied 0 members .* 4 members were there already/);
       assert.match(again, /Copied 0 staff accounts and 0 audit log entries/);
 
       // The deployment's card key moves with it, so the cards members hold stay valid.
@@ -190,6 +204,12 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
           const picture = await fetch(String(info.memberPic));
           assert.ok(Buffer.from(await picture.arrayBuffer()).equals(photos[index]));
         }
+        const repeated = await applyWithKey(postgres.url);
+        assert.equal(repeated.answer.status, 200, 'a repeated application gets its first answer');
+        assert.equal(
+          (repeated.answer.memberInfo as Record<string, unknown>).memberId,
+          (keyedFirst.answer.memberInfo as Record<string, unknown>).memberId,
+        );
         const newcomer = '9850000004';
         const { token } = await signIn(postgres.url, postgres.dataDir, newcomer);
         const answer = await insertMember(
@@ -198,7 +218,7 @@ describe('npm run migrate-to-postgres', onlyOnPostgres, () => {
           sampleMemberRecord(newcomer),
           await samplePhoto(),
         );
-        assert.equal((answer.memberInfo as Record<string, unknown>).memberId, 'KST000004');
+        assert.equal((answer.memberInfo as Record<string, unknown>).memberId, 'KST000005');
       } finally {
         await postgres.close();
       }

@@ -111,9 +111,21 @@ export async function copySqliteToPostgres(
       report.sessions += inserted.rowCount ?? 0;
     }
   });
+  await copyApplicationKeys(sqlite, pool);
   report.staff = await copyKeyedRows(sqlite, pool, 'staff', STAFF_COLUMNS);
   report.auditEntries = await copyKeyedRows(sqlite, pool, 'audit_log', AUDIT_COLUMNS);
   return report;
+}
+
+/** The keys of applications, so that an app repeating one after the move gets its first answer. */
+async function copyApplicationKeys(sqlite: Db, pool: Pool): Promise<void> {
+  await inTransaction(pool, async (client) => {
+    for (const row of sqlite.prepare<[], Row>('SELECT mobile, key FROM application_keys').iterate())
+      await client.query(
+        'INSERT INTO application_keys (mobile, key) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [row.mobile, row.key],
+      );
+  });
 }
 
 const STAFF_COLUMNS = [
