@@ -30,6 +30,8 @@ interface LoadRun {
 
 interface LoadFigures {
   members: number;
+  /** Numbers that send and verify; the first `members` of them apply. */
+  signIns: number;
   connections: number;
   load: number[];
   runs: LoadRun[];
@@ -131,7 +133,9 @@ async function main(): Promise<void> {
     `Measured on ${day} by \`npm run bench:readme\` on ${os.cpus().length} CPUs ` +
       `(load ${sqlite.load.join(' / ')} at the first run); ${sqlite.members} numbers over ` +
       `${sqlite.connections} connections, each sending an OTP, verifying it, applying with a ` +
-      `328 KB photo and fetching its membership. How each figure is taken, and earlier rounds: ` +
+      `328 KB photo and fetching its membership; on PostgreSQL ${postgres.signIns} numbers sign ` +
+      `in, of which ${postgres.members} apply, each phase timed in turns alternating between one ` +
+      `and two processes. How each figure is taken, and earlier rounds: ` +
       `[docs/benchmarks.md](docs/benchmarks.md).`,
     '',
     ...sqliteTable(sqlite),

@@ -1,41 +1,54 @@
 // Load run: many numbers sign in and apply at once against the server as `npm start` runs it.
 // Run: npm run bench   (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50 by default) on SQLite, or
 // npm run bench -- --nodes N: on PostgreSQL, one process and then N side by side, the load spread
-// over them as a load balancer would. Each run also measures a bare Fastify route in as many
-// processes of its own, the machine's yardstick, and gives every phase as a ratio to it; and the
-// uploads' own yardstick: the same photo writes on the disk (SQLite) or the database (PostgreSQL)
-// with nothing else.
+// over them as a load balancer would; each phase runs in turns, alternately on one process first
+// and on N first, and each side's figure is its median turn. Each server process has a load
+// generator of its own.
+// Each run also measures a bare Fastify route in as many processes of its own, the machine's
+// yardstick, and gives every phase as a ratio to it; and the uploads' own yardstick: the same
+// photo writes on the disk (SQLite) or the database (PostgreSQL) with nothing else.
+// On PostgreSQL the sign-in phases take BENCH_SIGN_INS numbers (12000), of which BENCH_MEMBERS
+// apply, so that each phase lasts long enough on several processes to be timed.
 // With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
 // CPU profile of each server under test into DIR.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import autocannon from 'autocannon';
 import sharp from 'sharp';
 
 import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
 import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
+import { LoadGenerators, type Phase, type PhaseOrder } from './load_generators';
 import { databasePhotosPerSecond } from './postgres_yardstick';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { startPostgres } from '../test/postgres';
-import { membershipForm, sampleMemberRecord } from '../test/support';
 import { storedMemberRows } from '../test/test_database';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
 
-interface Phase {
-  name: string;
-  requests: number;
-  seconds: number;
-  /** Latency figures in ms; with several processes, the worst process's. */
-  latency: { p50: number; p97_5: number; p99: number; max: number };
-  errors: number;
-  non2xx: number;
-  refused: number;
+/** How many numbers sign in, and how often the reads that change nothing are repeated. */
+interface Sizes {
+  signIns: number;
+  /** Requests per number of the bare route (over the sign-ins' numbers) and of get membership. */
+  readRounds: number;
+  /**
+   * Each measured phase is cut into this many turns, which run on the setups in alternating
+   * order; a setup's figure is its median turn, so a burst of the machine's other load spoils
+   * one turn of one setup, not the comparison.
+   */
+  turns: number;
 }
+
+// 1000 reads take a tenth of a second, too short to time on a shared machine.
+const SQLITE_SIZES: Sizes = { signIns: MEMBERS, readRounds: 5, turns: 1 };
+const POSTGRES_SIZES: Sizes = {
+  signIns: Number(process.env.BENCH_SIGN_INS ?? 12 * MEMBERS),
+  readRounds: 10,
+  turns: 3,
+};
 
 /** The servers under load: each has a data folder of its own. */
 interface Node {
@@ -78,122 +91,27 @@ async function benchPhoto(): Promise<Buffer> {
     .toBuffer();
 }
 
-/**
- * Sends `rounds` requests per number (each connection takes the next number) and counts answers
- * whose JSON "status" is not 200; `onAnswer` sees each answer with its number.
- */
-async function phaseOn(
-  url: string,
-  connections: number,
-  numbers: readonly string[],
-  build: (mobile: string) => {
-    path: string;
-    headers: Record<string, string>;
-    body: string | Buffer;
-  },
-  onAnswer: (mobile: string, answer: Answer) => void,
-  rounds: number,
-) {
-  let next = 0;
-  let refused = 0;
-  const pending = new WeakMap<object, string>();
-  // Timed from the first request to the last answer: autocannon itself ends on a one-second tick.
-  let started = 0;
-  let finished = 0;
-  const result = await autocannon({
-    url,
-    connections,
-    amount: numbers.length * rounds,
-    timeout: 30,
-    requests: [
-      {
-        method: 'POST',
-        setupRequest: (request, context) => {
-          if (next === 0) started = performance.now();
-          const mobile = numbers[next % numbers.length];
-          next += 1;
-          pending.set(context, mobile);
-          return { ...request, ...build(mobile) };
-        },
-        onResponse: (status, body, context) => {
-          finished = performance.now();
-          const answer = parseAnswer(body);
-          if (status !== 200 || answer.status !== 200) refused += 1;
-          const mobile = pending.get(context);
-          if (mobile !== undefined) onAnswer(mobile, answer);
-        },
-      },
-    ],
-  });
-  return { result, started, finished, refused };
-}
-
-interface PhaseOptions {
-  onAnswer?: (mobile: string, answer: Answer) => void;
-  /** Requests per number: reads that change nothing are repeated, so they are timed over longer. */
-  rounds?: number;
-}
-
-/**
- * Rounds of the bare route and of get membership: 1000 of them take a tenth of a second, too short
- * to time on a shared machine.
- */
-const READ_ROUNDS = 5;
-
-/** One phase over all nodes at once: each takes its share of the numbers and connections. */
-async function phase(
-  name: string,
-  nodes: readonly Node[],
-  numbers: readonly string[],
-  build: Parameters<typeof phaseOn>[3],
-  { onAnswer = () => {}, rounds = 1 }: PhaseOptions = {},
-): Promise<Phase> {
-  const runs = await Promise.all(
-    nodes.map((node, index) =>
-      phaseOn(
-        node.server.url,
-        Math.max(1, Math.round(CONNECTIONS / nodes.length)),
-        numbers.filter((_, at) => at % nodes.length === index),
-        build,
-        onAnswer,
-        rounds,
-      ),
-    ),
-  );
-  const worst = (pick: (latency: autocannon.Histogram) => number) =>
-    Math.max(...runs.map(({ result }) => pick(result.latency)));
-  const sum = (pick: (run: (typeof runs)[number]) => number) =>
-    runs.reduce((total, run) => total + pick(run), 0);
-  return {
-    name,
-    requests: sum(({ result }) => result['2xx'] + result.non2xx),
-    seconds:
-      (Math.max(...runs.map((run) => run.finished)) - Math.min(...runs.map((run) => run.started))) /
-      1000,
-    latency: {
-      p50: worst((latency) => latency.p50),
-      p97_5: worst((latency) => latency.p97_5),
-      p99: worst((latency) => latency.p99),
-      max: worst((latency) => latency.max),
-    },
-    errors: sum(({ result }) => result.errors),
-    non2xx: sum(({ result }) => result.non2xx),
-    refused: sum((run) => run.refused),
-  };
-}
-
-function json(body: Record<string, string>, token?: string) {
-  const headers: Record<string, string> = { 'content-type': 'application/json' };
-  if (token !== undefined) headers.authorization = `Bearer ${token}`;
-  return { headers, body: JSON.stringify(body) };
-}
-
 function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
-function rate({ requests, seconds }: Phase): number {
-  return requests / seconds;
+function rate({ perSecond }: Phase): number {
+  return perSecond;
+}
+
+/** The turns of one phase as one: the median turn's rate and latency, the sums of the rest. */
+function medianTurn(turns: readonly Phase[]): Phase {
+  const median = [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
+  const sum = (pick: (turn: Phase) => number) =>
+    turns.reduce((total, turn) => total + pick(turn), 0);
+  return {
+    ...median,
+    requests: sum((turn) => turn.requests),
+    seconds: sum((turn) => turn.seconds),
+    errors: sum((turn) => turn.errors),
+    non2xx: sum((turn) => turn.non2xx),
+    refused: sum((turn) => turn.refused),
+  };
 }
 
 /** The phases of one run and the bare route measured beside them. */
@@ -284,6 +202,7 @@ function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void 
   const figures = {
     database,
     members: MEMBERS,
+    signIns: (database === 'sqlite' ? SQLITE_SIZES : POSTGRES_SIZES).signIns,
     connections: CONNECTIONS,
     cpus: os.cpus().length,
     load: os.loadavg().map((value) => Math.round(value * 100) / 100),
@@ -381,142 +300,170 @@ async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
   return otps;
 }
 
-/**
- * Every phase against the nodes, and the bare route against as many bare processes; fails the run
- * when an answer or a member is missing.
- */
-async function runPhases(
-  nodes: readonly Node[],
+/** One set of servers under test, its own load generators and its databases. */
+interface Setup {
+  nodes: readonly Node[];
+  urls: readonly string[];
+  generators: LoadGenerators;
+  /** Null: SQLite. */
+  databaseUrl: string | null;
+  yardstickDatabaseUrl: string | null;
+}
+
+async function startSetup(
+  count: number,
   databaseUrl: string | null,
   yardstickDatabaseUrl: string | null,
-): Promise<Run> {
-  const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
+): Promise<Setup> {
+  const nodes = await startNodes(count, databaseUrl);
+  return {
+    nodes,
+    urls: nodes.map(({ server }) => server.url),
+    generators: LoadGenerators.start(count, CONNECTIONS),
+    databaseUrl,
+    yardstickDatabaseUrl,
+  };
+}
+
+async function stopSetup({ nodes, generators }: Setup): Promise<void> {
+  generators.stop();
+  await stopNodes(nodes);
+}
+
+/**
+ * Every phase against each setup's servers, and the bare route against as many bare processes,
+ * each process driven by its own load generator. Each step runs on every setup before the next
+ * step starts, so the machine's other load of the moment falls alike on the setups compared.
+ * Fails the run when an answer or a member is missing.
+ */
+async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]> {
+  const numbers = Array.from({ length: Math.max(sizes.signIns, MEMBERS) }, (_, index) =>
+    String(7000000000 + index),
+  );
+  // A prefix, so each number stays with the generator (and server) it signed in on.
+  const members = numbers.slice(0, MEMBERS);
   const photo = await benchPhoto();
-  const phases: Phase[] = [];
-  const bareRoute = (mobile: string) => ({ path: '/bare', ...json({ mobilenumber: mobile }) });
-  // Each number signs in from a device of its own, with the id the app would send.
-  const deviceId = (mobile: string) => `bench-device-${mobile}`;
-  const sendOtp = (mobile: string) => ({
-    path: '/APIs/send-mobileno-validate-otp.php',
-    ...json({ mobilenumber: mobile, deviceId: deviceId(mobile) }),
-  });
-  let otps = new Map<string, string>();
-  const verifyOtp = (mobile: string) => ({
-    path: '/APIs/verify-user-mobile-otp.php',
-    ...json({ mobilenumber: mobile, otp: otps.get(mobile) ?? '', deviceId: deviceId(mobile) }),
-  });
-
-  const tokens = new Map<string, string>();
-  const keepToken = (mobile: string, answer: Answer) => {
-    if (typeof answer.sessionToken === 'string') tokens.set(mobile, answer.sessionToken);
+  const onEach = async <T>(step: (setup: Setup, index: number) => Promise<T>): Promise<T[]> => {
+    const results: T[] = [];
+    for (const [index, setup] of setups.entries()) results.push(await step(setup, index));
+    return results;
   };
-  // Multipart bodies are made up front, so the load generator only sends bytes.
-  const forms = new Map<string, { type: string; body: Buffer }>();
-  const makeForms = async (mobiles: readonly string[]) => {
-    for (const mobile of mobiles) {
-      const encoded = new Response(membershipForm(sampleMemberRecord(mobile), photo));
-      forms.set(mobile, {
-        type: encoded.headers.get('content-type') ?? '',
-        body: Buffer.from(await encoded.arrayBuffer()),
-      });
+  /** One measured phase in turns, each setup with its own targets and order. */
+  const measure = async (
+    name: string,
+    targetsOf: (index: number) => readonly string[],
+    orders: readonly PhaseOrder[],
+  ): Promise<Phase[]> => {
+    const turns: Phase[][] = setups.map(() => []);
+    for (let turn = 0; turn < sizes.turns; turn += 1) {
+      const order = [...setups.keys()];
+      if (turn % 2 === 1) order.reverse();
+      for (const index of order)
+        turns[index].push(
+          await setups[index].generators.phase(name, targetsOf(index), {
+            ...orders[index],
+            part: { index: turn, of: sizes.turns },
+          }),
+        );
     }
+    return turns.map(medianTurn);
   };
-  const apply = (mobile: string) => {
-    const form = forms.get(mobile);
-    return {
-      path: '/APIs/insert-membership-data.php',
-      headers: {
-        'content-type': form?.type ?? '',
-        authorization: `Bearer ${tokens.get(mobile) ?? ''}`,
-      },
-      body: form?.body ?? '',
-    };
-  };
-  const getMembership = (mobile: string) => ({
-    path: '/APIs/get-membership-data.php',
-    ...json({ mobilenumber: mobile }, tokens.get(mobile)),
-  });
+  const alike = (order: PhaseOrder) => setups.map(() => order);
+  const urlsOf = (index: number) => setups[index].urls;
 
-  const bareNodes = await startNodes(nodes.length, null, 'server/bench/bare_server.ts');
-  let bare: Phase;
+  const bareNodes = await Promise.all(
+    setups.map(({ nodes }) => startNodes(nodes.length, null, 'server/bench/bare_server.ts')),
+  );
+  let bares: Phase[];
   try {
+    const bareUrls = bareNodes.map((started) => started.map(({ server }) => server.url));
     // Both run every measured request once first on other numbers, so neither is timed cold.
-    const warmUp = numbers.map((mobile) => `6${mobile.slice(1)}`);
-    await phase('warm-up', bareNodes, warmUp, bareRoute);
-    await phase('warm-up', nodes, warmUp, sendOtp);
-    otps = await sentOtps(nodes);
-    await phase('warm-up', nodes, warmUp, verifyOtp, { onAnswer: keepToken });
-    await makeForms(warmUp);
-    await phase('warm-up', nodes, warmUp, apply);
-    await phase('warm-up', nodes, warmUp, getMembership);
-    bare = await phase('bare Fastify route', bareNodes, numbers, bareRoute, {
-      rounds: READ_ROUNDS,
+    const warmUp = members.map((mobile) => `6${mobile.slice(1)}`);
+    await onEach(async ({ generators, urls, nodes }, index) => {
+      const warm = (targets: readonly string[], order: Omit<PhaseOrder, 'numbers'>) =>
+        generators.phase('warm-up', targets, { ...order, numbers: warmUp });
+      await warm(bareUrls[index], { kind: 'bare' });
+      await warm(urls, { kind: 'send' });
+      await warm(urls, { kind: 'verify', otps: await sentOtps(nodes) });
+      await warm(urls, { kind: 'apply', photo });
+      await warm(urls, { kind: 'get' });
     });
+    bares = await measure(
+      'bare Fastify route',
+      (index) => bareUrls[index],
+      alike({ kind: 'bare', numbers, rounds: sizes.readRounds }),
+    );
   } finally {
-    await stopNodes(bareNodes);
+    for (const started of bareNodes) await stopNodes(started);
   }
 
-  phases.push(await phase('send OTP', nodes, numbers, sendOtp));
-  otps = await sentOtps(nodes);
-  phases.push(await phase('verify OTP', nodes, numbers, verifyOtp, { onAnswer: keepToken }));
-
-  forms.clear();
-  await makeForms(numbers);
-  const uploadYardstick = await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl);
-  phases.push(await phase(APPLY, nodes, numbers, apply));
-  phases.push(
-    await phase('get membership', nodes, numbers, getMembership, { rounds: READ_ROUNDS }),
+  const sends = await measure('send OTP', urlsOf, alike({ kind: 'send', numbers }));
+  const sent = await onEach(({ nodes }) => sentOtps(nodes));
+  const verifies = await measure(
+    'verify OTP',
+    urlsOf,
+    sent.map((otps) => ({ kind: 'verify', numbers, otps })),
+  );
+  const yardsticks = await onEach(({ nodes, yardstickDatabaseUrl }) =>
+    measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
+  );
+  const applies = await measure(APPLY, urlsOf, alike({ kind: 'apply', numbers: members, photo }));
+  const gets = await measure(
+    'get membership',
+    urlsOf,
+    alike({ kind: 'get', numbers: members, rounds: sizes.readRounds }),
   );
 
-  // The warm-up's members are stored too.
-  const members =
-    (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
-    MEMBERS;
-  console.log(
-    `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; members stored: ${members} of ${MEMBERS}`,
-  );
-  const failures = [bare, ...phases].reduce(
-    (sum, { errors, refused }) => sum + errors + refused,
-    0,
-  );
-  if (members !== MEMBERS || failures > 0) {
-    console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - members} members missing`);
-    process.exitCode = 1;
-  }
-  return { nodes: nodes.length, bare, phases, uploadYardstick };
+  return onEach(async ({ nodes, databaseUrl }, index) => {
+    const bare = bares[index];
+    const phases = [sends[index], verifies[index], applies[index], gets[index]];
+    // The warm-up's members are stored too.
+    const stored =
+      (await storedMemberRows({ dataDir: nodes[0].dataDir, config: { databaseUrl } })).length -
+      MEMBERS;
+    console.log(
+      `\n${nodes.length} process(es): photo ${Math.round(photo.length / 1024)} KB; ` +
+        `${numbers.length} sign-ins; members stored: ${stored} of ${MEMBERS}`,
+    );
+    const failures = [bare, ...phases].reduce(
+      (sum, { errors, refused }) => sum + errors + refused,
+      0,
+    );
+    if (stored !== MEMBERS || failures > 0) {
+      console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - stored} members missing`);
+      process.exitCode = 1;
+    }
+    return { nodes: nodes.length, bare, phases, uploadYardstick: yardsticks[index] };
+  });
 }
 
 async function main(): Promise<void> {
   const nodes = nodeCount();
   if (nodes === null) {
-    const sqlite = await startNodes(1, null);
+    const sqlite = await startSetup(1, null, null);
     try {
-      const run = await runPhases(sqlite, null, null);
+      const [run] = await runPhases([sqlite], SQLITE_SIZES);
       report(run);
       if (wantsJson()) printJson([run], 'sqlite');
     } finally {
-      await stopNodes(sqlite);
+      await stopSetup(sqlite);
     }
     return;
   }
   // Commits reach the disk, as in production.
   const cluster = await startPostgres({ durable: true });
+  const setups: Setup[] = [];
   try {
-    const runs: Run[] = [];
-    for (const count of nodes === 1 ? [1] : [1, nodes]) {
-      const databaseUrl = await cluster.createDatabase();
-      const started = await startNodes(count, databaseUrl);
-      try {
-        const run = await runPhases(started, databaseUrl, await cluster.createDatabase());
-        report(run);
-        runs.push(run);
-      } finally {
-        await stopNodes(started);
-      }
-    }
+    for (const count of nodes === 1 ? [1] : [1, nodes])
+      setups.push(
+        await startSetup(count, await cluster.createDatabase(), await cluster.createDatabase()),
+      );
+    const runs = await runPhases(setups, POSTGRES_SIZES);
+    for (const run of runs) report(run);
     reportSideBySide(runs);
     if (wantsJson()) printJson(runs, 'postgres');
   } finally {
+    for (const setup of setups) await stopSetup(setup);
     cluster.stop();
   }
 }

@@ -1,4 +1,4 @@
-import { createHash, randomBytes } from 'node:crypto';
+import { createHash, hkdfSync, randomBytes } from 'node:crypto';
 import { mkdirSync, readFileSync, renameSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
@@ -22,6 +22,11 @@ function keyId(secret: Buffer): string {
     .update(secret)
     .digest('hex')
     .slice(0, 16);
+}
+
+/** A key of its own for one purpose, so no two uses of a data key share bytes. */
+export function deriveKey(secret: Buffer, purpose: string): Buffer {
+  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), `kesto ${purpose}`, KEY_BYTES));
 }
 
 /** A fresh key as the settings hold it: 32 random bytes in base64. */

@@ -245,6 +245,77 @@ function knownDevices({ millis, keyedTable }: Dialect): string {
 }
 
 /**
+ * A verify in one trip after the client's counter (PostgreSQL): OTPs are stored as digests under a
+ * server key, which the try's digest needs no salt from the row for. The pending OTPs of the
+ * salted kind are dropped: their numbers ask for a new one. The functions of step 11 stay for
+ * processes of the version before while they run.
+ */
+const KEYED_OTP_VERIFY = `
+  DELETE FROM otps;
+  ALTER TABLE otps ALTER COLUMN salt DROP NOT NULL;
+
+  -- Counts the guess against the device's budget when the device is known, else the number's,
+  -- and checks the try's digests (one under each server key) with the OTP's row locked, so one
+  -- OTP is accepted once: 'accepted' (the OTP is used up, the device remembered, a session
+  -- opened and the number's oldest sessions beyond p_max_sessions ended), 'wrong' with the tries
+  -- left, 'void' after the last allowed wrong try, 'limited', 'none' or 'expired'. Only a try at a
+  -- live OTP is a guess: the others give the guess back. A salted OTP from a process of the
+  -- version before counts as none.
+  CREATE FUNCTION kesto_verify_otp(
+    p_mobile text, p_digests bytea[], p_device text, p_device_guesses jsonb,
+    p_number_guesses jsonb, p_now bigint, p_max_tries integer, p_counted_at bigint,
+    p_token_hash text, p_session_expires_at bigint, p_max_sessions integer,
+    OUT verdict text, OUT tries_left integer
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_guesses jsonb := CASE WHEN kesto_known_device(p_mobile, p_device) THEN p_device_guesses
+                            ELSE p_number_guesses END;
+    v_otp otps%ROWTYPE;
+  BEGIN
+    -- Counters before the OTP's row, in the order a send takes them.
+    IF NOT kesto_hit_counters(jsonb_build_array(v_guesses), p_counted_at) THEN
+      verdict := 'limited';
+      PERFORM kesto_release_counter(v_guesses);
+      RETURN;
+    END IF;
+    SELECT * INTO v_otp FROM otps WHERE mobile = p_mobile FOR UPDATE;
+    IF NOT FOUND OR v_otp.salt IS NOT NULL THEN
+      verdict := 'none';
+    ELSIF v_otp.expires_at <= p_now THEN
+      verdict := 'expired';
+      DELETE FROM otps WHERE mobile = p_mobile;
+    ELSIF v_otp.hash = ANY (p_digests) THEN
+      DELETE FROM otps WHERE mobile = p_mobile;
+      IF p_device IS NOT NULL THEN
+        INSERT INTO known_devices (mobile, device_hash, verified_at)
+          VALUES (p_mobile, p_device, p_counted_at)
+        ON CONFLICT (mobile, device_hash) DO UPDATE SET verified_at = excluded.verified_at;
+      END IF;
+      -- Sign-ins of one number at once must not both keep a session too many.
+      PERFORM pg_advisory_xact_lock(hashtextextended('sessions:' || p_mobile, 0));
+      INSERT INTO sessions (token_hash, mobile, created_at, expires_at)
+        VALUES (p_token_hash, p_mobile, p_now, p_session_expires_at);
+      DELETE FROM sessions WHERE mobile = p_mobile AND token_hash NOT IN (
+        SELECT token_hash FROM sessions WHERE mobile = p_mobile
+        ORDER BY created_at DESC, token_hash LIMIT p_max_sessions);
+      verdict := 'accepted';
+      RETURN;
+    ELSIF v_otp.tries + 1 >= p_max_tries THEN
+      verdict := 'void';
+      DELETE FROM otps WHERE mobile = p_mobile;
+      RETURN;
+    ELSE
+      verdict := 'wrong';
+      tries_left := p_max_tries - v_otp.tries - 1;
+      UPDATE otps SET tries = tries + 1 WHERE mobile = p_mobile;
+      RETURN;
+    END IF;
+    PERFORM kesto_release_counter(v_guesses);
+  END $$;
+`;
+
+/**
  * A sign-in's steps as functions in the database (PostgreSQL), so that a send is one trip to it
  * after the client's counter, and a verify two beside it: the OTP's salt first, for the server
  * to make the try's digest, then the check. Counters are jsonb {bucket, key, max, windowMs}.
@@ -546,5 +617,11 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'sign-in steps as functions in the database (PostgreSQL)',
     sqlite() {},
     postgres: SIGN_IN_FUNCTIONS,
+  },
+  {
+    version: 12,
+    description: 'OTPs digested under a server key; a verify in one function (PostgreSQL)',
+    sqlite() {},
+    postgres: KEYED_OTP_VERIFY,
   },
 ];

@@ -1,10 +1,12 @@
 // Trips to PostgreSQL per sign-in request, counted at the driver: each is a wait on the network.
 import assert from 'node:assert/strict';
+import { createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
 import pg from 'pg';
 
 import type { JsonObject } from '../../contract/json';
+import { newKeyText } from '../src/data_key';
 import { openPool } from '../src/postgres/database';
 import {
   GET,
@@ -80,7 +82,7 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     return count;
   }
 
-  test('a send is at most 2 trips, a verify at most 3, whether right, wrong or for a member', async (t) => {
+  test('a send is at most 2 trips, a verify at most 2, whether right, wrong or for a member', async (t) => {
     const stranger = nextNumber();
     const member = nextNumber();
     const device = { deviceId: 'round-trip-device-0001' };
@@ -100,38 +102,7 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     ];
     t.diagnostic(`sends: ${sends.join(', ')}; verifies: ${verifies.join(', ')}`);
     assert.ok(Math.max(...sends) <= 2, `sends took ${sends.join(', ')} trips`);
-    assert.ok(Math.max(...verifies) <= 3, `verifies took ${verifies.join(', ')} trips`);
-  });
-
-  test('a check at an OTP that a newer one replaced counts nothing and tries the newer one', async () => {
-    const mobile = nextNumber();
-    await postJson(server.url, SEND, { mobilenumber: mobile });
-    const pool = openPool(server.config.databaseUrl ?? '', 1, () => {});
-    try {
-      const pending = async () =>
-        (
-          await pool.query<{ salt: Buffer; tries: number }>(
-            'SELECT salt, tries FROM otps WHERE mobile = $1',
-            [mobile],
-          )
-        ).rows[0];
-      const old = await pending();
-      await postJson(server.url, SEND, { mobilenumber: mobile });
-      const { rows } = await pool.query<{ verdict: string; otp_salt: Buffer }>(
-        `SELECT verdict, otp_salt FROM kesto_check_otp($1, $2, $3, NULL, $4, $5, 5, $5, 'x', $5, 10)`,
-        [mobile, old.salt, Buffer.alloc(32), '{"bucket":"b","key":"k"}', Date.now()],
-      );
-      const newer = await pending();
-      assert.equal(rows[0].verdict, 'replaced');
-      assert.deepEqual(rows[0].otp_salt, newer.salt);
-      assert.equal(newer.tries, 0, 'the stale try was not counted');
-      // Through the server, the try is judged against the newer OTP.
-      const otp = await latestOtp(server.dataDir, mobile);
-      const { answer } = await postJson(server.url, VERIFY, { mobilenumber: mobile, otp });
-      assert.equal(answer.status, 200);
-    } finally {
-      await pool.end();
-    }
+    assert.ok(Math.max(...verifies) <= 2, `verifies took ${verifies.join(', ')} trips`);
   });
 
   test('get membership', async (t) => {
@@ -140,5 +111,59 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     const count = await trips(GET, { mobilenumber: mobile }, 200, token);
     t.diagnostic(`get membership: ${count}`);
     assert.ok(count <= 2, `get membership took ${count} trips`);
+  });
+});
+
+describe('OTPs digested under the server key', onlyOnPostgres, () => {
+  const nextNumber = numberSeries(9820000000);
+
+  test('an OTP sent before a data key rotation still signs in after it', async () => {
+    const [oldKey, newKey] = [newKeyText(), newKeyText()];
+    const first = await startTestServer({ dataKey: oldKey });
+    const mobile = nextNumber();
+    let otp: string;
+    try {
+      assert.equal((await postJson(first.url, SEND, { mobilenumber: mobile })).answer.status, 200);
+      otp = await latestOtp(first.dataDir, mobile);
+    } finally {
+      await first.close();
+    }
+    const rotated = await startTestServer({
+      dataKey: `${newKey},${oldKey}`,
+      databaseUrl: first.config.databaseUrl,
+    });
+    try {
+      const { answer } = await postJson(rotated.url, VERIFY, { mobilenumber: mobile, otp });
+      assert.equal(answer.status, 200);
+    } finally {
+      await rotated.close();
+    }
+  });
+
+  test('a salted OTP left by the version before spends no try and a new one signs in', async () => {
+    const server = await startTestServer();
+    const pool = openPool(server.config.databaseUrl ?? '', 1, () => {});
+    const mobile = nextNumber();
+    try {
+      const salt = randomBytes(16);
+      const otp = '123456';
+      await pool.query(
+        'INSERT INTO otps (mobile, salt, hash, expires_at) VALUES ($1, $2, $3, $4)',
+        [
+          mobile,
+          salt,
+          createHmac('sha256', salt).update(`${mobile}:${otp}`).digest(),
+          Date.now() + 60_000,
+        ],
+      );
+      const stale = await postJson(server.url, VERIFY, { mobilenumber: mobile, otp });
+      assert.notEqual(stale.answer.status, 200);
+      const { rows } = await pool.query('SELECT tries FROM otps WHERE mobile = $1', [mobile]);
+      assert.deepEqual(rows, [{ tries: 0 }]);
+      await signIn(server.url, server.dataDir, mobile);
+    } finally {
+      await pool.end();
+      await server.close();
+    }
   });
 });

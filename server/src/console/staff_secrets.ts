@@ -1,14 +1,12 @@
-import { createCipheriv, createDecipheriv, hkdfSync, randomBytes } from 'node:crypto';
+import { createCipheriv, createDecipheriv, randomBytes } from 'node:crypto';
 
-import type { DataKey, Keyring } from '../data_key';
+import { deriveKey, type DataKey, type Keyring } from '../data_key';
 
 const NONCE_BYTES = 12;
 const TAG_BYTES = 16;
 
 function keyFor(key: DataKey): Buffer {
-  return Buffer.from(
-    hkdfSync('sha256', key.secret, Buffer.alloc(0), 'kesto staff two-step secret', 32),
-  );
+  return deriveKey(key.secret, 'staff two-step secret');
 }
 
 /**

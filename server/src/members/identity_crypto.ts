@@ -1,6 +1,6 @@
-import { createCipheriv, createDecipheriv, createHmac, hkdfSync } from 'node:crypto';
+import { createCipheriv, createDecipheriv, createHmac } from 'node:crypto';
 
-import type { DataKey, Keyring } from '../data_key';
+import { deriveKey, type DataKey, type Keyring } from '../data_key';
 import { secureRandomBytes } from '../random_pool';
 
 /** The record keys that hold identity numbers, sealed at rest. */
@@ -38,10 +38,6 @@ const TAG_BYTES = 16;
 interface DerivedKeys {
   seal: Buffer;
   digest: Buffer;
-}
-
-function derive(secret: Buffer, purpose: string): Buffer {
-  return Buffer.from(hkdfSync('sha256', secret, Buffer.alloc(0), `kesto ${purpose}`, 32));
 }
 
 // The number is bound to its member and its field: a value copied to another row, or from one
@@ -84,8 +80,8 @@ export class IdentityCipher {
     let keys = this.derived.get(key.id);
     if (keys === undefined) {
       keys = {
-        seal: derive(key.secret, 'identity seal'),
-        digest: derive(key.secret, 'identity digest'),
+        seal: deriveKey(key.secret, 'identity seal'),
+        digest: deriveKey(key.secret, 'identity digest'),
       };
       this.derived.set(key.id, keys);
     }

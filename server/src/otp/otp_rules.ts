@@ -17,8 +17,12 @@ export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
   return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
 }
 
+export function newOtpCode(): string {
+  return String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
+}
+
 export function newOtp(mobile: string): { otp: string; salt: Buffer; hash: Buffer } {
-  const otp = String(randomInt(0, 10 ** OTP_LENGTH)).padStart(OTP_LENGTH, '0');
+  const otp = newOtpCode();
   const salt = secureRandomBytes(16);
   return { otp, salt, hash: otpDigest(salt, mobile, otp) };
 }

@@ -1,5 +1,5 @@
 import { systemClock, type Clock } from '../clock';
-import { sameOtp, type OtpRow } from '../otp/otp_rules';
+import type { OtpDigests } from '../otp/otp_digests';
 import type { PendingOtps } from '../stores';
 import type { Pool } from './database';
 
@@ -7,18 +7,16 @@ import type { Pool } from './database';
 export class PostgresOtpStore implements PendingOtps {
   constructor(
     private readonly pool: Pool,
+    private readonly digests: OtpDigests,
     private readonly now: Clock = systemClock,
   ) {}
 
   async discard(mobile: string, otp: string): Promise<void> {
-    const { rows } = await this.pool.query<OtpRow>(
-      'SELECT salt, hash FROM otps WHERE mobile = $1',
-      [mobile],
-    );
-    const row = rows[0];
-    // Deleting by hash leaves a newer OTP that replaced this one in the meantime.
-    if (row && sameOtp(row, mobile, otp))
-      await this.pool.query('DELETE FROM otps WHERE mobile = $1 AND hash = $2', [mobile, row.hash]);
+    // By digest: a newer OTP that replaced this one in the meantime stays.
+    await this.pool.query('DELETE FROM otps WHERE mobile = $1 AND hash = ANY ($2)', [
+      mobile,
+      this.digests.all(mobile, otp),
+    ]);
   }
 
   async removeExpired(): Promise<number> {

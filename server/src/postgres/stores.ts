@@ -8,6 +8,7 @@ import { requireKeysFor } from '../data_key';
 import type { IdentityCipher } from '../members/identity_crypto';
 import { PhotoFolder } from '../members/photos';
 import { MIGRATIONS, type MigrationContext } from '../migrations';
+import { OtpDigests } from '../otp/otp_digests';
 import type { Stores } from '../stores';
 import { openPool, type Pool } from './database';
 import { postgresKeyIdsInUse } from './identity_reseal';
@@ -68,13 +69,15 @@ export async function openPostgresStores(
   await uploads.sweep(async () => new Set());
   const photos = new PostgresPhotoStore(pool, uploads);
   const sessions = new PostgresSessionStore(signInPool, clock);
+  const otpDigests = new OtpDigests(identities.keyring);
   return {
     members: new PostgresMemberStore(pool, photos, identities, clock),
     photos,
-    otps: new PostgresOtpStore(signInPool, clock),
+    otps: new PostgresOtpStore(signInPool, otpDigests, clock),
     signIn: new PostgresSignIn(
       signInPool,
       identities,
+      otpDigests,
       {
         limits: config.rateLimits,
         otpTtlMs: config.otpTtlSeconds * 1000,
