@@ -13,6 +13,7 @@ import { registerCardCheck } from './routes/card_check';
 import { clientFaultStatus, refusal } from './routes/http';
 import { registerMessageLanguage } from './messages/localize';
 import { registerMemberPages } from './routes/member_pages';
+import { registerGetMembership } from './routes/get_membership';
 import { registerMembershipRoutes } from './routes/membership';
 import { registerReferenceData } from './routes/reference_data';
 import { registerSignInRoutes } from './routes/sign_in';
@@ -155,6 +156,7 @@ export async function buildServer(
     await forms.register(multipart, { throwFileSizeLimit: false });
     registerMembershipRoutes(forms, context);
   });
+  registerGetMembership(app, context);
   registerReferenceData(app, context);
   registerMemberPages(app, context);
   registerPageFonts(app);

@@ -1,4 +1,4 @@
-import { createHash } from 'node:crypto';
+import { hash } from 'node:crypto';
 
 import { secureRandomBytes } from './random_pool';
 
@@ -17,7 +17,8 @@ export function newSessionToken(): string {
 
 /** What the stores keep of a token: a leaked table opens no session. */
 export function hashToken(token: string): string {
-  const digest = createHash('sha256').update(token).digest('hex');
+  // The one-shot digest: every request with a session hashes its token.
+  const digest = hash('sha256', token, 'hex');
   // Tokens issued before they carried their time have the digest alone.
   const issuedAt = ISSUED_AT.exec(token);
   return issuedAt ? `${issuedAt[1]}.${digest}` : digest;

@@ -42,8 +42,19 @@ export interface MemberUpdate {
   replacedPhotoFile: string | null;
 }
 
+/** Who a session token belongs to, and that number's member if it is one. */
+export interface SessionMember {
+  mobile: string;
+  member: StoredMember | null;
+}
+
 export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
+  /**
+   * The session and its member in one read; null for an unknown, expired or revoked token, as
+   * `SessionStore.mobileFor` gives.
+   */
+  findBySession(token: string): Promise<SessionMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
   findByMemberId(memberId: string): Promise<StoredMember | null>;
   /**

@@ -11,7 +11,12 @@ import sharp from 'sharp';
 
 import { dayNumber, decodeCardToken, signedBytes } from '../../contract/card_token';
 import { CardKeys, openCardKeys } from '../src/card/card_keys';
-import { CARD_RENEWED_AFTER_DAYS, currentCardFields, signCard } from '../src/card/member_card';
+import {
+  CARD_RENEWED_AFTER_DAYS,
+  currentCardFields,
+  memberCardUrl,
+  signCard,
+} from '../src/card/member_card';
 import { newKeyText } from '../src/data_key';
 import { openStores } from '../src/open_stores';
 import type { Stores, StoredMember } from '../src/stores';
@@ -323,6 +328,33 @@ describe('when a card is issued', () => {
       assert.equal(fields.expiresDay - fields.issuedDay, 365);
       // A renewed card is out before the one it replaces runs out.
       assert.ok(fields.expiresDay > dayNumber(at(days)) + 29, `day ${days}`);
+    }
+  });
+
+  test('a kept card is handed out only for the member, key and period it was made for', () => {
+    const keys = CardKeys.fixed(newKeyText());
+    const cardOf = (changed: StoredMember, cardKeys = keys, days = 0) =>
+      decodeCardToken(tokenOf(memberCardUrl(changed, 'http://x', cardKeys, at(days))))?.fields;
+    const issued = cardOf(member);
+    assert.deepEqual(cardOf(member), issued, 'the same member gets the same card');
+    const record = (change: Partial<StoredMember['record']>) => ({
+      ...member,
+      record: { ...member.record, ...change },
+    });
+    const changes: [string, () => ReturnType<typeof cardOf>][] = [
+      ['title', () => cardOf(record({ title: 'Dr' }))],
+      ['name', () => cardOf(record({ memberName: 'Arul Selvan' }))],
+      ['constituency', () => cardOf(record({ constituency: 'Oupalam' }))],
+      ['photo', () => cardOf({ ...member, photoFile: 'b'.repeat(32) + '.jpg' })],
+      ['member id', () => cardOf({ ...member, memberId: 'KST000002' })],
+      ['joined date', () => cardOf({ ...member, joinedDate: '2026-01-09' })],
+      ['renewal', () => cardOf(member, keys, CARD_RENEWED_AFTER_DAYS)],
+      ['signing key', () => cardOf(member, CardKeys.fixed(newKeyText()))],
+    ];
+    for (const [what, card] of changes) {
+      // The member's own card is the one kept when the changed one is asked for.
+      assert.deepEqual(cardOf(member), issued);
+      assert.notDeepEqual(card(), issued, what);
     }
   });
 });

@@ -13,7 +13,7 @@ import {
   type DecodedCard,
 } from '../../../contract/card_token';
 import type { StoredMember } from '../stores';
-import type { CardKeys } from './card_keys';
+import type { CardKey, CardKeys } from './card_keys';
 
 /** A card is valid for a year; a new one is issued a month before that ends. */
 export const CARD_VALID_DAYS = 365;
@@ -65,23 +65,51 @@ export function currentCardFields(member: StoredMember, keyId: string, now: Date
   };
 }
 
-// A member's card is the same on every answer until the record changes, and a signature costs
-// more than the rest of an answer's work: the last cards signed are kept (a signature is
-// deterministic, so a kept one is the one that would be made again).
-const KEPT_CARDS = 10_000;
-const keptCards = new Map<string, string>();
+function signWith(fields: CardFields, key: CardKey): string {
+  const payload = encodeCardPayload({ ...fields, keyId: key.id });
+  return cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
+}
 
 export function signCard(fields: CardFields, keys: CardKeys): string {
-  const key = keys.signing();
-  const payload = encodeCardPayload({ ...fields, keyId: key.id });
-  const name = `${key.publicKeyText}:${Buffer.from(payload).toString('base64url')}`;
-  let token = keptCards.get(name);
-  if (token === undefined) {
-    token = cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
-    if (keptCards.size >= KEPT_CARDS) keptCards.delete(keptCards.keys().next().value ?? '');
-    keptCards.set(name, token);
-  }
-  return token;
+  return signWith(fields, keys.signing());
+}
+
+/** A card made for a member, with what it was made from and the day it was issued. */
+interface KeptCard {
+  madeFrom: readonly string[];
+  issuedDay: number;
+  token: string;
+}
+
+// A member's card is the same on every answer until the record, photo or key changes or the card
+// is renewed, and making it costs more than the rest of an answer's work: the last cards made are
+// kept by member (a signature is deterministic, so a kept card is the one that would be made again).
+const KEPT_CARDS = 10_000;
+const keptCards = new Map<string, KeptCard>();
+
+/** Everything but the day that the card's fields are made from. */
+function cardInputs(member: StoredMember, key: CardKey): string[] {
+  const { title, memberName, constituency } = member.record;
+  return [
+    key.publicKeyText,
+    member.joinedDate,
+    member.updatedAt,
+    member.photoFile,
+    title,
+    memberName,
+    constituency,
+  ];
+}
+
+function keptCard(member: StoredMember, madeFrom: readonly string[], now: Date): string | null {
+  const kept = keptCards.get(member.memberId);
+  if (kept === undefined) return null;
+  const today = dayNumber(now);
+  // Within its period the card's days are the same as the ones it was made with.
+  const current = today >= kept.issuedDay && today < kept.issuedDay + CARD_RENEWED_AFTER_DAYS;
+  return current && kept.madeFrom.every((value, index) => value === madeFrom[index])
+    ? kept.token
+    : null;
 }
 
 export function memberCardUrl(
@@ -90,7 +118,16 @@ export function memberCardUrl(
   keys: CardKeys,
   now = new Date(),
 ): string {
-  const token = signCard(currentCardFields(member, keys.signing().id, now), keys);
+  const key = keys.signing();
+  const madeFrom = cardInputs(member, key);
+  let token = keptCard(member, madeFrom, now);
+  if (token === null) {
+    const fields = currentCardFields(member, key.id, now);
+    token = signWith(fields, key);
+    if (keptCards.size >= KEPT_CARDS && !keptCards.has(member.memberId))
+      keptCards.delete(keptCards.keys().next().value ?? '');
+    keptCards.set(member.memberId, { madeFrom, issuedDay: fields.issuedDay, token });
+  }
   return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
 }
 

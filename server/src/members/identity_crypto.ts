@@ -52,6 +52,21 @@ function canonical(field: IdentityField, value: string): string {
   return field === 'voterId' ? compact.toUpperCase() : compact;
 }
 
+/** One sealed number, opened; throws when it was sealed for another row or altered. */
+function openOne(sealKey: Buffer, field: IdentityField, mobile: string, text: string): string {
+  const bytes = Buffer.from(text, 'base64');
+  try {
+    if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new Error('too short');
+    const decipher = createDecipheriv('aes-256-gcm', sealKey, bytes.subarray(0, NONCE_BYTES));
+    decipher.setAAD(associatedData(field, mobile));
+    decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
+    const body = bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES);
+    return decipher.update(body, undefined, 'utf8') + decipher.final('utf8');
+  } catch {
+    throw new Error(`A member's ${field} does not open: it was sealed for another row or altered`);
+  }
+}
+
 /**
  * Seals identity numbers with AES-256-GCM (a fresh nonce per value, the member's mobile number as
  * associated data) and gives keyed digests for finding them, under the keyring's keys.
@@ -108,26 +123,11 @@ export class IdentityCipher {
         `A member's identity numbers are sealed with data key ${sealed.identity_key_id}, which ${this.keyring.source} lacks`,
       );
     }
-    const openOne = (field: IdentityField) => {
-      const bytes = Buffer.from(sealed[field], 'base64');
-      try {
-        if (bytes.length < NONCE_BYTES + TAG_BYTES) throw new Error('too short');
-        const decipher = createDecipheriv(
-          'aes-256-gcm',
-          this.keysOf(key).seal,
-          bytes.subarray(0, NONCE_BYTES),
-        );
-        decipher.setAAD(associatedData(field, mobile));
-        decipher.setAuthTag(bytes.subarray(bytes.length - TAG_BYTES));
-        const body = bytes.subarray(NONCE_BYTES, bytes.length - TAG_BYTES);
-        return Buffer.concat([decipher.update(body), decipher.final()]).toString('utf8');
-      } catch {
-        throw new Error(
-          `A member's ${field} does not open: it was sealed for another row or altered`,
-        );
-      }
+    const sealKey = this.keysOf(key).seal;
+    return {
+      aadhaar: openOne(sealKey, 'aadhaar', mobile, sealed.aadhaar),
+      voterId: openOne(sealKey, 'voterId', mobile, sealed.voterId),
     };
-    return { aadhaar: openOne('aadhaar'), voterId: openOne('voterId') };
   }
 
   /** The digests a stored copy of the number may carry: one under each key in the keyring. */

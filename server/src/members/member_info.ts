@@ -17,8 +17,8 @@ export function memberFormPath(pageToken: string): string {
 
 /** The record as the app receives it: the member's keys in order, then what the server issued. */
 export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: CardKeys): MemberInfo {
-  return {
-    ...member.record,
+  // Object.assign, not a spread followed by more keys: V8 builds that literal many times slower.
+  return Object.assign({}, member.record, {
     memberId: member.memberId,
     memberPic: baseUrl + memberPhotoPath(member.photoFile),
     // This server takes no identity-card image.
@@ -28,5 +28,5 @@ export function memberInfo(member: StoredMember, baseUrl: string, cardKeys: Card
     formPrintLink: baseUrl + memberFormPath(member.pageToken),
     cardUrl: memberCardUrl(member, baseUrl, cardKeys),
     membershipStatus: member.membershipStatus,
-  };
+  });
 }

@@ -1,5 +1,5 @@
 import { secureRandomBytes } from '../random_pool';
-import type { StoredMember } from '../stores';
+import type { SessionMember, StoredMember } from '../stores';
 import { DIGEST_COLUMNS, IDENTITY_FIELDS, type IdentityCipher } from './identity_crypto';
 import { UPDATE_KEYS, type MembershipStatus, type StoredRecord } from './record';
 
@@ -25,6 +25,17 @@ export const RECORD_COLUMNS = [
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
 export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${recordColumns}`;
+/** `selectColumns`, each read from the named table of a join. */
+export const selectColumnsOf = (table: string) =>
+  ['member_id', 'page_token', 'photo_file', 'joined_date', 'updated_at', 'membership_status']
+    .concat(RECORD_COLUMNS)
+    .map((column) => `${table}."${column}"`)
+    .join(', ');
+
+/** A member row joined to the session that asks for it: no member columns when not a member. */
+export type SessionMemberRow = { session_mobile: string } & (
+  MemberRow | { [Column in keyof MemberRow]: null }
+);
 
 /** The values for `RECORD_COLUMNS`, in order, with the identity numbers sealed. */
 export function recordValues(record: StoredRecord, identities: IdentityCipher): (string | null)[] {
@@ -55,11 +66,21 @@ export function identityLookups(
     .filter((lookup) => lookup.digests.length > 0);
 }
 
+/** The session's number and its member, from a session-and-member row. */
+export function toSessionMember(row: SessionMemberRow, identities: IdentityCipher): SessionMember {
+  return {
+    mobile: row.session_mobile,
+    member: row.member_id === null ? null : toMember(row, identities),
+  };
+}
+
 export function toMember(row: MemberRow, identities: IdentityCipher): StoredMember {
-  const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;
+  // A loop, not Object.fromEntries: this runs on every member read, and is several times faster.
+  const record = {} as Record<string, string>;
+  for (const key of UPDATE_KEYS) record[key] = row[key];
   Object.assign(record, identities.open(row.mobileNo, row));
   return {
-    record,
+    record: record as StoredRecord,
     memberId: row.member_id,
     pageToken: row.page_token,
     photoFile: row.photo_file,

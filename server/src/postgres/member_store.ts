@@ -6,11 +6,22 @@ import {
   recordColumns,
   recordValues,
   selectColumns,
+  selectColumnsOf,
   toMember,
+  toSessionMember,
   type MemberRow,
+  type SessionMemberRow,
 } from '../members/member_rows';
 import type { MembershipStatus, StoredRecord } from '../members/record';
-import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import { systemClock, type Clock } from '../clock';
+import { hashToken } from '../session_tokens';
+import type {
+  MemberChange,
+  MemberStore,
+  MemberUpdate,
+  SessionMember,
+  StoredMember,
+} from '../stores';
 import {
   inTransaction,
   isUniqueViolation,
@@ -31,6 +42,7 @@ export class PostgresMemberStore implements MemberStore {
     private readonly pool: Pool,
     private readonly photos: PostgresPhotoStore,
     private readonly identities: IdentityCipher,
+    private readonly now: Clock = systemClock,
   ) {}
 
   /**
@@ -76,6 +88,16 @@ export class PostgresMemberStore implements MemberStore {
 
   findByMobile(mobile: string): Promise<StoredMember | null> {
     return this.findBy(this.pool, 'mobileNo', mobile);
+  }
+
+  async findBySession(token: string): Promise<SessionMember | null> {
+    const { rows } = await this.pool.query<SessionMemberRow>(
+      `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+       FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
+       WHERE s.token_hash = $1 AND s.expires_at > $2`,
+      [hashToken(token), this.now()],
+    );
+    return rows[0] ? toSessionMember(rows[0], this.identities) : null;
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {

@@ -71,7 +71,7 @@ export async function openPostgresStores(
   const sessions = new PostgresSessionStore(signInPool, clock);
   const otpDigests = new OtpDigests(identities.keyring);
   return {
-    members: new PostgresMemberStore(pool, photos, identities),
+    members: new PostgresMemberStore(pool, photos, identities, clock),
     photos,
     otps: new PostgresOtpStore(signInPool, otpDigests, clock),
     signIn: new PostgresSignIn(

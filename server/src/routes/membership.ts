@@ -1,12 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
-import {
-  GET_MEMBERSHIP,
-  INSERT_MEMBERSHIP,
-  UPDATE_MEMBERSHIP,
-  type AnswerOf,
-} from '../../../contract/member_api';
+import { INSERT_MEMBERSHIP, UPDATE_MEMBERSHIP, type AnswerOf } from '../../../contract/member_api';
 
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
@@ -23,7 +18,7 @@ import {
   type MembershipForm,
 } from './membership_form';
 
-const authorizationHeader = {
+export const authorizationHeader = {
   type: 'object',
   properties: { authorization: { type: 'string', maxLength: 512 } },
 } as const;
@@ -41,7 +36,7 @@ type MemberAnswer = AnswerOf<typeof INSERT_MEMBERSHIP>;
 
 const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
 const REGISTERED = 'Your membership is registered. Welcome to KESTO!';
-const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
+export const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -231,24 +226,5 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         if (update.replacedPhotoFile !== null) await photos.remove(update.replacedPhotoFile);
         return answerWith(request, update.member, 'Membership updated successfully.');
       }),
-  );
-
-  api.post(
-    GET_MEMBERSHIP.path,
-    {
-      schema: {
-        headers: authorizationHeader,
-        body: GET_MEMBERSHIP.request,
-        response: { 200: GET_MEMBERSHIP.answer },
-      },
-      preHandler: requireSession,
-    },
-    async (request, reply) => {
-      const mobile = request.body.mobilenumber.trim();
-      if (mobile !== request.sessionMobile) return sendOtherNumber(reply);
-      const member = await members.findByMobile(mobile);
-      if (member === null) return refusal(404, NOT_A_MEMBER);
-      return answerWith(request, member, 'Membership found.');
-    },
   );
 }

@@ -2,6 +2,7 @@ import { setImmediate } from 'node:timers/promises';
 
 import { SqliteError, type Statement } from 'better-sqlite3';
 
+import { systemClock, type Clock } from '../clock';
 import { DuplicateIdentity, type IdentityCipher } from '../members/identity_crypto';
 import {
   identityLookups,
@@ -10,11 +11,21 @@ import {
   recordColumns,
   recordValues,
   selectColumns,
+  selectColumnsOf,
   toMember,
+  toSessionMember,
   type MemberRow,
+  type SessionMemberRow,
 } from '../members/member_rows';
 import type { MembershipStatus, StoredRecord } from '../members/record';
-import type { MemberChange, MemberStore, MemberUpdate, StoredMember } from '../stores';
+import { hashToken } from '../session_tokens';
+import type {
+  MemberChange,
+  MemberStore,
+  MemberUpdate,
+  SessionMember,
+  StoredMember,
+} from '../stores';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
@@ -28,6 +39,8 @@ const PHOTO_BATCH = 2000;
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
   private readonly committedByMobile;
+  private readonly bySession;
+  private readonly bySessionColumns: readonly string[];
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -44,10 +57,21 @@ export class SqliteMemberStore implements MemberStore {
     reader: Db,
     private readonly writes: GroupCommit,
     private readonly identities: IdentityCipher,
+    private readonly now: Clock = systemClock,
   ) {
     const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
     this.byMobile = db.prepare<[string], MemberRow>(byMobile);
     this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
+    // The session check and the member read as one statement, one read of what is committed;
+    // values named here, as better-sqlite3 builds a row object this wide far more slowly.
+    this.bySession = reader
+      .prepare<[string, number], unknown[]>(
+        `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+         FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
+         WHERE s.token_hash = ? AND s.expires_at > ?`,
+      )
+      .raw();
+    this.bySessionColumns = this.bySession.columns().map((column) => column.name);
     this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
@@ -128,6 +152,14 @@ export class SqliteMemberStore implements MemberStore {
   async findByMobile(mobile: string): Promise<StoredMember | null> {
     const row = this.committedByMobile.get(mobile);
     return row ? toMember(row, this.identities) : null;
+  }
+
+  async findBySession(token: string): Promise<SessionMember | null> {
+    const values = this.bySession.get(hashToken(token), this.now());
+    if (values === undefined) return null;
+    const row: Record<string, unknown> = {};
+    this.bySessionColumns.forEach((name, index) => (row[name] = values[index]));
+    return toSessionMember(row as SessionMemberRow, this.identities);
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {

@@ -38,7 +38,7 @@ export async function openSqliteStores(
   }
   const reader = openReader(config.dataDir);
   const writes = new GroupCommit(db);
-  const members = new SqliteMemberStore(db, reader, writes, identities);
+  const members = new SqliteMemberStore(db, reader, writes, identities, clock);
   const photos = new PhotoFolder(path.join(config.dataDir, 'photos'), config.uploadMemoryBytes);
   // One process owns the folder: what no row names is a leftover of an interrupted request. The
   // sweep reads every member's photo name, so it runs beside serving, not before it.
