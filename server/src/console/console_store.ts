@@ -5,7 +5,7 @@ import type {
   StaffRole,
 } from '../../../contract/console_api';
 import type { IdentityCipher } from '../members/identity_crypto';
-import { selectColumns, toMember, type MemberRow } from '../members/member_rows';
+import { ISSUED_COLUMNS, selectColumns, toMember, type MemberRow } from '../members/member_rows';
 import { WITHHELD } from '../members/identity_masks';
 import { UPDATE_KEYS, type StoredRecord } from '../members/record';
 import type { StoredMember } from '../stores';
@@ -115,11 +115,14 @@ type ExportRow = MemberRow & {
 };
 
 // An export without identity numbers reads only whether a member has each (its digest is set).
-const withheldColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${UPDATE_KEYS.filter(
-  (key) => key !== 'aadhaar' && key !== 'voterId',
-)
-  .map((key) => `"${key}"`)
-  .join(', ')}, aadhaar_digest, voter_id_digest`;
+const withheldColumns = [
+  ...ISSUED_COLUMNS,
+  ...UPDATE_KEYS.filter((key) => key !== 'aadhaar' && key !== 'voterId'),
+  'aadhaar_digest',
+  'voter_id_digest',
+]
+  .map((column) => `"${column}"`)
+  .join(', ');
 
 function withheld(row: ExportRow): StoredMember {
   const record = Object.fromEntries(UPDATE_KEYS.map((key) => [key, row[key]])) as StoredRecord;

@@ -24,13 +24,20 @@ export const RECORD_COLUMNS = [
 
 // Column names come from our fixed key list; values always go in as parameters.
 export const recordColumns = RECORD_COLUMNS.map((key) => `"${key}"`).join(', ');
-export const selectColumns = `member_id, page_token, photo_file, joined_date, updated_at, membership_status, ${recordColumns}`;
+/** What the server keeps of a member beside the record, as a member row reads it. */
+export const ISSUED_COLUMNS = [
+  'member_id',
+  'page_token',
+  'photo_file',
+  'joined_date',
+  'updated_at',
+  'membership_status',
+] as const;
+const MEMBER_ROW_COLUMNS = [...ISSUED_COLUMNS, ...RECORD_COLUMNS];
+export const selectColumns = MEMBER_ROW_COLUMNS.map((column) => `"${column}"`).join(', ');
 /** `selectColumns`, each read from the named table of a join. */
 export const selectColumnsOf = (table: string) =>
-  ['member_id', 'page_token', 'photo_file', 'joined_date', 'updated_at', 'membership_status']
-    .concat(RECORD_COLUMNS)
-    .map((column) => `${table}."${column}"`)
-    .join(', ');
+  MEMBER_ROW_COLUMNS.map((column) => `${table}."${column}"`).join(', ');
 
 /** A member row joined to the session that asks for it: no member columns when not a member. */
 export type SessionMemberRow = { session_mobile: string } & (

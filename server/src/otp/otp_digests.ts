@@ -1,6 +1,5 @@
-import { createHmac } from 'node:crypto';
-
 import { deriveKey, type DataKey, type Keyring } from '../data_key';
+import { otpDigest } from './otp_rules';
 
 /**
  * OTP digests keyed from the data keys rather than salted beside the row: the table alone gives
@@ -28,6 +27,6 @@ export class OtpDigests {
       secret = deriveKey(key.secret, 'otp digest');
       this.derived.set(key.id, secret);
     }
-    return createHmac('sha256', secret).update(`${mobile}:${otp}`).digest();
+    return otpDigest(secret, mobile, otp);
   }
 }

@@ -13,8 +13,9 @@ export interface OtpRow {
   tries: number;
 }
 
-export function otpDigest(salt: Buffer, mobile: string, otp: string): Buffer {
-  return createHmac('sha256', salt).update(`${mobile}:${otp}`).digest();
+/** The try's digest under a key: a salt kept with the OTP, or a key derived from the data key. */
+export function otpDigest(key: Buffer, mobile: string, otp: string): Buffer {
+  return createHmac('sha256', key).update(`${mobile}:${otp}`).digest();
 }
 
 export function newOtpCode(): string {

@@ -3,16 +3,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 import { GET_MEMBERSHIP } from '../../../contract/member_api';
 import type { ServerContext } from '../context';
-import { memberInfo } from '../members/member_info';
-import { baseUrl, bearerToken, refusal, sendOtherNumber, sendUnauthorized } from './http';
-import { authorizationHeader, NOT_A_MEMBER } from './membership';
+import { bearerToken, refusal, sendOtherNumber, sendUnauthorized } from './http';
+import { authorizationHeader, memberAnswer, NOT_A_MEMBER } from './membership';
 
 /**
  * The member's own record, asked for at every start of the app: outside the form plugin's scope,
  * with the session and the member read in one go.
  */
 export function registerGetMembership(app: FastifyInstance, context: ServerContext): void {
-  const { config, members, cardKeys } = context;
+  const { members } = context;
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     GET_MEMBERSHIP.path,
     {
@@ -28,11 +27,7 @@ export function registerGetMembership(app: FastifyInstance, context: ServerConte
       if (session === null) return sendUnauthorized(reply);
       if (request.body.mobilenumber.trim() !== session.mobile) return sendOtherNumber(reply);
       if (session.member === null) return refusal(404, NOT_A_MEMBER);
-      return {
-        status: 200,
-        message: 'Membership found.',
-        memberInfo: memberInfo(session.member, baseUrl(request, config), cardKeys),
-      };
+      return memberAnswer(request, context, session.member, 'Membership found.');
     },
   );
 }

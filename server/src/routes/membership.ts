@@ -38,6 +38,20 @@ const ALREADY_MEMBER = 'This mobile number is already registered as a member.';
 const REGISTERED = 'Your membership is registered. Welcome to KESTO!';
 export const NOT_A_MEMBER = 'No membership was found for this number. Please register first.';
 
+/** A member's record as the app receives it, under the answer's message. */
+export function memberAnswer(
+  request: FastifyRequest,
+  { config, cardKeys }: Pick<ServerContext, 'config' | 'cardKeys'>,
+  member: StoredMember,
+  message: string,
+): MemberAnswer {
+  return {
+    status: 200,
+    message,
+    memberInfo: memberInfo(member, baseUrl(request, config), cardKeys),
+  };
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
     /** The number the session token was issued to (set before any membership handler runs). */
@@ -80,17 +94,8 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     request.sessionMobile = mobile;
   }
 
-  function answerWith(
-    request: FastifyRequest,
-    member: StoredMember,
-    message: string,
-  ): MemberAnswer {
-    return {
-      status: 200,
-      message,
-      memberInfo: memberInfo(member, baseUrl(request, config), context.cardKeys),
-    };
-  }
+  const answerWith = (request: FastifyRequest, member: StoredMember, message: string) =>
+    memberAnswer(request, context, member, message);
 
   const registered = (request: FastifyRequest, member: StoredMember) => ({
     ...answerWith(request, member, REGISTERED),
