@@ -26,16 +26,18 @@ export class PhotoWriter {
   private current: { worker: Worker; jobs: Map<number, Job> } | null = null;
   private nextId = 0;
 
-  /** Writes a new file of the chunks (none may be in use elsewhere); no file is left when it fails. */
+  /**
+   * Writes a new file of the chunks (none may be in use elsewhere). A failed write leaves no file;
+   * one cut off by the worker's stop is a leftover, as after a crash, for the start-up sweep.
+   */
   write(file: string, chunks: readonly Buffer[]): Promise<void> {
     const { worker, jobs } = this.current ?? this.start();
     const id = this.nextId++;
     const buffers = new Set(chunks.map((chunk) => chunk.buffer));
-    return new Promise<void>((resolve, reject) => {
-      jobs.set(id, { resolve, reject });
-      if (jobs.size === 1) worker.ref();
-      worker.postMessage({ id, file, chunks }, [...buffers] as ArrayBuffer[]);
-    });
+    // Sent before the job is noted: a message that cannot be sent throws and leaves none behind.
+    worker.postMessage({ id, file, chunks }, [...buffers] as ArrayBuffer[]);
+    if (jobs.size === 0) worker.ref();
+    return new Promise<void>((resolve, reject) => jobs.set(id, { resolve, reject }));
   }
 
   /** Stops the worker; call once no write is under way. */
