@@ -124,7 +124,8 @@ function keptCard(member: StoredMember, madeFrom: readonly string[], now: Date):
   const kept = keptCards.get(member.memberId);
   if (kept === undefined) return null;
   // Within its period the card's days are the same as the ones it was made with.
-  return isCurrentCard(kept.issuedDay, now) && kept.madeFrom.every((value, index) => value === madeFrom[index])
+  return isCurrentCard(kept.issuedDay, now) &&
+    kept.madeFrom.every((value, index) => value === madeFrom[index])
     ? kept.token
     : null;
 }

@@ -82,7 +82,11 @@ export class KeptAnswers {
       isCurrentCard(kept.issuedDay, setting.now)
     )
       return withNumbers(kept, member);
-    const cut = cutAnswer(serialize({ ...member, record: { ...member.record, ...STAND_INS } }));
+    // Object.assign, not spreads: V8 copies a record this wide by spread many times slower.
+    const standIn = Object.assign({}, member, {
+      record: Object.assign({}, member.record, STAND_INS),
+    });
+    const cut = cutAnswer(serialize(standIn));
     if (cut === null) return serialize(member);
     this.kept.set(unchangedSince, {
       ...cut,
