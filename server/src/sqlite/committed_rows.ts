@@ -1,7 +1,10 @@
 import type { Db } from './db';
 
-/** Rows kept at most; past that the oldest kept goes first. */
-const KEPT_ROWS = 10_000;
+/**
+ * Rows kept at most; past that the oldest kept goes first. With the answers kept under them a
+ * session takes some 7 KB, and the rows dropped at the last change may live on beside these.
+ */
+const KEPT_ROWS = 5_000;
 
 function sameValues(first: object, second: object): boolean {
   const values = second as Record<string, unknown>;
