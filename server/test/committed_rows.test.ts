@@ -26,7 +26,7 @@ describe('rows kept while the database is unchanged', () => {
     await rm(dir, { recursive: true, force: true });
   });
 
-  test('a commit elsewhere drops the kept rows; an untouched row comes back as the same object', () => {
+  test('after a commit elsewhere a kept row is read again; one left untouched comes back as the same object', () => {
     const rows = new CommittedRows<{ a: string; b: string }>(reader);
     const select = reader.prepare<[string], { a: string; b: string }>(
       'SELECT a, b FROM t WHERE k = ?',
@@ -48,5 +48,13 @@ describe('rows kept while the database is unchanged', () => {
     assert.deepEqual(get('two'), { a: 'a2', b: 'b2 changed' });
     assert.notEqual(get('two'), two);
     assert.equal(reads, 5);
+
+    // Writes between reads of other rows leave a row read before them as it was.
+    writer.exec('INSERT INTO other VALUES (2)');
+    get('two');
+    writer.exec('INSERT INTO other VALUES (3)');
+    assert.equal(get('one'), one);
+    writer.exec("DELETE FROM t WHERE k = 'one'");
+    assert.equal(get('one'), undefined);
   });
 });
