@@ -28,14 +28,15 @@ describe('rows kept while the database is unchanged', () => {
 
   test('after a commit elsewhere a kept row is read again; one left untouched comes back as the same object', () => {
     const rows = new CommittedRows<{ a: string; b: string }>(reader);
-    const select = reader.prepare<[string], { a: string; b: string }>(
-      'SELECT a, b FROM t WHERE k = ?',
+    const select = reader.prepare<[string], { version: number; a: string; b: string }>(
+      'SELECT (SELECT data_version FROM pragma_data_version()) AS version, a, b FROM t WHERE k = ?',
     );
     let reads = 0;
     const get = (key: string) =>
       rows.get(key, () => {
         reads += 1;
-        return select.get(key);
+        const read = select.get(key);
+        return read && { row: { a: read.a, b: read.b }, version: read.version };
       });
     const one = get('one');
     const two = get('two');

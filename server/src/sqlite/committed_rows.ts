@@ -12,10 +12,10 @@ function sameValues(first: object, second: object): boolean {
   );
 }
 
-interface Kept<Row> {
+/** A row, and the reader's `data_version` when it was read or last found unchanged. */
+export interface Read<Row> {
   row: Row;
-  /** The database's `data_version` when the row was last read or found unchanged. */
-  version: number | null;
+  version: number;
 }
 
 /**
@@ -29,29 +29,32 @@ interface Kept<Row> {
  */
 export class CommittedRows<Row extends object> {
   private readonly dataVersion;
-  private readonly rows = new Map<string, Kept<Row>>();
+  private readonly rows = new Map<string, Read<Row>>();
 
   constructor(reader: Db) {
     this.dataVersion = reader.prepare<[], number>('PRAGMA data_version').pluck();
   }
 
-  /** The row kept under the key, or the one `read` gives (kept unless it is undefined). */
-  get(key: string, read: () => Row | undefined): Row | undefined {
-    const version = this.dataVersion.get() ?? null;
+  /**
+   * The row kept under the key, or the one `read` gives (kept unless it is undefined). `read`
+   * gives the row with the `data_version` of the same read (`pragma_data_version()` in its
+   * statement), so a key seen for the first time costs one statement, as a plain read would.
+   */
+  get(key: string, read: () => Read<Row> | undefined): Row | undefined {
     const kept = this.rows.get(key);
-    if (kept !== undefined && kept.version === version) return kept.row;
+    if (kept !== undefined && kept.version === this.dataVersion.get()) return kept.row;
     const fresh = read();
     if (fresh === undefined) {
       this.rows.delete(key);
       return undefined;
     }
-    if (kept !== undefined && sameValues(kept.row, fresh)) {
-      kept.version = version;
+    if (kept !== undefined && sameValues(kept.row, fresh.row)) {
+      kept.version = fresh.version;
       return kept.row;
     }
     if (kept === undefined && this.rows.size >= KEPT_ROWS)
       this.rows.delete(this.rows.keys().next().value ?? '');
-    this.rows.set(key, { row: fresh, version });
-    return fresh;
+    this.rows.set(key, fresh);
+    return fresh.row;
   }
 }

@@ -26,7 +26,7 @@ import type {
   SessionMember,
   StoredMember,
 } from '../stores';
-import { CommittedRows } from './committed_rows';
+import { CommittedRows, type Read } from './committed_rows';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
 
@@ -71,7 +71,8 @@ export class SqliteMemberStore implements MemberStore {
     // values named here, as better-sqlite3 builds a row object this wide far more slowly.
     this.bySession = reader
       .prepare<[string, number], unknown[]>(
-        `SELECT s.mobile AS session_mobile, s.expires_at AS session_expires_at, ${selectColumnsOf('m')}
+        `SELECT (SELECT data_version FROM pragma_data_version()) AS data_version,
+           s.mobile AS session_mobile, s.expires_at AS session_expires_at, ${selectColumnsOf('m')}
          FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       )
@@ -161,12 +162,14 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
-  private readSessionRow(tokenHash: string, now: number): KeptSessionRow | undefined {
+  private readSessionRow(tokenHash: string, now: number): Read<KeptSessionRow> | undefined {
     const values = this.bySession.get(tokenHash, now);
     if (values === undefined) return undefined;
     const row: Record<string, unknown> = {};
-    this.bySessionColumns.forEach((name, index) => (row[name] = values[index]));
-    return row as KeptSessionRow;
+    // The first column is the database's version, not the row's.
+    for (let index = 1; index < values.length; index += 1)
+      row[this.bySessionColumns[index]] = values[index];
+    return { row: row as KeptSessionRow, version: values[0] as number };
   }
 
   async findBySession(token: string): Promise<SessionMember | null> {
@@ -175,7 +178,7 @@ export class SqliteMemberStore implements MemberStore {
     const row = this.sessionRows.get(tokenHash, () => this.readSessionRow(tokenHash, now));
     // A kept row outlives its session only when nothing was written since: it ends here too.
     if (row === undefined || row.session_expires_at <= now) return null;
-    // The row stays the same object until the database changes.
+    // The row stays the same object for as long as its values do.
     return toSessionMember(row, this.identities, row);
   }
 
