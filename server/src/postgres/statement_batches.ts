@@ -1,0 +1,53 @@
+import pg from 'pg';
+
+interface Waiting<Item, Result> {
+  item: Item;
+  resolve(result: Result): void;
+  reject(error: unknown): void;
+}
+
+/** Most requests one statement carries: its locks and its answer stay small. */
+const MAX_ITEMS = 100;
+
+/**
+ * Requests of one kind that come while a statement of that kind is on its way go together in the
+ * next one, so each request is a share of one trip to the database rather than a trip of its own.
+ * `run` answers every item, in order, in one transaction. When the database refuses the
+ * statement it rolled all of it back, so each request is tried again alone: a fault then fails
+ * only the request it concerns. A lost connection fails the whole batch.
+ */
+export class StatementBatches<Item, Result> {
+  private waiting: Waiting<Item, Result>[] = [];
+  private onItsWay = false;
+
+  constructor(private readonly run: (items: readonly Item[]) => Promise<readonly Result[]>) {}
+
+  add(item: Item): Promise<Result> {
+    return new Promise((resolve, reject) => {
+      this.waiting.push({ item, resolve, reject });
+      if (this.onItsWay) return;
+      this.onItsWay = true;
+      // Requests of the same moment join the first.
+      queueMicrotask(() => void this.sendNext());
+    });
+  }
+
+  private async sendNext(): Promise<void> {
+    await this.settle(this.waiting.splice(0, MAX_ITEMS));
+    if (this.waiting.length > 0) void this.sendNext();
+    else this.onItsWay = false;
+  }
+
+  private async settle(batch: readonly Waiting<Item, Result>[]): Promise<void> {
+    try {
+      const results = await this.run(batch.map(({ item }) => item));
+      batch.forEach((waiting, index) => waiting.resolve(results[index]));
+    } catch (error) {
+      if (batch.length > 1 && error instanceof pg.DatabaseError) {
+        for (const waiting of batch) await this.settle([waiting]);
+      } else {
+        for (const waiting of batch) waiting.reject(error);
+      }
+    }
+  }
+}
