@@ -3,8 +3,6 @@ import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
-
 import type { JsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
 import { openPool } from '../src/postgres/database';
@@ -18,44 +16,13 @@ import {
   startTestServer,
   type TestServer,
 } from './support';
+import { countQueries } from './query_counter';
 import { testsOnPostgres } from './test_database';
 
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
-
-/** Counts every query any client of this process sends, and knows when none is in flight. */
-function countQueries() {
-  const original = pg.Client.prototype.query;
-  let sent = 0;
-  let inFlight = 0;
-  let settled: () => void = () => {};
-  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-    sent += 1;
-    inFlight += 1;
-    const done = () => {
-      inFlight -= 1;
-      if (inFlight === 0) settled();
-    };
-    const result = (original as (...a: unknown[]) => unknown).apply(this, args);
-    if (result instanceof Promise) result.then(done, done);
-    else done();
-    return result;
-  } as typeof original;
-  return {
-    /** Queries sent while `work` ran, once everything before it has answered. */
-    async during(work: () => Promise<unknown>): Promise<number> {
-      if (inFlight > 0) await new Promise<void>((resolve) => (settled = resolve));
-      const start = sent;
-      await work();
-      return sent - start;
-    },
-    restore() {
-      pg.Client.prototype.query = original;
-    },
-  };
-}
 
 describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
   const nextNumber = numberSeries(9810000000);
