@@ -10,6 +10,12 @@ interface Waiting<Item, Result> {
 const MAX_ITEMS = 100;
 
 /**
+ * Statements of one kind on their way at once: the database works on each in one process, so a
+ * few at once use its cores while the requests of the moment still share them.
+ */
+const MAX_IN_FLIGHT = 4;
+
+/**
  * Requests of one kind that come while a statement of that kind is on its way go together in the
  * next one, so each request is a share of one trip to the database rather than a trip of its own.
  * `run` answers every item, in order, in one transaction. When the database refuses the
@@ -18,24 +24,29 @@ const MAX_ITEMS = 100;
  */
 export class StatementBatches<Item, Result> {
   private waiting: Waiting<Item, Result>[] = [];
-  private onItsWay = false;
+  private inFlight = 0;
+  private flushing = false;
 
   constructor(private readonly run: (items: readonly Item[]) => Promise<readonly Result[]>) {}
 
   add(item: Item): Promise<Result> {
     return new Promise((resolve, reject) => {
       this.waiting.push({ item, resolve, reject });
-      if (this.onItsWay) return;
-      this.onItsWay = true;
+      if (this.flushing || this.inFlight >= MAX_IN_FLIGHT) return;
+      this.flushing = true;
       // Requests of the same moment join the first.
-      queueMicrotask(() => void this.sendNext());
+      queueMicrotask(() => {
+        this.flushing = false;
+        void this.sendNext();
+      });
     });
   }
 
   private async sendNext(): Promise<void> {
+    this.inFlight += 1;
     await this.settle(this.waiting.splice(0, MAX_ITEMS));
-    if (this.waiting.length > 0) void this.sendNext();
-    else this.onItsWay = false;
+    this.inFlight -= 1;
+    if (this.waiting.length > 0 && !this.flushing) void this.sendNext();
   }
 
   private async settle(batch: readonly Waiting<Item, Result>[]): Promise<void> {
