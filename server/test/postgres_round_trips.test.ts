@@ -8,10 +8,13 @@ import { newKeyText } from '../src/data_key';
 import { openPool } from '../src/postgres/database';
 import {
   GET,
+  insertMember,
   latestOtp,
   numberSeries,
   postJson,
   registerMember,
+  sampleMemberRecord,
+  samplePhoto,
   signIn,
   startTestServer,
   type TestServer,
@@ -49,7 +52,7 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     return count;
   }
 
-  test('a send is at most 2 trips, a verify at most 2, whether right, wrong or for a member', async (t) => {
+  test('a lone send is at most 2 trips, a lone verify at most 2, whether right, wrong or for a member', async (t) => {
     const stranger = nextNumber();
     const member = nextNumber();
     const device = { deviceId: 'round-trip-device-0001' };
@@ -70,6 +73,19 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     t.diagnostic(`sends: ${sends.join(', ')}; verifies: ${verifies.join(', ')}`);
     assert.ok(Math.max(...sends) <= 2, `sends took ${sends.join(', ')} trips`);
     assert.ok(Math.max(...verifies) <= 2, `verifies took ${verifies.join(', ')} trips`);
+  });
+
+  test('an application with its photo', async (t) => {
+    const mobile = nextNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const photo = await samplePhoto();
+    let answer: JsonObject = {};
+    const count = await queries.during(async () => {
+      answer = await insertMember(server.url, token, sampleMemberRecord(mobile), photo);
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer));
+    t.diagnostic(`apply: ${count}`);
+    assert.ok(count <= 10, `apply took ${count} trips`);
   });
 
   test('get membership', async (t) => {
