@@ -29,6 +29,8 @@ function developmentSender(dataDir: string, log: FastifyBaseLogger): OtpSender {
     const text = lines;
     lines = '';
     written = null;
+    // Nothing left when close() wrote the lines first.
+    if (text === '') return;
     if (fd === null) {
       mkdirSync(dataDir, { recursive: true });
       fd = openSync(outbox, 'a');
