@@ -1,20 +1,17 @@
 import type { RateCounter } from '../stores';
 import type { Pool } from './database';
-import { MAX_IN_FLIGHT } from './statement_batches';
 
 interface Waiting {
   counter: RateCounter;
   hits: { resolve(within: boolean): void; reject(error: unknown): void }[];
-  inFlight: number;
-  flushing: boolean;
+  onItsWay: boolean;
 }
 
 /**
- * Hits of one counter that come in the same moment, or while its statements are on their way, go
- * together in one statement. A counter that many requests share (a client address's) is then one
- * row update per trip, not one per request, each waiting on the row lock of the one before it.
- * A few statements may be on their way at once, so a hit need not wait for the last one's
- * answer. Every hit still gets a place of its own in the count, so the limit holds exactly.
+ * Hits of one counter that come while a hit of it is on its way to the database go together in
+ * the next statement. A counter that many requests share (a client address's) is then one row
+ * update per trip, not one per request, each waiting on the row lock of the one before it. Every
+ * hit still gets a place of its own in the count, so the limit holds exactly.
  */
 export class BatchedCounters {
   private readonly waiting = new Map<string, Waiting>();
@@ -26,24 +23,19 @@ export class BatchedCounters {
     const id = `${counter.bucket}\n${counter.key}`;
     let waiting = this.waiting.get(id);
     if (waiting === undefined) {
-      waiting = { counter, hits: [], inFlight: 0, flushing: false };
+      waiting = { counter, hits: [], onItsWay: false };
       this.waiting.set(id, waiting);
     }
     const batch = waiting;
     return new Promise((resolve, reject) => {
       batch.hits.push({ resolve, reject });
-      if (batch.flushing || batch.inFlight >= MAX_IN_FLIGHT) return;
-      batch.flushing = true;
       // Hits of the same moment join the first.
-      queueMicrotask(() => {
-        batch.flushing = false;
-        void this.send(id, batch);
-      });
+      if (!batch.onItsWay) queueMicrotask(() => void this.send(id, batch));
+      batch.onItsWay = true;
     });
   }
 
   private async send(id: string, batch: Waiting): Promise<void> {
-    batch.inFlight += 1;
     const hits = batch.hits.splice(0);
     const { bucket, key, limit } = batch.counter;
     try {
@@ -62,9 +54,10 @@ export class BatchedCounters {
     } catch (error) {
       hits.forEach((hit) => hit.reject(error));
     }
-    batch.inFlight -= 1;
-    if (batch.flushing) return;
     if (batch.hits.length > 0) void this.send(id, batch);
-    else if (batch.inFlight === 0) this.waiting.delete(id);
+    else {
+      batch.onItsWay = false;
+      this.waiting.delete(id);
+    }
   }
 }

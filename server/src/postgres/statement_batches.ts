@@ -11,10 +11,9 @@ const MAX_ITEMS = 100;
 
 /**
  * Statements of one kind on their way at once: the database works on each in one process, so a
- * few at once use its cores, and a request need not wait for the last one's answer, while the
- * requests of the moment still share them.
+ * few at once use its cores while the requests of the moment still share them.
  */
-export const MAX_IN_FLIGHT = 4;
+const MAX_IN_FLIGHT = 4;
 
 /**
  * Requests of one kind that come while a statement of that kind is on its way go together in the
