@@ -13,7 +13,6 @@ import { counterJson } from './rate_limit_store';
 import { StatementBatches } from './statement_batches';
 
 interface VerifyRow {
-  at: number;
   verdict: 'accepted' | 'wrong' | 'void' | 'none' | 'expired' | 'limited';
   tries_left: number | null;
   member: MemberRow | null;
@@ -152,7 +151,7 @@ export class PostgresSignIn implements SignInStore {
     const { rows } = await this.pool.query<VerifyRow>(
       // The member's row as one JSON value: a verify by a number that is no member reads no
       // description of forty empty columns.
-      `SELECT v.at, v.verdict, v.tries_left,
+      `SELECT v.verdict, v.tries_left,
          CASE WHEN v.verdict = 'accepted' THEN (
            SELECT to_json(m) FROM (SELECT ${selectColumns} FROM members WHERE "mobileNo" = v.mobile) m
          ) END AS member
