@@ -16,8 +16,9 @@ const MAX_ITEMS = 100;
 const MAX_IN_FLIGHT = 4;
 
 /**
- * Requests of one kind that come while a statement of that kind is on its way go together in the
- * next one, so each request is a share of one trip to the database rather than a trip of its own.
+ * Requests of one kind that come in the same moment, or while its statements are all on their
+ * way, go together in one statement, so each request is a share of one trip to the database
+ * rather than a trip of its own.
  * `run` answers every item, in order, in one transaction. When the database refuses the
  * statement it rolled all of it back, so each request is tried again alone: a fault then fails
  * only the request it concerns. A lost connection fails the whole batch.
