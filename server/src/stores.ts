@@ -46,6 +46,12 @@ export interface MemberUpdate {
 export interface SessionMember {
   mobile: string;
   member: StoredMember | null;
+  /**
+   * The same object on every read until the session or its member changes, or null when the
+   * store does not tell: what is made from the member (never its identity numbers) may be kept
+   * under it.
+   */
+  unchangedSince: object | null;
 }
 
 export interface MemberStore {

@@ -40,24 +40,43 @@ export function cardName(member: StoredMember): string {
   return title === '' ? memberName : `${title} ${memberName}`;
 }
 
-/**
- * The card the member holds today. It is issued from the last change of the record or photo and
- * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
- * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
- */
-export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
+/** The day the member's card of today was issued, and the joining day it shows. */
+function cardDays(member: StoredMember, now: Date): { issuedDay: number; joinedDay: number } {
   // Rows written by hand or by an older system may hold no usable time: the card still issues.
   const joinedDay = dayOfIsoDate(member.joinedDate);
   const knownJoinedDay = joinedDay !== null && joinedDay >= 0 ? joinedDay : null;
   const updatedDay = dayNumber(new Date(member.updatedAt));
   const changedDay = Number.isNaN(updatedDay) ? (knownJoinedDay ?? 0) : updatedDay;
   const periods = Math.max(0, Math.floor((dayNumber(now) - changedDay) / CARD_RENEWED_AFTER_DAYS));
-  const issuedDay = changedDay + periods * CARD_RENEWED_AFTER_DAYS;
+  return {
+    issuedDay: changedDay + periods * CARD_RENEWED_AFTER_DAYS,
+    joinedDay: knownJoinedDay ?? changedDay,
+  };
+}
+
+/** Whether the card issued on `issuedDay` is still the one a member holds on `now`'s day. */
+export function isCurrentCard(issuedDay: number, now: Date): boolean {
+  const today = dayNumber(now);
+  return today >= issuedDay && today < issuedDay + CARD_RENEWED_AFTER_DAYS;
+}
+
+/** The day the card the member holds today was issued. */
+export function cardIssuedDay(member: StoredMember, now: Date): number {
+  return cardDays(member, now).issuedDay;
+}
+
+/**
+ * The card the member holds today. It is issued from the last change of the record or photo and
+ * renewed every `CARD_RENEWED_AFTER_DAYS` after that, so every process issues the same card (an
+ * Ed25519 signature is deterministic) and the app's stored card changes only when it must.
+ */
+export function currentCardFields(member: StoredMember, keyId: string, now: Date): CardFields {
+  const { issuedDay, joinedDay } = cardDays(member, now);
   return {
     keyId,
     issuedDay,
     expiresDay: issuedDay + CARD_VALID_DAYS,
-    joinedDay: knownJoinedDay ?? changedDay,
+    joinedDay,
     photoDigest: photoDigest(member.photoFile),
     memberId: member.memberId,
     name: cardName(member),
@@ -104,10 +123,9 @@ function cardInputs(member: StoredMember, key: CardKey): string[] {
 function keptCard(member: StoredMember, madeFrom: readonly string[], now: Date): string | null {
   const kept = keptCards.get(member.memberId);
   if (kept === undefined) return null;
-  const today = dayNumber(now);
   // Within its period the card's days are the same as the ones it was made with.
-  const current = today >= kept.issuedDay && today < kept.issuedDay + CARD_RENEWED_AFTER_DAYS;
-  return current && kept.madeFrom.every((value, index) => value === madeFrom[index])
+  return isCurrentCard(kept.issuedDay, now) &&
+    kept.madeFrom.every((value, index) => value === madeFrom[index])
     ? kept.token
     : null;
 }

@@ -74,10 +74,15 @@ export function identityLookups(
 }
 
 /** The session's number and its member, from a session-and-member row. */
-export function toSessionMember(row: SessionMemberRow, identities: IdentityCipher): SessionMember {
+export function toSessionMember(
+  row: SessionMemberRow,
+  identities: IdentityCipher,
+  unchangedSince: object | null = null,
+): SessionMember {
   return {
     mobile: row.session_mobile,
     member: row.member_id === null ? null : toMember(row, identities),
+    unchangedSince,
   };
 }
 

@@ -26,8 +26,12 @@ import type {
   SessionMember,
   StoredMember,
 } from '../stores';
+import { CommittedRows, type Read } from './committed_rows';
 import type { Db } from './database';
 import type { GroupCommit } from './group_commit';
+
+/** A session-and-member row with the session's end, which a kept row is checked against. */
+type KeptSessionRow = SessionMemberRow & { session_expires_at: number };
 
 /** Member rows read per turn of the event loop when every photo name is read. */
 const PHOTO_BATCH = 2000;
@@ -41,6 +45,7 @@ export class SqliteMemberStore implements MemberStore {
   private readonly committedByMobile;
   private readonly bySession;
   private readonly bySessionColumns: readonly string[];
+  private readonly sessionRows: CommittedRows<KeptSessionRow>;
   private readonly byPageToken;
   private readonly nextId;
   private readonly insertRow;
@@ -66,12 +71,15 @@ export class SqliteMemberStore implements MemberStore {
     // values named here, as better-sqlite3 builds a row object this wide far more slowly.
     this.bySession = reader
       .prepare<[string, number], unknown[]>(
-        `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+        `SELECT (SELECT data_version FROM pragma_data_version()) AS data_version,
+           s.mobile AS session_mobile, s.expires_at AS session_expires_at, ${selectColumnsOf('m')}
          FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
          WHERE s.token_hash = ? AND s.expires_at > ?`,
       )
       .raw();
     this.bySessionColumns = this.bySession.columns().map((column) => column.name);
+    // Every start of the app asks for the member again, mostly with nothing changed since.
+    this.sessionRows = new CommittedRows(reader);
     this.byPageToken = reader.prepare<[string], MemberRow>(
       `SELECT ${selectColumns} FROM members WHERE page_token = ?`,
     );
@@ -154,12 +162,24 @@ export class SqliteMemberStore implements MemberStore {
     return row ? toMember(row, this.identities) : null;
   }
 
-  async findBySession(token: string): Promise<SessionMember | null> {
-    const values = this.bySession.get(hashToken(token), this.now());
-    if (values === undefined) return null;
+  private readSessionRow(tokenHash: string, now: number): Read<KeptSessionRow> | undefined {
+    const values = this.bySession.get(tokenHash, now);
+    if (values === undefined) return undefined;
     const row: Record<string, unknown> = {};
-    this.bySessionColumns.forEach((name, index) => (row[name] = values[index]));
-    return toSessionMember(row as SessionMemberRow, this.identities);
+    // The first column is the database's version, not the row's.
+    for (let index = 1; index < values.length; index += 1)
+      row[this.bySessionColumns[index]] = values[index];
+    return { row: row as KeptSessionRow, version: values[0] as number };
+  }
+
+  async findBySession(token: string): Promise<SessionMember | null> {
+    const now = this.now();
+    const tokenHash = hashToken(token);
+    const row = this.sessionRows.get(tokenHash, () => this.readSessionRow(tokenHash, now));
+    // A kept row outlives its session only when nothing was written since: it ends here too.
+    if (row === undefined || row.session_expires_at <= now) return null;
+    // The row stays the same object for as long as its values do.
+    return toSessionMember(row, this.identities, row);
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
