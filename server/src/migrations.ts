@@ -316,6 +316,58 @@ const KEYED_OTP_VERIFY = `
 `;
 
 /**
+ * The sends and the verifies that reach a process in the same moment, as one statement each:
+ * every request a share of one trip. Each request is handled in the order given by the step-12
+ * functions, with the same counters and answers; the batch is one transaction, so a fault rolls
+ * back all of it and the caller retries each request alone. Requests are jsonb arrays, digests
+ * in hex.
+ */
+const BATCHED_SIGN_IN = `
+  CREATE FUNCTION kesto_send_otps(p_requests jsonb, p_counted_at bigint, p_expires_at bigint)
+  RETURNS TABLE (at integer, issued boolean)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_request jsonb;
+  BEGIN
+    FOR v_request, at IN
+      SELECT e.request, e.at FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at)
+      ORDER BY e.at
+    LOOP
+      issued := kesto_send_otp(
+        v_request->>'mobile', v_request->>'device', v_request->'deviceCounters',
+        v_request->'numberCounters', p_counted_at, (v_request->>'clientWithin')::boolean, NULL,
+        decode(v_request->>'hash', 'hex'), p_expires_at);
+      RETURN NEXT;
+    END LOOP;
+  END $$;
+
+  CREATE FUNCTION kesto_verify_otps(
+    p_requests jsonb, p_now bigint, p_max_tries integer, p_counted_at bigint,
+    p_session_expires_at bigint, p_max_sessions integer
+  )
+  RETURNS TABLE (at integer, mobile text, verdict text, tries_left integer)
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_request jsonb;
+  BEGIN
+    FOR v_request, at IN
+      SELECT e.request, e.at FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at)
+      ORDER BY e.at
+    LOOP
+      mobile := v_request->>'mobile';
+      SELECT v.verdict, v.tries_left INTO verdict, tries_left
+      FROM kesto_verify_otp(
+        mobile,
+        ARRAY(SELECT decode(d, 'hex') FROM jsonb_array_elements_text(v_request->'digests') d),
+        v_request->>'device', v_request->'deviceGuesses', v_request->'numberGuesses', p_now,
+        p_max_tries, p_counted_at, v_request->>'tokenHash', p_session_expires_at, p_max_sessions
+      ) v;
+      RETURN NEXT;
+    END LOOP;
+  END $$;
+`;
+
+/**
  * A sign-in's steps as functions in the database (PostgreSQL), so that a send is one trip to it
  * after the client's counter, and a verify two beside it: the OTP's salt first, for the server
  * to make the try's digest, then the check. Counters are jsonb {bucket, key, max, windowMs}.
@@ -623,5 +675,11 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'OTPs digested under a server key; a verify in one function (PostgreSQL)',
     sqlite() {},
     postgres: KEYED_OTP_VERIFY,
+  },
+  {
+    version: 13,
+    description: 'sends and verifies of one moment in one statement each (PostgreSQL)',
+    sqlite() {},
+    postgres: BATCHED_SIGN_IN,
   },
 ];

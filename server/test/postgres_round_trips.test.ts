@@ -3,59 +3,29 @@ import assert from 'node:assert/strict';
 import { createHmac, randomBytes } from 'node:crypto';
 import { after, before, describe, test } from 'node:test';
 
-import pg from 'pg';
-
 import type { JsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
 import { openPool } from '../src/postgres/database';
 import {
   GET,
+  insertMember,
   latestOtp,
   numberSeries,
   postJson,
   registerMember,
+  sampleMemberRecord,
+  samplePhoto,
   signIn,
   startTestServer,
   type TestServer,
 } from './support';
+import { countQueries } from './query_counter';
 import { testsOnPostgres } from './test_database';
 
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
 const SEND = '/APIs/send-mobileno-validate-otp.php';
 const VERIFY = '/APIs/verify-user-mobile-otp.php';
-
-/** Counts every query any client of this process sends, and knows when none is in flight. */
-function countQueries() {
-  const original = pg.Client.prototype.query;
-  let sent = 0;
-  let inFlight = 0;
-  let settled: () => void = () => {};
-  pg.Client.prototype.query = function (this: pg.Client, ...args: unknown[]) {
-    sent += 1;
-    inFlight += 1;
-    const done = () => {
-      inFlight -= 1;
-      if (inFlight === 0) settled();
-    };
-    const result = (original as (...a: unknown[]) => unknown).apply(this, args);
-    if (result instanceof Promise) result.then(done, done);
-    else done();
-    return result;
-  } as typeof original;
-  return {
-    /** Queries sent while `work` ran, once everything before it has answered. */
-    async during(work: () => Promise<unknown>): Promise<number> {
-      if (inFlight > 0) await new Promise<void>((resolve) => (settled = resolve));
-      const start = sent;
-      await work();
-      return sent - start;
-    },
-    restore() {
-      pg.Client.prototype.query = original;
-    },
-  };
-}
 
 describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
   const nextNumber = numberSeries(9810000000);
@@ -82,7 +52,7 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     return count;
   }
 
-  test('a send is at most 2 trips, a verify at most 2, whether right, wrong or for a member', async (t) => {
+  test('a lone send is at most 2 trips, a lone verify at most 2, whether right, wrong or for a member', async (t) => {
     const stranger = nextNumber();
     const member = nextNumber();
     const device = { deviceId: 'round-trip-device-0001' };
@@ -103,6 +73,19 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     t.diagnostic(`sends: ${sends.join(', ')}; verifies: ${verifies.join(', ')}`);
     assert.ok(Math.max(...sends) <= 2, `sends took ${sends.join(', ')} trips`);
     assert.ok(Math.max(...verifies) <= 2, `verifies took ${verifies.join(', ')} trips`);
+  });
+
+  test('an application with its photo', async (t) => {
+    const mobile = nextNumber();
+    const { token } = await signIn(server.url, server.dataDir, mobile);
+    const photo = await samplePhoto();
+    let answer: JsonObject = {};
+    const count = await queries.during(async () => {
+      answer = await insertMember(server.url, token, sampleMemberRecord(mobile), photo);
+    });
+    assert.equal(answer.status, 200, JSON.stringify(answer));
+    t.diagnostic(`apply: ${count}`);
+    assert.ok(count <= 10, `apply took ${count} trips`);
   });
 
   test('get membership', async (t) => {

@@ -15,22 +15,38 @@ export function outboxPath(dataDir: string): string {
   return path.join(dataDir, 'otp-outbox.jsonl');
 }
 
-/** Stands in for the SMS gateway while developing: the OTP goes to the log and to an outbox file. */
+/**
+ * Stands in for the SMS gateway while developing: the OTP goes to the log and to an outbox file.
+ * The OTPs of one moment go to the file in one write, and each send resolves only once its line
+ * is there, so an OTP is in the file before its answer goes out.
+ */
 function developmentSender(dataDir: string, log: FastifyBaseLogger): OtpSender {
   const outbox = outboxPath(dataDir);
-  // Opened once; each OTP is one small appending write, in the file before the answer goes out.
   let fd: number | null = null;
+  let lines = '';
+  let written: Promise<void> | null = null;
+  const writeLines = () => {
+    const text = lines;
+    lines = '';
+    written = null;
+    // Nothing left when close() wrote the lines first.
+    if (text === '') return;
+    if (fd === null) {
+      mkdirSync(dataDir, { recursive: true });
+      fd = openSync(outbox, 'a');
+    }
+    writeSync(fd, text);
+  };
   return {
-    async send(mobile, otp) {
-      if (fd === null) {
-        mkdirSync(dataDir, { recursive: true });
-        fd = openSync(outbox, 'a');
-      }
+    send(mobile, otp) {
       const line = JSON.stringify({ mobilenumber: mobile, otp, sentAt: new Date().toISOString() });
-      writeSync(fd, `${line}\n`);
+      lines += `${line}\n`;
       log.info(`Development OTP for ${mobile}: ${otp}`);
+      written ??= Promise.resolve().then(writeLines);
+      return written;
     },
     async close() {
+      if (lines !== '') writeLines();
       if (fd !== null) closeSync(fd);
       fd = null;
     },

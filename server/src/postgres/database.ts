@@ -53,9 +53,17 @@ export async function inTransaction<T>(
   }
 }
 
-/** Serialises transactions on one key (a member's number, say) until they end. */
-export async function lockKey(client: PoolClient, key: string): Promise<void> {
-  await client.query('SELECT pg_advisory_xact_lock(hashtextextended($1, 0))', [key]);
+/**
+ * Serialises transactions on each key (an identity number's digest, say) until they end, in one
+ * trip. The keys are taken in sorted order, so transactions locking some of the same keys never
+ * wait on each other crosswise.
+ */
+export async function lockKeys(client: PoolClient, keys: readonly string[]): Promise<void> {
+  await client.query(
+    `SELECT pg_advisory_xact_lock(hashtextextended(key, 0))
+     FROM (SELECT key FROM unnest($1::text[]) AS key ORDER BY key COLLATE "C") sorted`,
+    [keys],
+  );
 }
 
 /** A unique-constraint violation, e.g. a second member row for one number. */

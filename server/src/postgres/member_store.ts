@@ -25,7 +25,7 @@ import type {
 import {
   inTransaction,
   isUniqueViolation,
-  lockKey,
+  lockKeys,
   type Pool,
   type PoolClient,
   type Queryable,
@@ -48,29 +48,46 @@ export class PostgresMemberStore implements MemberStore {
   /**
    * One membership per Aadhaar and voter id number: refuses one that another member holds. The
    * numbers' locks make a parallel request for the same number wait until this one commits.
+   * `nextId` also draws a new member id in the same trip (a refusal leaves a gap in the ids, as
+   * a failed insert always has).
    */
   private async refuseDuplicates(
     client: PoolClient,
     record: StoredRecord,
     before: StoredRecord | null,
-  ): Promise<void> {
+  ): Promise<void>;
+  private async refuseDuplicates(
+    client: PoolClient,
+    record: StoredRecord,
+    before: null,
+    nextId: true,
+  ): Promise<number>;
+  private async refuseDuplicates(
+    client: PoolClient,
+    record: StoredRecord,
+    before: StoredRecord | null,
+    nextId = false,
+  ): Promise<number | void> {
     const lookups = identityLookups(record, this.identities, before);
     const lockNames = lookups.flatMap(({ digests }) =>
       digests.map((digest) => `identity ${digest}`),
     );
-    for (const name of lockNames.sort()) await lockKey(client, name);
-    if (lookups.length === 0) return;
+    // The check reads after the locks are held: a statement reads as of its own start.
+    if (lockNames.length > 0) await lockKeys(client, lockNames);
     // Every number in one round trip; the columns come from our fixed list.
     const held = lookups.map(
       ({ column }, index) =>
-        `EXISTS (SELECT 1 FROM members WHERE ${column} = ANY($${index + 2}) AND "mobileNo" <> $1)`,
+        `EXISTS (SELECT 1 FROM members WHERE ${column} = ANY($${index + 2}) AND "mobileNo" <> $1) AS held_${index}`,
     );
-    const { rows } = await client.query<Record<string, boolean>>(
-      `SELECT ${held.map((test, index) => `${test} AS held_${index}`).join(', ')}`,
+    if (nextId) held.push("nextval(pg_get_serial_sequence('members', 'id')) AS id");
+    if (held.length === 0) return;
+    const { rows } = await client.query<Record<string, boolean | number>>(
+      `SELECT ${held.join(', ')}`,
       [record.mobileNo, ...lookups.map(({ digests }) => digests)],
     );
-    const taken = lookups.findIndex((_, index) => rows[0][`held_${index}`]);
+    const taken = lookups.findIndex((_, index) => rows[0][`held_${index}`] === true);
     if (taken !== -1) throw new DuplicateIdentity(lookups[taken].field);
+    if (nextId) return Number(rows[0].id);
   }
 
   private async findBy(
@@ -123,15 +140,12 @@ export class PostgresMemberStore implements MemberStore {
   ): Promise<StoredMember | null> {
     try {
       return await inTransaction(this.pool, async (client) => {
-        await this.refuseDuplicates(client, record, null);
-        await this.photos.commitWith(client, photoFile);
         // The identity sequence hands out ids that no other process can take.
-        const { rows } = await client.query<{ id: number }>(
-          "SELECT nextval(pg_get_serial_sequence('members', 'id')) AS id",
-        );
-        const member: StoredMember = { record, photoFile, ...newMemberKeys(rows[0].id) };
+        const id = await this.refuseDuplicates(client, record, null, true);
+        await this.photos.commitWith(client, photoFile);
+        const member: StoredMember = { record, photoFile, ...newMemberKeys(id) };
         const values = [
-          rows[0].id,
+          id,
           member.memberId,
           member.pageToken,
           photoFile,
@@ -140,16 +154,17 @@ export class PostgresMemberStore implements MemberStore {
           member.updatedAt,
           ...recordValues(record, this.identities),
         ];
+        const insertMember = `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
+           VALUES (${placeholders(values.length)})`;
+        // The application's key in the same statement: one trip for the member's rows.
         await client.query(
-          `INSERT INTO members (id, member_id, page_token, photo_file, joined_date, created_at, updated_at, ${recordColumns})
-           VALUES (${placeholders(values.length)})`,
-          values,
+          applicationKey === null
+            ? insertMember
+            : `WITH member AS (${insertMember})
+               INSERT INTO application_keys (mobile, key)
+               VALUES ($${values.length + 1}, $${values.length + 2})`,
+          applicationKey === null ? values : [...values, record.mobileNo, applicationKey],
         );
-        if (applicationKey !== null)
-          await client.query('INSERT INTO application_keys (mobile, key) VALUES ($1, $2)', [
-            record.mobileNo,
-            applicationKey,
-          ]);
         return member;
       });
     } catch (error) {

@@ -1,0 +1,155 @@
+// Sign-ins of one moment share their statements on PostgreSQL, and still answer each request as
+// if it had gone alone.
+import assert from 'node:assert/strict';
+import { after, before, describe, test } from 'node:test';
+
+import Fastify from 'fastify';
+import pg from 'pg';
+
+import { openStores } from '../src/open_stores';
+import type { SendOutcome, SignInRequest, Stores } from '../src/stores';
+import { countQueries } from './query_counter';
+import { generousLimits, numberSeries, startTestServer, type TestServer } from './support';
+import { storedQuery, testsOnPostgres } from './test_database';
+
+const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
+
+const SENDS_PER_NUMBER = 3;
+
+function issuedOtp(outcome: SendOutcome): string {
+  assert.equal(outcome.kind, 'issued');
+  return outcome.kind === 'issued' ? outcome.otp : '';
+}
+
+const wrong = (otp: string) => String((Number(otp) + 1) % 1_000_000).padStart(6, '0');
+
+describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
+  const nextNumber = numberSeries(9830000000);
+  let server: TestServer;
+  let stores: Stores;
+  let queries: ReturnType<typeof countQueries>;
+
+  before(async () => {
+    server = await startTestServer({
+      rateLimits: generousLimits({ sendPerNumber: { max: SENDS_PER_NUMBER, windowMs: 60_000 } }),
+    });
+    stores = await openStores(server.config, Fastify({ logger: false }).log);
+    queries = countQueries();
+  });
+  after(async () => {
+    queries.restore();
+    await stores.close();
+    await server.close();
+  });
+
+  const request = (mobile: string): SignInRequest => ({ mobile, device: null, client: '10.1.1.1' });
+
+  test('share one counter trip and one statement, and each gets its own answer', async () => {
+    const numbers = Array.from({ length: 10 }, nextNumber);
+    let firsts: SendOutcome[] = [];
+    let seconds: SendOutcome[] = [];
+    const sendTrips = await queries.during(async () => {
+      const sends = numbers.flatMap((mobile) => [
+        stores.signIn.send(request(mobile)),
+        stores.signIn.send(request(mobile)),
+      ]);
+      const outcomes = await Promise.all(sends);
+      firsts = outcomes.filter((_, index) => index % 2 === 0);
+      seconds = outcomes.filter((_, index) => index % 2 === 1);
+    });
+    assert.equal(sendTrips, 2);
+
+    // The second send of a number replaced the first's OTP; one number is tried twice with its
+    // live OTP in the same moment, and only one of the two opens a session.
+    const tries = [
+      ...numbers.map((mobile, index) => ({ mobile, otp: issuedOtp(firsts[index]) })),
+      ...numbers.map((mobile, index) => ({ mobile, otp: issuedOtp(seconds[index]) })),
+      { mobile: numbers[0], otp: issuedOtp(seconds[0]) },
+    ];
+    let verdicts: string[] = [];
+    const verifyTrips = await queries.during(async () => {
+      const outcomes = await Promise.all(
+        tries.map(({ mobile, otp }) => stores.signIn.verify(request(mobile), otp)),
+      );
+      verdicts = outcomes.map((outcome) => outcome.kind);
+    });
+    assert.equal(verifyTrips, 2);
+    assert.deepEqual(verdicts, [
+      ...numbers.map(() => 'wrong'),
+      ...numbers.map(() => 'accepted'),
+      'none',
+    ]);
+    const sessions = await storedQuery(
+      server,
+      'SELECT mobile, COUNT(*)::int AS n FROM sessions WHERE mobile = ANY ($1) GROUP BY mobile',
+      [numbers],
+    );
+    assert.deepEqual(
+      sessions.map((row) => row.n),
+      numbers.map(() => 1),
+    );
+  });
+
+  test("count each request against its number's budget in the order they came", async () => {
+    const mobile = nextNumber();
+    const outcomes = await Promise.all(
+      Array.from({ length: SENDS_PER_NUMBER + 2 }, () => stores.signIn.send(request(mobile))),
+    );
+    assert.deepEqual(
+      outcomes.map((outcome) => outcome.kind),
+      ['issued', 'issued', 'issued', 'limited', 'limited'],
+    );
+  });
+
+  test('a request the database refuses fails alone; the others of its moment go through', async () => {
+    const [refused, ...others] = Array.from({ length: 4 }, nextNumber);
+    // A fault that only one number's rows meet, in the send's and in the verify's statement.
+    await storedQuery(
+      server,
+      `CREATE FUNCTION refuse_one() RETURNS trigger LANGUAGE plpgsql AS $$
+       BEGIN
+         IF NEW.mobile = '${refused}' THEN RAISE EXCEPTION 'refused for the test'; END IF;
+         RETURN NEW;
+       END $$`,
+    );
+    await storedQuery(
+      server,
+      'CREATE TRIGGER refuse_otp BEFORE INSERT ON otps FOR EACH ROW EXECUTE FUNCTION refuse_one()',
+    );
+    try {
+      const sends = await Promise.allSettled(
+        [refused, ...others].map((mobile) => stores.signIn.send(request(mobile))),
+      );
+      assert.equal(sends[0].status, 'rejected');
+      assert.ok(sends[0].status === 'rejected' && sends[0].reason instanceof pg.DatabaseError);
+      const otps = sends.slice(1).map((sent) => {
+        assert.equal(sent.status, 'fulfilled');
+        return sent.status === 'fulfilled' ? issuedOtp(sent.value) : '';
+      });
+
+      await storedQuery(server, 'DROP TRIGGER refuse_otp ON otps');
+      const refusedOtp = issuedOtp(await stores.signIn.send(request(refused)));
+      await storedQuery(
+        server,
+        'CREATE TRIGGER refuse_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse_one()',
+      );
+      const verifies = await Promise.allSettled([
+        stores.signIn.verify(request(refused), refusedOtp),
+        ...others.map((mobile, index) => stores.signIn.verify(request(mobile), wrong(otps[index]))),
+      ]);
+      assert.equal(verifies[0].status, 'rejected');
+      assert.deepEqual(
+        verifies.slice(1).map((verify) => verify.status === 'fulfilled' && verify.value),
+        others.map(() => ({ kind: 'wrong', triesLeft: 4 })),
+      );
+      // The refused verify was rolled back whole: its OTP is still pending, untried.
+      const pending = await storedQuery(server, 'SELECT tries FROM otps WHERE mobile = $1', [
+        refused,
+      ]);
+      assert.deepEqual(pending, [{ tries: 0 }]);
+    } finally {
+      await storedQuery(server, 'DROP TRIGGER IF EXISTS refuse_otp ON otps');
+      await storedQuery(server, 'DROP TRIGGER IF EXISTS refuse_session ON sessions');
+    }
+  });
+});
