@@ -6,15 +6,19 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { PhotoFolder } from '../src/members/photos';
+import { PhotoWriter } from '../src/members/photo_writer';
 import { photoChunks } from '../src/postgres/photo_store';
 import type { PhotoType, ReceivedPhoto } from '../src/stores';
 import { samplePhoto } from './support';
 
-/** The bytes cut into `count` chunks, as a socket may deliver them. */
+/**
+ * The bytes cut into `count` chunks, as a socket may deliver them: copies, as the HTTP server
+ * gives each chunk a buffer of its own and a kept photo hands its chunks on.
+ */
 function inChunks(bytes: Buffer, count: number): Buffer[] {
   const size = Math.ceil(bytes.length / count);
   return Array.from({ length: count }, (_, index) =>
-    bytes.subarray(index * size, (index + 1) * size),
+    Buffer.from(bytes.subarray(index * size, (index + 1) * size)),
   );
 }
 
@@ -85,6 +89,22 @@ describe('photo uploads', () => {
     assert.equal(last.tempPath, null);
     await folder.discard(last);
     assert.deepEqual(await readdir(dir), []);
+  });
+
+  test('a write that fails, or that the writer stops, is refused with its cause, never left waiting', async () => {
+    const dir = await mkdtemp(path.join(base, 'writer-'));
+    const writer = new PhotoWriter();
+    await assert.rejects(writer.write(path.join(dir, 'missing', 'a.jpg'), inChunks(photo, 2)), {
+      code: 'ENOENT',
+      syscall: 'open',
+    });
+    const stopped = writer.write(path.join(dir, 'b.jpg'), inChunks(photo, 2));
+    await writer.close();
+    await assert.rejects(stopped, /stopped/);
+    // A stopped writer starts afresh with the next photo.
+    await writer.write(path.join(dir, 'c.jpg'), inChunks(photo, 2));
+    assert.deepEqual(await readFile(path.join(dir, 'c.jpg')), photo);
+    await writer.close();
   });
 
   test('a photo goes into database rows of at most 256 KB, whatever chunks it came in', async () => {

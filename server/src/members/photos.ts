@@ -1,11 +1,11 @@
-import fs, { constants, createReadStream, mkdirSync } from 'node:fs';
+import { createReadStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { promisify } from 'node:util';
 
 import { secureRandomBytes } from '../random_pool';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
+import { PhotoWriter } from './photo_writer';
 import { headOf, MemoryBudget, readUpload } from './uploads';
 
 export type { PhotoType, ReceivedPhoto } from '../stores';
@@ -41,32 +41,6 @@ async function syncPath(target: string, kind: 'file' | 'folder'): Promise<void> 
     await (kind === 'file' ? handle.datasync() : handle.sync());
   } finally {
     await handle.close();
-  }
-}
-
-const NEW_SYNCED_FILE =
-  constants.O_WRONLY | constants.O_CREAT | constants.O_EXCL | constants.O_DSYNC;
-
-const openFile = promisify(fs.open);
-const writeChunks = promisify(fs.writev);
-const closeFile = promisify(fs.close);
-
-/** Most buffers one writev takes (IOV_MAX on Linux). */
-const MAX_WRITE_CHUNKS = 1024;
-
-/** Writes the chunks as they are, without joining them, and goes on after a short write. */
-async function writeAll(fd: number, chunks: readonly Buffer[]): Promise<void> {
-  let left = chunks.filter((chunk) => chunk.length > 0);
-  while (left.length > 0) {
-    let { bytesWritten } = await writeChunks(fd, left.slice(0, MAX_WRITE_CHUNKS));
-    if (bytesWritten === 0) throw new Error('The photo file took no bytes');
-    let done = 0;
-    while (done < left.length && bytesWritten >= left[done].length) {
-      bytesWritten -= left[done].length;
-      done += 1;
-    }
-    left = left.slice(done);
-    if (bytesWritten > 0) left[0] = left[0].subarray(bytesWritten);
   }
 }
 
@@ -107,6 +81,7 @@ export class PhotoFolder implements PhotoStore {
   private folderSync: Promise<void> | undefined;
   private nextFolderSync: Promise<void> | undefined;
   private readonly memory: MemoryBudget;
+  private readonly writer = new PhotoWriter();
 
   constructor(
     readonly dir: string,
@@ -139,6 +114,7 @@ export class PhotoFolder implements PhotoStore {
     return name;
   }
 
+  /** Reads an upload; its chunks become the folder's own, to hand on when the photo is kept. */
   async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
     const upload = await readUpload(file, this.memory, () =>
       path.join(this.dir, this.own(`${secureRandomBytes(16).toString('hex')}.upload`)),
@@ -152,7 +128,8 @@ export class PhotoFolder implements PhotoStore {
 
   /**
    * Makes the upload a stored photo and gives its file name. The bytes and then the folder entry
-   * are synced, so the photo survives a power cut once the row that names it is committed.
+   * are synced, so the photo survives a power cut once the row that names it is committed. Chunks
+   * held in memory are handed to the writing thread, so they are empty here afterwards.
    */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
     const name = this.own(newPhotoName(photo.type));
@@ -162,17 +139,7 @@ export class PhotoFolder implements PhotoStore {
       await rename(photo.tempPath, target);
     } else {
       // Written straight under its name: until a row names it, a cut-off file is only a leftover.
-      // O_DSYNC: each write returns once its bytes, and the size that finds them, are on disk.
-      // A bare descriptor: a file handle object costs more than the write it makes.
-      const fd = await openFile(target, NEW_SYNCED_FILE);
-      try {
-        await writeAll(fd, photo.chunks);
-      } catch (error) {
-        await closeFile(fd);
-        await rm(target, { force: true });
-        throw error;
-      }
-      await closeFile(fd);
+      await this.writer.write(target, photo.chunks);
     }
     await this.syncFolder();
     return name;
@@ -198,6 +165,11 @@ export class PhotoFolder implements PhotoStore {
         return this.syncFolder();
       });
     return this.nextFolderSync;
+  }
+
+  /** Stops the thread that writes photos; call once no request is under way. */
+  close(): Promise<void> {
+    return this.writer.close();
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {

@@ -32,8 +32,12 @@ export function isRecordKey(key: string): key is RecordKey {
   return recordKeys.has(key);
 }
 
+const EMPTY_RECORD = Object.freeze(
+  Object.fromEntries(UPDATE_KEYS.map((key) => [key, ''])) as StoredRecord,
+);
+
 export function emptyRecord(): StoredRecord {
-  return Object.fromEntries(UPDATE_KEYS.map((key) => [key, ''])) as StoredRecord;
+  return { ...EMPTY_RECORD };
 }
 
 export interface CheckOptions {

@@ -1,8 +1,9 @@
 import type { Db } from './database';
 
 interface Waiter {
-  resolve(): void;
+  resolve(result: unknown): void;
   reject(error: unknown): void;
+  result: unknown;
 }
 
 /**
@@ -51,8 +52,9 @@ export class GroupCommit {
       return Promise.reject(error);
     }
     if (durability === 'counter') return Promise.resolve(result);
+    // The promise's own functions, no closure per write: this runs for every write.
     return new Promise<T>((resolve, reject) => {
-      waiters.push({ resolve: () => resolve(result), reject });
+      waiters.push({ resolve: resolve as (result: unknown) => void, reject, result });
     });
   }
 
@@ -88,6 +90,6 @@ export class GroupCommit {
       for (const waiter of waiters) waiter.reject(error);
       return;
     }
-    for (const waiter of waiters) waiter.resolve();
+    for (const waiter of waiters) waiter.resolve(waiter.result);
   }
 }

@@ -83,6 +83,7 @@ export async function openSqliteStores(
     console: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
     async close() {
       await sweeping;
+      await photos.close();
       writes.commit();
       await checkpointer.stop();
       reader.close();

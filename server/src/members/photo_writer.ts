@@ -1,0 +1,72 @@
+import path from 'node:path';
+import { Worker } from 'node:worker_threads';
+
+interface Job {
+  resolve(): void;
+  reject(error: Error): void;
+}
+
+interface Done {
+  id: number;
+  error?: { message: string; code?: string; syscall?: string; errno?: number };
+}
+
+/** A failure as the worker saw it, with the system call's details the callers look at. */
+function failure({ message, ...details }: NonNullable<Done['error']>): Error {
+  return Object.assign(new Error(message), details);
+}
+
+/**
+ * New photo files written and synced on a worker thread. The chunks are handed over, not copied:
+ * once written, their buffers are empty on this side. The worker starts with the first photo and
+ * keeps the process alive only while a write is under way; should it stop, the writes it held fail
+ * and the next one starts another.
+ */
+export class PhotoWriter {
+  private current: { worker: Worker; jobs: Map<number, Job> } | null = null;
+  private nextId = 0;
+
+  /**
+   * Writes a new file of the chunks (none may be in use elsewhere). A failed write leaves no file;
+   * one cut off by the worker's stop is a leftover, as after a crash, for the start-up sweep.
+   */
+  write(file: string, chunks: readonly Buffer[]): Promise<void> {
+    const { worker, jobs } = this.current ?? this.start();
+    const id = this.nextId++;
+    const buffers = new Set(chunks.map((chunk) => chunk.buffer));
+    // Sent before the job is noted: a message that cannot be sent throws and leaves none behind.
+    worker.postMessage({ id, file, chunks }, [...buffers] as ArrayBuffer[]);
+    if (jobs.size === 0) worker.ref();
+    return new Promise<void>((resolve, reject) => jobs.set(id, { resolve, reject }));
+  }
+
+  /** Stops the worker; call once no write is under way. */
+  async close(): Promise<void> {
+    const current = this.current;
+    this.current = null;
+    if (current !== null) await current.worker.terminate();
+  }
+
+  private start() {
+    const worker = new Worker(path.join(__dirname, 'photo_write_worker.js'));
+    const jobs = new Map<number, Job>();
+    worker.unref();
+    worker.on('message', ({ id, error }: Done) => {
+      const job = jobs.get(id);
+      if (job === undefined) return;
+      jobs.delete(id);
+      if (jobs.size === 0) worker.unref();
+      if (error === undefined) job.resolve();
+      else job.reject(failure(error));
+    });
+    const stopped = (error: Error) => {
+      if (this.current?.worker === worker) this.current = null;
+      for (const job of jobs.values()) job.reject(error);
+      jobs.clear();
+    };
+    worker.on('error', stopped);
+    worker.on('exit', (code) => stopped(new Error(`The photo writer stopped (exit code ${code})`)));
+    this.current = { worker, jobs };
+    return this.current;
+  }
+}
