@@ -24,12 +24,12 @@ export function readDate(text: string): CalendarDate | null {
   return null;
 }
 
-/** The stored and answered form: "2000-03-05". */
 // At module level: the server's TypeScript runner names a nested function anew on every call.
 function pad(n: number): string {
   return String(n).padStart(2, '0');
 }
 
+/** The stored and answered form: "2000-03-05". */
 function isoDate({ year, month, day }: CalendarDate): string {
   return `${year}-${pad(month)}-${pad(day)}`;
 }

@@ -95,10 +95,6 @@ function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
-function rate({ perSecond }: Phase): number {
-  return perSecond;
-}
-
 /** The turns of one phase as one: the median turn's rate and latency, the sums of the rest. */
 function medianTurn(turns: readonly Phase[]): Phase {
   const median = [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
@@ -170,7 +166,7 @@ function report({ bare, phases, uploadYardstick }: Run): void {
   for (const phase of [bare, ...phases]) {
     const { name, requests, seconds, latency, errors, non2xx, refused } = phase;
     console.log(
-      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${rate(phase).toFixed(0)} | ${(rate(phase) / rate(bare)).toFixed(2)} | ` +
+      `| ${name} | ${requests} | ${seconds.toFixed(1)} s | ${phase.perSecond.toFixed(0)} | ${(phase.perSecond / bare.perSecond).toFixed(2)} | ` +
         `${latency.p50} ms | ${latency.p97_5} ms | ${latency.p99} ms | ${latency.max} ms | ${errors} | ${non2xx} | ${refused} |`,
     );
   }
@@ -179,7 +175,7 @@ function report({ bare, phases, uploadYardstick }: Run): void {
     const { name, steps, perSecond } = uploadYardstick;
     console.log(
       `\nThe ${name} (${steps}): ${perSecond.toFixed(0)} photos/s; ` +
-        `apply is ${(rate(apply) / perSecond).toFixed(2)}× of it`,
+        `apply is ${(apply.perSecond / perSecond).toFixed(2)}× of it`,
     );
   }
 }
@@ -190,8 +186,8 @@ function wantsJson(): boolean {
 
 function phaseFigures(phase: Phase, bare: Phase) {
   return {
-    reqPerSec: Math.round(rate(phase)),
-    timesBare: Math.round((rate(phase) / rate(bare)) * 100) / 100,
+    reqPerSec: Math.round(phase.perSecond),
+    timesBare: Math.round((phase.perSecond / bare.perSecond) * 100) / 100,
     p50Ms: phase.latency.p50,
     p99Ms: phase.latency.p99,
   };
@@ -215,7 +211,8 @@ function printJson(runs: readonly Run[], database: 'sqlite' | 'postgres'): void 
             ...phaseFigures(phase, bare),
             ...(phase.name === APPLY
               ? {
-                  timesYardstick: Math.round((rate(phase) / uploadYardstick.perSecond) * 100) / 100,
+                  timesYardstick:
+                    Math.round((phase.perSecond / uploadYardstick.perSecond) * 100) / 100,
                 }
               : {}),
           },
@@ -243,7 +240,7 @@ function reportSideBySide(runs: readonly Run[]): void {
     const cells = runs.map(({ bare, phases }) => {
       const phase = index === 0 ? bare : phases[index - 1];
       const { latency } = phase;
-      return `${rate(phase).toFixed(0)} | ${(rate(phase) / rate(bare)).toFixed(2)} | ${latency.p50} ms | ${latency.p99} ms`;
+      return `${phase.perSecond.toFixed(0)} | ${(phase.perSecond / bare.perSecond).toFixed(2)} | ${latency.p50} ms | ${latency.p99} ms`;
     });
     console.log(`| ${name} | ${cells.join(' | ')} |`);
   }

@@ -102,9 +102,9 @@ describe("the console's card check", () => {
     const today = dayNumber(new Date());
     const expired = signCard(
       { ...card.fields, issuedDay: today - 366, expiresDay: today - 1 },
-      at.cardKeys(),
+      at.cardKeys().signing(),
     );
-    const foreign = signCard(card.fields, CardKeys.fixed(newKeyText()));
+    const foreign = signCard(card.fields, CardKeys.fixed(newKeyText()).signing());
     const changed =
       valid.token.slice(0, 20) + (valid.token[20] === 'A' ? 'B' : 'A') + valid.token.slice(21);
 

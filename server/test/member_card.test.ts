@@ -160,9 +160,9 @@ describe('the signed membership card', () => {
     const today = dayNumber(new Date());
     const expired = signCard(
       { ...card.fields, issuedDay: today - 366, expiresDay: today - 1 },
-      CardKeys.fixed(cardKey),
+      CardKeys.fixed(cardKey).signing(),
     );
-    const foreign = signCard(card.fields, CardKeys.fixed(newKeyText()));
+    const foreign = signCard(card.fields, CardKeys.fixed(newKeyText()).signing());
 
     const suspended = await newMember(server, photo);
     await stores.members.suspend(suspended.info.memberId);

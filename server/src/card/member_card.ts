@@ -84,13 +84,10 @@ export function currentCardFields(member: StoredMember, keyId: string, now: Date
   };
 }
 
-function signWith(fields: CardFields, key: CardKey): string {
+/** The card's token: its fields under the key's id, signed with it. */
+export function signCard(fields: CardFields, key: CardKey): string {
   const payload = encodeCardPayload({ ...fields, keyId: key.id });
   return cardToken(payload, sign(null, signedBytes(payload), key.privateKey));
-}
-
-export function signCard(fields: CardFields, keys: CardKeys): string {
-  return signWith(fields, keys.signing());
 }
 
 /** A card made for a member, with what it was made from and the day it was issued. */
@@ -141,7 +138,7 @@ export function memberCardUrl(
   let token = keptCard(member, madeFrom, now);
   if (token === null) {
     const fields = currentCardFields(member, key.id, now);
-    token = signWith(fields, key);
+    token = signCard(fields, key);
     if (keptCards.size >= KEPT_CARDS && !keptCards.has(member.memberId))
       keptCards.delete(keptCards.keys().next().value ?? '');
     keptCards.set(member.memberId, { madeFrom, issuedDay: fields.issuedDay, token });
