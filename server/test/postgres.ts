@@ -89,6 +89,7 @@ function handOver(target: string): void {
  */
 const DEPLOYMENT_SETTINGS = [
   'shared_buffers=6GB',
+  'effective_cache_size=18GB',
   'wal_buffers=64MB',
   'max_wal_size=8GB',
   'min_wal_size=1GB',
