@@ -133,6 +133,7 @@ const SERVER_POOL_SIZE = 10;
 /** The same steps as the uploads on the same store, measured just before a turn of them. */
 async function measureUploadYardstick(
   photo: Buffer,
+  photos: number,
   nodes: number,
   yardstickDatabaseUrl: string | null,
 ): Promise<UploadYardstick> {
@@ -140,7 +141,7 @@ async function measureUploadYardstick(
     return {
       name: 'disk alone',
       steps: `write, sync, rename, folder sync; ${CONNECTIONS} at a time`,
-      perSecond: await measureDisk(photo, MEMBERS, CONNECTIONS),
+      perSecond: await measureDisk(photo, photos, CONNECTIONS),
     };
   const poolSize = SERVER_POOL_SIZE * nodes;
   return {
@@ -149,7 +150,7 @@ async function measureUploadYardstick(
     perSecond: await databasePhotosPerSecond(
       yardstickDatabaseUrl,
       photo,
-      MEMBERS,
+      photos,
       CONNECTIONS,
       poolSize,
     ),
@@ -418,7 +419,13 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
     async (index) => {
       const { nodes, yardstickDatabaseUrl } = setups[index];
       yardstickTurns[index].push(
-        await measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
+        // As many photos as the turn of apply after it.
+        await measureUploadYardstick(
+          photo,
+          Math.ceil(MEMBERS / sizes.turns),
+          nodes.length,
+          yardstickDatabaseUrl,
+        ),
       );
     },
   );
