@@ -77,7 +77,7 @@ describe('session members on PostgreSQL', onlyOnPostgres, () => {
           async () => {},
         ],
       ];
-    let before = first.unchangedSince;
+    let before: object | null = first.unchangedSince;
     for (const [change, write, check] of changes) {
       await write();
       const after = await reader.members.findBySession(token);
