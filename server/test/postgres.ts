@@ -82,24 +82,8 @@ function handOver(target: string): void {
 }
 
 /**
- * What a deployment on a machine of 24 GB would set (docs/server.md): a quarter of the memory for
- * the buffers, room in memory for the WAL of many photos written at once, and checkpoints by time,
- * not forced by the WAL of a burst of uploads. Measured alone, none moved the figures beyond their
- * scatter: they make the bench a deployment's, not a faster one.
- */
-const DEPLOYMENT_SETTINGS = [
-  'shared_buffers=6GB',
-  'effective_cache_size=18GB',
-  'wal_buffers=64MB',
-  'max_wal_size=8GB',
-  'min_wal_size=1GB',
-  'checkpoint_timeout=15min',
-  'wal_compression=lz4',
-];
-
-/**
  * Starts a cluster tuned for tests (no fsync) unless `durable` is set, as the bench does so that
- * its figures include the cost of commits reaching the disk, with a deployment's settings.
+ * its figures include the cost of commits reaching the disk.
  */
 export async function startPostgres(options: { durable?: boolean } = {}): Promise<PostgresCluster> {
   const binDir = postgresBinDir();
@@ -142,7 +126,7 @@ export async function startPostgres(options: { durable?: boolean } = {}): Promis
       `-c unix_socket_directories=${root}`,
       '-c max_connections=200',
       ...(options.durable
-        ? DEPLOYMENT_SETTINGS.map((setting) => `-c ${setting}`)
+        ? []
         : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
     ].join(' ');
     runServerTool(binDir, 'pg_ctl', [
