@@ -370,10 +370,13 @@ const BATCHED_SIGN_IN = `
 /**
  * A batch of sign-ins in one trip with its client addresses' counters (PostgreSQL). The counters
  * are one transaction, committed before the batch's own: a shared address's row is locked only
- * for that short transaction, never while a batch works. The batch then runs the step-13
- * functions. When it fails, it is rolled back alone and the answer gives the counters' verdicts,
- * so the caller retries each request without counting it again. Each request carries its client
- * counter (`client`) and where it came in the order of arrival (`arrival`).
+ * for that short transaction, never while a batch works. That commit does not wait for the disk,
+ * so the row is free again at once; the batch's own commit, which does wait, comes later in the
+ * log and takes the counters' commit to the disk with it before a request they let through is
+ * answered. The batch then runs the step-13 functions. When it fails, it is rolled back alone and the answer gives
+ * the counters' verdicts, so the caller retries each request without counting it again. Each
+ * request carries its client counter (`client`) and where it came in the order of arrival
+ * (`arrival`).
  */
 const ONE_TRIP_SIGN_IN = `
   -- Each request's hit on its client address's counter, in the order the requests came; the
@@ -418,6 +421,7 @@ const ONE_TRIP_SIGN_IN = `
   DECLARE
     v_within boolean[] := kesto_hit_clients(p_requests, p_counted_at);
   BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
     COMMIT;
     BEGIN
       SELECT jsonb_build_object('issued', jsonb_agg(s.issued ORDER BY s.at)) INTO p_answer
@@ -443,6 +447,7 @@ const ONE_TRIP_SIGN_IN = `
     v_ats integer[];
     v_answers jsonb;
   BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
     COMMIT;
     v_ats := ARRAY(SELECT i FROM generate_subscripts(v_within, 1) i WHERE v_within[i] ORDER BY i);
     BEGIN
