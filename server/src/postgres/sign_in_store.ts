@@ -1,3 +1,5 @@
+import pg from 'pg';
+
 import { systemClock, type Clock } from '../clock';
 import type { RateLimits } from '../config';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -5,8 +7,6 @@ import { selectColumns, toMember, type MemberRow } from '../members/member_rows'
 import type { OtpDigests } from '../otp/otp_digests';
 import { newOtpCode } from '../otp/otp_rules';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
-import pg from 'pg';
-
 import { sendCounters, verifyCounters, type Spender } from '../sign_in_budgets';
 import type {
   RateCounter,
