@@ -368,6 +368,107 @@ const BATCHED_SIGN_IN = `
 `;
 
 /**
+ * A batch of sign-ins in one trip with its client addresses' counters (PostgreSQL). The counters
+ * are one transaction, committed before the batch's own: a shared address's row is locked only
+ * for that short transaction, never while a batch works. That commit does not wait for the disk,
+ * so the row is free again at once; the batch's own commit, which does wait, comes later in the
+ * log and takes the counters' commit to the disk with it before a request they let through is
+ * answered. The batch then runs the step-13 functions. When it fails, it is rolled back alone and the answer gives
+ * the counters' verdicts, so the caller retries each request without counting it again. Each
+ * request carries its client counter (`client`) and where it came in the order of arrival
+ * (`arrival`).
+ */
+const ONE_TRIP_SIGN_IN = `
+  -- Each request's hit on its client address's counter, in the order the requests came; the
+  -- counters' rows are taken in key order, so batches that run at once never wait crosswise.
+  CREATE FUNCTION kesto_hit_clients(p_requests jsonb, p_counted_at bigint) RETURNS boolean[]
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean[] := array_fill(NULL::boolean, ARRAY[jsonb_array_length(p_requests)]);
+    v_client record;
+    v_hits integer;
+    v_count integer;
+  BEGIN
+    FOR v_client IN
+      SELECT c.bucket, c.key, c.max, c."windowMs",
+        array_agg(e.at ORDER BY (e.request->>'arrival')::integer) AS ats
+      FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at),
+        jsonb_to_record(e.request->'client') AS c(bucket text, key text, max integer, "windowMs" bigint)
+      GROUP BY c.bucket, c.key, c.max, c."windowMs"
+      ORDER BY c.bucket, c.key
+    LOOP
+      v_count := cardinality(v_client.ats);
+      -- A hit in a window that has ended starts a new window. SET reads the row as it was.
+      INSERT INTO rate_counts AS r (bucket, key, window_start, hits)
+        VALUES (v_client.bucket, v_client.key, p_counted_at, v_count)
+      ON CONFLICT (bucket, key) DO UPDATE SET
+        hits = CASE WHEN r.window_start <= p_counted_at - v_client."windowMs" THEN excluded.hits
+                    ELSE r.hits + excluded.hits END,
+        window_start = CASE WHEN r.window_start <= p_counted_at - v_client."windowMs"
+                            THEN p_counted_at ELSE r.window_start END
+      RETURNING r.hits INTO v_hits;
+      FOR i IN 1..v_count LOOP
+        v_within[v_client.ats[i]] := v_hits - v_count + i <= v_client.max;
+      END LOOP;
+    END LOOP;
+    RETURN v_within;
+  END $$;
+
+  CREATE PROCEDURE kesto_send_batch(
+    p_requests jsonb, p_counted_at bigint, p_expires_at bigint, INOUT p_answer jsonb DEFAULT NULL
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean[] := kesto_hit_clients(p_requests, p_counted_at);
+  BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
+    COMMIT;
+    BEGIN
+      SELECT jsonb_build_object('issued', jsonb_agg(s.issued ORDER BY s.at)) INTO p_answer
+      FROM kesto_send_otps(
+        (SELECT jsonb_agg(e.request || jsonb_build_object('clientWithin', v_within[e.at]) ORDER BY e.at)
+         FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at)),
+        p_counted_at, p_expires_at) s;
+    EXCEPTION WHEN OTHERS THEN
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within), 'error', SQLERRM,
+        'code', SQLSTATE);
+    END;
+  END $$;
+
+  -- A try the client's counter refuses evaluates nothing ('limited'); an accepted one comes with
+  -- the number's member row, if any.
+  CREATE PROCEDURE kesto_verify_batch(
+    p_requests jsonb, p_now bigint, p_max_tries integer, p_counted_at bigint,
+    p_session_expires_at bigint, p_max_sessions integer, INOUT p_answer jsonb DEFAULT NULL
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean[] := kesto_hit_clients(p_requests, p_counted_at);
+    v_ats integer[];
+    v_answers jsonb;
+  BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
+    COMMIT;
+    v_ats := ARRAY(SELECT i FROM generate_subscripts(v_within, 1) i WHERE v_within[i] ORDER BY i);
+    BEGIN
+      SELECT jsonb_object_agg(v_ats[v.at], jsonb_build_object(
+          'verdict', v.verdict, 'tries_left', v.tries_left,
+          'member', CASE WHEN v.verdict = 'accepted' THEN (
+            SELECT to_jsonb(m) FROM members m WHERE m."mobileNo" = v.mobile) END))
+        INTO v_answers
+      FROM kesto_verify_otps(
+        (SELECT coalesce(jsonb_agg(p_requests->(i - 1) ORDER BY i), '[]') FROM unnest(v_ats) i),
+        p_now, p_max_tries, p_counted_at, p_session_expires_at, p_max_sessions) v;
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within),
+        'verdicts', coalesce(v_answers, '{}'));
+    EXCEPTION WHEN OTHERS THEN
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within), 'error', SQLERRM,
+        'code', SQLSTATE);
+    END;
+  END $$;
+`;
+
+/**
  * A sign-in's steps as functions in the database (PostgreSQL), so that a send is one trip to it
  * after the client's counter, and a verify two beside it: the OTP's salt first, for the server
  * to make the try's digest, then the check. Counters are jsonb {bucket, key, max, windowMs}.
@@ -681,5 +782,11 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'sends and verifies of one moment in one statement each (PostgreSQL)',
     sqlite() {},
     postgres: BATCHED_SIGN_IN,
+  },
+  {
+    version: 14,
+    description: 'a batch of sign-ins in one trip with its client counters (PostgreSQL)',
+    sqlite() {},
+    postgres: ONE_TRIP_SIGN_IN,
   },
 ];

@@ -30,32 +30,38 @@ interface Node {
 
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
+/** Two processes on a new database, started at once (the migrations must not race). */
+async function startPair(env: Record<string, string>): Promise<[Node, Node]> {
+  const url = await (await testCluster()).createDatabase();
+  // Processes on one database share its data key and card key.
+  const dataKey = newKeyText();
+  const cardKey = newKeyText();
+  const start = async (): Promise<Node> => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-node-'));
+    const server = await spawnServer(dataDir, {
+      KESTO_DATABASE_URL: url,
+      KESTO_DATA_KEY: dataKey,
+      KESTO_CARD_SIGNING_KEY: cardKey,
+      ...env,
+    });
+    return { server, dataDir };
+  };
+  return Promise.all([start(), start()]);
+}
+
+async function stopPair(nodes: readonly Node[] | undefined): Promise<void> {
+  for (const { server, dataDir } of nodes ?? []) {
+    await stopServer(server, 'SIGTERM');
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
 describe('two server processes on one PostgreSQL database', onlyOnPostgres, () => {
   let nodes: [Node, Node];
   before(async () => {
-    const url = await (await testCluster()).createDatabase();
-    // Processes on one database share its data key and card key.
-    const dataKey = newKeyText();
-    const cardKey = newKeyText();
-    const start = async (): Promise<Node> => {
-      const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-node-'));
-      const server = await spawnServer(dataDir, {
-        KESTO_DATABASE_URL: url,
-        KESTO_DATA_KEY: dataKey,
-        KESTO_CARD_SIGNING_KEY: cardKey,
-        KESTO_RATE_SEND_PER_NUMBER_MAX: String(SENDS_PER_NUMBER),
-      });
-      return { server, dataDir };
-    };
-    // Both start at once: the migrations must not race.
-    nodes = await Promise.all([start(), start()]);
+    nodes = await startPair({ KESTO_RATE_SEND_PER_NUMBER_MAX: String(SENDS_PER_NUMBER) });
   });
-  after(async () => {
-    for (const { server, dataDir } of nodes ?? []) {
-      await stopServer(server, 'SIGTERM');
-      await rm(dataDir, { recursive: true, force: true });
-    }
-  });
+  after(() => stopPair(nodes));
 
   test('an OTP sent through one verifies through the other, and only once when both try it at once', async () => {
     const [a, b] = nodes;
@@ -132,5 +138,44 @@ describe('two server processes on one PostgreSQL database', onlyOnPostgres, () =
       }),
     );
     assert.equal(new Set(ids).size, ids.length, ids.join(' '));
+  });
+});
+
+describe("one client address's limits across two processes at once", onlyOnPostgres, () => {
+  const SENDS = 9;
+  const VERIFIES = 5;
+  let nodes: [Node, Node];
+  before(async () => {
+    nodes = await startPair({
+      KESTO_RATE_SEND_PER_CLIENT_MAX: String(SENDS),
+      KESTO_RATE_VERIFY_PER_CLIENT_MAX: String(VERIFIES),
+    });
+  });
+  after(() => stopPair(nodes));
+
+  test('exactly the limit goes through, sends and verifies alike', async () => {
+    const numbers = Array.from({ length: 24 }, (_, index) => String(9850000000 + index));
+    const nodeOf = (index: number) => nodes[index % 2];
+    const sends = await Promise.all(
+      numbers.map(async (mobile, index) => {
+        const { answer } = await postJson(nodeOf(index).server.url, SEND, { mobilenumber: mobile });
+        return answer.status;
+      }),
+    );
+    const sent = numbers.filter((_, index) => sends[index] === 200);
+    assert.deepEqual([sent.length, sends.filter((status) => status === 429).length], [SENDS, 15]);
+
+    const verifies = await Promise.all(
+      sent.map(async (mobile, index) => {
+        const node = nodeOf(index);
+        const otp = await latestOtp(nodes[numbers.indexOf(mobile) % 2].dataDir, mobile);
+        return (await postJson(node.server.url, VERIFY, { mobilenumber: mobile, otp })).answer
+          .status;
+      }),
+    );
+    assert.deepEqual(verifies.toSorted(), [
+      ...Array.from({ length: VERIFIES }, () => 200),
+      ...Array.from({ length: SENDS - VERIFIES }, () => 429),
+    ]);
   });
 });

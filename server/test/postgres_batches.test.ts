@@ -42,9 +42,13 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
     await server.close();
   });
 
-  const request = (mobile: string): SignInRequest => ({ mobile, device: null, client: '10.1.1.1' });
+  const request = (mobile: string, client = '10.1.1.1'): SignInRequest => ({
+    mobile,
+    device: null,
+    client,
+  });
 
-  test('share one counter trip and one statement, and each gets its own answer', async () => {
+  test('share one trip with their client counter, and each gets its own answer', async () => {
     const numbers = Array.from({ length: 10 }, nextNumber);
     let firsts: SendOutcome[] = [];
     let seconds: SendOutcome[] = [];
@@ -57,7 +61,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       firsts = outcomes.filter((_, index) => index % 2 === 0);
       seconds = outcomes.filter((_, index) => index % 2 === 1);
     });
-    assert.equal(sendTrips, 2);
+    assert.equal(sendTrips, 1);
 
     // The second send of a number replaced the first's OTP; one number is tried twice with its
     // live OTP in the same moment, and only one of the two opens a session.
@@ -73,7 +77,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       );
       verdicts = outcomes.map((outcome) => outcome.kind);
     });
-    assert.equal(verifyTrips, 2);
+    assert.equal(verifyTrips, 1);
     assert.deepEqual(verdicts, [
       ...numbers.map(() => 'wrong'),
       ...numbers.map(() => 'accepted'),
@@ -103,6 +107,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
 
   test('a request the database refuses fails alone; the others of its moment go through', async () => {
     const [refused, ...others] = Array.from({ length: 4 }, nextNumber);
+    const fromClient = (mobile: string) => request(mobile, '10.2.2.2');
     // A fault that only one number's rows meet, in the send's and in the verify's statement.
     await storedQuery(
       server,
@@ -118,7 +123,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
     );
     try {
       const sends = await Promise.allSettled(
-        [refused, ...others].map((mobile) => stores.signIn.send(request(mobile))),
+        [refused, ...others].map((mobile) => stores.signIn.send(fromClient(mobile))),
       );
       assert.equal(sends[0].status, 'rejected');
       assert.ok(sends[0].status === 'rejected' && sends[0].reason instanceof pg.DatabaseError);
@@ -128,14 +133,16 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       });
 
       await storedQuery(server, 'DROP TRIGGER refuse_otp ON otps');
-      const refusedOtp = issuedOtp(await stores.signIn.send(request(refused)));
+      const refusedOtp = issuedOtp(await stores.signIn.send(fromClient(refused)));
       await storedQuery(
         server,
         'CREATE TRIGGER refuse_session BEFORE INSERT ON sessions FOR EACH ROW EXECUTE FUNCTION refuse_one()',
       );
       const verifies = await Promise.allSettled([
-        stores.signIn.verify(request(refused), refusedOtp),
-        ...others.map((mobile, index) => stores.signIn.verify(request(mobile), wrong(otps[index]))),
+        stores.signIn.verify(fromClient(refused), refusedOtp),
+        ...others.map((mobile, index) =>
+          stores.signIn.verify(fromClient(mobile), wrong(otps[index])),
+        ),
       ]);
       assert.equal(verifies[0].status, 'rejected');
       assert.deepEqual(
@@ -147,6 +154,15 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
         refused,
       ]);
       assert.deepEqual(pending, [{ tries: 0 }]);
+      // The requests retried alone were not counted again against their address.
+      const clientHits = await storedQuery(
+        server,
+        "SELECT bucket, hits FROM rate_counts WHERE key = '10.2.2.2' ORDER BY bucket",
+      );
+      assert.deepEqual(clientHits, [
+        { bucket: 'send-client', hits: 5 },
+        { bucket: 'verify-client', hits: 4 },
+      ]);
     } finally {
       await storedQuery(server, 'DROP TRIGGER IF EXISTS refuse_otp ON otps');
       await storedQuery(server, 'DROP TRIGGER IF EXISTS refuse_session ON sessions');

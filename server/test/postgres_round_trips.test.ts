@@ -52,7 +52,7 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
     return count;
   }
 
-  test('a lone send is at most 2 trips, a lone verify at most 2, whether right, wrong or for a member', async (t) => {
+  test('a lone send is one trip, a lone verify one, whether right, wrong or for a member', async (t) => {
     const stranger = nextNumber();
     const member = nextNumber();
     const device = { deviceId: 'round-trip-device-0001' };
@@ -71,8 +71,8 @@ describe('trips to PostgreSQL per sign-in request', onlyOnPostgres, () => {
       await trips(VERIFY, { mobilenumber: member, otp: memberOtp, ...device }, 200),
     ];
     t.diagnostic(`sends: ${sends.join(', ')}; verifies: ${verifies.join(', ')}`);
-    assert.ok(Math.max(...sends) <= 2, `sends took ${sends.join(', ')} trips`);
-    assert.ok(Math.max(...verifies) <= 2, `verifies took ${verifies.join(', ')} trips`);
+    assert.ok(Math.max(...sends) <= 1, `sends took ${sends.join(', ')} trips`);
+    assert.ok(Math.max(...verifies) <= 1, `verifies took ${verifies.join(', ')} trips`);
   });
 
   test('an application with its photo', async (t) => {

@@ -1,3 +1,5 @@
+import pg from 'pg';
+
 import { systemClock, type Clock } from '../clock';
 import type { RateLimits } from '../config';
 import type { IdentityCipher } from '../members/identity_crypto';
@@ -6,8 +8,13 @@ import type { OtpDigests } from '../otp/otp_digests';
 import { newOtpCode } from '../otp/otp_rules';
 import { DAY_MS, hashToken, newSessionToken } from '../session_tokens';
 import { sendCounters, verifyCounters, type Spender } from '../sign_in_budgets';
-import type { SendOutcome, SignInRequest, SignInStore, VerifyOutcome } from '../stores';
-import { BatchedCounters } from './batched_counters';
+import type {
+  RateCounter,
+  SendOutcome,
+  SignInRequest,
+  SignInStore,
+  VerifyOutcome,
+} from '../stores';
 import type { Pool } from './database';
 import { counterJson } from './rate_limit_store';
 import { StatementBatches } from './statement_batches';
@@ -18,17 +25,39 @@ interface VerifyRow {
   member: MemberRow | null;
 }
 
-interface PendingSend {
+/** What a request's client address's counter said, once the database has counted it. */
+interface ClientCount {
+  client: RateCounter;
+  clientWithin?: boolean;
+}
+
+interface PendingSend extends ClientCount {
   request: SignInRequest;
-  clientWithin: boolean;
   digest: Buffer;
 }
 
-interface PendingVerify {
+interface PendingVerify extends ClientCount {
   request: SignInRequest;
   otp: string;
   tokenHash: string;
 }
+
+/** A batch procedure's answer when its batch failed after the client counters were committed. */
+interface BatchFailure {
+  clientWithin: boolean[];
+  error: string;
+  code: string;
+}
+
+/** A verify batch's answers: each tried request's verdict by its place (from 1) in the batch. */
+interface BatchVerdicts {
+  clientWithin: boolean[];
+  verdicts: Record<number, VerifyRow | undefined>;
+}
+
+const LIMITED: VerifyRow = { verdict: 'limited', tries_left: null, member: null };
+
+const isCounted = (item: ClientCount) => item.clientWithin !== undefined;
 
 /**
  * The requests sorted by number, each number's in the order they came (with where each came
@@ -55,13 +84,36 @@ function inArrivalOrder<R>(sorted: readonly { index: number }[], answers: readon
 }
 
 /**
- * A sign-in through the database's functions (migration steps 11 to 13). The client's counter is
- * one trip, shared by the requests of the moment; then the sends (or verifies) of the moment go
- * as one statement, the verifies with their members' rows. A lone request is two trips.
+ * Notes the client counters' verdicts on the items and throws the batch's error: each item is
+ * then retried alone without being counted again.
+ */
+function failed(sorted: readonly { item: ClientCount }[], failure: BatchFailure): never {
+  sorted.forEach(({ item }, at) => (item.clientWithin = failure.clientWithin[at]));
+  const error = new pg.DatabaseError(failure.error, 0, 'error');
+  error.code = failure.code;
+  throw error;
+}
+
+/** The items' JSON for a batch procedure: each with its client counter and place of arrival. */
+function withClient<T extends ClientCount>(
+  sorted: readonly { item: T; index: number }[],
+  fields: (item: T) => object,
+) {
+  return sorted.map(({ item, index }) => ({
+    ...fields(item),
+    client: counterJson(item.client),
+    arrival: index,
+  }));
+}
+
+/**
+ * A sign-in through the database's functions (migration steps 11 to 14). The sends (or
+ * verifies) of the moment go as one call, the verifies with their members' rows, which counts
+ * the requests against their client addresses' counters in a short transaction of its own and
+ * then runs the batch: a lone request is one trip. A request whose batch failed after its client
+ * was counted is retried alone with that count.
  */
 export class PostgresSignIn implements SignInStore {
-  /** The client addresses' counters, which many requests may share. */
-  private readonly clients: BatchedCounters;
   private readonly sends: StatementBatches<PendingSend, boolean>;
   private readonly verifies: StatementBatches<PendingVerify, VerifyRow>;
 
@@ -78,7 +130,6 @@ export class PostgresSignIn implements SignInStore {
     },
     private readonly now: Clock = systemClock,
   ) {
-    this.clients = new BatchedCounters(pool);
     this.sends = new StatementBatches((items) => this.sendAll(items));
     this.verifies = new StatementBatches((items) => this.verifyAll(items));
   }
@@ -86,9 +137,9 @@ export class PostgresSignIn implements SignInStore {
   async send(request: SignInRequest): Promise<SendOutcome> {
     const { limits } = this.options;
     const otp = newOtpCode();
-    const clientWithin = await this.clients.hit(sendCounters(request, 'number', limits).client);
+    const client = sendCounters(request, 'number', limits).client;
     const digest = this.digests.current(request.mobile, otp);
-    const issued = await this.sends.add({ request, clientWithin, digest });
+    const issued = await this.sends.add({ request, client, digest });
     return issued ? { kind: 'issued', otp } : { kind: 'limited' };
   }
 
@@ -97,31 +148,46 @@ export class PostgresSignIn implements SignInStore {
     const budget = (request: SignInRequest, spender: Spender) =>
       sendCounters(request, spender, limits).budget.map(counterJson);
     const sorted = inNumberOrder(items);
-    const requests = sorted.map(({ item: { request, clientWithin, digest } }) => ({
+    const fields = ({ request, digest }: PendingSend) => ({
       mobile: request.mobile,
       device: request.device,
       deviceCounters: budget(request, 'device'),
       numberCounters: budget(request, 'number'),
-      clientWithin,
       hash: digest.toString('hex'),
-    }));
-    const { rows } = await this.pool.query<{ issued: boolean }>(
-      'SELECT issued FROM kesto_send_otps($1, $2, $3) ORDER BY at',
-      [JSON.stringify(requests), Date.now(), this.now() + otpTtlMs],
+    });
+    const times = [Date.now(), this.now() + otpTtlMs];
+    if (items.some(isCounted)) {
+      const requests = sorted.map(({ item }) => ({
+        ...fields(item),
+        clientWithin: item.clientWithin,
+      }));
+      const { rows } = await this.pool.query<{ issued: boolean }>(
+        'SELECT issued FROM kesto_send_otps($1, $2, $3) ORDER BY at',
+        [JSON.stringify(requests), ...times],
+      );
+      return inArrivalOrder(
+        sorted,
+        rows.map((row) => row.issued),
+      );
+    }
+    const { rows } = await this.pool.query<{ p_answer: { issued: boolean[] } | BatchFailure }>(
+      'CALL kesto_send_batch($1, $2, $3, NULL)',
+      [JSON.stringify(withClient(sorted, fields)), ...times],
     );
-    return inArrivalOrder(
-      sorted,
-      rows.map((row) => row.issued),
-    );
+    const answer = rows[0].p_answer;
+    if ('error' in answer) failed(sorted, answer);
+    return inArrivalOrder(sorted, answer.issued);
   }
 
   async verify(request: SignInRequest, otp: string): Promise<VerifyOutcome> {
-    const { limits } = this.options;
-    // A try the client's counter refuses evaluates nothing and spends no guess.
-    if (!(await this.clients.hit(verifyCounters(request, 'number', limits).client)))
-      return { kind: 'limited' };
+    const client = verifyCounters(request, 'number', this.options.limits).client;
     const sessionToken = newSessionToken();
-    const row = await this.verifies.add({ request, otp, tokenHash: hashToken(sessionToken) });
+    const row = await this.verifies.add({
+      request,
+      client,
+      otp,
+      tokenHash: hashToken(sessionToken),
+    });
     switch (row.verdict) {
       case 'accepted': {
         const member = row.member === null ? null : toMember(row.member, this.identities);
@@ -139,15 +205,38 @@ export class PostgresSignIn implements SignInStore {
     const guesses = (request: SignInRequest, spender: Spender) =>
       counterJson(verifyCounters(request, spender, limits).guesses);
     const sorted = inNumberOrder(items);
-    const requests = sorted.map(({ item: { request, otp, tokenHash } }) => ({
+    const fields = ({ request, otp, tokenHash }: PendingVerify) => ({
       mobile: request.mobile,
       digests: this.digests.all(request.mobile, otp).map((digest) => digest.toString('hex')),
       device: request.device,
       deviceGuesses: guesses(request, 'device'),
       numberGuesses: guesses(request, 'number'),
       tokenHash,
-    }));
+    });
     const now = this.now();
+    const settings = [
+      now,
+      otpMaxTries,
+      Date.now(),
+      now + sessionTtlDays * DAY_MS,
+      maxSessionsPerNumber,
+    ];
+    if (!items.some(isCounted)) {
+      const { rows } = await this.pool.query<{ p_answer: BatchVerdicts | BatchFailure }>(
+        'CALL kesto_verify_batch($1, $2, $3, $4, $5, $6, NULL)',
+        [JSON.stringify(withClient(sorted, fields)), ...settings],
+      );
+      const answer = rows[0].p_answer;
+      if ('error' in answer) failed(sorted, answer);
+      return inArrivalOrder(
+        sorted,
+        answer.clientWithin.map((_, at) => answer.verdicts[at + 1] ?? LIMITED),
+      );
+    }
+    // A try the client's counter refused evaluates nothing and spends no guess.
+    const tried = sorted.filter(({ item }) => item.clientWithin === true);
+    if (tried.length === 0) return items.map(() => LIMITED);
+    const requests = tried.map(({ item }) => fields(item));
     const { rows } = await this.pool.query<VerifyRow>(
       // The member's row as one JSON value: a verify by a number that is no member reads no
       // description of forty empty columns.
@@ -157,15 +246,9 @@ export class PostgresSignIn implements SignInStore {
          ) END AS member
        FROM kesto_verify_otps($1, $2, $3, $4, $5, $6) v
        ORDER BY v.at`,
-      [
-        JSON.stringify(requests),
-        now,
-        otpMaxTries,
-        Date.now(),
-        now + sessionTtlDays * DAY_MS,
-        maxSessionsPerNumber,
-      ],
+      [JSON.stringify(requests), ...settings],
     );
-    return inArrivalOrder(sorted, rows);
+    const verdicts = new Map(tried.map(({ index }, at) => [index, rows[at]]));
+    return items.map((_, index) => verdicts.get(index) ?? LIMITED);
   }
 }
