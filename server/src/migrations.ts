@@ -373,8 +373,9 @@ const BATCHED_SIGN_IN = `
  * for that short transaction, never while a batch works. That commit does not wait for the disk,
  * so the row is free again at once; the batch's own commit, which does wait, comes later in the
  * log and takes the counters' commit to the disk with it before a request they let through is
- * answered. The batch then runs the step-13 functions. When it fails, it is rolled back alone and the answer gives
- * the counters' verdicts, so the caller retries each request without counting it again. Each
+ * answered. The batch then runs the step-13 functions. When it fails, it is rolled back alone
+ * and the answer gives the counters' verdicts, so the caller retries each request without
+ * counting it again. Each
  * request carries its client counter (`client`) and where it came in the order of arrival
  * (`arrival`).
  */
