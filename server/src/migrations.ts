@@ -375,9 +375,8 @@ const BATCHED_SIGN_IN = `
  * log and takes the counters' commit to the disk with it before a request they let through is
  * answered. The batch then runs the step-13 functions. When it fails, it is rolled back alone
  * and the answer gives the counters' verdicts, so the caller retries each request without
- * counting it again. Each
- * request carries its client counter (`client`) and where it came in the order of arrival
- * (`arrival`).
+ * counting it again. Each request carries its client counter (`client`) and where it came in
+ * the order of arrival (`arrival`).
  */
 const ONE_TRIP_SIGN_IN = `
   -- Each request's hit on its client address's counter, in the order the requests came; the
