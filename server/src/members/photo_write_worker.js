@@ -60,18 +60,19 @@ async function writeFile(file, chunks, spare) {
 }
 
 /**
- * New empty files, one after another; on a failure none of them is left.
+ * New empty files; on a failure none of them is left. Made without the I/O threads, where each
+ * would wait behind the synced writes of photos: creating an empty file takes microseconds.
  * @param {string[]} files
  */
 async function createEmpty(files) {
   const created = [];
   try {
     for (const file of files) {
-      await closeFile(await openFile(file, NEW_EMPTY_FILE));
+      fs.closeSync(fs.openSync(file, NEW_EMPTY_FILE));
       created.push(file);
     }
   } catch (error) {
-    await Promise.all(created.map((file) => fs.promises.rm(file, { force: true })));
+    for (const file of created) fs.rmSync(file, { force: true });
     throw error;
   }
 }
