@@ -110,6 +110,11 @@ describe('photo uploads', () => {
       code: 'ENOENT',
       syscall: 'open',
     });
+    // A spare is written into, never made: one that is gone fails and leaves no file.
+    await assert.rejects(writer.write(path.join(dir, 'gone.jpg'), inChunks(photo, 2), true), {
+      code: 'ENOENT',
+    });
+    assert.deepEqual(await readdir(dir), []);
     const stopped = writer.write(path.join(dir, 'b.jpg'), inChunks(photo, 2));
     await writer.close();
     await assert.rejects(stopped, /stopped/);
