@@ -65,8 +65,13 @@ describe('recovering an application', () => {
     try {
       const { page } = app;
       await page.route(`**${CONSTITUENCIES_PATH}`, (route) => route.abort());
+      // The places are asked for only once the home page is drawn: wait for that try to fail.
+      const failedLoad = page.waitForEvent('requestfailed', (request) =>
+        request.url().endsWith(CONSTITUENCIES_PATH),
+      );
       await app.start();
       await waitForHome(page);
+      await failedLoad;
       await page.unroute(`**${CONSTITUENCIES_PATH}`);
       await verifyNewNumber(app, '9876500012');
       await page.getByText('Failed to load constituency data').waitFor();

@@ -20,7 +20,7 @@ async function writePhotoRows(client: PoolClient, photo: Buffer): Promise<void> 
   await client.query('UPDATE photos SET size = $2 WHERE name = $1', [name, photo.length]);
 }
 
-/** Photos per second for `count` photos, `concurrency` at a time, into a fresh database. */
+/** Photos per second for `count` photos, `concurrency` at a time, added to the database's photos. */
 export async function databasePhotosPerSecond(
   databaseUrl: string,
   photo: Buffer,
@@ -31,8 +31,8 @@ export async function databasePhotosPerSecond(
   const pool = openPool(databaseUrl, poolSize, () => {});
   try {
     await pool.query(`
-      CREATE TABLE photos (name TEXT PRIMARY KEY, type TEXT NOT NULL, size BIGINT NOT NULL);
-      CREATE TABLE photo_chunks (
+      CREATE TABLE IF NOT EXISTS photos (name TEXT PRIMARY KEY, type TEXT NOT NULL, size BIGINT NOT NULL);
+      CREATE TABLE IF NOT EXISTS photo_chunks (
         name TEXT NOT NULL REFERENCES photos ON DELETE CASCADE,
         seq INTEGER NOT NULL,
         data BYTEA NOT NULL,

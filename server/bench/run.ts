@@ -42,8 +42,9 @@ interface Sizes {
   turns: number;
 }
 
-// 1000 reads take a tenth of a second, too short to time on a shared machine.
-const SQLITE_SIZES: Sizes = { signIns: MEMBERS, readRounds: 5, turns: 1 };
+// One process answers 1000 sign-ins in a fifth of a second, too short to time alone on a shared
+// machine: three turns of them, each as long as the whole phase once was, give a median.
+const SQLITE_SIZES: Sizes = { signIns: 3 * MEMBERS, readRounds: 15, turns: 3 };
 const POSTGRES_SIZES: Sizes = {
   signIns: Number(process.env.BENCH_SIGN_INS ?? 12 * MEMBERS),
   readRounds: 10,
@@ -129,9 +130,10 @@ interface UploadYardstick {
 /** The server's own pool size (KESTO_DATABASE_POOL_SIZE), for the database yardstick. */
 const SERVER_POOL_SIZE = 10;
 
-/** The same steps as the uploads on the same store, measured just before them. */
+/** The same steps as the uploads on the same store, measured just before a turn of them. */
 async function measureUploadYardstick(
   photo: Buffer,
+  photos: number,
   nodes: number,
   yardstickDatabaseUrl: string | null,
 ): Promise<UploadYardstick> {
@@ -139,7 +141,7 @@ async function measureUploadYardstick(
     return {
       name: 'disk alone',
       steps: `write, sync, rename, folder sync; ${CONNECTIONS} at a time`,
-      perSecond: await measureDisk(photo, MEMBERS, CONNECTIONS),
+      perSecond: await measureDisk(photo, photos, CONNECTIONS),
     };
   const poolSize = SERVER_POOL_SIZE * nodes;
   return {
@@ -148,7 +150,7 @@ async function measureUploadYardstick(
     perSecond: await databasePhotosPerSecond(
       yardstickDatabaseUrl,
       photo,
-      MEMBERS,
+      photos,
       CONNECTIONS,
       poolSize,
     ),
@@ -345,23 +347,29 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
     for (const [index, setup] of setups.entries()) results.push(await step(setup, index));
     return results;
   };
-  /** One measured phase in turns, each setup with its own targets and order. */
+  /**
+   * One measured phase in turns, each setup with its own targets and order; `before` runs just
+   * before each setup's turn, so what it measures shares the turn's moment.
+   */
   const measure = async (
     name: string,
     targetsOf: (index: number) => readonly string[],
     orders: readonly PhaseOrder[],
+    before?: (index: number) => Promise<void>,
   ): Promise<Phase[]> => {
     const turns: Phase[][] = setups.map(() => []);
     for (let turn = 0; turn < sizes.turns; turn += 1) {
       const order = [...setups.keys()];
       if (turn % 2 === 1) order.reverse();
-      for (const index of order)
+      for (const index of order) {
+        await before?.(index);
         turns[index].push(
           await setups[index].generators.phase(name, targetsOf(index), {
             ...orders[index],
             part: { index: turn, of: sizes.turns },
           }),
         );
+      }
     }
     return turns.map(medianTurn);
   };
@@ -401,10 +409,29 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
     urlsOf,
     sent.map((otps) => ({ kind: 'verify', numbers, otps })),
   );
-  const yardsticks = await onEach(({ nodes, yardstickDatabaseUrl }) =>
-    measureUploadYardstick(photo, nodes.length, yardstickDatabaseUrl),
+  // The disk (or database) moves a lot within seconds on a shared machine: its yardstick is taken
+  // in turns too, each just before a turn of apply, and its median kept.
+  const yardstickTurns: UploadYardstick[][] = setups.map(() => []);
+  const applies = await measure(
+    APPLY,
+    urlsOf,
+    alike({ kind: 'apply', numbers: members, photo }),
+    async (index) => {
+      const { nodes, yardstickDatabaseUrl } = setups[index];
+      yardstickTurns[index].push(
+        // As many photos as the turn of apply after it.
+        await measureUploadYardstick(
+          photo,
+          Math.ceil(MEMBERS / sizes.turns),
+          nodes.length,
+          yardstickDatabaseUrl,
+        ),
+      );
+    },
   );
-  const applies = await measure(APPLY, urlsOf, alike({ kind: 'apply', numbers: members, photo }));
+  const yardsticks = yardstickTurns.map(
+    (turns) => [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)],
+  );
   const gets = await measure(
     'get membership',
     urlsOf,
