@@ -1,6 +1,6 @@
-// Writes photo files (and makes empty spare ones) on a thread of its own, so that the system calls of a photo's write and
-// their callbacks stay off the thread that serves requests. Plain JavaScript: a worker thread
-// loads it as it is, however the server itself was started.
+// Writes photo files, and makes empty spare ones, on a thread of its own, so that the system calls
+// of a photo's write and their callbacks stay off the thread that serves requests. Plain
+// JavaScript: a worker thread loads it as it is, however the server itself was started.
 'use strict';
 
 const fs = require('node:fs');

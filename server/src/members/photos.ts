@@ -193,7 +193,10 @@ export class PhotoFolder implements PhotoStore {
     return this.nextFolderSync;
   }
 
-  /** Removes the spares never used and stops the thread that writes photos; call once no request is under way. */
+  /**
+   * Removes the spares never used and stops the thread that writes photos; call once no request
+   * is under way.
+   */
   async close(): Promise<void> {
     const unused = await this.spares.close();
     await Promise.all(unused.map((name) => rm(path.join(this.dir, name), { force: true })));
