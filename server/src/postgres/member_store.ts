@@ -8,9 +8,7 @@ import {
   selectColumns,
   selectColumnsOf,
   toMember,
-  toSessionMember,
   type MemberRow,
-  type SessionMemberRow,
 } from '../members/member_rows';
 import type { MembershipStatus, StoredRecord } from '../members/record';
 import { systemClock, type Clock } from '../clock';
@@ -30,14 +28,22 @@ import {
   type PoolClient,
   type Queryable,
 } from './database';
+import { ParsedRows } from './parsed_rows';
 import type { PostgresPhotoStore } from './photo_store';
 
 function placeholders(count: number): string {
   return Array.from({ length: count }, (_, index) => `$${index + 1}`).join(', ');
 }
 
+// The member as one JSON text: one column for the driver to describe and parse instead of dozens,
+// and one text to compare with the row read before.
+const MEMBER_AS_JSON = `CASE WHEN m.member_id IS NULL THEN NULL
+  ELSE (SELECT row_to_json(c)::text FROM (SELECT ${selectColumnsOf('m')}) c) END`;
+
 /** Members in PostgreSQL; a row and the photo it names commit together. */
 export class PostgresMemberStore implements MemberStore {
+  private readonly sessionMembers = new ParsedRows<MemberRow>();
+
   constructor(
     private readonly pool: Pool,
     private readonly photos: PostgresPhotoStore,
@@ -107,14 +113,23 @@ export class PostgresMemberStore implements MemberStore {
     return this.findBy(this.pool, 'mobileNo', mobile);
   }
 
+  /**
+   * Every get reads the member; an unchanged text gives the object it gave before as
+   * `unchangedSince`, so answers kept under it last until any process writes to the row.
+   */
   async findBySession(token: string): Promise<SessionMember | null> {
-    const { rows } = await this.pool.query<SessionMemberRow>(
-      `SELECT s.mobile AS session_mobile, ${selectColumnsOf('m')}
+    const { rows } = await this.pool.query<{ session_mobile: string; member: string | null }>(
+      `SELECT s.mobile AS session_mobile, ${MEMBER_AS_JSON} AS member
        FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
        WHERE s.token_hash = $1 AND s.expires_at > $2`,
       [hashToken(token), this.now()],
     );
-    return rows[0] ? toSessionMember(rows[0], this.identities) : null;
+    const [row] = rows;
+    if (row === undefined) return null;
+    const mobile = row.session_mobile;
+    if (row.member === null) return { mobile, member: null, unchangedSince: null };
+    const member = this.sessionMembers.parse(mobile, row.member);
+    return { mobile, member: toMember(member, this.identities), unchangedSince: member };
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
