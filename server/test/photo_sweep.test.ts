@@ -7,6 +7,7 @@ import { Readable } from 'node:stream';
 import { after, before, describe, test } from 'node:test';
 
 import { PhotoFolder } from '../src/members/photos';
+import { keepUntilSpare } from './photo_folder_support';
 import { samplePhoto } from './support';
 
 describe('the leftover photo sweep', () => {
@@ -34,6 +35,25 @@ describe('the leftover photo sweep', () => {
       return new Set(['named.jpg']);
     });
     assert.equal(removed, 2);
+    await folder.close();
     assert.deepEqual((await readdir(dir)).sort(), [during, earlier, 'named.jpg'].sort());
+  });
+
+  test('spares a stopped process left are swept, and the new process keeps its own', async () => {
+    const folderDir = await mkdtemp(path.join(dir, 'spares-'));
+    const photo = await samplePhoto();
+    const stopped = new PhotoFolder(folderDir, 1024 * 1024);
+    const named = await keepUntilSpare(stopped, photo);
+    const leftover = (await readdir(folderDir)).filter((name) => !named.includes(name));
+
+    const next = new PhotoFolder(folderDir, 1024 * 1024);
+    const own = await keepUntilSpare(next, photo);
+    assert.equal(await next.sweep(async () => new Set(named)), leftover.length);
+    const after = await readdir(folderDir);
+    assert.ok(!after.some((name) => leftover.includes(name)), 'no spare of the stopped process');
+    assert.ok(after.length > named.length + own.length, "the new process's spares stay");
+    await next.close();
+    await stopped.close();
+    assert.deepEqual((await readdir(folderDir)).sort(), [...named, ...own].sort());
   });
 });

@@ -9,6 +9,7 @@ import { PhotoFolder } from '../src/members/photos';
 import { PhotoWriter } from '../src/members/photo_writer';
 import { photoChunks } from '../src/postgres/photo_store';
 import type { PhotoType, ReceivedPhoto } from '../src/stores';
+import { emptyFiles, keepUntilSpare } from './photo_folder_support';
 import { samplePhoto } from './support';
 
 /**
@@ -64,10 +65,21 @@ describe('photo uploads', () => {
       assert.equal(received.tempPath === null, inMemory);
       const kept = await folder.keep(checked(received));
       await folder.discard(received);
+      await folder.close();
       assert.deepEqual(await readdir(dir), [kept]);
       assert.deepEqual(await readFile(path.join(dir, kept)), photo);
     });
   }
+
+  test('photos go into spare files made ahead, whole; the spares never used go at close', async () => {
+    const dir = await mkdtemp(path.join(base, 'spares-'));
+    const folder = new PhotoFolder(dir, 1024 * 1024);
+    const kept = await keepUntilSpare(folder, photo);
+    assert.ok((await emptyFiles(dir)).length > 0, 'spares wait for the next photos');
+    for (const name of kept) assert.deepEqual(await readFile(path.join(dir, name)), photo);
+    await folder.close();
+    assert.deepEqual((await readdir(dir)).sort(), kept.sort());
+  });
 
   test('memory is given back when an upload ends, is cut off or goes to disk', async () => {
     const dir = await mkdtemp(path.join(base, 'budget-'));
@@ -98,6 +110,11 @@ describe('photo uploads', () => {
       code: 'ENOENT',
       syscall: 'open',
     });
+    // A spare is written into, never made: one that is gone fails and leaves no file.
+    await assert.rejects(writer.write(path.join(dir, 'gone.jpg'), inChunks(photo, 2), true), {
+      code: 'ENOENT',
+    });
+    assert.deepEqual(await readdir(dir), []);
     const stopped = writer.write(path.join(dir, 'b.jpg'), inChunks(photo, 2));
     await writer.close();
     await assert.rejects(stopped, /stopped/);

@@ -1,6 +1,6 @@
 // Which database the server tests run on: SQLite in the data folder (the default), or, with
 // KESTO_TEST_DATABASE=postgres, one throw-away PostgreSQL cluster per test process.
-import { existsSync, mkdirSync, readdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { setTimeout as sleep } from 'node:timers/promises';
 
@@ -45,10 +45,20 @@ interface StoredData {
 
 /**
  * The names of the photos a test server keeps, sorted: files in its photo folder (with any
- * upload left there), or rows in PostgreSQL.
+ * upload left there, but not the empty spares it makes ahead), or rows in PostgreSQL.
  */
 export async function storedPhotoNames({ dataDir, config }: StoredData): Promise<string[]> {
-  if (config.databaseUrl === null) return readdirSync(path.join(dataDir, 'photos')).sort();
+  if (config.databaseUrl === null) {
+    const folder = path.join(dataDir, 'photos');
+    return (
+      readdirSync(folder)
+        // The start-up sweep may remove a file between the listing and its `stat`.
+        .filter(
+          (name) => (statSync(path.join(folder, name), { throwIfNoEntry: false })?.size ?? 0) > 0,
+        )
+        .sort()
+    );
+  }
   const rows = await storedQuery({ dataDir, config }, 'SELECT name FROM photos ORDER BY name');
   return rows.map((row) => String(row.name));
 }

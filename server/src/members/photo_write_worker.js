@@ -1,15 +1,18 @@
-// Writes new photo files on a thread of its own, so that the system calls of a photo's write and
-// their callbacks stay off the thread that serves requests. Plain JavaScript: a worker thread
-// loads it as it is, however the server itself was started.
+// Writes photo files, and makes empty spare ones, on a thread of its own, so that the system calls
+// of a photo's write and their callbacks stay off the thread that serves requests. Plain
+// JavaScript: a worker thread loads it as it is, however the server itself was started.
 'use strict';
 
 const fs = require('node:fs');
 const { promisify } = require('node:util');
 const { parentPort } = require('node:worker_threads');
 
+const { O_WRONLY, O_CREAT, O_EXCL, O_DSYNC } = fs.constants;
 // O_DSYNC: each write returns once its bytes, and the size that finds them, are on disk.
-const NEW_SYNCED_FILE =
-  fs.constants.O_WRONLY | fs.constants.O_CREAT | fs.constants.O_EXCL | fs.constants.O_DSYNC;
+const NEW_SYNCED_FILE = O_WRONLY | O_CREAT | O_EXCL | O_DSYNC;
+// A spare is an empty file made ahead, whose name is already on disk.
+const SPARE_SYNCED_FILE = O_WRONLY | O_DSYNC;
+const NEW_EMPTY_FILE = O_WRONLY | O_CREAT | O_EXCL;
 
 const openFile = promisify(fs.open);
 const writeChunks = promisify(fs.writev);
@@ -39,12 +42,13 @@ async function writeAll(fd, chunks) {
 }
 
 /**
- * A new file holding the chunks; on a failure no file is left.
+ * The chunks in a new file, or in a spare; on a failure no file is left.
  * @param {string} file
  * @param {Uint8Array[]} chunks
+ * @param {boolean} spare
  */
-async function writeNewFile(file, chunks) {
-  const fd = await openFile(file, NEW_SYNCED_FILE);
+async function writeFile(file, chunks, spare) {
+  const fd = await openFile(file, spare ? SPARE_SYNCED_FILE : NEW_SYNCED_FILE);
   try {
     await writeAll(fd, chunks);
   } catch (error) {
@@ -53,6 +57,24 @@ async function writeNewFile(file, chunks) {
     throw error;
   }
   await closeFile(fd);
+}
+
+/**
+ * New empty files; on a failure none of them is left. Made without the I/O threads, where each
+ * would wait behind the synced writes of photos: creating an empty file takes microseconds.
+ * @param {string[]} files
+ */
+async function createEmpty(files) {
+  const created = [];
+  try {
+    for (const file of files) {
+      fs.closeSync(fs.openSync(file, NEW_EMPTY_FILE));
+      created.push(file);
+    }
+  } catch (error) {
+    for (const file of created) fs.rmSync(file, { force: true });
+    throw error;
+  }
 }
 
 /** @param {unknown} error */
@@ -64,8 +86,12 @@ function described(error) {
 
 parentPort.on(
   'message',
-  (/** @type {{ id: number, file: string, chunks: Uint8Array[] }} */ job) => {
-    writeNewFile(job.file, job.chunks).then(
+  (
+    /** @type {{ id: number } & ({ file: string, chunks: Uint8Array[], spare: boolean } | { empty: string[] })} */ job,
+  ) => {
+    const done =
+      'empty' in job ? createEmpty(job.empty) : writeFile(job.file, job.chunks, job.spare);
+    done.then(
       () => parentPort.postMessage({ id: job.id }),
       (error) => parentPort.postMessage({ id: job.id, error: described(error) }),
     );

@@ -17,7 +17,7 @@ function failure({ message, ...details }: NonNullable<Done['error']>): Error {
 }
 
 /**
- * New photo files written and synced on a worker thread. The chunks are handed over, not copied:
+ * Photo files written and synced on a worker thread. The chunks are handed over, not copied:
  * once written, their buffers are empty on this side. The worker starts with the first photo and
  * keeps the process alive only while a write is under way; should it stop, the writes it held fail
  * and the next one starts another.
@@ -27,15 +27,25 @@ export class PhotoWriter {
   private nextId = 0;
 
   /**
-   * Writes a new file of the chunks (none may be in use elsewhere). A failed write leaves no file;
-   * one cut off by the worker's stop is a leftover, as after a crash, for the start-up sweep.
+   * Writes the chunks (none may be in use elsewhere) to a new file, or into an empty `spare` one
+   * whose name is already synced. A failed write leaves no file; one cut off by the worker's stop
+   * is a leftover, as after a crash, for the start-up sweep.
    */
-  write(file: string, chunks: readonly Buffer[]): Promise<void> {
+  write(file: string, chunks: readonly Buffer[], spare = false): Promise<void> {
+    const buffers = new Set(chunks.map((chunk) => chunk.buffer));
+    return this.run({ file, chunks, spare }, [...buffers] as ArrayBuffer[]);
+  }
+
+  /** New empty files (not synced); on a failure none of them is left. */
+  createEmpty(files: readonly string[]): Promise<void> {
+    return this.run({ empty: files }, []);
+  }
+
+  private run(job: object, transfer: ArrayBuffer[]): Promise<void> {
     const { worker, jobs } = this.current ?? this.start();
     const id = this.nextId++;
-    const buffers = new Set(chunks.map((chunk) => chunk.buffer));
     // Sent before the job is noted: a message that cannot be sent throws and leaves none behind.
-    worker.postMessage({ id, file, chunks }, [...buffers] as ArrayBuffer[]);
+    worker.postMessage({ id, ...job }, transfer);
     if (jobs.size === 0) worker.ref();
     return new Promise<void>((resolve, reject) => jobs.set(id, { resolve, reject }));
   }

@@ -6,6 +6,7 @@ import type { Readable } from 'node:stream';
 import { secureRandomBytes } from '../random_pool';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
 import { PhotoWriter } from './photo_writer';
+import { SparePhotos } from './spare_photos';
 import { headOf, MemoryBudget, readUpload } from './uploads';
 
 export type { PhotoType, ReceivedPhoto } from '../stores';
@@ -82,6 +83,7 @@ export class PhotoFolder implements PhotoStore {
   private nextFolderSync: Promise<void> | undefined;
   private readonly memory: MemoryBudget;
   private readonly writer = new PhotoWriter();
+  private readonly spares = new SparePhotos((type, count) => this.makeSpares(type, count));
 
   constructor(
     readonly dir: string,
@@ -127,22 +129,46 @@ export class PhotoFolder implements PhotoStore {
   }
 
   /**
-   * Makes the upload a stored photo and gives its file name. The bytes and then the folder entry
-   * are synced, so the photo survives a power cut once the row that names it is committed. Chunks
+   * Makes the upload a stored photo and gives its file name. The bytes and the folder entry are
+   * synced, so the photo survives a power cut once the row that names it is committed. Chunks
    * held in memory are handed to the writing thread, so they are empty here afterwards.
    */
   async keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string> {
-    const name = this.own(newPhotoName(photo.type));
-    const target = path.join(this.dir, name);
     if (photo.chunks === null) {
+      const name = this.own(newPhotoName(photo.type));
       await syncPath(photo.tempPath, 'file');
-      await rename(photo.tempPath, target);
-    } else {
-      // Written straight under its name: until a row names it, a cut-off file is only a leftover.
-      await this.writer.write(target, photo.chunks);
+      await rename(photo.tempPath, path.join(this.dir, name));
+      await this.syncFolder();
+      return name;
     }
+    const spare = this.spares.take(photo.type);
+    if (spare !== null) {
+      // Its name is on disk already: the synced write of the bytes completes it.
+      await this.writer.write(path.join(this.dir, spare), photo.chunks, true);
+      return spare;
+    }
+    const name = this.own(newPhotoName(photo.type));
+    // Written straight under its name: until a row names it, a cut-off file is only a leftover.
+    await this.writer.write(path.join(this.dir, name), photo.chunks);
     await this.syncFolder();
     return name;
+  }
+
+  /**
+   * Empty files under new names, made durable by one folder sync; on a failure none is left.
+   * Unused ones a stopped process left behind are leftovers like any other, for the sweep.
+   */
+  private async makeSpares(type: PhotoType, count: number): Promise<string[]> {
+    const names = Array.from({ length: count }, () => this.own(newPhotoName(type)));
+    const files = names.map((name) => path.join(this.dir, name));
+    await this.writer.createEmpty(files);
+    try {
+      await this.syncFolder();
+    } catch (error) {
+      await Promise.all(files.map((file) => rm(file, { force: true })));
+      throw error;
+    }
+    return names;
   }
 
   /**
@@ -167,9 +193,14 @@ export class PhotoFolder implements PhotoStore {
     return this.nextFolderSync;
   }
 
-  /** Stops the thread that writes photos; call once no request is under way. */
-  close(): Promise<void> {
-    return this.writer.close();
+  /**
+   * Removes the spares never used and stops the thread that writes photos; call once no request
+   * is under way.
+   */
+  async close(): Promise<void> {
+    const unused = await this.spares.close();
+    await Promise.all(unused.map((name) => rm(path.join(this.dir, name), { force: true })));
+    await this.writer.close();
   }
 
   async discard(photo: ReceivedPhoto): Promise<void> {

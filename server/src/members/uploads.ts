@@ -75,9 +75,12 @@ export async function readUpload(
       yield* read;
       for (let next = await rest.next(); !next.done; next = await rest.next()) yield next.value;
     }
+    const out = createWriteStream(tempPath, { flags: 'wx' });
     try {
-      await pipeline(all, createWriteStream(tempPath, { flags: 'wx' }));
+      await pipeline(all, out);
     } catch (error) {
+      // The file may still be opening when the upload fails: remove it once the stream let go.
+      if (!out.closed) await new Promise((resolve) => out.once('close', resolve));
       await rm(tempPath, { force: true });
       throw error;
     }
