@@ -1,5 +1,5 @@
 import assert from 'node:assert/strict';
-import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Readable } from 'node:stream';
@@ -77,6 +77,14 @@ describe('photo uploads', () => {
     const kept = await keepUntilSpare(folder, photo);
     assert.ok((await emptyFiles(dir)).length > 0, 'spares wait for the next photos');
     for (const name of kept) assert.deepEqual(await readFile(path.join(dir, name)), photo);
+    // Spares removed behind the folder's back (another opener's sweep) do not fail uploads.
+    for (const spare of await emptyFiles(dir)) await rm(path.join(dir, spare));
+    const afterRemoval = await folder.keep({
+      ...(await folder.receive(Readable.from([photo]))),
+      type: 'jpg',
+    });
+    assert.deepEqual(await readFile(path.join(dir, afterRemoval)), photo);
+    kept.push(afterRemoval);
     await folder.close();
     assert.deepEqual((await readdir(dir)).sort(), kept.sort());
   });
@@ -110,11 +118,12 @@ describe('photo uploads', () => {
       code: 'ENOENT',
       syscall: 'open',
     });
-    // A spare is written into, never made: one that is gone fails and leaves no file.
-    await assert.rejects(writer.write(path.join(dir, 'gone.jpg'), inChunks(photo, 2), true), {
-      code: 'ENOENT',
-    });
-    assert.deepEqual(await readdir(dir), []);
+    // A spare that is gone is made again, whole, and told apart from one written into.
+    assert.equal(await writer.write(path.join(dir, 'gone.jpg'), inChunks(photo, 2), true), true);
+    assert.deepEqual(await readFile(path.join(dir, 'gone.jpg')), photo);
+    await writeFile(path.join(dir, 'spare.jpg'), '');
+    assert.equal(await writer.write(path.join(dir, 'spare.jpg'), inChunks(photo, 2), true), false);
+    assert.deepEqual(await readFile(path.join(dir, 'spare.jpg')), photo);
     const stopped = writer.write(path.join(dir, 'b.jpg'), inChunks(photo, 2));
     await writer.close();
     await assert.rejects(stopped, /stopped/);

@@ -42,13 +42,31 @@ async function writeAll(fd, chunks) {
 }
 
 /**
- * The chunks in a new file, or in a spare; on a failure no file is left.
+ * The file to write, and whether it was made new (its name not yet synced). A spare that is gone
+ * (removed by hand, or by another opener's sweep of the folder) is made again under its name.
+ * @param {string} file
+ * @param {boolean} spare
+ */
+async function openTarget(file, spare) {
+  if (spare) {
+    try {
+      return { fd: await openFile(file, SPARE_SYNCED_FILE), made: false };
+    } catch (error) {
+      if (/** @type {NodeJS.ErrnoException} */ (error).code !== 'ENOENT') throw error;
+    }
+  }
+  return { fd: await openFile(file, NEW_SYNCED_FILE), made: true };
+}
+
+/**
+ * The chunks in a new file, or in a spare; on a failure no file is left. Gives whether the file
+ * was made new.
  * @param {string} file
  * @param {Uint8Array[]} chunks
  * @param {boolean} spare
  */
 async function writeFile(file, chunks, spare) {
-  const fd = await openFile(file, spare ? SPARE_SYNCED_FILE : NEW_SYNCED_FILE);
+  const { fd, made } = await openTarget(file, spare);
   try {
     await writeAll(fd, chunks);
   } catch (error) {
@@ -57,6 +75,7 @@ async function writeFile(file, chunks, spare) {
     throw error;
   }
   await closeFile(fd);
+  return made;
 }
 
 /**
@@ -92,7 +111,7 @@ parentPort.on(
     const done =
       'empty' in job ? createEmpty(job.empty) : writeFile(job.file, job.chunks, job.spare);
     done.then(
-      () => parentPort.postMessage({ id: job.id }),
+      (made) => parentPort.postMessage({ id: job.id, made: made === true }),
       (error) => parentPort.postMessage({ id: job.id, error: described(error) }),
     );
   },

@@ -143,8 +143,10 @@ export class PhotoFolder implements PhotoStore {
     }
     const spare = this.spares.take(photo.type);
     if (spare !== null) {
-      // Its name is on disk already: the synced write of the bytes completes it.
-      await this.writer.write(path.join(this.dir, spare), photo.chunks, true);
+      // Its name is on disk already: the synced write of the bytes completes it, unless the spare
+      // was gone and had to be made again.
+      if (await this.writer.write(path.join(this.dir, spare), photo.chunks, true))
+        await this.syncFolder();
       return spare;
     }
     const name = this.own(newPhotoName(photo.type));
