@@ -96,9 +96,14 @@ function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
+/** The turn with the median rate. */
+function medianOf<T extends { perSecond: number }>(turns: readonly T[]): T {
+  return [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
+}
+
 /** The turns of one phase as one: the median turn's rate and latency, the sums of the rest. */
 function medianTurn(turns: readonly Phase[]): Phase {
-  const median = [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
+  const median = medianOf(turns);
   const sum = (pick: (turn: Phase) => number) =>
     turns.reduce((total, turn) => total + pick(turn), 0);
   return {
@@ -429,9 +434,7 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
       );
     },
   );
-  const yardsticks = yardstickTurns.map(
-    (turns) => [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)],
-  );
+  const yardsticks = yardstickTurns.map(medianOf);
   const gets = await measure(
     'get membership',
     urlsOf,

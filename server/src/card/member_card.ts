@@ -12,6 +12,7 @@ import {
   type CardFields,
   type DecodedCard,
 } from '../../../contract/card_token';
+import { keepAtMost } from '../kept_at_most';
 import type { StoredMember } from '../stores';
 import type { CardKey, CardKeys } from './card_keys';
 
@@ -139,9 +140,11 @@ export function memberCardUrl(
   if (token === null) {
     const fields = currentCardFields(member, key.id, now);
     token = signCard(fields, key);
-    if (keptCards.size >= KEPT_CARDS && !keptCards.has(member.memberId))
-      keptCards.delete(keptCards.keys().next().value ?? '');
-    keptCards.set(member.memberId, { madeFrom, issuedDay: fields.issuedDay, token });
+    keepAtMost(keptCards, KEPT_CARDS, member.memberId, {
+      madeFrom,
+      issuedDay: fields.issuedDay,
+      token,
+    });
   }
   return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
 }

@@ -77,7 +77,7 @@ export function identityLookups(
 export function toSessionMember(
   row: SessionMemberRow,
   identities: IdentityCipher,
-  unchangedSince: object | null = null,
+  unchangedSince: object | null,
 ): SessionMember {
   return {
     mobile: row.session_mobile,

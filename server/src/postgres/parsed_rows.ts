@@ -1,3 +1,5 @@
+import { keepAtMost } from '../kept_at_most';
+
 /** Rows kept at most; past that the oldest kept goes first. One, with its answer, takes some 7 KB. */
 const KEPT_ROWS = 5_000;
 
@@ -13,9 +15,7 @@ export class ParsedRows<Row extends object> {
     const kept = this.rows.get(key);
     if (kept !== undefined && kept.text === text) return kept.row;
     const row = JSON.parse(text) as Row;
-    if (kept === undefined && this.rows.size >= KEPT_ROWS)
-      this.rows.delete(this.rows.keys().next().value ?? '');
-    this.rows.set(key, { text, row });
+    keepAtMost(this.rows, KEPT_ROWS, key, { text, row });
     return row;
   }
 }

@@ -1,6 +1,10 @@
+import { keepAtMost } from '../kept_at_most';
 import type { Db } from './db';
 
-/** Rows kept at most; past that the oldest kept goes first. A session's, with its answer, takes some 7 KB. */
+/**
+ * Rows kept at most; past that the oldest kept goes first. A session's, with its answer, takes
+ * some 7 KB.
+ */
 const KEPT_ROWS = 5_000;
 
 function sameValues(first: object, second: object): boolean {
@@ -52,9 +56,7 @@ export class CommittedRows<Row extends object> {
       kept.version = fresh.version;
       return kept.row;
     }
-    if (kept === undefined && this.rows.size >= KEPT_ROWS)
-      this.rows.delete(this.rows.keys().next().value ?? '');
-    this.rows.set(key, fresh);
+    keepAtMost(this.rows, KEPT_ROWS, key, fresh);
     return fresh.row;
   }
 }
