@@ -127,9 +127,9 @@ export class PostgresMemberStore implements MemberStore {
     const [row] = rows;
     if (row === undefined) return null;
     const mobile = row.session_mobile;
-    if (row.member === null) return { mobile, member: null, unchangedSince: null };
+    if (row.member === null) return { mobile, openMember: null, unchangedSince: null };
     const member = this.sessionMembers.parse(mobile, row.member);
-    return { mobile, member: toMember(member, this.identities), unchangedSince: member };
+    return { mobile, openMember: () => toMember(member, this.identities), unchangedSince: member };
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
