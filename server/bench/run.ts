@@ -110,8 +110,11 @@ function cpuSeconds(pids: readonly number[]): number {
   return ticks / 100;
 }
 
-/** The servers' CPU time per request of each phase, over all its turns, in µs. */
-type ServerCpu = Map<string, { seconds: number; requests: number }>;
+/** The servers' CPU seconds and requests in each turn of each phase. */
+type ServerCpu = Map<string, { seconds: number; requests: number }[]>;
+
+const microsecondsPer = ({ seconds, requests }: { seconds: number; requests: number }) =>
+  ((seconds / requests) * 1e6).toFixed(0);
 
 /** The turn with the median rate. */
 function medianOf<T extends { perSecond: number }>(turns: readonly T[]): T {
@@ -205,12 +208,9 @@ function report({ bare, phases, uploadYardstick, serverCpu }: Run): void {
   }
   if (serverCpu.size > 0)
     console.log(
-      `\nServers' CPU per request (all processes, user + system): ${[...serverCpu]
-        .map(
-          ([name, { seconds, requests }]) =>
-            `${name} ${((seconds / requests) * 1e6).toFixed(0)} µs`,
-        )
-        .join(', ')}`,
+      `\nServers' CPU per request (all processes, user + system), each turn: ${[...serverCpu]
+        .map(([name, turns]) => `${name} ${turns.map(microsecondsPer).join(' / ')} µs`)
+        .join('; ')}`,
     );
 }
 
@@ -404,12 +404,11 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
           part: { index: turn, of: sizes.turns },
         });
         turns[index].push(phase);
-        if (timed) {
-          const spent = serverCpu[index].get(name) ?? { seconds: 0, requests: 0 };
-          spent.seconds += cpuSeconds(pidsOf(index)) - cpuBefore;
-          spent.requests += phase.requests;
-          serverCpu[index].set(name, spent);
-        }
+        if (timed)
+          serverCpu[index].set(name, [
+            ...(serverCpu[index].get(name) ?? []),
+            { seconds: cpuSeconds(pidsOf(index)) - cpuBefore, requests: phase.requests },
+          ]);
       }
     }
     return turns.map(medianTurn);
