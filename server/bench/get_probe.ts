@@ -3,7 +3,8 @@
 // /proc before and after each turn. Run: npm run bench:get [-- --turns 6 --rounds 5 --bare]
 // [--cpu-prof DIR: the server's CPU profile, with each turn's span on its clock]
 // [--perf FILE: `perf record` of the server from the second turn on]
-// (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50; KESTO_DATABASE_URL for PostgreSQL).
+// (BENCH_MEMBERS=1000 BENCH_CONNECTIONS=50; KESTO_TEST_DATABASE=postgres: on a throw-away
+// PostgreSQL cluster).
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -106,7 +107,14 @@ async function main(): Promise<void> {
     ...(profileDir === -1
       ? []
       : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.argv[profileDir + 1])}`]),
-    ...(perfFile === -1 ? [] : ['--perf-basic-prof']),
+    // V8 names its compiled code for perf; its log goes beside the recording, not into the cwd.
+    ...(perfFile === -1
+      ? []
+      : [
+          '--perf-basic-prof',
+          `--logfile=${path.resolve(process.argv[perfFile + 1])}.v8.log`,
+          '--no-logfile-per-isolate',
+        ]),
   ];
   const servers: ChildServer[] = [await spawnServer(dataDir, env, undefined, nodeOptions)];
   const generators = LoadGenerators.start(1, CONNECTIONS);
