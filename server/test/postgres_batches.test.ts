@@ -15,6 +15,7 @@ import { storedQuery, testsOnPostgres } from './test_database';
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
 const SENDS_PER_NUMBER = 3;
+const GUESSES_PER_NUMBER = 3;
 
 function issuedOtp(outcome: SendOutcome): string {
   assert.equal(outcome.kind, 'issued');
@@ -31,7 +32,10 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
 
   before(async () => {
     server = await startTestServer({
-      rateLimits: generousLimits({ sendPerNumber: { max: SENDS_PER_NUMBER, windowMs: 60_000 } }),
+      rateLimits: generousLimits({
+        sendPerNumber: { max: SENDS_PER_NUMBER, windowMs: 60_000 },
+        guessesPerNumberDaily: { max: GUESSES_PER_NUMBER, windowMs: 60_000 },
+      }),
     });
     stores = await openStores(server.config, Fastify({ logger: false }).log);
     queries = countQueries();
@@ -103,6 +107,88 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       outcomes.map((outcome) => outcome.kind),
       ['issued', 'issued', 'issued', 'limited', 'limited'],
     );
+  });
+
+  test('different numbers in one moment: one trip, each answered and counted as if alone', async () => {
+    const [accepted, wrongTry, noOtp, spent, expired, voided, atLimit] = Array.from(
+      { length: 7 },
+      nextNumber,
+    );
+    const otps = new Map<string, string>();
+    for (const mobile of [accepted, wrongTry, spent, expired, voided])
+      otps.set(mobile, issuedOtp(await stores.signIn.send(request(mobile))));
+    for (let at = 0; at < SENDS_PER_NUMBER; at += 1) await stores.signIn.send(request(atLimit));
+    for (let at = 0; at < GUESSES_PER_NUMBER; at += 1)
+      await stores.signIn.verify(request(spent), wrong(otps.get(spent) ?? ''));
+    await storedQuery(server, 'UPDATE otps SET expires_at = 0 WHERE mobile = $1', [expired]);
+    await storedQuery(server, 'UPDATE otps SET tries = 4 WHERE mobile = $1', [voided]);
+
+    let sends: string[] = [];
+    const sendTrips = await queries.during(async () => {
+      const outcomes = await Promise.all(
+        [atLimit, noOtp].map((mobile) => stores.signIn.send(request(mobile))),
+      );
+      sends = outcomes.map((outcome) => outcome.kind);
+    });
+    assert.equal(sendTrips, 1);
+    assert.deepEqual(sends, ['limited', 'issued']);
+    await storedQuery(server, 'DELETE FROM otps WHERE mobile = $1', [noOtp]);
+
+    const tries = [
+      { mobile: accepted, otp: otps.get(accepted) ?? '' },
+      { mobile: wrongTry, otp: wrong(otps.get(wrongTry) ?? '') },
+      { mobile: noOtp, otp: '123456' },
+      { mobile: spent, otp: otps.get(spent) ?? '' },
+      { mobile: expired, otp: otps.get(expired) ?? '' },
+      { mobile: voided, otp: wrong(otps.get(voided) ?? '') },
+    ];
+    let verdicts: unknown[] = [];
+    const verifyTrips = await queries.during(async () => {
+      const outcomes = await Promise.all(
+        tries.map(({ mobile, otp }) => stores.signIn.verify(request(mobile), otp)),
+      );
+      verdicts = outcomes.map((outcome) =>
+        outcome.kind === 'wrong' ? `wrong, ${outcome.triesLeft} left` : outcome.kind,
+      );
+    });
+    assert.equal(verifyTrips, 1);
+    assert.deepEqual(verdicts, ['accepted', 'wrong, 4 left', 'none', 'limited', 'expired', 'void']);
+
+    // Only a try at a live OTP spends a guess.
+    const guesses = await storedQuery(
+      server,
+      "SELECT key, hits FROM rate_counts WHERE bucket = 'guess-number-daily' AND key = ANY ($1) ORDER BY key",
+      [[accepted, wrongTry, noOtp, spent, expired, voided]],
+    );
+    assert.deepEqual(
+      guesses.map(({ key, hits }) => [key, hits]),
+      [
+        [accepted, 1],
+        [wrongTry, 1],
+        [noOtp, 0],
+        [spent, GUESSES_PER_NUMBER],
+        [expired, 0],
+        [voided, 1],
+      ],
+    );
+    const pending = await storedQuery(
+      server,
+      'SELECT mobile, tries FROM otps WHERE mobile = ANY ($1) ORDER BY mobile',
+      [tries.map(({ mobile }) => mobile)],
+    );
+    assert.deepEqual(
+      pending.map(({ mobile, tries: tried }) => [mobile, tried]),
+      [
+        [wrongTry, 1],
+        [spent, GUESSES_PER_NUMBER],
+      ],
+    );
+    const sessions = await storedQuery(
+      server,
+      'SELECT mobile FROM sessions WHERE mobile = ANY ($1)',
+      [tries.map(({ mobile }) => mobile)],
+    );
+    assert.deepEqual(sessions, [{ mobile: accepted }]);
   });
 
   test('a request the database refuses fails alone; the others of its moment go through', async () => {
