@@ -110,13 +110,17 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
   });
 
   test('different numbers in one moment: one trip, each answered and counted as if alone', async () => {
-    const [accepted, wrongTry, noOtp, spent, expired, voided, atLimit] = Array.from(
-      { length: 7 },
+    const [accepted, wrongTry, noOtp, spent, expired, voided, atLimit, known] = Array.from(
+      { length: 8 },
       nextNumber,
     );
+    // A device that has verified its number spends its own budget, not the number's.
+    const knownDevice = { ...request(known), device: 'device-hash-of-a-known-phone' };
+    await stores.signIn.verify(knownDevice, issuedOtp(await stores.signIn.send(knownDevice)));
     const otps = new Map<string, string>();
     for (const mobile of [accepted, wrongTry, spent, expired, voided])
       otps.set(mobile, issuedOtp(await stores.signIn.send(request(mobile))));
+    otps.set(known, issuedOtp(await stores.signIn.send(knownDevice)));
     for (let at = 0; at < SENDS_PER_NUMBER; at += 1) await stores.signIn.send(request(atLimit));
     for (let at = 0; at < GUESSES_PER_NUMBER; at += 1)
       await stores.signIn.verify(request(spent), wrong(otps.get(spent) ?? ''));
@@ -125,16 +129,33 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
 
     let sends: string[] = [];
     const sendTrips = await queries.during(async () => {
-      const outcomes = await Promise.all(
-        [atLimit, noOtp].map((mobile) => stores.signIn.send(request(mobile))),
-      );
+      const outcomes = await Promise.all([
+        ...[atLimit, noOtp].map((mobile) => stores.signIn.send(request(mobile))),
+        stores.signIn.send(knownDevice),
+      ]);
       sends = outcomes.map((outcome) => outcome.kind);
+      otps.set(known, issuedOtp(outcomes[2]));
     });
     assert.equal(sendTrips, 1);
-    assert.deepEqual(sends, ['limited', 'issued']);
+    assert.deepEqual(sends, ['limited', 'issued', 'issued']);
+    const sent = await storedQuery(
+      server,
+      "SELECT bucket, hits FROM rate_counts WHERE bucket LIKE 'send-%' AND key = ANY ($1) ORDER BY bucket",
+      [[known, knownDevice.device]],
+    );
+    assert.deepEqual(
+      sent.map(({ bucket, hits }) => [bucket, hits]),
+      [
+        ['send-device', 2],
+        ['send-device-daily', 2],
+        ['send-number', 1],
+        ['send-number-daily', 1],
+      ],
+    );
     await storedQuery(server, 'DELETE FROM otps WHERE mobile = $1', [noOtp]);
 
     const tries = [
+      { mobile: known, otp: wrong(otps.get(known) ?? '') },
       { mobile: accepted, otp: otps.get(accepted) ?? '' },
       { mobile: wrongTry, otp: wrong(otps.get(wrongTry) ?? '') },
       { mobile: noOtp, otp: '123456' },
@@ -145,30 +166,42 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
     let verdicts: unknown[] = [];
     const verifyTrips = await queries.during(async () => {
       const outcomes = await Promise.all(
-        tries.map(({ mobile, otp }) => stores.signIn.verify(request(mobile), otp)),
+        tries.map(({ mobile, otp }) =>
+          stores.signIn.verify(mobile === known ? knownDevice : request(mobile), otp),
+        ),
       );
       verdicts = outcomes.map((outcome) =>
         outcome.kind === 'wrong' ? `wrong, ${outcome.triesLeft} left` : outcome.kind,
       );
     });
     assert.equal(verifyTrips, 1);
-    assert.deepEqual(verdicts, ['accepted', 'wrong, 4 left', 'none', 'limited', 'expired', 'void']);
+    assert.deepEqual(verdicts, [
+      'wrong, 4 left',
+      'accepted',
+      'wrong, 4 left',
+      'none',
+      'limited',
+      'expired',
+      'void',
+    ]);
 
     // Only a try at a live OTP spends a guess.
     const guesses = await storedQuery(
       server,
-      "SELECT key, hits FROM rate_counts WHERE bucket = 'guess-number-daily' AND key = ANY ($1) ORDER BY key",
-      [[accepted, wrongTry, noOtp, spent, expired, voided]],
+      "SELECT key, hits FROM rate_counts WHERE bucket LIKE 'guess-%' AND key = ANY ($1) ORDER BY bucket, key",
+      [[known, knownDevice.device, accepted, wrongTry, noOtp, spent, expired, voided]],
     );
     assert.deepEqual(
       guesses.map(({ key, hits }) => [key, hits]),
       [
+        [knownDevice.device, 1],
         [accepted, 1],
         [wrongTry, 1],
         [noOtp, 0],
         [spent, GUESSES_PER_NUMBER],
         [expired, 0],
         [voided, 1],
+        [known, 1],
       ],
     );
     const pending = await storedQuery(
@@ -181,14 +214,15 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       [
         [wrongTry, 1],
         [spent, GUESSES_PER_NUMBER],
+        [known, 1],
       ],
     );
     const sessions = await storedQuery(
       server,
-      'SELECT mobile FROM sessions WHERE mobile = ANY ($1)',
+      'SELECT mobile FROM sessions WHERE mobile = ANY ($1) ORDER BY mobile',
       [tries.map(({ mobile }) => mobile)],
     );
-    assert.deepEqual(sessions, [{ mobile: accepted }]);
+    assert.deepEqual(sessions, [{ mobile: accepted }, { mobile: known }]);
   });
 
   test('a request the database refuses fails alone; the others of its moment go through', async () => {
