@@ -970,7 +970,8 @@ export const MIGRATIONS: readonly Migration[] = [
   },
   {
     version: 15,
-    description: 'a batch of sign-ins for different numbers in statements over the batch (PostgreSQL)',
+    description:
+      'a batch of sign-ins for different numbers in statements over the batch (PostgreSQL)',
     sqlite() {},
     postgres: SET_BASED_SIGN_IN,
   },
