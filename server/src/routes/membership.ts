@@ -8,6 +8,7 @@ import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
+import { UnconfirmedWrite } from '../unconfirmed_write';
 import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
@@ -139,6 +140,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     }
   }
 
+  /** Removes a kept photo after a failed write, unless the write may have stored a row naming it. */
+  async function dropUnlessNamed(photoFile: string, error: unknown): Promise<void> {
+    if (!(error instanceof UnconfirmedWrite)) await photos.remove(photoFile);
+  }
+
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post(
@@ -170,7 +176,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
               members.insert(record, photoFile, key),
             );
           } catch (error) {
-            await photos.remove(photoFile);
+            await dropUnlessNamed(photoFile, error);
             if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
           }
@@ -224,7 +230,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
-          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+          if (newPhotoFile !== null) await dropUnlessNamed(newPhotoFile, error);
           throw error;
         }
         // Only the update that replaced a photo removes it, and only once that is committed.
