@@ -134,7 +134,9 @@ test('a durable write, and a read that shows it, wait for the log sync after its
     await earlier;
 
     const answered: string[] = [];
-    const note = (what: string) => (value: unknown) => {
+    const note =
+      (what: string) =>
+      <T>(value: T): T => {
       answered.push(what);
       return value;
     };

@@ -92,6 +92,8 @@ describe('the server process', () => {
 
     const accepted = new Set<string>();
     let cutOff = 0;
+    // Killed at the third answer itself: the answers of a moment may all come within milliseconds.
+    let killed: Promise<void> | null = null;
     const inFlight = rest.map(async (mobile) => {
       try {
         const answer = await insertMember(
@@ -101,13 +103,13 @@ describe('the server process', () => {
           photo,
         );
         if (answer.status === 200) accepted.add(mobile);
+        if (accepted.size === 3) killed ??= stopServer(first, 'SIGKILL');
       } catch {
         cutOff += 1;
       }
     });
-    await waitFor(() => accepted.size >= 3, 'the first accepted applications');
-    await stopServer(first, 'SIGKILL');
     await Promise.all(inFlight);
+    await killed;
     assert.ok(cutOff > 0, 'some inserts were cut off');
 
     const second = await spawnServer(dataDir);

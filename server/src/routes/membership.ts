@@ -12,6 +12,7 @@ import { UnconfirmedWrite } from '../unconfirmed_write';
 import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
+  acceptForms,
   checkedPhoto,
   discardPhoto,
   FormRefusal,
@@ -66,6 +67,7 @@ function applicationKeyOf(request: FastifyRequest): string | null {
 }
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
+  acceptForms(app);
   const { config, sessions, members, photos, constituencies, masterData } = context;
   const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
 

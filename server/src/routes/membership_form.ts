@@ -1,9 +1,9 @@
-import type { FastifyRequest } from 'fastify';
-import type {} from '@fastify/multipart';
+import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import type { PhotoType, ReceivedPhoto } from '../members/photos';
 import type { PhotoStore } from '../stores';
 import { isRecordKey, type RecordKey } from '../members/record';
+import { formBoundary, formParts, UNREADABLE_FORM } from './form_parts';
 import { ClientFault, clientFaultStatus } from './http';
 
 /** What a membership request carried: the record keys it sent, and the photo if any. */
@@ -23,6 +23,11 @@ export class FormRefusal extends Error {
   }
 }
 
+/** Lets multipart bodies through to the routes of `app`, which read them as they arrive. */
+export function acceptForms(app: FastifyInstance): void {
+  app.addContentTypeParser('multipart/form-data', (_request, _body, done) => done(null));
+}
+
 /**
  * Reads the multipart form, streaming the "imageInput" file to a temporary file. Keys outside
  * the record are ignored. On a refusal or failure nothing is left behind on disk.
@@ -32,31 +37,38 @@ export async function readMembershipForm(
   photos: PhotoStore,
   maxPhotoBytes: number,
 ): Promise<MembershipForm> {
-  if (!request.isMultipart())
+  const contentType = request.headers['content-type'];
+  if (!/^multipart\/form-data\b/i.test(contentType ?? ''))
     throw new ClientFault(415, 'Please send the form as multipart/form-data.');
+  const boundary = formBoundary(contentType);
+  if (boundary === null) throw new ClientFault(400, UNREADABLE_FORM);
   const form: MembershipForm = { fields: {}, photo: null };
   let refusal: FormRefusal | null = null;
   try {
-    // The multipart plugin is registered with throwFileSizeLimit off: an oversized photo is refused here.
-    const parts = request.parts({
-      limits: { fieldSize: FIELD_BYTES, fields: 64, files: 1, parts: 80, fileSize: maxPhotoBytes },
+    // An oversized photo comes truncated, and is refused here.
+    const parts = formParts(request.raw, boundary, {
+      fieldBytes: FIELD_BYTES,
+      fields: 64,
+      files: 1,
+      parts: 80,
+      fileBytes: maxPhotoBytes,
     });
     for await (const part of parts) {
       if (part.type === 'file') {
-        if (part.fieldname !== 'imageInput') {
+        if (part.name !== 'imageInput') {
           part.file.resume();
           refusal ??= new FormRefusal(400, 'The photo must be sent as "imageInput".');
           continue;
         }
         form.photo = await photos.receive(part.file);
-      } else if (isRecordKey(part.fieldname)) {
-        if (part.valueTruncated || typeof part.value !== 'string') {
+      } else if (isRecordKey(part.name)) {
+        if (part.truncated) {
           refusal ??= new FormRefusal(400, 'A form field is too long.');
           continue;
         }
         // Form encoders turn every line break into CR LF; store what the member typed.
         const value = part.value.replace(/\r\n/g, '\n');
-        form.fields[part.fieldname] = part.fieldname === 'dob' ? value : value.trim();
+        form.fields[part.name] = part.name === 'dob' ? value : value.trim();
       }
     }
   } catch (error) {
@@ -78,7 +90,7 @@ function isSystemError(error: unknown): boolean {
 }
 
 function unreadable(error: unknown): ClientFault {
-  const fault = new ClientFault(400, 'The form could not be read. Please send it again.');
+  const fault = new ClientFault(400, UNREADABLE_FORM);
   fault.cause = error;
   return fault;
 }
