@@ -137,9 +137,9 @@ test('a durable write, and a read that shows it, wait for the log sync after its
     const note =
       (what: string) =>
       <T>(value: T): T => {
-      answered.push(what);
-      return value;
-    };
+        answered.push(what);
+        return value;
+      };
     const inserted = members.insert(record('9800000001'), 'b.jpg', null).then(note('insert'));
     const relaxed = writes.run('relaxed', () => 1).then(note('relaxed'));
     await nextTurn();

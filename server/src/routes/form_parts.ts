@@ -122,7 +122,11 @@ class Bytes {
   /** Where the bytes that might begin a delimiter at the buffer's end start. */
   private safeEnd(delimiter: Buffer): number {
     const { buffer } = this;
-    for (let at = Math.max(this.at, buffer.length - delimiter.length + 1); at < buffer.length; at++) {
+    for (
+      let at = Math.max(this.at, buffer.length - delimiter.length + 1);
+      at < buffer.length;
+      at++
+    ) {
       if (buffer[at] !== CR) continue;
       const tail = buffer.subarray(at);
       if (tail.equals(delimiter.subarray(0, tail.length))) return at;
@@ -131,26 +135,31 @@ class Bytes {
   }
 }
 
+const DISPOSITION =
+  /(?:^|\r\n)content-disposition[ \t]*:[ \t]*form-data[ \t]*(;[^\r\n]*)?(?:\r\n|$)/i;
+const PARAMETER = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))/g;
+
 /** A part's `Content-Disposition` parameters: its name, and whether it carries a file name. */
 function disposition(headers: string): { name: string; isFile: boolean } | null {
-  for (const line of headers.split('\r\n')) {
-    const colon = line.indexOf(':');
-    if (colon === -1 || line.slice(0, colon).trim().toLowerCase() !== 'content-disposition')
-      continue;
-    const value = line.slice(colon + 1);
-    if (!/^\s*form-data\s*(;|$)/i.test(value)) return null;
-    let name: string | null = null;
-    let isFile = false;
-    const parameter = /;\s*([^\s=;]+)\s*=\s*(?:"((?:[^"\\]|\\.)*)"|([^\s;"]*))/g;
-    for (let match = parameter.exec(value); match !== null; match = parameter.exec(value)) {
-      const key = match[1].toLowerCase();
-      const text = match[2] !== undefined ? match[2].replace(/\\(.)/g, '$1') : match[3];
-      if (key === 'name') name = text;
-      else if (key === 'filename' || key === 'filename*') isFile = true;
-    }
-    return name === null ? null : { name, isFile };
+  const line = DISPOSITION.exec(headers);
+  if (line === null) return null;
+  const parameters = line[1] ?? '';
+  let name: string | null = null;
+  let isFile = false;
+  PARAMETER.lastIndex = 0;
+  for (let match = PARAMETER.exec(parameters); match !== null; match = PARAMETER.exec(parameters)) {
+    const key = match[1].toLowerCase();
+    const quoted = match[2];
+    if (key === 'name')
+      name =
+        quoted === undefined
+          ? match[3]
+          : quoted.includes('\\')
+            ? quoted.replace(/\\(.)/g, '$1')
+            : quoted;
+    else if (key === 'filename' || key === 'filename*') isFile = true;
   }
-  return null;
+  return name === null ? null : { name, isFile };
 }
 
 /**
@@ -187,9 +196,12 @@ export async function* formParts(
     if (part.isFile) {
       counts.files += 1;
       if (counts.files > limits.files) throw tooLarge();
-      const file = Readable.from(limited(content, limits.fileBytes, () => (file.truncated = true)), {
-        objectMode: false,
-      }) as Readable & { truncated: boolean };
+      const file = Readable.from(
+        limited(content, limits.fileBytes, () => (file.truncated = true)),
+        {
+          objectMode: false,
+        },
+      ) as Readable & { truncated: boolean };
       file.truncated = false;
       yield { type: 'file', name: part.name, file };
       // Whatever the reader left of the file; the generator queues this after its own reads.

@@ -74,7 +74,12 @@ export class GroupCommit {
     batch.durable ||= durable;
     // The promise's own functions, no closure per write: this runs for every write.
     return new Promise<T>((resolve, reject) => {
-      batch.waiters.push({ resolve: resolve as (result: unknown) => void, reject, result, durable });
+      batch.waiters.push({
+        resolve: resolve as (result: unknown) => void,
+        reject,
+        result,
+        durable,
+      });
     });
   }
 

@@ -42,6 +42,7 @@ const PHOTO_BATCH = 2000;
  */
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
+  private readonly isMember;
   private readonly committedByMobile;
   private readonly bySession;
   private readonly bySessionColumns: readonly string[];
@@ -71,6 +72,9 @@ export class SqliteMemberStore implements MemberStore {
   ) {
     const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
     this.byMobile = db.prepare<[string], MemberRow>(byMobile);
+    this.isMember = db
+      .prepare<[string], number>('SELECT 1 FROM members WHERE "mobileNo" = ?')
+      .pluck();
     this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
     // The session check and the member read as one statement, one read of what is committed;
     // values named here, as better-sqlite3 builds a row object this wide far more slowly.
@@ -227,7 +231,7 @@ export class SqliteMemberStore implements MemberStore {
   ): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
-        if (this.byMobile.get(record.mobileNo) !== undefined) return null;
+        if (this.isMember.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
         this.holdReads(record.mobileNo);
         const { next } = this.nextId.get() ?? { next: 1 };
