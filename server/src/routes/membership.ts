@@ -161,7 +161,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         reply,
         async (form) => {
           const key = applicationKeyOf(request);
-          const repeated = await firstApplication(request, key);
+          // Only a member's number can repeat an application that went through: a new number's
+          // application looks up no key.
+          const isMember = (await members.findByMobile(request.sessionMobile)) !== null;
+          const repeated = isMember ? await firstApplication(request, key) : null;
           if (repeated !== null) return registered(request, repeated);
           const record = inStoredForm({ ...emptyRecord(), ...form.fields });
           const { map, offered } = await currentLists();
@@ -169,8 +172,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-          if ((await members.findByMobile(record.mobileNo)) !== null)
-            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+          if (isMember) throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
           let member: StoredMember | null;
           try {
