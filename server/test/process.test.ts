@@ -92,9 +92,12 @@ describe('the server process', () => {
 
     const accepted = new Set<string>();
     let cutOff = 0;
-    // Killed at the third answer itself: the answers of a moment may all come within milliseconds.
+    // A batch's answers come within a millisecond: each answer before the third sends another
+    // application, so applications are under way at every stage when the third one kills it.
     let killed: Promise<void> | null = null;
-    const inFlight = rest.map(async (mobile) => {
+    const waiting = [...rest];
+    const inFlight: Promise<void>[] = [];
+    const apply = async (mobile: string) => {
       try {
         const answer = await insertMember(
           first.url,
@@ -103,12 +106,18 @@ describe('the server process', () => {
           photo,
         );
         if (answer.status === 200) accepted.add(mobile);
-        if (accepted.size === 3) killed ??= stopServer(first, 'SIGKILL');
+        if (accepted.size >= 3) killed ??= stopServer(first, 'SIGKILL');
+        else sendNext();
       } catch {
         cutOff += 1;
       }
-    });
-    await Promise.all(inFlight);
+    };
+    const sendNext = () => {
+      const mobile = waiting.shift();
+      if (mobile !== undefined) inFlight.push(apply(mobile));
+    };
+    for (let index = 0; index < 8; index += 1) sendNext();
+    for (let index = 0; index < inFlight.length; index += 1) await inFlight[index];
     await killed;
     assert.ok(cutOff > 0, 'some inserts were cut off');
 
