@@ -1,6 +1,7 @@
 // Apply alone on SQLite, with what the server's thread spent on it: npm run bench:apply-probe.
-// Numbers sign in untimed, then apply in turns of BENCH_MEMBERS ÷ 3; each turn gives its req/s,
-// p50 / p99 and the server thread's CPU time per upload from /proc (its busy share of the turn).
+// Numbers sign in untimed, then apply in turns of BENCH_MEMBERS ÷ 4, the first a warm-up; each turn
+// gives its req/s, p50 / p99 and the server thread's CPU time per upload from /proc (its busy share
+// of the turn).
 // The disk's own speed matters little to the thread's time, so builds compare on a busy machine.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -12,9 +13,9 @@ import { newKeyText } from '../src/data_key';
 import { LoadGenerators } from './load_generators';
 import { spawnServer, stopServer } from '../test/child_server';
 
-const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 3000);
+const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 4000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const TURNS = 3;
+const TURNS = 4;
 
 /** The thread's time on a CPU so far, in ns (the first field of its schedstat). */
 async function threadCpuNs(pid: number): Promise<number> {
@@ -61,7 +62,7 @@ async function main(): Promise<void> {
       const cpuNs = (await threadCpuNs(pid)) - cpuBefore;
       console.log(
         JSON.stringify({
-          turn,
+          turn: turn === 0 ? 'warm-up' : turn,
           reqPerSec: Math.round(phase.perSecond),
           p50Ms: phase.latency.p50,
           p99Ms: phase.latency.p99,
