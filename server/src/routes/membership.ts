@@ -3,6 +3,7 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 import { INSERT_MEMBERSHIP, UPDATE_MEMBERSHIP, type AnswerOf } from '../../../contract/member_api';
 
+import { prepareMemberCard } from '../card/member_card';
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
@@ -188,6 +189,8 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
             await photos.remove(photoFile);
             return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
           }
+          // A new member's first card is signed off the thread that serves requests.
+          await prepareMemberCard(member, context.cardKeys);
           return registered(request, member);
         },
         { success: false },
