@@ -44,9 +44,10 @@ export async function readMembershipForm(
   if (boundary === null) throw new ClientFault(400, UNREADABLE_FORM);
   const form: MembershipForm = { fields: {}, photo: null };
   let refusal: FormRefusal | null = null;
+  const body = request.raw[Symbol.asyncIterator]();
   try {
     // An oversized photo comes truncated, and is refused here.
-    const parts = formParts(request.raw, boundary, {
+    const parts = formParts(body, boundary, {
       fieldBytes: FIELD_BYTES,
       fields: 64,
       files: 1,
@@ -72,6 +73,9 @@ export async function readMembershipForm(
       }
     }
   } catch (error) {
+    // The rest of the body is read and dropped before the answer, so that the connection can take
+    // the next request; the request time limit still ends a body that never ends.
+    await dropRest(body);
     await discardPhoto(form, photos);
     const known =
       isSystemError(error) || error instanceof FormRefusal || clientFaultStatus(error) !== null;
@@ -82,6 +86,14 @@ export async function readMembershipForm(
     throw refusal;
   }
   return form;
+}
+
+async function dropRest(body: AsyncIterable<unknown>): Promise<void> {
+  try {
+    for await (const chunk of body) void chunk;
+  } catch {
+    // A body that fails meanwhile (a client gone) changes nothing: the form's error is answered.
+  }
 }
 
 /** A failure of our own disk or system, as opposed to a body that does not parse. */

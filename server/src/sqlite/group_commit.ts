@@ -56,7 +56,10 @@ export class GroupCommit {
     this.logSyncs = new SharedRuns(() => log.sync());
   }
 
-  /** Runs `write` in the open batch; resolves with its result once the batch is committed. */
+  /**
+   * Runs `write` in the open batch; resolves with its result once the batch is committed, and a
+   * durable write once it is synced too.
+   */
   run<T>(durability: Durability, write: () => T): Promise<T> {
     const batch = this.batch ?? this.begin();
     let result: T;
@@ -101,7 +104,7 @@ export class GroupCommit {
    * it failed); call it from a write.
    */
   batchDone(): Promise<void> {
-    if (this.batch === null) throw new Error('batchDone() is called from a write');
+    if (this.batch === null) throw new Error('batchDone() is called only from a write');
     return this.batch.done;
   }
 
