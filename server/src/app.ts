@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import Fastify, { type FastifyInstance, type FastifyRequest } from 'fastify';
 
 import { openCardKeys, type CardKeys } from './card/card_keys';
@@ -151,11 +150,8 @@ export async function buildServer(
 
   registerAppVersion(app, config);
   registerSignInRoutes(app, context);
-  // Only the membership routes read forms, so only their requests run the form plugin's hooks.
-  await app.register(async (forms) => {
-    await forms.register(multipart, { throwFileSizeLimit: false });
-    registerMembershipRoutes(forms, context);
-  });
+  // Only the membership routes read forms: multipart bodies reach no other route.
+  await app.register(async (forms) => registerMembershipRoutes(forms, context));
   registerGetMembership(app, context);
   registerReferenceData(app, context);
   registerMemberPages(app, context);

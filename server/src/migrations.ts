@@ -624,6 +624,185 @@ const SIGN_IN_FUNCTIONS = `
   END $$;
 `;
 
+/**
+ * A batch of sign-ins for different numbers as a few statements over the whole batch instead of
+ * a loop of per-request functions (PostgreSQL): each step of a sign-in (the spenders' counters,
+ * the OTP rows, the devices, the sessions, the members) is one statement for every request of
+ * the batch. Distinct numbers share no row but the client counters', so every request is
+ * answered as it would be alone, in the same order as step 12's functions; rows are taken step
+ * by step in key order, so batches that run at once never wait on each other crosswise. A batch
+ * that holds a number twice goes through step 14's procedures. The answers and the failure
+ * answer are step 14's.
+ */
+const SET_BASED_SIGN_IN = `
+  -- Each request's hit on its spender's counters (p_device_field's when the request's device is
+  -- known for its number, else p_number_field's; a counter or an array of them), one upsert per
+  -- window length. Gives by place whether all its counters are within their limits, and the
+  -- counters it hit. The numbers are distinct, so no counter is hit twice.
+  CREATE FUNCTION kesto_hit_spenders(
+    p_requests jsonb, p_device_field text, p_number_field text, p_counted_at bigint,
+    OUT within boolean[], OUT counters jsonb[]
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_window bigint;
+    v_hits jsonb := '{}';
+  BEGIN
+    SELECT array_agg(
+        CASE WHEN jsonb_typeof(s.spent) = 'array' THEN s.spent ELSE jsonb_build_array(s.spent) END
+        ORDER BY e.at)
+      INTO counters
+    FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at),
+      LATERAL (SELECT CASE WHEN EXISTS (
+          SELECT 1 FROM known_devices k
+          WHERE k.mobile = e.request->>'mobile' AND k.device_hash = e.request->>'device')
+        THEN e.request->p_device_field ELSE e.request->p_number_field END AS spent) s;
+    FOR v_window IN
+      SELECT DISTINCT (c->>'windowMs')::bigint FROM unnest(counters) u(hit), jsonb_array_elements(u.hit) c
+      ORDER BY 1
+    LOOP
+      -- A hit in a window that has ended starts a new window. SET reads the row as it was.
+      WITH hit AS (
+        INSERT INTO rate_counts AS r (bucket, key, window_start, hits)
+        SELECT c->>'bucket', c->>'key', p_counted_at, 1
+        FROM unnest(counters) u(hit), jsonb_array_elements(u.hit) c
+        WHERE (c->>'windowMs')::bigint = v_window
+        ORDER BY c->>'bucket', c->>'key'
+        ON CONFLICT (bucket, key) DO UPDATE SET
+          hits = CASE WHEN r.window_start <= p_counted_at - v_window THEN 1 ELSE r.hits + 1 END,
+          window_start = CASE WHEN r.window_start <= p_counted_at - v_window THEN p_counted_at
+                              ELSE r.window_start END
+        RETURNING r.bucket, r.key, r.hits)
+      SELECT v_hits || jsonb_object_agg(hit.bucket || E'\\n' || hit.key, hit.hits) INTO v_hits
+      FROM hit;
+    END LOOP;
+    SELECT array_agg(NOT EXISTS (
+        SELECT 1 FROM jsonb_array_elements(u.hit) c
+        WHERE (v_hits->>(c->>'bucket' || E'\\n' || (c->>'key')))::integer > (c->>'max')::integer)
+        ORDER BY u.at)
+      INTO within
+    FROM unnest(counters) WITH ORDINALITY u(hit, at);
+  END $$;
+
+  CREATE PROCEDURE kesto_send_many(
+    p_requests jsonb, p_counted_at bigint, p_expires_at bigint, INOUT p_answer jsonb DEFAULT NULL
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean[] := kesto_hit_clients(p_requests, p_counted_at);
+    v_spent record;
+  BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
+    COMMIT;
+    BEGIN
+      v_spent := kesto_hit_spenders(p_requests, 'deviceCounters', 'numberCounters', p_counted_at);
+      -- The new OTP replaces any pending one, with fresh tries.
+      INSERT INTO otps (mobile, salt, hash, expires_at, tries)
+      SELECT e.request->>'mobile', NULL, decode(e.request->>'hash', 'hex'), p_expires_at, 0
+      FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at)
+      WHERE v_within[e.at] AND v_spent.within[e.at]
+      ORDER BY e.request->>'mobile'
+      ON CONFLICT (mobile) DO UPDATE SET salt = excluded.salt, hash = excluded.hash,
+        expires_at = excluded.expires_at, tries = 0;
+      p_answer := jsonb_build_object('issued', (
+        SELECT jsonb_agg(v_within[i] AND v_spent.within[i] ORDER BY i)
+        FROM generate_subscripts(v_within, 1) i));
+    EXCEPTION WHEN OTHERS THEN
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within), 'error', SQLERRM,
+        'code', SQLSTATE);
+    END;
+  END $$;
+
+  CREATE PROCEDURE kesto_verify_many(
+    p_requests jsonb, p_now bigint, p_max_tries integer, p_counted_at bigint,
+    p_session_expires_at bigint, p_max_sessions integer, INOUT p_answer jsonb DEFAULT NULL
+  )
+  LANGUAGE plpgsql AS $$
+  DECLARE
+    v_within boolean[] := kesto_hit_clients(p_requests, p_counted_at);
+    v_tried jsonb;
+    v_guesses record;
+    v_tries jsonb;
+  BEGIN
+    PERFORM set_config('synchronous_commit', 'off', true);
+    COMMIT;
+    BEGIN
+      -- A try the client's counter refuses evaluates nothing ('limited').
+      SELECT coalesce(jsonb_agg(e.request || jsonb_build_object('place', e.at) ORDER BY e.at), '[]')
+        INTO v_tried
+      FROM jsonb_array_elements(p_requests) WITH ORDINALITY e(request, at)
+      WHERE v_within[e.at];
+      v_guesses := kesto_hit_spenders(v_tried, 'deviceGuesses', 'numberGuesses', p_counted_at);
+      -- Each try against its OTP's row, locked (and read again if it changed meanwhile), so one
+      -- OTP is accepted once.
+      SELECT coalesce(jsonb_agg(jsonb_build_object(
+          'place', t.place, 'mobile', t.mobile, 'device', t.device, 'tokenHash', t.token_hash,
+          'counters', t.counters, 'verdict', v.verdict,
+          'tries_left', CASE WHEN v.verdict = 'wrong' THEN p_max_tries - o.tries - 1 END)), '[]')
+        INTO v_tries
+      FROM (
+        SELECT (e.request->>'place')::integer AS place, e.request->>'mobile' AS mobile,
+          e.request->>'device' AS device, e.request->>'tokenHash' AS token_hash,
+          ARRAY(SELECT decode(d, 'hex') FROM jsonb_array_elements_text(e.request->'digests') d)
+            AS digests,
+          v_guesses.within[e.at] AS within, v_guesses.counters[e.at] AS counters
+        FROM jsonb_array_elements(v_tried) WITH ORDINALITY e(request, at)
+        ORDER BY e.request->>'mobile'
+      ) t
+      LEFT JOIN LATERAL (
+        SELECT * FROM otps WHERE otps.mobile = t.mobile AND t.within FOR UPDATE
+      ) o ON true
+      CROSS JOIN LATERAL (SELECT CASE
+          WHEN NOT t.within THEN 'limited'
+          WHEN o.mobile IS NULL OR o.salt IS NOT NULL THEN 'none'
+          WHEN o.expires_at <= p_now THEN 'expired'
+          WHEN o.hash = ANY (t.digests) THEN 'accepted'
+          WHEN o.tries + 1 >= p_max_tries THEN 'void'
+          ELSE 'wrong' END AS verdict) v;
+      -- Only a try at a live OTP is a guess: the others give theirs back.
+      UPDATE rate_counts r SET hits = GREATEST(r.hits - 1, 0)
+      FROM jsonb_array_elements(v_tries) t, jsonb_array_elements(t->'counters') c
+      WHERE t->>'verdict' IN ('limited', 'none', 'expired')
+        AND r.bucket = c->>'bucket' AND r.key = c->>'key';
+      DELETE FROM otps WHERE mobile IN (
+        SELECT t->>'mobile' FROM jsonb_array_elements(v_tries) t
+        WHERE t->>'verdict' IN ('expired', 'accepted', 'void'));
+      UPDATE otps SET tries = tries + 1 WHERE mobile IN (
+        SELECT t->>'mobile' FROM jsonb_array_elements(v_tries) t WHERE t->>'verdict' = 'wrong');
+      INSERT INTO known_devices (mobile, device_hash, verified_at)
+      SELECT t->>'mobile', t->>'device', p_counted_at FROM jsonb_array_elements(v_tries) t
+      WHERE t->>'verdict' = 'accepted' AND t->>'device' IS NOT NULL
+      ORDER BY 1, 2
+      ON CONFLICT (mobile, device_hash) DO UPDATE SET verified_at = excluded.verified_at;
+      -- Sign-ins of one number at once must not both keep a session too many.
+      PERFORM pg_advisory_xact_lock(hashtextextended('sessions:' || a.mobile, 0))
+      FROM (SELECT t->>'mobile' AS mobile FROM jsonb_array_elements(v_tries) t
+            WHERE t->>'verdict' = 'accepted' ORDER BY 1) a;
+      INSERT INTO sessions (token_hash, mobile, created_at, expires_at)
+      SELECT t->>'tokenHash', t->>'mobile', p_now, p_session_expires_at
+      FROM jsonb_array_elements(v_tries) t WHERE t->>'verdict' = 'accepted';
+      -- The number's oldest sessions beyond p_max_sessions end.
+      DELETE FROM sessions WHERE token_hash IN (
+        SELECT s.token_hash FROM (
+          SELECT token_hash, row_number() OVER (
+              PARTITION BY mobile ORDER BY created_at DESC, token_hash) AS newest
+          FROM sessions WHERE mobile IN (
+            SELECT t->>'mobile' FROM jsonb_array_elements(v_tries) t
+            WHERE t->>'verdict' = 'accepted')
+        ) s WHERE s.newest > p_max_sessions);
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within), 'verdicts', (
+        SELECT coalesce(jsonb_object_agg(t->>'place', jsonb_build_object(
+            'verdict', t->>'verdict', 'tries_left', t->'tries_left',
+            'member', CASE WHEN t->>'verdict' = 'accepted' THEN (
+              SELECT to_jsonb(m) FROM members m WHERE m."mobileNo" = t->>'mobile') END)), '{}')
+        FROM jsonb_array_elements(v_tries) t));
+    EXCEPTION WHEN OTHERS THEN
+      p_answer := jsonb_build_object('clientWithin', to_jsonb(v_within), 'error', SQLERRM,
+        'code', SQLSTATE);
+    END;
+  END $$;
+`;
+
 export const MIGRATIONS: readonly Migration[] = [
   {
     version: 1,
@@ -788,5 +967,12 @@ export const MIGRATIONS: readonly Migration[] = [
     description: 'a batch of sign-ins in one trip with its client counters (PostgreSQL)',
     sqlite() {},
     postgres: ONE_TRIP_SIGN_IN,
+  },
+  {
+    version: 15,
+    description:
+      'a batch of sign-ins for different numbers in statements over the batch (PostgreSQL)',
+    sqlite() {},
+    postgres: SET_BASED_SIGN_IN,
   },
 ];

@@ -11,6 +11,7 @@ import { DATABASE_FILE, openDatabase, openReader } from '../src/sqlite/database'
 import { GroupCommit } from '../src/sqlite/group_commit';
 import { SqliteMemberStore } from '../src/sqlite/member_store';
 import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
+import { UnconfirmedWrite } from '../src/unconfirmed_write';
 import { sampleMemberRecord, testIdentities } from './support';
 
 test('writes of one turn commit together; a failing write undoes only itself', async () => {
@@ -97,6 +98,107 @@ test('a read in the turn of a commit that fails answers only what is committed',
     assert.equal(await members.findByMobile('9800000001'), null);
   } finally {
     reader.close();
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+/** A log sync that waits to be let through, one at a time. */
+function heldLogSync() {
+  const held: { resolve(): void; reject(error: Error): void }[] = [];
+  return {
+    held,
+    log: {
+      sync: () => new Promise<void>((resolve, reject) => held.push({ resolve, reject })),
+      close: async () => {},
+    },
+  };
+}
+
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+test('a durable write, and a read that shows it, wait for the log sync after its commit', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const identities = testIdentities();
+  const db = openDatabase(dataDir, { identities });
+  const reader = openReader(dataDir);
+  try {
+    const { held, log } = heldLogSync();
+    const writes = new GroupCommit(db, log);
+    const members = new SqliteMemberStore(db, reader, writes, identities);
+    const record = (mobile: string) =>
+      inStoredForm({ ...emptyRecord(), ...sampleMemberRecord(mobile) });
+    const earlier = members.insert(record('9800000002'), 'a.jpg', null);
+    await nextTurn();
+    held.shift()?.resolve();
+    await earlier;
+
+    const answered: string[] = [];
+    const note =
+      (what: string) =>
+      <T>(value: T): T => {
+        answered.push(what);
+        return value;
+      };
+    const inserted = members.insert(record('9800000001'), 'b.jpg', null).then(note('insert'));
+    const relaxed = writes.run('relaxed', () => 1).then(note('relaxed'));
+    await nextTurn();
+    assert.equal(held.length, 1, 'the commit asked for one sync');
+    // A second batch while the first one's sync is under way waits for a sync of its own.
+    const later = writes.run('durable', () => 2).then(note('later'));
+    await nextTurn();
+    const read = members.findByMobile('9800000001').then(note('read'));
+    assert.equal((await members.findByMobile('9800000002'))?.photoFile, 'a.jpg');
+    await relaxed;
+    assert.deepEqual(answered, ['relaxed'], 'nothing durable is answered before its sync');
+
+    held.shift()?.resolve();
+    assert.equal((await read)?.photoFile, 'b.jpg');
+    await inserted;
+    assert.deepEqual(answered.sort(), ['insert', 'read', 'relaxed']);
+    await nextTurn();
+    held.shift()?.resolve();
+    assert.equal(await later, 2);
+  } finally {
+    reader.close();
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('a failed log sync fails its writes as unconfirmed, and the next one is synced again', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const db = openDatabase(dataDir, { identities: testIdentities() });
+  try {
+    const { held, log } = heldLogSync();
+    const writes = new GroupCommit(db, log);
+    const failed = writes.run('durable', () => 1);
+    await nextTurn();
+    held.shift()?.reject(Object.assign(new Error('EIO: i/o error, fdatasync'), { code: 'EIO' }));
+    await assert.rejects(failed, UnconfirmedWrite);
+    const next = writes.run('durable', () => 2);
+    await nextTurn();
+    assert.equal(held.length, 1);
+    held.shift()?.resolve();
+    assert.equal(await next, 2);
+  } finally {
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+});
+
+test('the log is synced on its own thread, and close waits for it and stops the thread', async () => {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
+  const db = openDatabase(dataDir, { identities: testIdentities() });
+  try {
+    db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
+    const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
+    const writes = new GroupCommit(db);
+    const written = writes.run('durable', () => insert.run('kept'));
+    const closed = writes.close();
+    assert.equal((await written).changes, 1);
+    await closed;
+  } finally {
     db.close();
     await rm(dataDir, { recursive: true, force: true });
   }

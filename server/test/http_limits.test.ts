@@ -69,7 +69,57 @@ describe('slow and stalled clients', () => {
   });
 });
 
+/** Sends `requests` on one connection; resolves with the status of each answer once all came. */
+async function onOneConnection(server: TestServer, requests: Buffer[]): Promise<string[]> {
+  const socket = net.connect(Number(new URL(server.url).port), '127.0.0.1');
+  await once(socket, 'connect');
+  let received = '';
+  // An answer's status line follows the last one's body on the same line.
+  const statuses = () => received.match(/HTTP\/1\.1 \d{3}/g) ?? [];
+  const answered = new Promise<string[]>((resolve, reject) => {
+    socket.on('data', (data: Buffer) => {
+      received += data.toString('latin1');
+      if (statuses().length === requests.length) resolve(statuses());
+    });
+    socket.on('close', () => reject(new Error(`closed after ${statuses().join(', ')}`)));
+  });
+  for (const request of requests) socket.write(request);
+  try {
+    return await answered;
+  } finally {
+    socket.destroy();
+  }
+}
+
 describe('bodies the server cannot read', () => {
+  test('a form refused before its end leaves the connection to the next request', async () => {
+    const server = await startTestServer();
+    try {
+      const { token } = await signIn(server.url, server.dataDir, '9810000002');
+      const fields = Array.from(
+        { length: 100 },
+        (_, index) => `--b\r\nContent-Disposition: form-data; name="f${index}"\r\n\r\nv\r\n`,
+      );
+      const form = Buffer.from(`${fields.join('')}--b--\r\n${'x'.repeat(200_000)}`);
+      const statuses = await onOneConnection(server, [
+        Buffer.concat([
+          Buffer.from(
+            `POST ${INSERT} HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${token}\r\n` +
+              `Content-Type: multipart/form-data; boundary=b\r\nContent-Length: ${form.length}\r\n\r\n`,
+          ),
+          form,
+        ]),
+        Buffer.from(
+          'POST /APIs/get-app-version.php HTTP/1.1\r\nHost: x\r\n' +
+            'Content-Type: application/json\r\nContent-Length: 2\r\n\r\n{}',
+        ),
+      ]);
+      assert.deepEqual(statuses, ['HTTP/1.1 413', 'HTTP/1.1 200']);
+    } finally {
+      await server.close();
+    }
+  });
+
   test('are refused with a 4xx and a message, logged as a warning without a stack', async () => {
     const logged: string[] = [];
     const server = await startTestServer(

@@ -15,6 +15,7 @@ import {
   CARD_RENEWED_AFTER_DAYS,
   currentCardFields,
   memberCardUrl,
+  prepareMemberCard,
   signCard,
 } from '../src/card/member_card';
 import { newKeyText } from '../src/data_key';
@@ -356,6 +357,17 @@ describe('when a card is issued', () => {
       assert.deepEqual(cardOf(member), issued);
       assert.notDeepEqual(card(), issued, what);
     }
+  });
+
+  test('a card prepared ahead is the one an answer then carries, signed as it would be', async () => {
+    const keys = CardKeys.fixed(newKeyText());
+    const fresh = { ...member, memberId: 'KST000777' };
+    await prepareMemberCard(fresh, keys, at(0));
+    const kept = tokenOf(memberCardUrl(fresh, 'http://x', keys, at(0)));
+    assert.equal(
+      kept,
+      signCard(currentCardFields(fresh, keys.signing().id, at(0)), keys.signing()),
+    );
   });
 });
 

@@ -15,6 +15,7 @@ import { storedQuery, testsOnPostgres } from './test_database';
 const onlyOnPostgres = { skip: testsOnPostgres ? false : 'runs with KESTO_TEST_DATABASE=postgres' };
 
 const SENDS_PER_NUMBER = 3;
+const GUESSES_PER_NUMBER = 3;
 
 function issuedOtp(outcome: SendOutcome): string {
   assert.equal(outcome.kind, 'issued');
@@ -31,7 +32,10 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
 
   before(async () => {
     server = await startTestServer({
-      rateLimits: generousLimits({ sendPerNumber: { max: SENDS_PER_NUMBER, windowMs: 60_000 } }),
+      rateLimits: generousLimits({
+        sendPerNumber: { max: SENDS_PER_NUMBER, windowMs: 60_000 },
+        guessesPerNumberDaily: { max: GUESSES_PER_NUMBER, windowMs: 60_000 },
+      }),
     });
     stores = await openStores(server.config, Fastify({ logger: false }).log);
     queries = countQueries();
@@ -103,6 +107,122 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       outcomes.map((outcome) => outcome.kind),
       ['issued', 'issued', 'issued', 'limited', 'limited'],
     );
+  });
+
+  test('different numbers in one moment: one trip, each answered and counted as if alone', async () => {
+    const [accepted, wrongTry, noOtp, spent, expired, voided, atLimit, known] = Array.from(
+      { length: 8 },
+      nextNumber,
+    );
+    // A device that has verified its number spends its own budget, not the number's.
+    const knownDevice = { ...request(known), device: 'device-hash-of-a-known-phone' };
+    await stores.signIn.verify(knownDevice, issuedOtp(await stores.signIn.send(knownDevice)));
+    const otps = new Map<string, string>();
+    for (const mobile of [accepted, wrongTry, spent, expired, voided])
+      otps.set(mobile, issuedOtp(await stores.signIn.send(request(mobile))));
+    otps.set(known, issuedOtp(await stores.signIn.send(knownDevice)));
+    for (let at = 0; at < SENDS_PER_NUMBER; at += 1) await stores.signIn.send(request(atLimit));
+    for (let at = 0; at < GUESSES_PER_NUMBER; at += 1)
+      await stores.signIn.verify(request(spent), wrong(otps.get(spent) ?? ''));
+    await storedQuery(server, 'UPDATE otps SET expires_at = 0 WHERE mobile = $1', [expired]);
+    await storedQuery(server, 'UPDATE otps SET tries = 4 WHERE mobile = $1', [voided]);
+
+    let sends: string[] = [];
+    const sendTrips = await queries.during(async () => {
+      const outcomes = await Promise.all([
+        ...[atLimit, noOtp].map((mobile) => stores.signIn.send(request(mobile))),
+        stores.signIn.send(knownDevice),
+      ]);
+      sends = outcomes.map((outcome) => outcome.kind);
+      otps.set(known, issuedOtp(outcomes[2]));
+    });
+    assert.equal(sendTrips, 1);
+    assert.deepEqual(sends, ['limited', 'issued', 'issued']);
+    const sent = await storedQuery(
+      server,
+      "SELECT bucket, hits FROM rate_counts WHERE bucket LIKE 'send-%' AND key = ANY ($1) ORDER BY bucket",
+      [[known, knownDevice.device]],
+    );
+    assert.deepEqual(
+      sent.map(({ bucket, hits }) => [bucket, hits]),
+      [
+        ['send-device', 2],
+        ['send-device-daily', 2],
+        ['send-number', 1],
+        ['send-number-daily', 1],
+      ],
+    );
+    await storedQuery(server, 'DELETE FROM otps WHERE mobile = $1', [noOtp]);
+
+    const tries = [
+      { mobile: known, otp: wrong(otps.get(known) ?? '') },
+      { mobile: accepted, otp: otps.get(accepted) ?? '' },
+      { mobile: wrongTry, otp: wrong(otps.get(wrongTry) ?? '') },
+      { mobile: noOtp, otp: '123456' },
+      { mobile: spent, otp: otps.get(spent) ?? '' },
+      { mobile: expired, otp: otps.get(expired) ?? '' },
+      { mobile: voided, otp: wrong(otps.get(voided) ?? '') },
+    ];
+    let verdicts: unknown[] = [];
+    const verifyTrips = await queries.during(async () => {
+      const outcomes = await Promise.all(
+        tries.map(({ mobile, otp }) =>
+          stores.signIn.verify(mobile === known ? knownDevice : request(mobile), otp),
+        ),
+      );
+      verdicts = outcomes.map((outcome) =>
+        outcome.kind === 'wrong' ? `wrong, ${outcome.triesLeft} left` : outcome.kind,
+      );
+    });
+    assert.equal(verifyTrips, 1);
+    assert.deepEqual(verdicts, [
+      'wrong, 4 left',
+      'accepted',
+      'wrong, 4 left',
+      'none',
+      'limited',
+      'expired',
+      'void',
+    ]);
+
+    // Only a try at a live OTP spends a guess.
+    const guesses = await storedQuery(
+      server,
+      "SELECT key, hits FROM rate_counts WHERE bucket LIKE 'guess-%' AND key = ANY ($1) ORDER BY bucket, key",
+      [[known, knownDevice.device, accepted, wrongTry, noOtp, spent, expired, voided]],
+    );
+    assert.deepEqual(
+      guesses.map(({ key, hits }) => [key, hits]),
+      [
+        [knownDevice.device, 1],
+        [accepted, 1],
+        [wrongTry, 1],
+        [noOtp, 0],
+        [spent, GUESSES_PER_NUMBER],
+        [expired, 0],
+        [voided, 1],
+        [known, 1],
+      ],
+    );
+    const pending = await storedQuery(
+      server,
+      'SELECT mobile, tries FROM otps WHERE mobile = ANY ($1) ORDER BY mobile',
+      [tries.map(({ mobile }) => mobile)],
+    );
+    assert.deepEqual(
+      pending.map(({ mobile, tries: tried }) => [mobile, tried]),
+      [
+        [wrongTry, 1],
+        [spent, GUESSES_PER_NUMBER],
+        [known, 1],
+      ],
+    );
+    const sessions = await storedQuery(
+      server,
+      'SELECT mobile FROM sessions WHERE mobile = ANY ($1) ORDER BY mobile',
+      [tries.map(({ mobile }) => mobile)],
+    );
+    assert.deepEqual(sessions, [{ mobile: accepted }, { mobile: known }]);
   });
 
   test('a request the database refuses fails alone; the others of its moment go through', async () => {

@@ -92,7 +92,12 @@ describe('the server process', () => {
 
     const accepted = new Set<string>();
     let cutOff = 0;
-    const inFlight = rest.map(async (mobile) => {
+    // A batch's answers come within a millisecond: each answer before the third sends another
+    // application, so applications are under way at every stage when the third one kills it.
+    let killed: Promise<void> | null = null;
+    const waiting = [...rest];
+    const inFlight: Promise<void>[] = [];
+    const apply = async (mobile: string) => {
       try {
         const answer = await insertMember(
           first.url,
@@ -101,13 +106,19 @@ describe('the server process', () => {
           photo,
         );
         if (answer.status === 200) accepted.add(mobile);
+        if (accepted.size >= 3) killed ??= stopServer(first, 'SIGKILL');
+        else sendNext();
       } catch {
         cutOff += 1;
       }
-    });
-    await waitFor(() => accepted.size >= 3, 'the first accepted applications');
-    await stopServer(first, 'SIGKILL');
-    await Promise.all(inFlight);
+    };
+    const sendNext = () => {
+      const mobile = waiting.shift();
+      if (mobile !== undefined) inFlight.push(apply(mobile));
+    };
+    for (let index = 0; index < 8; index += 1) sendNext();
+    for (let index = 0; index < inFlight.length; index += 1) await inFlight[index];
+    await killed;
     assert.ok(cutOff > 0, 'some inserts were cut off');
 
     const second = await spawnServer(dataDir);

@@ -128,6 +128,55 @@ function keptCard(member: StoredMember, madeFrom: readonly string[], now: Date):
     : null;
 }
 
+/** What the member's card is made from, and its kept token, or else the fields to sign. */
+function cardToMake(
+  member: StoredMember,
+  key: CardKey,
+  now: Date,
+): { madeFrom: string[] } & ({ kept: string } | { fields: CardFields }) {
+  const madeFrom = cardInputs(member, key);
+  const kept = keptCard(member, madeFrom, now);
+  return kept !== null
+    ? { madeFrom, kept }
+    : { madeFrom, fields: currentCardFields(member, key.id, now) };
+}
+
+function keepCard(
+  member: StoredMember,
+  madeFrom: readonly string[],
+  fields: CardFields,
+  token: string,
+) {
+  keepAtMost(keptCards, KEPT_CARDS, member.memberId, {
+    madeFrom,
+    issuedDay: fields.issuedDay,
+    token,
+  });
+  return token;
+}
+
+/**
+ * Makes and keeps the member's card with its signature computed off this thread, so that the
+ * answer made next finds it kept: for answers that carry a new member's first card.
+ */
+export async function prepareMemberCard(
+  member: StoredMember,
+  keys: CardKeys,
+  now = new Date(),
+): Promise<void> {
+  const key = keys.signing();
+  const card = cardToMake(member, key, now);
+  if ('kept' in card) return;
+  const { madeFrom, fields } = card;
+  const payload = encodeCardPayload({ ...fields, keyId: key.id });
+  const signature = await new Promise<Buffer>((resolve, reject) =>
+    sign(null, signedBytes(payload), key.privateKey, (error, signed) =>
+      error === null ? resolve(signed) : reject(error),
+    ),
+  );
+  keepCard(member, madeFrom, fields, cardToken(payload, signature));
+}
+
 export function memberCardUrl(
   member: StoredMember,
   baseUrl: string,
@@ -135,17 +184,11 @@ export function memberCardUrl(
   now = new Date(),
 ): string {
   const key = keys.signing();
-  const madeFrom = cardInputs(member, key);
-  let token = keptCard(member, madeFrom, now);
-  if (token === null) {
-    const fields = currentCardFields(member, key.id, now);
-    token = signCard(fields, key);
-    keepAtMost(keptCards, KEPT_CARDS, member.memberId, {
-      madeFrom,
-      issuedDay: fields.issuedDay,
-      token,
-    });
-  }
+  const card = cardToMake(member, key, now);
+  const token =
+    'kept' in card
+      ? card.kept
+      : keepCard(member, card.madeFrom, card.fields, signCard(card.fields, key));
   return `${baseUrl}${CARD_CHECK_PATH}/${token}`;
 }
 

@@ -22,7 +22,7 @@ export async function openConsoleStore(
     return {
       store: new ConsoleStore(new SqliteRunner(db, reader, writes), identities),
       async close() {
-        writes.commit();
+        await writes.close();
         reader.close();
         db.close();
       },

@@ -47,7 +47,10 @@ export class SqliteRunner implements SqlRunner {
   }
 
   async all<T>(sql: string, params: readonly SqlValue[] = []): Promise<T[]> {
-    return this.statement(this.reader, sql).all(...params) as T[];
+    const rows = this.statement(this.reader, sql).all(...params) as T[];
+    // What the rows show stays after a power cut before they are shown.
+    await this.writes.unsynced();
+    return rows;
   }
 
   run(sql: string, params: readonly SqlValue[] = [], durability: Durability = 'durable') {

@@ -7,6 +7,8 @@ const fs = require('node:fs');
 const { promisify } = require('node:util');
 const { parentPort } = require('node:worker_threads');
 
+const { described } = require('../worker_errors.js');
+
 const { O_WRONLY, O_CREAT, O_EXCL, O_DSYNC } = fs.constants;
 // O_DSYNC: each write returns once its bytes, and the size that finds them, are on disk.
 const NEW_SYNCED_FILE = O_WRONLY | O_CREAT | O_EXCL | O_DSYNC;
@@ -96,13 +98,6 @@ async function createEmpty(files) {
   }
 }
 
-/** @param {unknown} error */
-function described(error) {
-  if (!(error instanceof Error)) return { message: String(error) };
-  const { code, syscall, errno } = /** @type {NodeJS.ErrnoException} */ (error);
-  return { message: error.message, code, syscall, errno };
-}
-
 parentPort.on(
   'message',
   (
@@ -111,7 +106,7 @@ parentPort.on(
     const done =
       'empty' in job ? createEmpty(job.empty) : writeFile(job.file, job.chunks, job.spare);
     done.then(
-      (made) => parentPort.postMessage({ id: job.id, made: made === true }),
+      (made) => parentPort.postMessage({ id: job.id, result: made === true }),
       (error) => parentPort.postMessage({ id: job.id, error: described(error) }),
     );
   },

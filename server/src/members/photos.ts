@@ -4,6 +4,7 @@ import path from 'node:path';
 import type { Readable } from 'node:stream';
 
 import { secureRandomBytes } from '../random_pool';
+import { SharedRuns } from '../shared_runs';
 import type { PhotoContent, PhotoStore, PhotoType, ReceivedPhoto } from '../stores';
 import { PhotoWriter } from './photo_writer';
 import { SparePhotos } from './spare_photos';
@@ -78,9 +79,8 @@ function photoTypeOf(name: string): PhotoType | null {
 export class PhotoFolder implements PhotoStore {
   /** The names this process has written, until the sweep is done: never leftovers. */
   private ownNames: Set<string> | null = new Set();
-  /** The folder sync under way, and the one after it that the names made meanwhile share. */
-  private folderSync: Promise<void> | undefined;
-  private nextFolderSync: Promise<void> | undefined;
+  /** Syncs the folder after a new name in it (a new file or a rename): one sync for many uploads. */
+  private readonly folderSyncs: SharedRuns;
   private readonly memory: MemoryBudget;
   private readonly writer = new PhotoWriter();
   private readonly spares = new SparePhotos((type, count) => this.makeSpares(type, count));
@@ -92,6 +92,7 @@ export class PhotoFolder implements PhotoStore {
   ) {
     mkdirSync(dir, { recursive: true });
     this.memory = new MemoryBudget(uploadMemoryBytes);
+    this.folderSyncs = new SharedRuns(() => syncPath(dir, 'folder'));
   }
 
   /**
@@ -138,7 +139,7 @@ export class PhotoFolder implements PhotoStore {
       const name = this.own(newPhotoName(photo.type));
       await syncPath(photo.tempPath, 'file');
       await rename(photo.tempPath, path.join(this.dir, name));
-      await this.syncFolder();
+      await this.folderSyncs.run();
       return name;
     }
     const spare = this.spares.take(photo.type);
@@ -146,13 +147,13 @@ export class PhotoFolder implements PhotoStore {
       // Its name is on disk already: the synced write of the bytes completes it, unless the spare
       // was gone and had to be made again.
       if (await this.writer.write(path.join(this.dir, spare), photo.chunks, true))
-        await this.syncFolder();
+        await this.folderSyncs.run();
       return spare;
     }
     const name = this.own(newPhotoName(photo.type));
     // Written straight under its name: until a row names it, a cut-off file is only a leftover.
     await this.writer.write(path.join(this.dir, name), photo.chunks);
-    await this.syncFolder();
+    await this.folderSyncs.run();
     return name;
   }
 
@@ -165,34 +166,12 @@ export class PhotoFolder implements PhotoStore {
     const files = names.map((name) => path.join(this.dir, name));
     await this.writer.createEmpty(files);
     try {
-      await this.syncFolder();
+      await this.folderSyncs.run();
     } catch (error) {
       await Promise.all(files.map((file) => rm(file, { force: true })));
       throw error;
     }
     return names;
-  }
-
-  /**
-   * Syncs the folder after a new name in it (a new file or a rename). A sync already under way may
-   * have begun before it, so a caller then waits for the next one, which every name made meanwhile
-   * shares: one sync for many uploads.
-   */
-  private syncFolder(): Promise<void> {
-    if (this.folderSync === undefined) {
-      const sync = syncPath(this.dir, 'folder').finally(() => {
-        if (this.folderSync === sync) this.folderSync = undefined;
-      });
-      this.folderSync = sync;
-      return sync;
-    }
-    this.nextFolderSync ??= this.folderSync
-      .catch(() => {})
-      .then(() => {
-        this.nextFolderSync = undefined;
-        return this.syncFolder();
-      });
-    return this.nextFolderSync;
   }
 
   /**

@@ -76,6 +76,21 @@ function inNumberOrder<T extends { request: SignInRequest }>(items: readonly T[]
     );
 }
 
+/**
+ * The batch procedure for requests sorted by number: statements over the whole batch when its
+ * numbers are all different, else one request after another (a number's later request then sees
+ * what its earlier one did).
+ */
+function batchProcedure(
+  sorted: readonly { item: { request: SignInRequest } }[],
+  kind: 'send' | 'verify',
+): string {
+  const distinct = sorted.every(
+    ({ item }, at) => at === 0 || item.request.mobile !== sorted[at - 1].item.request.mobile,
+  );
+  return distinct ? `kesto_${kind}_many` : `kesto_${kind}_batch`;
+}
+
 /** Answers in the order of `sorted`, put back in the order the requests came. */
 function inArrivalOrder<R>(sorted: readonly { index: number }[], answers: readonly R[]): R[] {
   const results = new Array<R>(sorted.length);
@@ -107,7 +122,7 @@ function withClient<T extends ClientCount>(
 }
 
 /**
- * A sign-in through the database's functions (migration steps 11 to 14). The sends (or
+ * A sign-in through the database's functions (migration steps 11 to 15). The sends (or
  * verifies) of the moment go as one call, the verifies with their members' rows, which counts
  * the requests against their client addresses' counters in a short transaction of its own and
  * then runs the batch: a lone request is one trip. A request whose batch failed after its client
@@ -171,7 +186,7 @@ export class PostgresSignIn implements SignInStore {
       );
     }
     const { rows } = await this.pool.query<{ p_answer: { issued: boolean[] } | BatchFailure }>(
-      'CALL kesto_send_batch($1, $2, $3, NULL)',
+      `CALL ${batchProcedure(sorted, 'send')}($1, $2, $3, NULL)`,
       [JSON.stringify(withClient(sorted, fields)), ...times],
     );
     const answer = rows[0].p_answer;
@@ -223,7 +238,7 @@ export class PostgresSignIn implements SignInStore {
     ];
     if (!items.some(isCounted)) {
       const { rows } = await this.pool.query<{ p_answer: BatchVerdicts | BatchFailure }>(
-        'CALL kesto_verify_batch($1, $2, $3, $4, $5, $6, NULL)',
+        `CALL ${batchProcedure(sorted, 'verify')}($1, $2, $3, $4, $5, $6, NULL)`,
         [JSON.stringify(withClient(sorted, fields)), ...settings],
       );
       const answer = rows[0].p_answer;

@@ -3,14 +3,17 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 import { INSERT_MEMBERSHIP, UPDATE_MEMBERSHIP, type AnswerOf } from '../../../contract/member_api';
 
+import { prepareMemberCard } from '../card/member_card';
 import type { ServerContext } from '../context';
 import { DuplicateIdentity } from '../members/identity_crypto';
 import { memberInfo } from '../members/member_info';
 import { emptyRecord, inStoredForm, recordProblem } from '../members/record';
 import type { MemberUpdate, StoredMember } from '../stores';
+import { UnconfirmedWrite } from '../unconfirmed_write';
 import { baseUrl, refusal, sendOtherNumber, sendUnauthorized, sessionMobile } from './http';
 import { checksIdentity, IdentityBudget } from './identity_budget';
 import {
+  acceptForms,
   checkedPhoto,
   discardPhoto,
   FormRefusal,
@@ -65,6 +68,7 @@ function applicationKeyOf(request: FastifyRequest): string | null {
 }
 
 export function registerMembershipRoutes(app: FastifyInstance, context: ServerContext): void {
+  acceptForms(app);
   const { config, sessions, members, photos, constituencies, masterData } = context;
   const identityBudget = new IdentityBudget(context.rateLimits, config.rateLimits);
 
@@ -139,6 +143,11 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
     }
   }
 
+  /** Removes a kept photo after a failed write, unless the write may have stored a row naming it. */
+  async function dropUnlessNamed(photoFile: string, error: unknown): Promise<void> {
+    if (!(error instanceof UnconfirmedWrite)) await photos.remove(photoFile);
+  }
+
   const api = app.withTypeProvider<TypeBoxTypeProvider>();
 
   api.post(
@@ -153,7 +162,10 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
         reply,
         async (form) => {
           const key = applicationKeyOf(request);
-          const repeated = await firstApplication(request, key);
+          // Only a member's number can repeat an application that went through: a new number's
+          // application looks up no key.
+          const isMember = (await members.findByMobile(request.sessionMobile)) !== null;
+          const repeated = isMember ? await firstApplication(request, key) : null;
           if (repeated !== null) return registered(request, repeated);
           const record = inStoredForm({ ...emptyRecord(), ...form.fields });
           const { map, offered } = await currentLists();
@@ -161,8 +173,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           if (problem !== null) throw new FormRefusal(400, problem);
           const photo = checkedPhoto(form, config.maxPhotoBytes);
           if (photo === null) throw new FormRefusal(400, 'Please add your photo.');
-          if ((await members.findByMobile(record.mobileNo)) !== null)
-            return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
+          if (isMember) throw new FormRefusal(409, ALREADY_MEMBER);
           const photoFile = await photos.keep(photo);
           let member: StoredMember | null;
           try {
@@ -170,7 +181,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
               members.insert(record, photoFile, key),
             );
           } catch (error) {
-            await photos.remove(photoFile);
+            await dropUnlessNamed(photoFile, error);
             if (error instanceof DuplicateIdentity) return repeatOr(request, key, error);
             throw error;
           }
@@ -178,6 +189,8 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
             await photos.remove(photoFile);
             return repeatOr(request, key, new FormRefusal(409, ALREADY_MEMBER));
           }
+          // A new member's first card is signed off the thread that serves requests.
+          await prepareMemberCard(member, context.cardKeys);
           return registered(request, member);
         },
         { success: false },
@@ -224,7 +237,7 @@ export function registerMembershipRoutes(app: FastifyInstance, context: ServerCo
           );
           if (update === null) throw new FormRefusal(404, NOT_A_MEMBER);
         } catch (error) {
-          if (newPhotoFile !== null) await photos.remove(newPhotoFile);
+          if (newPhotoFile !== null) await dropUnlessNamed(newPhotoFile, error);
           throw error;
         }
         // Only the update that replaced a photo removes it, and only once that is committed.

@@ -42,6 +42,7 @@ const PHOTO_BATCH = 2000;
  */
 export class SqliteMemberStore implements MemberStore {
   private readonly byMobile;
+  private readonly isMember;
   private readonly committedByMobile;
   private readonly bySession;
   private readonly bySessionColumns: readonly string[];
@@ -56,6 +57,11 @@ export class SqliteMemberStore implements MemberStore {
   private readonly byMemberId;
   private readonly setStatus;
   private readonly holderQueries = new Map<string, Statement>();
+  /**
+   * Members whose write is committed but maybe not yet on disk, by number: a read that finds one
+   * answers once its batch is synced, so nothing shown can be taken back by a power cut.
+   */
+  private readonly unsyncedMembers = new Map<string, Promise<void>>();
 
   constructor(
     private readonly db: Db,
@@ -66,6 +72,9 @@ export class SqliteMemberStore implements MemberStore {
   ) {
     const byMobile = `SELECT ${selectColumns} FROM members WHERE "mobileNo" = ?`;
     this.byMobile = db.prepare<[string], MemberRow>(byMobile);
+    this.isMember = db
+      .prepare<[string], number>('SELECT 1 FROM members WHERE "mobileNo" = ?')
+      .pluck();
     this.committedByMobile = reader.prepare<[string], MemberRow>(byMobile);
     // The session check and the member read as one statement, one read of what is committed;
     // values named here, as better-sqlite3 builds a row object this wide far more slowly.
@@ -113,12 +122,31 @@ export class SqliteMemberStore implements MemberStore {
     );
   }
 
+  /** Holds reads of the member until the open batch, which writes it, is on disk. */
+  private holdReads(mobile: string): void {
+    const done = this.writes.batchDone();
+    if (this.unsyncedMembers.get(mobile) === done) return;
+    this.unsyncedMembers.set(mobile, done);
+    void done.then(() => {
+      if (this.unsyncedMembers.get(mobile) === done) this.unsyncedMembers.delete(mobile);
+    });
+  }
+
+  /** What a read found, once the member it shows is on disk. */
+  private async shown<T extends StoredMember | SessionMember | null>(found: T): Promise<T> {
+    const mobile = found === null ? null : 'mobile' in found ? found.mobile : found.record.mobileNo;
+    const unsynced = mobile === null ? undefined : this.unsyncedMembers.get(mobile);
+    if (unsynced !== undefined) await unsynced;
+    return found;
+  }
+
   private changeStatus(memberId: string, status: MembershipStatus): Promise<StoredMember | null> {
     return this.writes.run('durable', (): StoredMember | null => {
       const row = this.byMemberId.get(memberId);
       if (row === undefined) return null;
       const member = toMember(row, this.identities);
       if (member.membershipStatus === status) return member;
+      this.holdReads(member.record.mobileNo);
       const now = new Date().toISOString();
       this.setStatus.run(status, status === 'suspended' ? now : null, memberId);
       return { ...member, membershipStatus: status };
@@ -159,7 +187,7 @@ export class SqliteMemberStore implements MemberStore {
 
   async findByMobile(mobile: string): Promise<StoredMember | null> {
     const row = this.committedByMobile.get(mobile);
-    return row ? toMember(row, this.identities) : null;
+    return this.shown(row ? toMember(row, this.identities) : null);
   }
 
   private readSessionRow(tokenHash: string, now: number): Read<KeptSessionRow> | undefined {
@@ -179,7 +207,7 @@ export class SqliteMemberStore implements MemberStore {
     // A kept row outlives its session only when nothing was written since: it ends here too.
     if (row === undefined || row.session_expires_at <= now) return null;
     // The row stays the same object for as long as its values do.
-    return toSessionMember(row, this.identities, row);
+    return this.shown(toSessionMember(row, this.identities, row));
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {
@@ -188,12 +216,12 @@ export class SqliteMemberStore implements MemberStore {
 
   async findByPageToken(token: string): Promise<StoredMember | null> {
     const row = this.byPageToken.get(token);
-    return row ? toMember(row, this.identities) : null;
+    return this.shown(row ? toMember(row, this.identities) : null);
   }
 
   async findByMemberId(memberId: string): Promise<StoredMember | null> {
     const row = this.byMemberId.get(memberId);
-    return row ? toMember(row, this.identities) : null;
+    return this.shown(row ? toMember(row, this.identities) : null);
   }
 
   async insert(
@@ -203,8 +231,9 @@ export class SqliteMemberStore implements MemberStore {
   ): Promise<StoredMember | null> {
     try {
       return await this.writes.run('durable', (): StoredMember | null => {
-        if (this.byMobile.get(record.mobileNo) !== undefined) return null;
+        if (this.isMember.get(record.mobileNo) !== undefined) return null;
         this.refuseDuplicates(record, null);
+        this.holdReads(record.mobileNo);
         const { next } = this.nextId.get() ?? { next: 1 };
         const member: StoredMember = { record, photoFile, ...newMemberKeys(next) };
         this.insertRow.run(
@@ -235,6 +264,7 @@ export class SqliteMemberStore implements MemberStore {
       if (stored === null) return null;
       const { record, photoFile } = change(stored);
       this.refuseDuplicates(record, stored.record);
+      this.holdReads(mobile);
       const updatedAt = new Date().toISOString();
       this.updateRow.run(photoFile, updatedAt, ...recordValues(record, this.identities), mobile);
       return {

@@ -84,7 +84,7 @@ export async function openSqliteStores(
     async close() {
       await sweeping;
       await photos.close();
-      writes.commit();
+      await writes.close();
       await checkpointer.stop();
       reader.close();
       db.close();
