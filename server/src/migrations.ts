@@ -630,9 +630,10 @@ const SIGN_IN_FUNCTIONS = `
  * the OTP rows, the devices, the sessions, the members) is one statement for every request of
  * the batch. Distinct numbers share no row but the client counters', so every request is
  * answered as it would be alone, in the same order as step 12's functions; rows are taken step
- * by step in key order, so batches that run at once never wait on each other crosswise. A batch
- * that holds a number twice goes through step 14's procedures. The answers and the failure
- * answer are step 14's.
+ * by step in key order, so batches that run at once never wait on each other crosswise. The
+ * server puts one request of a number in a batch; a verify batch that holds a number twice is
+ * refused (a send batch's OTP upsert refuses it itself), so its requests are retried one by one.
+ * The answers and the failure answer are step 14's.
  */
 const SET_BASED_SIGN_IN = `
   -- Each request's hit on its spender's counters (p_device_field's when the request's device is
@@ -727,6 +728,12 @@ const SET_BASED_SIGN_IN = `
     PERFORM set_config('synchronous_commit', 'off', true);
     COMMIT;
     BEGIN
+      -- Two tries of one number would both be judged against the same OTP row: such a batch is
+      -- refused, and its requests are then tried one by one.
+      IF (SELECT count(DISTINCT e->>'mobile') FROM jsonb_array_elements(p_requests) e)
+          < jsonb_array_length(p_requests) THEN
+        RAISE EXCEPTION 'A batch of verifies holds a number twice';
+      END IF;
       -- A try the client's counter refuses evaluates nothing ('limited').
       SELECT coalesce(jsonb_agg(e.request || jsonb_build_object('place', e.at) ORDER BY e.at), '[]')
         INTO v_tried

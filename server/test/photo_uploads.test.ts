@@ -133,6 +133,18 @@ describe('photo uploads', () => {
     await writer.close();
   });
 
+  test('a chunk that shares its memory with other bytes is copied, not taken from them', async () => {
+    const dir = await mkdtemp(path.join(base, 'shared-'));
+    const writer = new PhotoWriter();
+    // Large enough to be memory of its own, not a slice of Node's shared pool.
+    const bytes = Buffer.alloc(300_000, 7);
+    const memory = Buffer.concat([Buffer.from('head'), bytes, Buffer.from('next request')]);
+    await writer.write(path.join(dir, 'a.jpg'), [memory.subarray(4, 4 + bytes.length)]);
+    assert.deepEqual(await readFile(path.join(dir, 'a.jpg')), bytes);
+    assert.equal(memory.subarray(4 + bytes.length).toString(), 'next request');
+    await writer.close();
+  });
+
   test('a photo goes into database rows of at most 256 KB, whatever chunks it came in', async () => {
     const row = 256 * 1024;
     const bytes = Buffer.alloc(2 * row + 1000, 7);

@@ -52,7 +52,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
     client,
   });
 
-  test('share one trip with their client counter, and each gets its own answer', async () => {
+  test('share a trip per request of a number with their client counter, and each gets its own answer', async () => {
     const numbers = Array.from({ length: 10 }, nextNumber);
     let firsts: SendOutcome[] = [];
     let seconds: SendOutcome[] = [];
@@ -65,7 +65,8 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       firsts = outcomes.filter((_, index) => index % 2 === 0);
       seconds = outcomes.filter((_, index) => index % 2 === 1);
     });
-    assert.equal(sendTrips, 1);
+    // A number's second send waits for a statement after its first.
+    assert.equal(sendTrips, 2);
 
     // The second send of a number replaced the first's OTP; one number is tried twice with its
     // live OTP in the same moment, and only one of the two opens a session.
@@ -81,7 +82,7 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       );
       verdicts = outcomes.map((outcome) => outcome.kind);
     });
-    assert.equal(verifyTrips, 1);
+    assert.equal(verifyTrips, 3);
     assert.deepEqual(verdicts, [
       ...numbers.map(() => 'wrong'),
       ...numbers.map(() => 'accepted'),
@@ -96,6 +97,28 @@ describe('sign-ins of one moment on PostgreSQL', onlyOnPostgres, () => {
       sessions.map((row) => row.n),
       numbers.map(() => 1),
     );
+  });
+
+  test('a verify batch that holds a number twice is refused whole, after its client counts', async () => {
+    const mobile = nextNumber();
+    const client = { bucket: 'verify-client', key: '10.9.9.9', max: 100, windowMs: 60_000 };
+    const [{ p_answer: answer }] = await storedQuery(
+      server,
+      'CALL kesto_verify_many($1, $2, $3, $4, $5, $6, NULL)',
+      [
+        JSON.stringify([0, 1].map((arrival) => ({ mobile, client, arrival }))),
+        Date.now(),
+        3,
+        Date.now(),
+        Date.now() + 60_000,
+        5,
+      ],
+    );
+    assert.deepEqual(answer, {
+      clientWithin: [true, true],
+      error: 'A batch of verifies holds a number twice',
+      code: 'P0001',
+    });
   });
 
   test("count each request against its number's budget in the order they came", async () => {

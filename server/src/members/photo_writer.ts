@@ -3,8 +3,16 @@ import path from 'node:path';
 import { WorkerJobs } from '../worker_jobs';
 
 /**
- * Photo files written and synced on a worker thread. The chunks are handed over, not copied:
- * once written, their buffers are empty on this side.
+ * Whether the chunk is all of its memory: only such memory is handed over. Memory that holds
+ * other bytes too (a pooled buffer's, or a socket read's that also holds the start of the next
+ * request) is copied instead, so nothing else loses its bytes.
+ */
+const ownsItsMemory = (chunk: Buffer) =>
+  chunk.byteOffset === 0 && chunk.byteLength === chunk.buffer.byteLength;
+
+/**
+ * Photo files written and synced on a worker thread. Chunks that are all of their memory are
+ * handed over, not copied: once written, they are empty on this side.
  */
 export class PhotoWriter {
   private readonly jobs = new WorkerJobs(path.join(__dirname, 'photo_write_worker.js'));
@@ -16,7 +24,7 @@ export class PhotoWriter {
    * off by the worker's stop is a leftover, as after a crash, for the start-up sweep.
    */
   write(file: string, chunks: readonly Buffer[], spare = false): Promise<boolean> {
-    const buffers = new Set(chunks.map((chunk) => chunk.buffer));
+    const buffers = new Set(chunks.filter(ownsItsMemory).map((chunk) => chunk.buffer));
     return this.jobs.run({ file, chunks, spare }, [...buffers] as ArrayBuffer[]);
   }
 

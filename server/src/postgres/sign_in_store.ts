@@ -76,21 +76,6 @@ function inNumberOrder<T extends { request: SignInRequest }>(items: readonly T[]
     );
 }
 
-/**
- * The batch procedure for requests sorted by number: statements over the whole batch when its
- * numbers are all different, else one request after another (a number's later request then sees
- * what its earlier one did).
- */
-function batchProcedure(
-  sorted: readonly { item: { request: SignInRequest } }[],
-  kind: 'send' | 'verify',
-): string {
-  const distinct = sorted.every(
-    ({ item }, at) => at === 0 || item.request.mobile !== sorted[at - 1].item.request.mobile,
-  );
-  return distinct ? `kesto_${kind}_many` : `kesto_${kind}_batch`;
-}
-
 /** Answers in the order of `sorted`, put back in the order the requests came. */
 function inArrivalOrder<R>(sorted: readonly { index: number }[], answers: readonly R[]): R[] {
   const results = new Array<R>(sorted.length);
@@ -145,8 +130,17 @@ export class PostgresSignIn implements SignInStore {
     },
     private readonly now: Clock = systemClock,
   ) {
-    this.sends = new StatementBatches((items) => this.sendAll(items));
-    this.verifies = new StatementBatches((items) => this.verifyAll(items));
+    // One request of a number per statement: statements over the whole batch then answer each
+    // as if alone, and a number's rows are never taken in two orders at once.
+    const byNumber = ({ request }: { request: SignInRequest }) => request.mobile;
+    this.sends = new StatementBatches<PendingSend, boolean>(
+      (items) => this.sendAll(items),
+      byNumber,
+    );
+    this.verifies = new StatementBatches<PendingVerify, VerifyRow>(
+      (items) => this.verifyAll(items),
+      byNumber,
+    );
   }
 
   async send(request: SignInRequest): Promise<SendOutcome> {
@@ -186,7 +180,7 @@ export class PostgresSignIn implements SignInStore {
       );
     }
     const { rows } = await this.pool.query<{ p_answer: { issued: boolean[] } | BatchFailure }>(
-      `CALL ${batchProcedure(sorted, 'send')}($1, $2, $3, NULL)`,
+      'CALL kesto_send_many($1, $2, $3, NULL)',
       [JSON.stringify(withClient(sorted, fields)), ...times],
     );
     const answer = rows[0].p_answer;
@@ -238,7 +232,7 @@ export class PostgresSignIn implements SignInStore {
     ];
     if (!items.some(isCounted)) {
       const { rows } = await this.pool.query<{ p_answer: BatchVerdicts | BatchFailure }>(
-        `CALL ${batchProcedure(sorted, 'verify')}($1, $2, $3, $4, $5, $6, NULL)`,
+        'CALL kesto_verify_many($1, $2, $3, $4, $5, $6, NULL)',
         [JSON.stringify(withClient(sorted, fields)), ...settings],
       );
       const answer = rows[0].p_answer;

@@ -18,7 +18,8 @@ const MAX_IN_FLIGHT = 4;
 /**
  * Requests of one kind that come in the same moment, or while its statements are all on their
  * way, go together in one statement, so each request is a share of one trip to the database
- * rather than a trip of its own.
+ * rather than a trip of its own. No statement holds two items of one key: a key's later item
+ * waits for a later statement, in the order the items came.
  * `run` answers every item, in order, in one transaction. When the database refuses the
  * statement it rolled all of it back, so each request is tried again alone: a fault then fails
  * only the request it concerns. A lost connection fails the whole batch.
@@ -28,7 +29,10 @@ export class StatementBatches<Item, Result> {
   private inFlight = 0;
   private flushing = false;
 
-  constructor(private readonly run: (items: readonly Item[]) => Promise<readonly Result[]>) {}
+  constructor(
+    private readonly run: (items: readonly Item[]) => Promise<readonly Result[]>,
+    private readonly keyOf: (item: Item) => string,
+  ) {}
 
   add(item: Item): Promise<Result> {
     return new Promise((resolve, reject) => {
@@ -45,9 +49,25 @@ export class StatementBatches<Item, Result> {
 
   private async sendNext(): Promise<void> {
     this.inFlight += 1;
-    await this.settle(this.waiting.splice(0, MAX_ITEMS));
+    await this.settle(this.nextBatch());
     this.inFlight -= 1;
     if (this.waiting.length > 0 && !this.flushing) void this.sendNext();
+  }
+
+  /** The first waiting items, at most one of each key; the others keep their order. */
+  private nextBatch(): Waiting<Item, Result>[] {
+    const batch: Waiting<Item, Result>[] = [];
+    const left: Waiting<Item, Result>[] = [];
+    const keys = new Set<string>();
+    for (const waiting of this.waiting) {
+      const key = this.keyOf(waiting.item);
+      if (batch.length < MAX_ITEMS && !keys.has(key)) {
+        keys.add(key);
+        batch.push(waiting);
+      } else left.push(waiting);
+    }
+    this.waiting = left;
+    return batch;
   }
 
   private async settle(batch: readonly Waiting<Item, Result>[]): Promise<void> {
