@@ -107,6 +107,11 @@ export class LoadGenerators {
     return reply.figures;
   }
 
+  /** The generators' process ids, for probes that read their CPU time. */
+  pids(): number[] {
+    return this.children.map((child) => child.pid ?? 0);
+  }
+
   stop(): void {
     for (const child of this.children) child.kill();
   }

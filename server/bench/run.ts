@@ -10,7 +10,9 @@
 // On PostgreSQL the sign-in phases take BENCH_SIGN_INS numbers (12000), of which BENCH_MEMBERS
 // apply, so that each phase lasts long enough on several processes to be timed.
 // With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
-// CPU profile of each server under test into DIR.
+// CPU profile of each server under test into DIR; --server-cpu prints the CPU time the servers
+// under test spent per request in each phase's turns (user + system, from /proc).
+import { readFileSync } from 'node:fs';
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -96,6 +98,24 @@ function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
 }
 
+/** CPU seconds (user + system) the processes have used, from /proc. */
+function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  // Linux reports them in clock ticks of 1/100 s.
+  return ticks / 100;
+}
+
+/** The servers' CPU seconds and requests in each turn of each phase. */
+type ServerCpu = Map<string, { seconds: number; requests: number }[]>;
+
+const microsecondsPer = ({ seconds, requests }: { seconds: number; requests: number }) =>
+  ((seconds / requests) * 1e6).toFixed(0);
+
 /** The turn with the median rate. */
 function medianOf<T extends { perSecond: number }>(turns: readonly T[]): T {
   return [...turns].sort((a, b) => a.perSecond - b.perSecond)[Math.floor(turns.length / 2)];
@@ -123,6 +143,7 @@ interface Run {
   phases: readonly Phase[];
   /** Photos per second the store allows alone: the disk on SQLite, the database on PostgreSQL. */
   uploadYardstick: UploadYardstick;
+  serverCpu: ServerCpu;
 }
 
 interface UploadYardstick {
@@ -164,7 +185,7 @@ async function measureUploadYardstick(
 
 const APPLY = 'apply (multipart, photo)';
 
-function report({ bare, phases, uploadYardstick }: Run): void {
+function report({ bare, phases, uploadYardstick, serverCpu }: Run): void {
   console.log(`\n${machine()}\n`);
   console.log(
     '| Phase | Requests | Time | Req/s | × bare | Latency p50 | p97.5 | p99 | max | Errors | Non-2xx | Refused |',
@@ -185,6 +206,12 @@ function report({ bare, phases, uploadYardstick }: Run): void {
         `apply is ${(apply.perSecond / perSecond).toFixed(2)}× of it`,
     );
   }
+  if (serverCpu.size > 0)
+    console.log(
+      `\nServers' CPU per request (all processes, user + system), each turn: ${[...serverCpu]
+        .map(([name, turns]) => `${name} ${turns.map(microsecondsPer).join(' / ')} µs`)
+        .join('; ')}`,
+    );
 }
 
 function wantsJson(): boolean {
@@ -341,6 +368,7 @@ async function stopSetup({ nodes, generators }: Setup): Promise<void> {
  * Fails the run when an answer or a member is missing.
  */
 async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]> {
+  const timesServers = process.argv.includes('--server-cpu');
   const numbers = Array.from({ length: Math.max(sizes.signIns, MEMBERS) }, (_, index) =>
     String(7000000000 + index),
   );
@@ -368,16 +396,25 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
       if (turn % 2 === 1) order.reverse();
       for (const index of order) {
         await before?.(index);
-        turns[index].push(
-          await setups[index].generators.phase(name, targetsOf(index), {
-            ...orders[index],
-            part: { index: turn, of: sizes.turns },
-          }),
-        );
+        // Only the servers under test are timed, not the bare route's processes.
+        const timed = timesServers && targetsOf(index) === setups[index].urls;
+        const cpuBefore = timed ? cpuSeconds(pidsOf(index)) : 0;
+        const phase = await setups[index].generators.phase(name, targetsOf(index), {
+          ...orders[index],
+          part: { index: turn, of: sizes.turns },
+        });
+        turns[index].push(phase);
+        if (timed)
+          serverCpu[index].set(name, [
+            ...(serverCpu[index].get(name) ?? []),
+            { seconds: cpuSeconds(pidsOf(index)) - cpuBefore, requests: phase.requests },
+          ]);
       }
     }
     return turns.map(medianTurn);
   };
+  const serverCpu: ServerCpu[] = setups.map(() => new Map());
+  const pidsOf = (index: number) => setups[index].nodes.map(({ server }) => server.child.pid ?? 0);
   const alike = (order: PhaseOrder) => setups.map(() => order);
   const urlsOf = (index: number) => setups[index].urls;
 
@@ -460,7 +497,13 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
       console.error(`FAILED: ${failures} errors or refusals, ${MEMBERS - stored} members missing`);
       process.exitCode = 1;
     }
-    return { nodes: nodes.length, bare, phases, uploadYardstick: yardsticks[index] };
+    return {
+      nodes: nodes.length,
+      bare,
+      phases,
+      uploadYardstick: yardsticks[index],
+      serverCpu: serverCpu[index],
+    };
   });
 }
 

@@ -45,11 +45,15 @@ export interface MemberUpdate {
 /** Who a session token belongs to, and that number's member if it is one. */
 export interface SessionMember {
   mobile: string;
-  member: StoredMember | null;
+  /**
+   * The member with its identity numbers opened, made when called; null when the number is not a
+   * member. An answer kept under `unchangedSince` needs no call.
+   */
+  openMember: (() => StoredMember) | null;
   /**
    * The same object on every read until the session or its member changes, or null when the
-   * store does not tell: what is made from the member (never its identity numbers) may be kept
-   * under it.
+   * store does not tell: what is made from the member may be kept under it, its identity numbers
+   * never in the clear.
    */
   unchangedSince: object | null;
 }

@@ -32,11 +32,9 @@ async function rawGet(server: TestServer, mobile: string, token: string, languag
     headers,
     body: JSON.stringify({ mobilenumber: mobile }),
   });
-  return {
-    status: response.status,
-    type: response.headers.get('content-type'),
-    body: await response.text(),
-  };
+  const answered = Object.fromEntries(response.headers);
+  delete answered.date;
+  return { status: response.status, headers: answered, body: await response.text() };
 }
 
 async function memberInfoSeen(server: TestServer, mobile: string, token: string) {
@@ -73,8 +71,9 @@ describe('get membership after a change', () => {
     const first = await rawGet(server, mobile, token);
     const second = await rawGet(server, mobile, token);
     assert.equal(first.status, 200);
-    assert.equal(first.type, 'application/json; charset=utf-8');
-    assert.equal(second.body, first.body);
+    assert.equal(first.headers['content-type'], 'application/json; charset=utf-8');
+    // The first made the answer, the second gave the one kept: the same headers and bytes.
+    assert.deepEqual(second, first);
     assert.equal(
       (JSON.parse(first.body) as { memberInfo: { voterId: string } }).memberInfo.voterId,
       odd,
@@ -84,7 +83,7 @@ describe('get membership after a change', () => {
       await rawGet(server, mobile, token, 'ta'),
       await rawGet(server, mobile, token, 'ta'),
     ];
-    assert.equal(tamil[1].body, tamil[0].body);
+    assert.deepEqual(tamil[1], tamil[0]);
     assert.notEqual(tamil[0].body, first.body, 'the message is in Tamil');
   });
 

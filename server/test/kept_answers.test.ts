@@ -5,6 +5,7 @@ import { CardKeys } from '../src/card/card_keys';
 import { CARD_RENEWED_AFTER_DAYS } from '../src/card/member_card';
 import { newKeyText } from '../src/data_key';
 import type { StoredRecord } from '../src/members/record';
+import { MemorySeal } from '../src/memory_seal';
 import { KeptAnswers, type AnswerSetting } from '../src/routes/kept_answers';
 import { DAY_MS } from '../src/session_tokens';
 import type { StoredMember } from '../src/stores';
@@ -24,34 +25,40 @@ function member(numbers: Partial<StoredRecord> = {}): StoredMember {
   };
 }
 
-/** A serializer that shows what it was given, and counts its calls. */
-function serializer(setting: () => AnswerSetting) {
-  const made = { calls: 0 };
-  const serialize = (of: StoredMember) => {
+/** A serializer that shows what it was given, and counts its calls and the members opened. */
+function serializer(setting: () => AnswerSetting, of: StoredMember = member()) {
+  const made = { calls: 0, opened: 0 };
+  const open = () => {
+    made.opened += 1;
+    return of;
+  };
+  const serialize = (opened: StoredMember) => {
     made.calls += 1;
     const { baseUrl, cardKey } = setting();
-    return JSON.stringify({ memberInfo: { ...of.record, baseUrl, card: cardKey.id } });
+    return JSON.stringify({ memberInfo: { ...opened.record, baseUrl, card: cardKey.id } });
   };
-  return { made, serialize };
+  return { made, open, serialize };
 }
+
+const text = (json: string | Buffer) => json.toString();
 
 describe('kept member answers', () => {
   const cardKey = CardKeys.fixed(newKeyText()).signing();
   const base: AnswerSetting = { baseUrl: 'https://party.example', cardKey, now: issued };
 
-  test('a kept answer is the serializer’s text with the member’s own numbers, however they escape', () => {
-    const answers = new KeptAnswers();
-    const unchanged = {};
-    const { made, serialize } = serializer(() => base);
+  test('a kept answer is the serializer’s text, however its numbers escape', () => {
     for (const numbers of [
       { aadhaar: '123456789012', voterId: 'KST"7\\9\n' },
-      { aadhaar: '', voterId: '\u2028\ud800' },
+      { aadhaar: '', voterId: '\u2028\ud800 தமிழ்' },
     ]) {
-      const of = member(numbers);
-      assert.equal(answers.json(unchanged, of, base, serialize), serialize(of));
+      const answers = new KeptAnswers();
+      const unchanged = {};
+      const { made, open, serialize } = serializer(() => base, member(numbers));
+      const first = answers.json(unchanged, base, open, serialize);
+      assert.equal(typeof first, 'string');
+      assert.equal(text(answers.json(unchanged, base, open, serialize)), first);
+      assert.deepEqual(made, { calls: 1, opened: 1 });
     }
-    // The numbers are written in afresh each time; the rest was serialized once.
-    assert.equal(made.calls, 3);
   });
 
   test('an answer is made anew for another address, card key or card, or without a stable row', () => {
@@ -68,17 +75,30 @@ describe('kept member answers', () => {
       const answers = new KeptAnswers();
       const unchanged = {};
       let setting = base;
-      const { made, serialize } = serializer(() => setting);
-      answers.json(unchanged, member(), setting, serialize);
+      const { made, open, serialize } = serializer(() => setting);
+      answers.json(unchanged, setting, open, serialize);
       setting = { ...base, ...change };
-      const json = answers.json(unchanged, member(), setting, serialize);
-      assert.equal(json, serialize(member()), name);
+      const json = answers.json(unchanged, setting, open, serialize);
+      assert.equal(text(json), serialize(member()), name);
       assert.equal(made.calls, madeAnew ? 3 : 2, name);
     }
     const answers = new KeptAnswers();
-    const { made, serialize } = serializer(() => base);
-    answers.json(null, member(), base, serialize);
-    answers.json(null, member(), base, serialize);
-    assert.equal(made.calls, 2, 'nothing is kept without a stable row');
+    const { made, open, serialize } = serializer(() => base);
+    answers.json(null, base, open, serialize);
+    answers.json(null, base, open, serialize);
+    assert.deepEqual(made, { calls: 2, opened: 2 }, 'nothing is kept without a stable row');
+  });
+
+  test('what is kept holds none of the text, each seal is new, and an altered one does not open', () => {
+    const seal = new MemorySeal();
+    const json = JSON.stringify({ aadhaar: '123456789012', voterId: 'KST1234567' });
+    const sealed = seal.seal(json);
+    for (const number of ['123456789012', 'KST1234567'])
+      assert.equal(sealed.includes(number), false, number);
+    assert.notDeepEqual(seal.seal(json), sealed);
+    assert.equal(seal.open(sealed).toString(), json);
+    const altered = Buffer.from(sealed);
+    altered[20] ^= 1;
+    assert.throws(() => seal.open(altered));
   });
 });

@@ -41,7 +41,7 @@ describe('session members on PostgreSQL', onlyOnPostgres, () => {
     }));
 
     const first = await reader.members.findBySession(token);
-    assert.deepEqual(first?.member, await reader.members.findByMobile(mobile));
+    assert.deepEqual(first?.openMember?.(), await reader.members.findByMobile(mobile));
     const again = await reader.members.findBySession(token);
     assert.ok(first?.unchangedSince);
     assert.equal(again?.unchangedSince, first.unchangedSince);
@@ -53,7 +53,7 @@ describe('session members on PostgreSQL', onlyOnPostgres, () => {
           () => writer.members.suspend(memberId),
           async (members) =>
             assert.equal(
-              (await members.findBySession(token))?.member?.membershipStatus,
+              (await members.findBySession(token))?.openMember?.().membershipStatus,
               'suspended',
             ),
         ],
@@ -65,7 +65,10 @@ describe('session members on PostgreSQL', onlyOnPostgres, () => {
               memberId,
             ]),
           async (members) =>
-            assert.equal((await members.findBySession(token))?.member?.record.occupation, 'Valli'),
+            assert.equal(
+              (await members.findBySession(token))?.openMember?.().record.occupation,
+              'Valli',
+            ),
         ],
         [
           'a column no answer shows',
@@ -92,7 +95,7 @@ describe('session members on PostgreSQL', onlyOnPostgres, () => {
     const { token } = await signIn(server.url, server.dataDir, mobile);
     assert.deepEqual(await reader.members.findBySession(token), {
       mobile,
-      member: null,
+      openMember: null,
       unchangedSince: null,
     });
     await storedQuery(server, 'DELETE FROM sessions WHERE mobile = ?', [mobile]);

@@ -81,7 +81,7 @@ export function toSessionMember(
 ): SessionMember {
   return {
     mobile: row.session_mobile,
-    member: row.member_id === null ? null : toMember(row, identities),
+    openMember: row.member_id === null ? null : () => toMember(row, identities),
     unchangedSince,
   };
 }

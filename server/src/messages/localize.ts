@@ -25,13 +25,17 @@ export function tamilAnswer(payload: string): string {
   return JSON.stringify({ ...body, message: toTamil(message) });
 }
 
-/** Answers a request that prefers Tamil (Accept-Language) with its message in Tamil. */
+/**
+ * Answers a request that prefers Tamil (Accept-Language) with its message in Tamil. A JSON answer
+ * may come as text or as its UTF-8 bytes (a kept answer).
+ */
 export function registerMessageLanguage(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
     const json = String(reply.getHeader('content-type') ?? '').startsWith('application/json');
-    if (!json || typeof payload !== 'string') return done(null, payload);
+    if (!json || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
+      return done(null, payload);
     reply.header('Vary', 'Accept-Language');
     const tamil = preferredLanguage(request.headers['accept-language']) === 'ta';
-    done(null, tamil ? tamilAnswer(payload) : payload);
+    done(null, tamil ? tamilAnswer(payload.toString()) : payload);
   });
 }

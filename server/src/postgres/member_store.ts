@@ -40,6 +40,14 @@ function placeholders(count: number): string {
 const MEMBER_AS_JSON = `CASE WHEN m.member_id IS NULL THEN NULL
   ELSE (SELECT row_to_json(c)::text FROM (SELECT ${selectColumnsOf('m')}) c) END`;
 
+// Named: each connection parses and plans this long statement once, not for every get.
+const SESSION_MEMBER = {
+  name: 'kesto_session_member',
+  text: `SELECT s.mobile AS session_mobile, ${MEMBER_AS_JSON} AS member
+    FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
+    WHERE s.token_hash = $1 AND s.expires_at > $2`,
+};
+
 /** Members in PostgreSQL; a row and the photo it names commit together. */
 export class PostgresMemberStore implements MemberStore {
   private readonly sessionMembers = new ParsedRows<MemberRow>();
@@ -118,18 +126,16 @@ export class PostgresMemberStore implements MemberStore {
    * `unchangedSince`, so answers kept under it last until any process writes to the row.
    */
   async findBySession(token: string): Promise<SessionMember | null> {
-    const { rows } = await this.pool.query<{ session_mobile: string; member: string | null }>(
-      `SELECT s.mobile AS session_mobile, ${MEMBER_AS_JSON} AS member
-       FROM sessions s LEFT JOIN members m ON m."mobileNo" = s.mobile
-       WHERE s.token_hash = $1 AND s.expires_at > $2`,
-      [hashToken(token), this.now()],
-    );
+    const { rows } = await this.pool.query<{ session_mobile: string; member: string | null }>({
+      ...SESSION_MEMBER,
+      values: [hashToken(token), this.now()],
+    });
     const [row] = rows;
     if (row === undefined) return null;
     const mobile = row.session_mobile;
-    if (row.member === null) return { mobile, member: null, unchangedSince: null };
+    if (row.member === null) return { mobile, openMember: null, unchangedSince: null };
     const member = this.sessionMembers.parse(mobile, row.member);
-    return { mobile, member: toMember(member, this.identities), unchangedSince: member };
+    return { mobile, openMember: () => toMember(member, this.identities), unchangedSince: member };
   }
 
   async findByApplicationKey(mobile: string, key: string): Promise<StoredMember | null> {

@@ -39,16 +39,16 @@ export function registerGetMembership(app: FastifyInstance, context: ServerConte
       const session = token === null ? null : await members.findBySession(token);
       if (session === null) return sendUnauthorized(reply);
       if (request.body.mobilenumber.trim() !== session.mobile) return sendOtherNumber(reply);
-      if (session.member === null) return refusal(404, NOT_A_MEMBER);
+      if (session.openMember === null) return refusal(404, NOT_A_MEMBER);
       const setting = {
         baseUrl: baseUrl(request, config),
         cardKey: cardKeys.signing(),
         now: new Date(),
       };
-      const json = answers.json(session.unchangedSince, session.member, setting, (member) =>
+      const json = answers.json(session.unchangedSince, setting, session.openMember, (member) =>
         serialized(reply, memberAnswer(request, context, member, FOUND)),
       );
-      // Already the schema's JSON: sent as it is, not serialized again.
+      // Already the schema's JSON (as text or its UTF-8 bytes): sent as it is.
       return (reply as FastifyReply).type(JSON_TYPE).send(json);
     },
   );
