@@ -7,9 +7,8 @@ import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
 import { newKeyText } from '../src/data_key';
+import { benchPhoto, sentOtps } from './bench_support';
 import { LoadGenerators } from './load_generators';
 import { spawnServer, stopServer } from '../test/child_server';
 
@@ -20,15 +19,6 @@ const TURNS = 4;
 /** The thread's time on a CPU so far, in ns (the first field of its schedstat). */
 async function threadCpuNs(pid: number): Promise<number> {
   return Number((await readFile(`/proc/${pid}/task/${pid}/schedstat`, 'utf8')).split(' ')[0]);
-}
-
-async function benchPhoto(): Promise<Buffer> {
-  const [width, height] = [600, 800];
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let index = 0; index < pixels.length; index += 1) pixels[index] = (index * 7919) % 251;
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
 }
 
 async function main(): Promise<void> {
@@ -44,12 +34,7 @@ async function main(): Promise<void> {
     const numbers = Array.from({ length: MEMBERS }, (_, index) => String(7000000000 + index));
     const photo = await benchPhoto();
     await generators.phase('send', [server.url], { kind: 'send', numbers });
-    const otps = new Map<string, string>();
-    const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
-    for (const line of outbox.split('\n').filter(Boolean)) {
-      const { mobilenumber, otp } = JSON.parse(line) as { mobilenumber: string; otp: string };
-      otps.set(mobilenumber, otp);
-    }
+    const otps = await sentOtps([dataDir]);
     await generators.phase('verify', [server.url], { kind: 'verify', numbers, otps });
     for (let turn = 0; turn < TURNS; turn += 1) {
       const cpuBefore = await threadCpuNs(pid);

@@ -8,13 +8,14 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { once } from 'node:events';
 import { readFileSync, readdirSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { newKeyText } from '../src/data_key';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { samplePhoto } from '../test/support';
+import { cpuSeconds, sentOtps } from './bench_support';
 import { LoadGenerators, type Phase } from './load_generators';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
@@ -46,24 +47,8 @@ function threadSeconds(pid: number): Map<string, number> {
   return seconds;
 }
 
-function processSeconds(pid: number): number {
-  const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-  return (Number(fields[11]) + Number(fields[12])) / TICKS_PER_SECOND;
-}
-
 function spent(before: Map<string, number>, after: Map<string, number>): Map<string, number> {
   return new Map([...after].map(([name, value]) => [name, value - (before.get(name) ?? 0)]));
-}
-
-async function sentOtps(dataDir: string): Promise<Map<string, string>> {
-  const otps = new Map<string, string>();
-  for (const line of (await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8')).split('\n'))
-    if (line.trim() !== '') {
-      const entry = JSON.parse(line) as { mobilenumber: string; otp: string };
-      otps.set(entry.mobilenumber, entry.otp);
-    }
-  return otps;
 }
 
 function line(phase: Phase, server: Map<string, number>, generator: number): string {
@@ -125,7 +110,7 @@ async function main(): Promise<void> {
     await generators.phase('verify', urls, {
       kind: 'verify',
       numbers,
-      otps: await sentOtps(dataDir),
+      otps: await sentOtps([dataDir]),
     });
     await generators.phase('apply', urls, { kind: 'apply', numbers, photo: await samplePhoto() });
     let bareUrls: string[] | null = null;
@@ -138,13 +123,13 @@ async function main(): Promise<void> {
     const measure = async (kind: 'get' | 'bare', target: ChildServer, targets: string[]) => {
       const pid = target.child.pid ?? 0;
       const serverBefore = threadSeconds(pid);
-      const generatorBefore = processSeconds(generatorPid);
+      const generatorBefore = cpuSeconds([generatorPid]);
       // The monotonic clock a CPU profile's times are on, in µs.
       const startedAt = process.hrtime.bigint() / 1000n;
       const phase = await generators.phase(kind, targets, { kind, numbers, rounds });
       const used = spent(serverBefore, threadSeconds(pid));
       console.log(
-        `${kind.padEnd(4)} ${line(phase, used, processSeconds(generatorPid) - generatorBefore)}; ` +
+        `${kind.padEnd(4)} ${line(phase, used, cpuSeconds([generatorPid]) - generatorBefore)}; ` +
           `µs ${startedAt}–${process.hrtime.bigint() / 1000n}`,
       );
     };

@@ -12,15 +12,12 @@
 // With --json it also prints, last, every run's figures as one JSON object; --cpu-prof DIR writes a
 // CPU profile of each server under test into DIR; --server-cpu prints the CPU time the servers
 // under test spent per request in each phase's turns (user + system, from /proc).
-import { readFileSync } from 'node:fs';
-import { readFile, mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
-import sharp from 'sharp';
-
-import { isJsonObject } from '../../contract/json';
 import { newKeyText } from '../src/data_key';
+import { benchPhoto, cpuSeconds, sentOtps } from './bench_support';
 import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
 import { LoadGenerators, type Phase, type PhaseOrder } from './load_generators';
 import { databasePhotosPerSecond } from './postgres_yardstick';
@@ -72,42 +69,8 @@ function nodeCount(): number | null {
   return count;
 }
 
-type Answer = Record<string, unknown>;
-
-function parseAnswer(body: string): Answer {
-  try {
-    const value: unknown = JSON.parse(body);
-    return isJsonObject(value) ? value : {};
-  } catch {
-    return {};
-  }
-}
-
-/** A phone-sized photo with some texture, so its size is like a cropped camera picture. */
-async function benchPhoto(): Promise<Buffer> {
-  const width = 600;
-  const height = 800;
-  const pixels = Buffer.alloc(width * height * 3);
-  for (let index = 0; index < pixels.length; index += 1) pixels[index] = (index * 7919) % 251;
-  return sharp(pixels, { raw: { width, height, channels: 3 } })
-    .jpeg({ quality: 90 })
-    .toBuffer();
-}
-
 function machine(): string {
   return `${MEMBERS} numbers, ${CONNECTIONS} connections, on ${os.cpus().length} CPUs (${os.cpus()[0]?.model ?? 'unknown'})`;
-}
-
-/** CPU seconds (user + system) the processes have used, from /proc. */
-function cpuSeconds(pids: readonly number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    ticks += Number(fields[11]) + Number(fields[12]);
-  }
-  // Linux reports them in clock ticks of 1/100 s.
-  return ticks / 100;
 }
 
 /** The servers' CPU seconds and requests in each turn of each phase. */
@@ -317,20 +280,6 @@ async function stopNodes(nodes: readonly Node[]): Promise<void> {
   }
 }
 
-/** The newest OTP of every number, from the development outboxes of all nodes. */
-async function sentOtps(nodes: readonly Node[]): Promise<Map<string, string>> {
-  const otps = new Map<string, string>();
-  for (const { dataDir } of nodes) {
-    const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
-    for (const line of outbox.split('\n')) {
-      if (line.trim() === '') continue;
-      const entry = parseAnswer(line);
-      otps.set(String(entry.mobilenumber), String(entry.otp));
-    }
-  }
-  return otps;
-}
-
 /** One set of servers under test, its own load generators and its databases. */
 interface Setup {
   nodes: readonly Node[];
@@ -431,7 +380,10 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
         generators.phase('warm-up', targets, { ...order, numbers: warmUp });
       await warm(bareUrls[index], { kind: 'bare' });
       await warm(urls, { kind: 'send' });
-      await warm(urls, { kind: 'verify', otps: await sentOtps(nodes) });
+      await warm(urls, {
+        kind: 'verify',
+        otps: await sentOtps(nodes.map(({ dataDir }) => dataDir)),
+      });
       await warm(urls, { kind: 'apply', photo });
       await warm(urls, { kind: 'get' });
     });
@@ -445,7 +397,7 @@ async function runPhases(setups: readonly Setup[], sizes: Sizes): Promise<Run[]>
   }
 
   const sends = await measure('send OTP', urlsOf, alike({ kind: 'send', numbers }));
-  const sent = await onEach(({ nodes }) => sentOtps(nodes));
+  const sent = await onEach(({ nodes }) => sentOtps(nodes.map(({ dataDir }) => dataDir)));
   const verifies = await measure(
     'verify OTP',
     urlsOf,

@@ -210,15 +210,10 @@ export async function* formParts(
       counts.fields += 1;
       if (counts.fields > limits.fields) throw tooLarge();
       const pieces: Buffer[] = [];
-      let size = 0;
       let truncated = false;
-      for await (const piece of content) {
-        const room = limits.fieldBytes - size;
-        if (piece.length > room) truncated = true;
-        if (room > 0) pieces.push(piece.subarray(0, room));
-        size += Math.min(room, piece.length);
-      }
-      const value = Buffer.concat(pieces, size).toString('utf8');
+      for await (const piece of limited(content, limits.fieldBytes, () => (truncated = true)))
+        pieces.push(piece);
+      const value = Buffer.concat(pieces).toString('utf8');
       yield { type: 'field', name: part.name, value, truncated };
     }
   }
@@ -231,10 +226,16 @@ async function* limited(
   onTruncated: () => void,
 ): AsyncGenerator<Buffer> {
   let left = limit;
+  let truncated = false;
   for await (const piece of pieces) {
-    if (piece.length > left) onTruncated();
-    if (left <= 0) continue;
-    yield piece.length > left ? piece.subarray(0, left) : piece;
-    left -= piece.length;
+    if (truncated) continue;
+    if (piece.length <= left) {
+      yield piece;
+      left -= piece.length;
+    } else {
+      truncated = true;
+      onTruncated();
+      if (left > 0) yield piece.subarray(0, left);
+    }
   }
 }

@@ -1,0 +1,54 @@
+// What the load bench and its probes share: the photo they apply with, the OTPs the servers sent,
+// and the CPU time processes used.
+import { readFileSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+
+import sharp from 'sharp';
+
+import { isJsonObject } from '../../contract/json';
+
+/** A phone-sized photo with some texture, so its size is like a cropped camera picture. */
+export async function benchPhoto(): Promise<Buffer> {
+  const width = 600;
+  const height = 800;
+  const pixels = Buffer.alloc(width * height * 3);
+  for (let index = 0; index < pixels.length; index += 1) pixels[index] = (index * 7919) % 251;
+  return sharp(pixels, { raw: { width, height, channels: 3 } })
+    .jpeg({ quality: 90 })
+    .toBuffer();
+}
+
+function parsedLine(line: string): Record<string, unknown> | null {
+  try {
+    const value: unknown = JSON.parse(line);
+    return isJsonObject(value) ? value : null;
+  } catch {
+    return null;
+  }
+}
+
+/** The newest OTP of every number, from the development outboxes in the data folders. */
+export async function sentOtps(dataDirs: readonly string[]): Promise<Map<string, string>> {
+  const otps = new Map<string, string>();
+  for (const dataDir of dataDirs) {
+    const outbox = await readFile(path.join(dataDir, 'otp-outbox.jsonl'), 'utf8');
+    for (const line of outbox.split('\n')) {
+      const entry = parsedLine(line);
+      if (entry !== null) otps.set(String(entry.mobilenumber), String(entry.otp));
+    }
+  }
+  return otps;
+}
+
+/** CPU seconds (user + system) the processes have used, from /proc. */
+export function cpuSeconds(pids: readonly number[]): number {
+  let ticks = 0;
+  for (const pid of pids) {
+    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
+    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+    ticks += Number(fields[11]) + Number(fields[12]);
+  }
+  // Linux reports them in clock ticks of 1/100 s.
+  return ticks / 100;
+}
