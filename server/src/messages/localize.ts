@@ -35,7 +35,8 @@ export function registerMessageLanguage(app: FastifyInstance): void {
     if (!json || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
       return done(null, payload);
     reply.header('Vary', 'Accept-Language');
-    const tamil = preferredLanguage(request.headers['accept-language']) === 'ta';
+    const asked = request.headers['accept-language'];
+    const tamil = asked !== undefined && preferredLanguage(asked) === 'ta';
     done(null, tamil ? tamilAnswer(payload.toString()) : payload);
   });
 }
