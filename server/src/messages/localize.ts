@@ -27,7 +27,7 @@ export function tamilAnswer(payload: string): string {
 
 /**
  * Answers a request that prefers Tamil (Accept-Language) with its message in Tamil. A JSON answer
- * may come as text or as its UTF-8 bytes (a kept answer).
+ * may come as text or as its UTF-8 bytes.
  */
 export function registerMessageLanguage(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {

@@ -21,8 +21,8 @@ function serialized(reply: FastifyReply, answer: AnswerOf<typeof GET_MEMBERSHIP>
 
 /**
  * The member's own record, asked for at every start of the app: outside the form plugin's scope,
- * with the session and the member read in one go. A store that has them at hand answers without
- * a promise, so such a get is answered in the same turn it is read.
+ * with the session and the member read in one go. When the store has them at hand (no promise),
+ * the get is answered in the call that reads it.
  */
 export function registerGetMembership(app: FastifyInstance, context: ServerContext): void {
   const { members, config, cardKeys } = context;
