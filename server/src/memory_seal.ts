@@ -26,12 +26,12 @@ export class MemorySeal {
     ]);
   }
 
-  /** The text's UTF-8 bytes; throws when the sealed bytes were altered. */
-  open(sealed: Buffer): Buffer {
+  /** The text; throws when the sealed bytes were altered. */
+  open(sealed: Buffer): string {
     const decipher = createDecipheriv('aes-256-gcm', this.key, sealed.subarray(0, NONCE_BYTES));
     decipher.setAuthTag(sealed.subarray(sealed.length - TAG_BYTES));
     const text = decipher.update(sealed.subarray(NONCE_BYTES, sealed.length - TAG_BYTES));
     decipher.final();
-    return text;
+    return text.toString('utf8');
   }
 }

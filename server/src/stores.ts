@@ -62,9 +62,10 @@ export interface MemberStore {
   findByMobile(mobile: string): Promise<StoredMember | null>;
   /**
    * The session and its member in one read; null for an unknown, expired or revoked token, as
-   * `SessionStore.mobileFor` gives.
+   * `SessionStore.mobileFor` gives. A store that has the answer at hand gives it without a promise,
+   * so the get that every start of the app makes is answered in the call that reads it.
    */
-  findBySession(token: string): Promise<SessionMember | null>;
+  findBySession(token: string): SessionMember | null | Promise<SessionMember | null>;
   findByPageToken(token: string): Promise<StoredMember | null>;
   findByMemberId(memberId: string): Promise<StoredMember | null>;
   /**

@@ -11,6 +11,7 @@ import { DATABASE_FILE, openDatabase, openReader } from '../src/sqlite/database'
 import { GroupCommit } from '../src/sqlite/group_commit';
 import { SqliteMemberStore } from '../src/sqlite/member_store';
 import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
+import { DAY_MS, hashToken, newSessionToken } from '../src/session_tokens';
 import { UnconfirmedWrite } from '../src/unconfirmed_write';
 import { sampleMemberRecord, testIdentities } from './support';
 
@@ -117,7 +118,7 @@ function heldLogSync() {
 
 const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
 
-test('a durable write, and a read that shows it, wait for the log sync after its commit', async () => {
+test('a durable write, and a read that shows it (by number or by session), wait for the log sync after its commit', async () => {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
   const identities = testIdentities();
   const db = openDatabase(dataDir, { identities });
@@ -140,6 +141,10 @@ test('a durable write, and a read that shows it, wait for the log sync after its
         answered.push(what);
         return value;
       };
+    const token = newSessionToken();
+    db.prepare(
+      'INSERT INTO sessions (token_hash, mobile, created_at, expires_at) VALUES (?, ?, ?, ?)',
+    ).run(hashToken(token), '9800000001', Date.now(), Date.now() + DAY_MS);
     const inserted = members.insert(record('9800000001'), 'b.jpg', null).then(note('insert'));
     const relaxed = writes.run('relaxed', () => 1).then(note('relaxed'));
     await nextTurn();
@@ -148,14 +153,16 @@ test('a durable write, and a read that shows it, wait for the log sync after its
     const later = writes.run('durable', () => 2).then(note('later'));
     await nextTurn();
     const read = members.findByMobile('9800000001').then(note('read'));
+    const session = Promise.resolve(members.findBySession(token)).then(note('session'));
     assert.equal((await members.findByMobile('9800000002'))?.photoFile, 'a.jpg');
     await relaxed;
     assert.deepEqual(answered, ['relaxed'], 'nothing durable is answered before its sync');
 
     held.shift()?.resolve();
     assert.equal((await read)?.photoFile, 'b.jpg');
+    assert.equal((await session)?.openMember?.().photoFile, 'b.jpg');
     await inserted;
-    assert.deepEqual(answered.sort(), ['insert', 'read', 'relaxed']);
+    assert.deepEqual(answered.sort(), ['insert', 'read', 'relaxed', 'session']);
     await nextTurn();
     held.shift()?.resolve();
     assert.equal(await later, 2);

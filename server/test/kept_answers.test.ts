@@ -40,8 +40,6 @@ function serializer(setting: () => AnswerSetting, of: StoredMember = member()) {
   return { made, open, serialize };
 }
 
-const text = (json: string | Buffer) => json.toString();
-
 describe('kept member answers', () => {
   const cardKey = CardKeys.fixed(newKeyText()).signing();
   const base: AnswerSetting = { baseUrl: 'https://party.example', cardKey, now: issued };
@@ -56,7 +54,7 @@ describe('kept member answers', () => {
       const { made, open, serialize } = serializer(() => base, member(numbers));
       const first = answers.json(unchanged, base, open, serialize);
       assert.equal(typeof first, 'string');
-      assert.equal(text(answers.json(unchanged, base, open, serialize)), first);
+      assert.equal(answers.json(unchanged, base, open, serialize), first);
       assert.deepEqual(made, { calls: 1, opened: 1 });
     }
   });
@@ -79,7 +77,7 @@ describe('kept member answers', () => {
       answers.json(unchanged, setting, open, serialize);
       setting = { ...base, ...change };
       const json = answers.json(unchanged, setting, open, serialize);
-      assert.equal(text(json), serialize(member()), name);
+      assert.equal(json, serialize(member()), name);
       assert.equal(made.calls, madeAnew ? 3 : 2, name);
     }
     const answers = new KeptAnswers();
@@ -96,7 +94,7 @@ describe('kept member answers', () => {
     for (const number of ['123456789012', 'KST1234567'])
       assert.equal(sealed.includes(number), false, number);
     assert.notDeepEqual(seal.seal(json), sealed);
-    assert.equal(seal.open(sealed).toString(), json);
+    assert.equal(seal.open(sealed), json);
     const altered = Buffer.from(sealed);
     altered[20] ^= 1;
     assert.throws(() => seal.open(altered));

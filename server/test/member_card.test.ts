@@ -10,7 +10,7 @@ import jsQR from 'jsqr';
 import sharp from 'sharp';
 
 import { dayNumber, decodeCardToken, signedBytes } from '../../contract/card_token';
-import { CardKeys, openCardKeys } from '../src/card/card_keys';
+import { CardKeys, openCardKeys, SIGNING_KEY_RECHECK_MS } from '../src/card/card_keys';
 import {
   CARD_RENEWED_AFTER_DAYS,
   currentCardFields,
@@ -18,7 +18,7 @@ import {
   prepareMemberCard,
   signCard,
 } from '../src/card/member_card';
-import { newKeyText } from '../src/data_key';
+import { Keyring, newKeyText, writeKeyFile } from '../src/data_key';
 import { openStores } from '../src/open_stores';
 import type { Stores, StoredMember } from '../src/stores';
 import {
@@ -272,6 +272,34 @@ describe('card keys', () => {
       } finally {
         await dropped.close();
       }
+    } finally {
+      await rm(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  test('a key file rotated while running signs new cards within the recheck time', async () => {
+    const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-card-keys-'));
+    const file = path.join(dataDir, 'card-signing-key');
+    const [oldKey, newKey] = [newKeyText(), newKeyText()];
+    let now = 0;
+    try {
+      writeKeyFile(file, [oldKey]);
+      const keys = new CardKeys(
+        Keyring.fromFile(file, (error) => assert.fail(String(error))),
+        () => now,
+      );
+      const before = keys.signing();
+      writeKeyFile(file, [newKey, oldKey]);
+      now += SIGNING_KEY_RECHECK_MS - 1;
+      assert.equal(keys.signing(), before, 'the file is not read for every answer');
+      now += 1;
+      const after = keys.signing();
+      assert.notEqual(after.id, before.id);
+      assert.deepEqual(
+        keys.all().map((key) => key.id),
+        [after.id, before.id],
+        'cards of the old key still check',
+      );
     } finally {
       await rm(dataDir, { recursive: true, force: true });
     }

@@ -42,11 +42,21 @@ function cardKey(seed: Buffer): CardKey {
   return { id, privateKey, publicKey, publicKeyText };
 }
 
+/**
+ * How long the signing key is used before its keyring is asked again: every answer with a card
+ * needs the key, and a key file's check is a `stat`. A rotated file signs within this time.
+ */
+export const SIGNING_KEY_RECHECK_MS = 1000;
+
 /** The card keys of a keyring; a key file that changes is re-read, as for the data key. */
 export class CardKeys {
   private readonly derived = new Map<string, CardKey>();
+  private signingKey: { key: CardKey; checkedAt: number } | null = null;
 
-  constructor(private readonly keyring: Keyring) {}
+  constructor(
+    private readonly keyring: Keyring,
+    private readonly now: () => number = () => performance.now(),
+  ) {}
 
   private of(secret: Buffer): CardKey {
     const name = secret.toString('base64');
@@ -60,10 +70,13 @@ export class CardKeys {
 
   /** The key new cards are signed with. */
   signing(): CardKey {
-    return this.of(this.keyring.current().secret);
+    const now = this.now();
+    if (this.signingKey === null || now - this.signingKey.checkedAt >= SIGNING_KEY_RECHECK_MS)
+      this.signingKey = { key: this.of(this.keyring.current().secret), checkedAt: now };
+    return this.signingKey.key;
   }
 
-  /** Every key a card is checked against, the signing key first. */
+  /** Every key a card is checked against, the signing key first (the keyring's latest). */
   all(): CardKey[] {
     return this.keyring.all().map((key) => this.of(key.secret));
   }

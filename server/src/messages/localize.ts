@@ -27,7 +27,7 @@ export function tamilAnswer(payload: string): string {
 
 /**
  * Answers a request that prefers Tamil (Accept-Language) with its message in Tamil. A JSON answer
- * may come as text or as its UTF-8 bytes (a kept answer).
+ * may come as text or as its UTF-8 bytes.
  */
 export function registerMessageLanguage(app: FastifyInstance): void {
   app.addHook('onSend', (request, reply, payload, done) => {
@@ -35,7 +35,8 @@ export function registerMessageLanguage(app: FastifyInstance): void {
     if (!json || (typeof payload !== 'string' && !Buffer.isBuffer(payload)))
       return done(null, payload);
     reply.header('Vary', 'Accept-Language');
-    const tamil = preferredLanguage(request.headers['accept-language']) === 'ta';
+    const asked = request.headers['accept-language'];
+    const tamil = asked !== undefined && preferredLanguage(asked) === 'ta';
     done(null, tamil ? tamilAnswer(payload.toString()) : payload);
   });
 }

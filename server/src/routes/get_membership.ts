@@ -1,8 +1,9 @@
-import type { FastifyInstance, FastifyReply } from 'fastify';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 
 import { GET_MEMBERSHIP, type AnswerOf } from '../../../contract/member_api';
 import type { ServerContext } from '../context';
+import type { SessionMember } from '../stores';
 import { baseUrl, bearerToken, refusal, sendOtherNumber, sendUnauthorized } from './http';
 import { KeptAnswers } from './kept_answers';
 import { authorizationHeader, memberAnswer, NOT_A_MEMBER } from './membership';
@@ -20,11 +21,41 @@ function serialized(reply: FastifyReply, answer: AnswerOf<typeof GET_MEMBERSHIP>
 
 /**
  * The member's own record, asked for at every start of the app: outside the form plugin's scope,
- * with the session and the member read in one go.
+ * with the session and the member read in one go. When the store has them at hand (no promise),
+ * the get is answered in the call that reads it.
  */
 export function registerGetMembership(app: FastifyInstance, context: ServerContext): void {
   const { members, config, cardKeys } = context;
   const answers = new KeptAnswers();
+  const answer = (
+    request: FastifyRequest,
+    reply: FastifyReply,
+    asked: string,
+    session: SessionMember | null,
+  ): void => {
+    if (session === null) {
+      sendUnauthorized(reply);
+      return;
+    }
+    if (asked.trim() !== session.mobile) {
+      sendOtherNumber(reply);
+      return;
+    }
+    if (session.openMember === null) {
+      reply.send(refusal(404, NOT_A_MEMBER));
+      return;
+    }
+    const setting = {
+      baseUrl: baseUrl(request, config),
+      cardKey: cardKeys.signing(),
+      now: new Date(),
+    };
+    const json = answers.json(session.unchangedSince, setting, session.openMember, (member) =>
+      serialized(reply, memberAnswer(request, context, member, FOUND)),
+    );
+    // Already the schema's JSON: sent as it is.
+    reply.type(JSON_TYPE).send(json);
+  };
   app.withTypeProvider<TypeBoxTypeProvider>().post(
     GET_MEMBERSHIP.path,
     {
@@ -34,22 +65,12 @@ export function registerGetMembership(app: FastifyInstance, context: ServerConte
         response: { 200: GET_MEMBERSHIP.answer },
       },
     },
-    async (request, reply) => {
+    (request, reply) => {
       const token = bearerToken(request);
-      const session = token === null ? null : await members.findBySession(token);
-      if (session === null) return sendUnauthorized(reply);
-      if (request.body.mobilenumber.trim() !== session.mobile) return sendOtherNumber(reply);
-      if (session.openMember === null) return refusal(404, NOT_A_MEMBER);
-      const setting = {
-        baseUrl: baseUrl(request, config),
-        cardKey: cardKeys.signing(),
-        now: new Date(),
-      };
-      const json = answers.json(session.unchangedSince, setting, session.openMember, (member) =>
-        serialized(reply, memberAnswer(request, context, member, FOUND)),
-      );
-      // Already the schema's JSON (as text or its UTF-8 bytes): sent as it is.
-      return (reply as FastifyReply).type(JSON_TYPE).send(json);
+      const found = token === null ? null : members.findBySession(token);
+      const asked = request.body.mobilenumber;
+      if (!(found instanceof Promise)) return answer(request, reply, asked, found);
+      return found.then((session) => answer(request, reply, asked, session));
     },
   );
 }

@@ -28,15 +28,16 @@ export class KeptAnswers {
   private readonly seal = new MemorySeal();
 
   /**
-   * The answer's JSON: the kept one's UTF-8 bytes, or the text `serialize` makes of the member
-   * `open` gives, kept when `unchangedSince` is not null.
+   * The answer's JSON: the kept one, or the text `serialize` makes of the member `open` gives,
+   * kept when `unchangedSince` is not null. Text, not bytes: Node writes a text answer and its
+   * headers in one go.
    */
   json(
     unchangedSince: object | null,
     setting: AnswerSetting,
     open: () => StoredMember,
     serialize: (member: StoredMember) => string,
-  ): string | Buffer {
+  ): string {
     const kept = unchangedSince === null ? undefined : this.kept.get(unchangedSince);
     if (
       kept !== undefined &&

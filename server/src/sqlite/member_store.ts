@@ -132,12 +132,11 @@ export class SqliteMemberStore implements MemberStore {
     });
   }
 
-  /** What a read found, once the member it shows is on disk. */
-  private async shown<T extends StoredMember | SessionMember | null>(found: T): Promise<T> {
+  /** What a read found, once the member it shows is on disk: at once when it already is. */
+  private shown<T extends StoredMember | SessionMember | null>(found: T): T | Promise<T> {
     const mobile = found === null ? null : 'mobile' in found ? found.mobile : found.record.mobileNo;
     const unsynced = mobile === null ? undefined : this.unsyncedMembers.get(mobile);
-    if (unsynced !== undefined) await unsynced;
-    return found;
+    return unsynced === undefined ? found : unsynced.then(() => found);
   }
 
   private changeStatus(memberId: string, status: MembershipStatus): Promise<StoredMember | null> {
@@ -200,7 +199,7 @@ export class SqliteMemberStore implements MemberStore {
     return { row: row as KeptSessionRow, version: values[0] as number };
   }
 
-  async findBySession(token: string): Promise<SessionMember | null> {
+  findBySession(token: string): SessionMember | null | Promise<SessionMember | null> {
     const now = this.now();
     const tokenHash = hashToken(token);
     const row = this.sessionRows.get(tokenHash, () => this.readSessionRow(tokenHash, now));
