@@ -203,7 +203,7 @@ export async function* formParts(
         { truncated: false },
       );
       yield { type: 'file', name: part.name, file };
-      // Whatever the reader left of the file; the generator queues this after its own reads.
+      // Whatever the reader left of the file is skipped here.
       for await (const rest of content) void rest;
     } else {
       counts.fields += 1;
