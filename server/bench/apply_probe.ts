@@ -3,12 +3,13 @@
 // gives its req/s, p50 / p99 and the server thread's CPU time per upload from /proc (its busy share
 // of the turn).
 // The disk's own speed matters little to the thread's time, so builds compare on a busy machine.
+// --cpu-prof DIR writes the server's CPU profile there.
 import { readFile, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 
 import { newKeyText } from '../src/data_key';
-import { benchPhoto, sentOtps } from './bench_support';
+import { benchPhoto, optionValue, sentOtps } from './bench_support';
 import { LoadGenerators } from './load_generators';
 import { spawnServer, stopServer } from '../test/child_server';
 
@@ -23,11 +24,17 @@ async function threadCpuNs(pid: number): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-probe-'));
-  const server = await spawnServer(dataDir, {
-    KESTO_LOG_LEVEL: 'warn',
-    KESTO_DATA_KEY: newKeyText(),
-    KESTO_CARD_SIGNING_KEY: newKeyText(),
-  });
+  const profileDir = optionValue('--cpu-prof');
+  const server = await spawnServer(
+    dataDir,
+    {
+      KESTO_LOG_LEVEL: 'warn',
+      KESTO_DATA_KEY: newKeyText(),
+      KESTO_CARD_SIGNING_KEY: newKeyText(),
+    },
+    undefined,
+    profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`],
+  );
   const generators = LoadGenerators.start(1, CONNECTIONS);
   try {
     const pid = server.child.pid ?? 0;

@@ -8,6 +8,12 @@ import sharp from 'sharp';
 
 import { isJsonObject } from '../../contract/json';
 
+/** The value after `name` on the command line; null when it is not given. */
+export function optionValue(name: string): string | null {
+  const at = process.argv.indexOf(name);
+  return at === -1 ? null : (process.argv[at + 1] ?? null);
+}
+
 /** A phone-sized photo with some texture, so its size is like a cropped camera picture. */
 export async function benchPhoto(): Promise<Buffer> {
   const width = 600;

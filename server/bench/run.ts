@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { newKeyText } from '../src/data_key';
-import { benchPhoto, cpuSeconds, sentOtps } from './bench_support';
+import { benchPhoto, cpuSeconds, optionValue, sentOtps } from './bench_support';
 import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
 import { LoadGenerators, type Phase, type PhaseOrder } from './load_generators';
 import { databasePhotosPerSecond } from './postgres_yardstick';
@@ -54,11 +54,6 @@ const POSTGRES_SIZES: Sizes = {
 interface Node {
   server: ChildServer;
   dataDir: string;
-}
-
-function optionValue(name: string): string | null {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? null : (process.argv[at + 1] ?? null);
 }
 
 function nodeCount(): number | null {

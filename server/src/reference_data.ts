@@ -1,4 +1,5 @@
-import { readFile, stat } from 'node:fs/promises';
+import { statSync } from 'node:fs';
+import { readFile } from 'node:fs/promises';
 
 import type { OfferedLists } from '../../contract/member_fields';
 import type { ConstituencyMap } from '../../contract/constituency_map';
@@ -36,7 +37,7 @@ export function parseConstituencyMap(text: string): ConstituencyMap {
  */
 export class EditableFile<T> {
   private cached: { stamp: string; text: string; value: T } | null = null;
-  private looking: Promise<{ text: string; value: T }> | null = null;
+  private reading: { stamp: string; version: Promise<{ text: string; value: T }> } | null = null;
 
   constructor(
     readonly filePath: string,
@@ -45,20 +46,30 @@ export class EditableFile<T> {
   ) {}
 
   /**
-   * The file's current version. Requests that ask while a look at the file is under way share
-   * it: under load, one stat serves them all instead of one each.
+   * The file's current version: an edit is seen by the next call. The file is looked at on
+   * every call, by a synchronous `stat`: for a local file that is a few microseconds of cached
+   * metadata, several times cheaper than a trip through the thread pool.
    */
   current(): Promise<{ text: string; value: T }> {
-    this.looking ??= this.look().finally(() => {
-      this.looking = null;
-    });
-    return this.looking;
+    let stamp: string;
+    try {
+      const info = statSync(this.filePath);
+      stamp = `${info.mtimeMs}:${info.size}`;
+    } catch (error) {
+      return Promise.reject(error);
+    }
+    if (this.cached?.stamp === stamp) return Promise.resolve(this.cached);
+    // Requests that find the same edit share one read of it.
+    if (this.reading?.stamp !== stamp) {
+      const version = this.read(stamp).finally(() => {
+        if (this.reading?.version === version) this.reading = null;
+      });
+      this.reading = { stamp, version };
+    }
+    return this.reading.version;
   }
 
-  private async look(): Promise<{ text: string; value: T }> {
-    const info = await stat(this.filePath);
-    const stamp = `${info.mtimeMs}:${info.size}`;
-    if (this.cached?.stamp === stamp) return this.cached;
+  private async read(stamp: string): Promise<{ text: string; value: T }> {
     const text = await readFile(this.filePath, 'utf8');
     try {
       this.cached = { stamp, text, value: this.parse(text) };

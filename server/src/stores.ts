@@ -204,7 +204,7 @@ export interface PhotoContent {
  * kept photo is safe by the time the member row that names it commits.
  */
 export interface PhotoStore {
-  receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto>;
+  receive(file: AsyncIterable<Buffer> & { truncated?: boolean }): Promise<ReceivedPhoto>;
   /** Makes a checked upload a photo and gives its name, for the member row to name. */
   keep(photo: ReceivedPhoto & { type: PhotoType }): Promise<string>;
   discard(photo: ReceivedPhoto): Promise<void>;

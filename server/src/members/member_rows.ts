@@ -104,10 +104,16 @@ export function toMember(row: MemberRow, identities: IdentityCipher): StoredMemb
 
 // Made once: building a formatter costs far more than formatting a date with it.
 const partyCalendar = new Intl.DateTimeFormat('en-CA', { timeZone: 'Asia/Kolkata' });
+const MINUTE_MS = 60_000;
+/** The last date formatted, and its minute: the party's day starts on a whole minute. */
+let lastDay = { minute: NaN, date: '' };
 
 /** Today's date where the party works, e.g. 2026-12-20. */
-export function today(): string {
-  return partyCalendar.format(new Date());
+export function today(now = Date.now()): string {
+  const minute = Math.floor(now / MINUTE_MS);
+  // Formatting costs tens of microseconds, and every new member asks.
+  if (minute !== lastDay.minute) lastDay = { minute, date: partyCalendar.format(now) };
+  return lastDay.date;
 }
 
 /** What the server issues to a new member with the given row id. */

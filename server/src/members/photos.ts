@@ -1,7 +1,6 @@
 import { createReadStream, mkdirSync } from 'node:fs';
 import { open, readdir, rename, rm, stat } from 'node:fs/promises';
 import path from 'node:path';
-import type { Readable } from 'node:stream';
 
 import { secureRandomBytes } from '../random_pool';
 import { SharedRuns } from '../shared_runs';
@@ -118,7 +117,7 @@ export class PhotoFolder implements PhotoStore {
   }
 
   /** Reads an upload; its chunks become the folder's own, to hand on when the photo is kept. */
-  async receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
+  async receive(file: AsyncIterable<Buffer> & { truncated?: boolean }): Promise<ReceivedPhoto> {
     const upload = await readUpload(file, this.memory, () =>
       path.join(this.dir, this.own(`${secureRandomBytes(16).toString('hex')}.upload`)),
     );

@@ -1,6 +1,5 @@
 import { createWriteStream } from 'node:fs';
 import { rm } from 'node:fs/promises';
-import type { Readable } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 
 import type { Upload } from '../stores';
@@ -45,13 +44,13 @@ export class MemoryBudget {
  * the upload fails.
  */
 export async function readUpload(
-  file: Readable,
+  file: AsyncIterable<Buffer>,
   budget: MemoryBudget,
   spillPath: () => string,
 ): Promise<Upload> {
   const chunks: Buffer[] = [];
   let reserved = 0;
-  const reader = file[Symbol.asyncIterator]() as AsyncIterator<Buffer>;
+  const reader = file[Symbol.asyncIterator]();
   try {
     for (let next = await reader.next(); !next.done; next = await reader.next()) {
       chunks.push(next.value);

@@ -102,7 +102,7 @@ export class PostgresPhotoStore implements PhotoStore {
     private readonly uploads: PhotoFolder,
   ) {}
 
-  receive(file: Readable & { truncated?: boolean }): Promise<ReceivedPhoto> {
+  receive(file: AsyncIterable<Buffer> & { truncated?: boolean }): Promise<ReceivedPhoto> {
     return this.uploads.receive(file);
   }
 

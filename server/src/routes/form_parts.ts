@@ -1,5 +1,3 @@
-import { Readable } from 'node:stream';
-
 import { ClientFault } from './http';
 
 /** How much of a form is read at most; past `parts`, `fields` or `files` the form is refused. */
@@ -15,7 +13,10 @@ export interface FormLimits {
 
 export type FormPart =
   | { type: 'field'; name: string; value: string; truncated: boolean }
-  | { type: 'file'; name: string; file: Readable & { truncated: boolean } };
+  | { type: 'file'; name: string; file: FilePieces };
+
+/** A file part's bytes, piece by piece; `truncated` is set once a piece past the limit came. */
+export type FilePieces = AsyncIterable<Buffer> & { truncated: boolean };
 
 /** A part's header block at most: a few short lines. */
 const HEADER_BYTES = 8 * 1024;
@@ -163,8 +164,8 @@ function disposition(headers: string): { name: string; isFile: boolean } | null 
 }
 
 /**
- * The parts of a `multipart/form-data` body, in order. A file part's stream must be read (or
- * resumed) before the next part is asked for; what is left of it is skipped then. Throws a 4xx
+ * The parts of a `multipart/form-data` body, in order. A file part's pieces are read, if at all,
+ * before the next part is asked for; what is left of them is skipped then. Throws a 4xx
  * `ClientFault` for a body that does not parse or passes a count limit.
  */
 export async function* formParts(
@@ -196,15 +197,13 @@ export async function* formParts(
     if (part.isFile) {
       counts.files += 1;
       if (counts.files > limits.files) throw tooLarge();
-      const file = Readable.from(
+      // The pieces go to the reader as they are found, with no stream between.
+      const file: FilePieces = Object.assign(
         limited(content, limits.fileBytes, () => (file.truncated = true)),
-        {
-          objectMode: false,
-        },
-      ) as Readable & { truncated: boolean };
-      file.truncated = false;
+        { truncated: false },
+      );
       yield { type: 'file', name: part.name, file };
-      // Whatever the reader left of the file; the generator queues this after its own reads.
+      // Whatever the reader left of the file is skipped here.
       for await (const rest of content) void rest;
     } else {
       counts.fields += 1;

@@ -57,7 +57,6 @@ export async function readMembershipForm(
     for await (const part of parts) {
       if (part.type === 'file') {
         if (part.name !== 'imageInput') {
-          part.file.resume();
           refusal ??= new FormRefusal(400, 'The photo must be sent as "imageInput".');
           continue;
         }

@@ -50,6 +50,9 @@ export class GroupCommit {
   ) {
     // A commit writes the log without syncing it; `log` syncs it.
     db.pragma('synchronous = NORMAL');
+    // Each write's savepoint keeps the pages it changes for a rollback: in memory, not written
+    // to a temporary file page by page (a few pages a write, dropped when the write ends).
+    db.pragma('temp_store = MEMORY');
     this.savepoint = db.prepare('SAVEPOINT write');
     this.release = db.prepare('RELEASE write');
     this.rollbackTo = db.prepare('ROLLBACK TO write');
