@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { newKeyText } from '../src/data_key';
-import { benchPhoto, optionValue, sentOtps } from './bench_support';
+import { benchPhoto, cpuProfileOptions, sentOtps } from './bench_support';
 import { LoadGenerators } from './load_generators';
 import { spawnServer, stopServer } from '../test/child_server';
 
@@ -24,7 +24,6 @@ async function threadCpuNs(pid: number): Promise<number> {
 
 async function main(): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-probe-'));
-  const profileDir = optionValue('--cpu-prof');
   const server = await spawnServer(
     dataDir,
     {
@@ -33,7 +32,7 @@ async function main(): Promise<void> {
       KESTO_CARD_SIGNING_KEY: newKeyText(),
     },
     undefined,
-    profileDir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`],
+    cpuProfileOptions(),
   );
   const generators = LoadGenerators.start(1, CONNECTIONS);
   try {

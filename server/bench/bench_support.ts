@@ -14,6 +14,12 @@ export function optionValue(name: string): string | null {
   return at === -1 ? null : (process.argv[at + 1] ?? null);
 }
 
+/** Node's options that write a server's CPU profile into the folder given after `--cpu-prof`. */
+export function cpuProfileOptions(): string[] {
+  const dir = optionValue('--cpu-prof');
+  return dir === null ? [] : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(dir)}`];
+}
+
 /** A phone-sized photo with some texture, so its size is like a cropped camera picture. */
 export async function benchPhoto(): Promise<Buffer> {
   const width = 600;
@@ -47,14 +53,18 @@ export async function sentOtps(dataDirs: readonly string[]): Promise<Map<string,
   return otps;
 }
 
+/** The CPU seconds (user + system) in a line of `/proc/<pid>/stat` or of one of its threads. */
+export function statCpuSeconds(stat: string): number {
+  // utime and stime are the 14th and 15th fields of the whole line, after the name in brackets.
+  const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
+  // Linux reports them in clock ticks of 1/100 s.
+  return (Number(fields[11]) + Number(fields[12])) / 100;
+}
+
 /** CPU seconds (user + system) the processes have used, from /proc. */
 export function cpuSeconds(pids: readonly number[]): number {
-  let ticks = 0;
-  for (const pid of pids) {
-    const stat = readFileSync(`/proc/${pid}/stat`, 'utf8');
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    ticks += Number(fields[11]) + Number(fields[12]);
-  }
-  // Linux reports them in clock ticks of 1/100 s.
-  return ticks / 100;
+  return pids.reduce(
+    (total, pid) => total + statCpuSeconds(readFileSync(`/proc/${pid}/stat`, 'utf8')),
+    0,
+  );
 }

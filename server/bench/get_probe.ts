@@ -15,16 +15,21 @@ import path from 'node:path';
 import { newKeyText } from '../src/data_key';
 import { spawnServer, stopServer, type ChildServer } from '../test/child_server';
 import { samplePhoto } from '../test/support';
-import { cpuSeconds, sentOtps } from './bench_support';
+import {
+  cpuProfileOptions,
+  cpuSeconds,
+  optionValue,
+  sentOtps,
+  statCpuSeconds,
+} from './bench_support';
 import { LoadGenerators, type Phase } from './load_generators';
 
 const MEMBERS = Number(process.env.BENCH_MEMBERS ?? 1000);
 const CONNECTIONS = Number(process.env.BENCH_CONNECTIONS ?? 50);
-const TICKS_PER_SECOND = 100;
 
 function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(name);
-  return at === -1 ? fallback : Number(process.argv[at + 1]);
+  const value = optionValue(name);
+  return value === null ? fallback : Number(value);
 }
 
 /** CPU seconds per thread name (user + system), summed over the process's threads. */
@@ -38,11 +43,8 @@ function threadSeconds(pid: number): Map<string, number> {
       continue;
     }
     const name = stat.slice(stat.indexOf('(') + 1, stat.lastIndexOf(')'));
-    const fields = stat.slice(stat.lastIndexOf(')') + 2).split(' ');
-    // utime and stime are the 14th and 15th fields of the whole line.
-    const ticks = Number(fields[11]) + Number(fields[12]);
     const key = tid === String(pid) ? 'main thread' : name;
-    seconds.set(key, (seconds.get(key) ?? 0) + ticks / TICKS_PER_SECOND);
+    seconds.set(key, (seconds.get(key) ?? 0) + statCpuSeconds(stat));
   }
   return seconds;
 }
@@ -86,18 +88,15 @@ async function main(): Promise<void> {
     KESTO_DATA_KEY: newKeyText(),
     KESTO_CARD_SIGNING_KEY: newKeyText(),
   };
-  const profileDir = process.argv.indexOf('--cpu-prof');
-  const perfFile = process.argv.indexOf('--perf');
+  const perfFile = optionValue('--perf');
   const nodeOptions = [
-    ...(profileDir === -1
-      ? []
-      : ['--cpu-prof', `--cpu-prof-dir=${path.resolve(process.argv[profileDir + 1])}`]),
+    ...cpuProfileOptions(),
     // V8 names its compiled code for perf; its log goes beside the recording, not into the cwd.
-    ...(perfFile === -1
+    ...(perfFile === null
       ? []
       : [
           '--perf-basic-prof',
-          `--logfile=${path.resolve(process.argv[perfFile + 1])}.v8.log`,
+          `--logfile=${path.resolve(perfFile)}.v8.log`,
           '--no-logfile-per-isolate',
         ]),
   ];
@@ -135,7 +134,7 @@ async function main(): Promise<void> {
     };
     for (let turn = 0; turn < turns; turn += 1) {
       // The first turn reads every row and makes every answer; later ones are what perf records.
-      if (turn === 1 && perfFile !== -1) perf = recordPerf(server, process.argv[perfFile + 1]);
+      if (turn === 1 && perfFile !== null) perf = recordPerf(server, perfFile);
       await measure('get', server, urls);
       if (bareUrls !== null) await measure('bare', servers[1], bareUrls);
     }

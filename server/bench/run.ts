@@ -17,7 +17,7 @@ import os from 'node:os';
 import path from 'node:path';
 
 import { newKeyText } from '../src/data_key';
-import { benchPhoto, cpuSeconds, optionValue, sentOtps } from './bench_support';
+import { benchPhoto, cpuProfileOptions, cpuSeconds, optionValue, sentOtps } from './bench_support';
 import { diskFilesPerSecond as measureDisk } from './disk_yardstick';
 import { LoadGenerators, type Phase, type PhaseOrder } from './load_generators';
 import { databasePhotosPerSecond } from './postgres_yardstick';
@@ -258,11 +258,7 @@ async function startNodes(
         KESTO_CARD_SIGNING_KEY: cardKey,
       };
       if (databaseUrl !== null) env.KESTO_DATABASE_URL = databaseUrl;
-      const profileDir = optionValue('--cpu-prof');
-      const nodeOptions =
-        profileDir !== null && script === undefined
-          ? ['--cpu-prof', `--cpu-prof-dir=${path.resolve(profileDir)}`]
-          : [];
+      const nodeOptions = script === undefined ? cpuProfileOptions() : [];
       return { server: await spawnServer(dataDir, env, script, nodeOptions), dataDir };
     }),
   );

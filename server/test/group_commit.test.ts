@@ -7,7 +7,8 @@ import { test } from 'node:test';
 import Database from 'better-sqlite3';
 
 import { emptyRecord, inStoredForm } from '../src/members/record';
-import { DATABASE_FILE, openDatabase, openReader } from '../src/sqlite/database';
+import type { IdentityCipher } from '../src/members/identity_crypto';
+import { DATABASE_FILE, openDatabase, openReader, type Db } from '../src/sqlite/database';
 import { GroupCommit } from '../src/sqlite/group_commit';
 import { SqliteMemberStore } from '../src/sqlite/member_store';
 import { SqliteRateLimitStore } from '../src/sqlite/rate_limit_store';
@@ -15,10 +16,32 @@ import { DAY_MS, hashToken, newSessionToken } from '../src/session_tokens';
 import { UnconfirmedWrite } from '../src/unconfirmed_write';
 import { sampleMemberRecord, testIdentities } from './support';
 
-test('writes of one turn commit together; a failing write undoes only itself', async () => {
+const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
+
+/** A database and a reader of it, in a folder of their own that is removed afterwards. */
+async function withDatabase(
+  run: (opened: {
+    db: Db;
+    reader: Db;
+    identities: IdentityCipher;
+    dataDir: string;
+  }) => Promise<void>,
+): Promise<void> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const db = openDatabase(dataDir, { identities: testIdentities() });
+  const identities = testIdentities();
+  const db = openDatabase(dataDir, { identities });
+  const reader = openReader(dataDir);
   try {
+    await run({ db, reader, identities, dataDir });
+  } finally {
+    reader.close();
+    db.close();
+    await rm(dataDir, { recursive: true, force: true });
+  }
+}
+
+test('writes of one turn commit together; a failing write undoes only itself', async () => {
+  await withDatabase(async ({ db, dataDir }) => {
     db.exec('CREATE TABLE notes (text TEXT NOT NULL UNIQUE)');
     const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
     const writes = new GroupCommit(db);
@@ -35,7 +58,7 @@ test('writes of one turn commit together; a failing write undoes only itself', a
       outcomes.map((outcome) => outcome.status),
       ['fulfilled', 'rejected', 'fulfilled', 'fulfilled'],
     );
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
     const reader = new Database(path.join(dataDir, DATABASE_FILE), { readonly: true });
     const texts = reader
       .prepare<[], { text: string }>('SELECT text FROM notes ORDER BY rowid')
@@ -45,16 +68,11 @@ test('writes of one turn commit together; a failing write undoes only itself', a
       texts.map((row) => row.text),
       ['first', 'third', 'fourth'],
     );
-  } finally {
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a counter hit many times in one turn counts every hit and keeps the count', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const db = openDatabase(dataDir, { identities: testIdentities() });
-  try {
+  await withDatabase(async ({ db }) => {
     const writes = new GroupCommit(db);
     const counters = new SqliteRateLimitStore(db, writes);
     const limit = { max: 5, windowMs: 60_000 };
@@ -65,7 +83,7 @@ test('a counter hit many times in one turn counts every hit and keeps the count'
       ]);
     const verdicts = await Promise.all(['a', 'b', 'c', 'd', 'e', 'f', 'g', 'h'].map(hit));
     assert.deepEqual(verdicts, [true, true, true, true, true, false, false, false]);
-    await new Promise((resolve) => setImmediate(resolve));
+    await nextTurn();
     assert.equal(await hit('i'), false, 'the next turn reads the count the last one wrote');
     writes.commit();
     const stored = db
@@ -73,18 +91,11 @@ test('a counter hit many times in one turn counts every hit and keeps the count'
       .pluck()
       .get();
     assert.equal(stored, 9);
-  } finally {
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a read in the turn of a commit that fails answers only what is committed', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const identities = testIdentities();
-  const db = openDatabase(dataDir, { identities });
-  const reader = openReader(dataDir);
-  try {
+  await withDatabase(async ({ db, reader, identities }) => {
     const writes = new GroupCommit(db);
     const members = new SqliteMemberStore(db, reader, writes, identities);
     const record = inStoredForm({ ...emptyRecord(), ...sampleMemberRecord('9800000001') });
@@ -97,11 +108,7 @@ test('a read in the turn of a commit that fails answers only what is committed',
     await assert.rejects(inserted, /disk is full/);
     assert.equal(await readMeanwhile, null);
     assert.equal(await members.findByMobile('9800000001'), null);
-  } finally {
-    reader.close();
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 /** A log sync that waits to be let through, one at a time. */
@@ -116,14 +123,8 @@ function heldLogSync() {
   };
 }
 
-const nextTurn = () => new Promise((resolve) => setImmediate(resolve));
-
 test('a durable write, and a read that shows it (by number or by session), wait for the log sync after its commit', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const identities = testIdentities();
-  const db = openDatabase(dataDir, { identities });
-  const reader = openReader(dataDir);
-  try {
+  await withDatabase(async ({ db, reader, identities }) => {
     const { held, log } = heldLogSync();
     const writes = new GroupCommit(db, log);
     const members = new SqliteMemberStore(db, reader, writes, identities);
@@ -166,17 +167,11 @@ test('a durable write, and a read that shows it (by number or by session), wait 
     await nextTurn();
     held.shift()?.resolve();
     assert.equal(await later, 2);
-  } finally {
-    reader.close();
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('a failed log sync fails its writes as unconfirmed, and the next one is synced again', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const db = openDatabase(dataDir, { identities: testIdentities() });
-  try {
+  await withDatabase(async ({ db }) => {
     const { held, log } = heldLogSync();
     const writes = new GroupCommit(db, log);
     const failed = writes.run('durable', () => 1);
@@ -188,16 +183,11 @@ test('a failed log sync fails its writes as unconfirmed, and the next one is syn
     assert.equal(held.length, 1);
     held.shift()?.resolve();
     assert.equal(await next, 2);
-  } finally {
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
 
 test('the log is synced on its own thread, and close waits for it and stops the thread', async () => {
-  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'kesto-group-'));
-  const db = openDatabase(dataDir, { identities: testIdentities() });
-  try {
+  await withDatabase(async ({ db }) => {
     db.exec('CREATE TABLE notes (text TEXT NOT NULL)');
     const insert = db.prepare<[string]>('INSERT INTO notes (text) VALUES (?)');
     const writes = new GroupCommit(db);
@@ -205,8 +195,5 @@ test('the log is synced on its own thread, and close waits for it and stops the 
     const closed = writes.close();
     assert.equal((await written).changes, 1);
     await closed;
-  } finally {
-    db.close();
-    await rm(dataDir, { recursive: true, force: true });
-  }
+  });
 });
